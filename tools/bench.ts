@@ -1,0 +1,29 @@
+// Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
+// object of every figure. `--relay` and `--browser` run those benches alone.
+const args = process.argv.slice(2);
+const json = args.includes('--json');
+
+type Figures = Record<string, number | string>;
+
+async function main(): Promise<void> {
+  const figures: Figures = {};
+  const log = (line: string) => {
+    if (!json) console.log(line);
+  };
+  if (args.includes('--relay')) {
+    const { benchRelay } = await import('./bench/relay.ts');
+    Object.assign(figures, await benchRelay(log));
+  } else if (args.includes('--browser')) {
+    const { benchBrowser } = await import('./bench/browser.ts');
+    Object.assign(figures, await benchBrowser(log));
+  } else {
+    const { benchGenerator } = await import('./bench/generator.ts');
+    Object.assign(figures, await benchGenerator(log));
+  }
+  if (json) console.log(JSON.stringify(figures));
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
