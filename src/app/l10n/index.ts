@@ -1,0 +1,14 @@
+export { AppLang, deviceLang, effectiveLang, languageCode } from './app-lang.ts';
+export { AppText, type ChatBodySource } from './app-text.ts';
+export { AppTextScope, useAppText } from './scope.tsx';
+export type {
+  CloseReasonName,
+  ControlStyleName,
+  CpuLevelName,
+  Named,
+  PracticeTaskName,
+  QuickPhraseName,
+  RuleSection,
+  TalkNoticeName,
+  TalkStateName,
+} from './vocabulary.ts';

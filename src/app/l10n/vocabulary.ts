@@ -1,0 +1,186 @@
+/** Members of the enumerations the texts are keyed by, by name. */
+export type QuickPhraseName = 'here' | 'found' | 'help' | 'nice' | 'wait' | 'sorry';
+export type TalkStateName = 'idle' | 'preparing' | 'listening' | 'finishing' | 'unavailable';
+export type TalkNoticeName = 'unavailable' | 'holdAgain' | 'notHeard' | 'tooSoon';
+export type CloseReasonName = 'left' | 'notFound' | 'full' | 'started' | 'hostLeft' | 'network';
+export type CpuLevelName = 'veryEasy' | 'easy' | 'normal' | 'hard' | 'veryHard';
+export type PracticeTaskName = 'move' | 'shoot' | 'wall' | 'goal';
+export type ControlStyleName = 'tap' | 'tapAuto' | 'swipe' | 'buttons';
+
+/** An enumeration member given by its name or as an object that carries its name. */
+export type Named<N extends string> = N | { readonly name: N };
+
+export function nameOf<N extends string>(v: Named<N>): N {
+  return typeof v === 'string' ? v : v.name;
+}
+
+export interface RuleSection {
+  readonly heading: string;
+  readonly body: string;
+}
+
+/** Texts of the practice tasks that depend on the control style; tap auto shares tap's. */
+export interface StyleTexts {
+  readonly tap: string;
+  readonly swipe: string;
+  readonly buttons: string;
+}
+
+/** The plain texts of one language, looked up by property. */
+export interface AppStrings {
+  // Title and modes
+  readonly tagline: string;
+  readonly chooseMode: string;
+  readonly modeCount: string;
+  readonly solo: string;
+  readonly soloDesc: string;
+  readonly party: string;
+  readonly partyDesc: string;
+  readonly coop: string;
+  readonly coopDesc: string;
+  readonly versus: string;
+  readonly versusDesc: string;
+  readonly howToPlay: string;
+  readonly settings: string;
+  // Setup, world map and stages
+  readonly stage: string;
+  readonly worldMap: string;
+  readonly randomStage: string;
+  readonly randomStageDesc: string;
+  readonly floorLocked: string;
+  readonly ground: string;
+  readonly clearToUnlock: string;
+  readonly hintShortShown: string;
+  readonly hintShortDirection: string;
+  readonly hintShortHidden: string;
+  readonly thiefShort: string;
+  readonly hitOnce: string;
+  readonly hitTwice: string;
+  readonly humans: string;
+  readonly cpus: string;
+  readonly cpuLevel: string;
+  readonly cpuFairNote: string;
+  readonly soloKeyboardHint: string;
+  readonly start: string;
+  // Race
+  readonly paused: string;
+  readonly resume: string;
+  readonly quit: string;
+  readonly controlStyle: string;
+  readonly map: string;
+  readonly goal: string;
+  readonly outBanner: string;
+  readonly restart: string;
+  readonly stunnedLabel: string;
+  readonly gameOver: string;
+  readonly gameOverDesc: string;
+  readonly swipeHint: string;
+  readonly tapHint: string;
+  readonly tapAutoHint: string;
+  readonly tapLabel: string;
+  readonly swipeLabel: string;
+  readonly tapHintLong: string;
+  readonly tapAutoHintLong: string;
+  readonly leaveConfirm: string;
+  readonly cancel: string;
+  readonly leave: string;
+  // Results
+  readonly results: string;
+  readonly win: string;
+  readonly lose: string;
+  readonly coopClear: string;
+  readonly coopFail: string;
+  readonly practiceOver: string;
+  readonly practiceClear: string;
+  readonly practiceTitle: string;
+  readonly retry: string;
+  readonly retryHint: string;
+  readonly nextStage: string;
+  readonly toTitle: string;
+  readonly practiceAgain: string;
+  readonly toLobby: string;
+  readonly waitingHost: string;
+  readonly stageUnlocked: string;
+  readonly newRecord: string;
+  readonly teamTime: string;
+  readonly noOuts: string;
+  // Online
+  readonly createRoom: string;
+  readonly joinRoom: string;
+  readonly join: string;
+  readonly codeHint: string;
+  readonly roomCode: string;
+  readonly shareCode: string;
+  readonly members: string;
+  readonly you: string;
+  readonly connecting: string;
+  readonly waitingPlayers: string;
+  readonly onlineKeyboardHint: string;
+  // Settings and controls
+  readonly language: string;
+  readonly languageSystem: string;
+  readonly sound: string;
+  readonly chatSetting: string;
+  readonly chatSettingHint: string;
+  readonly padSide: string;
+  readonly padSideHint: string;
+  readonly sideLeft: string;
+  readonly sideRight: string;
+  readonly tutorialOpen: string;
+  readonly tutorialHint: string;
+  readonly controlTap: string;
+  readonly controlTapHint: string;
+  readonly controlTapAuto: string;
+  readonly controlTapAutoHint: string;
+  readonly controlSwipe: string;
+  readonly controlSwipeHint: string;
+  readonly controlButtons: string;
+  readonly controlButtonsHint: string;
+  // Tutorial and practice
+  readonly tutorial: string;
+  readonly skip: string;
+  readonly next: string;
+  readonly back: string;
+  readonly tutorialWelcome: string;
+  readonly tutorialDanger: string;
+  readonly tutorialWalls: string;
+  readonly tutorialControls: string;
+  readonly tutorialControlsNote: string;
+  readonly tutorialPractice: string;
+  readonly tutorialPracticeNote: string;
+  readonly practiceStart: string;
+  readonly practiceLater: string;
+  readonly practiceNice: string;
+}
+
+/** Three lines each, shown in this order. */
+export interface AppLines {
+  readonly tutorialWelcomeLines: readonly string[];
+  readonly tutorialDangerLines: readonly string[];
+  readonly tutorialWallsLines: readonly string[];
+  /** The twelve sections of the how-to-play screen. */
+  readonly rules: readonly RuleSection[];
+}
+
+/** Everything one language must define; both languages implement it in full. */
+export interface Vocabulary extends AppStrings, AppLines {
+  readonly quickPhrases: Readonly<Record<QuickPhraseName, string>>;
+  readonly talkLabels: Readonly<Record<TalkStateName, string>>;
+  readonly talkNotices: Readonly<Record<TalkNoticeName, string>>;
+  readonly closeReasons: Readonly<Record<CloseReasonName, string>>;
+  readonly cpuLevelNames: Readonly<Record<CpuLevelName, string>>;
+  readonly cpuLevelDescs: Readonly<Record<CpuLevelName, string>>;
+  readonly practiceTasks: {
+    readonly move: StyleTexts;
+    readonly shoot: StyleTexts;
+    readonly wall: StyleTexts;
+    readonly goal: string;
+  };
+  rank(n: number): string;
+  stageN(n: number): string;
+  floorName(n: number): string;
+  secondsLeft(n: number): string;
+  livesLeft(n: number): string;
+  restarts(n: number): string;
+  goalFoundBy(name: string): string;
+}
