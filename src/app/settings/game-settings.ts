@@ -1,0 +1,175 @@
+import type { CpuLevelName } from '../l10n/vocabulary.ts';
+import type { KeyValueStore } from './key-value-store.ts';
+
+/** How a human steers on a touch screen; stored by name under "control_style". */
+export class ControlStyle {
+  static readonly tap = new ControlStyle('tap', 0);
+  static readonly tapAuto = new ControlStyle('tapAuto', 1);
+  static readonly swipe = new ControlStyle('swipe', 2);
+  static readonly buttons = new ControlStyle('buttons', 3);
+  static readonly all: readonly ControlStyle[] = [
+    ControlStyle.tap,
+    ControlStyle.tapAuto,
+    ControlStyle.swipe,
+    ControlStyle.buttons,
+  ];
+
+  private constructor(
+    readonly name: 'tap' | 'tapAuto' | 'swipe' | 'buttons',
+    readonly index: number,
+  ) {}
+
+  /** The member of that exact name; `tap` for any other text. */
+  static fromName(name: string | null | undefined): ControlStyle {
+    for (const s of ControlStyle.all) if (s.name === name) return s;
+    return ControlStyle.tap;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** The side the direction pad sits on; the fire button takes the other. */
+export class PadSide {
+  static readonly left = new PadSide('left', 0);
+  static readonly right = new PadSide('right', 1);
+  static readonly all: readonly PadSide[] = [PadSide.left, PadSide.right];
+
+  private constructor(
+    readonly name: 'left' | 'right',
+    readonly index: number,
+  ) {}
+
+  /** The member of that exact name; `left` for any other text. */
+  static fromName(name: string | null | undefined): PadSide {
+    for (const s of PadSide.all) if (s.name === name) return s;
+    return PadSide.left;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** Computer player levels by name, weakest first; the level rules live with the race. */
+export const CPU_LEVEL_NAMES: readonly CpuLevelName[] = ['veryEasy', 'easy', 'normal', 'hard', 'veryHard'];
+
+/** The level of that exact name; `normal` for any other text. */
+export function cpuLevelFromName(name: string | null | undefined): CpuLevelName {
+  return CPU_LEVEL_NAMES.find((l) => l === name) ?? 'normal';
+}
+
+/** Highest stage number; 0 in `stage` means a random pick. */
+export const LAST_STAGE = 100;
+
+export interface GameSettingsFields {
+  readonly cpuLevel: CpuLevelName; // level of every CPU seat: 'normal'
+  readonly soloCpus: number; // 1..3, kept but unused by solo races: 2
+  readonly partyHumans: number; // human seats of a party race, 2..4: 2
+  readonly partyCpus: number; // CPU seats of a party race, 0..2: 0
+  readonly stage: number; // last picked stage, 0 = random, 1..100: 1
+  readonly controlStyle: ControlStyle; // touch steering: tap
+  readonly padSide: PadSide; // where the direction pad sits: left
+  readonly sound: boolean; // sound effects on: true
+  readonly chat: boolean; // let other players' chat reach this device: true
+}
+
+/** The player's settings; immutable, changed by `copyWith`. */
+export class GameSettings implements GameSettingsFields {
+  readonly cpuLevel: CpuLevelName;
+  readonly soloCpus: number;
+  readonly partyHumans: number;
+  readonly partyCpus: number;
+  readonly stage: number;
+  readonly controlStyle: ControlStyle;
+  readonly padSide: PadSide;
+  readonly sound: boolean;
+  readonly chat: boolean;
+
+  static readonly defaults = new GameSettings({});
+
+  constructor(fields: Partial<GameSettingsFields>) {
+    this.cpuLevel = fields.cpuLevel ?? 'normal';
+    this.soloCpus = fields.soloCpus ?? 2;
+    this.partyHumans = fields.partyHumans ?? 2;
+    this.partyCpus = fields.partyCpus ?? 0;
+    this.stage = fields.stage ?? 1;
+    this.controlStyle = fields.controlStyle ?? ControlStyle.tap;
+    this.padSide = fields.padSide ?? PadSide.left;
+    this.sound = fields.sound ?? true;
+    this.chat = fields.chat ?? true;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<GameSettingsFields>): GameSettings {
+    return new GameSettings({ ...this.fields, ...changes });
+  }
+
+  get fields(): GameSettingsFields {
+    const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
+    return { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat };
+  }
+
+  equals(o: GameSettings): boolean {
+    const a = this.fields;
+    const b = o.fields;
+    return (Object.keys(a) as (keyof GameSettingsFields)[]).every((k) => a[k] === b[k]);
+  }
+}
+
+/** The stored keys of the settings, as they appear in storage. */
+export const SettingsKeys = {
+  cpuLevel: 'cpu_level',
+  soloCpus: 'solo_cpus',
+  partyHumans: 'party_humans',
+  partyCpus: 'party_cpus',
+  stage: 'stage',
+  controlStyle: 'control_style',
+  padSide: 'pad_side',
+  sound: 'sound',
+  chat: 'chat',
+} as const satisfies Record<keyof GameSettingsFields, string>;
+
+function clamp(n: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, n));
+}
+
+function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
+  const n = store.getInt(key);
+  return n == null ? fallback : clamp(n, lo, hi);
+}
+
+/** Reads the nine settings; absent or unreadable values take their defaults, numbers clamp. */
+export function loadGameSettings(store: KeyValueStore): GameSettings {
+  const d = GameSettings.defaults;
+  const k = SettingsKeys;
+  return new GameSettings({
+    cpuLevel: cpuLevelFromName(store.getString(k.cpuLevel)),
+    soloCpus: intIn(store, k.soloCpus, d.soloCpus, 1, 3),
+    partyHumans: intIn(store, k.partyHumans, d.partyHumans, 2, 4),
+    partyCpus: intIn(store, k.partyCpus, d.partyCpus, 0, 2),
+    stage: intIn(store, k.stage, d.stage, 0, LAST_STAGE),
+    controlStyle: ControlStyle.fromName(store.getString(k.controlStyle)),
+    padSide: PadSide.fromName(store.getString(k.padSide)),
+    sound: store.getBool(k.sound) ?? d.sound,
+    chat: store.getBool(k.chat) ?? d.chat,
+  });
+}
+
+/** Writes all nine keys; false when any write failed. */
+export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean {
+  const k = SettingsKeys;
+  const results = [
+    store.setString(k.cpuLevel, s.cpuLevel),
+    store.setInt(k.soloCpus, s.soloCpus),
+    store.setInt(k.partyHumans, s.partyHumans),
+    store.setInt(k.partyCpus, s.partyCpus),
+    store.setInt(k.stage, s.stage),
+    store.setString(k.controlStyle, s.controlStyle.name),
+    store.setString(k.padSide, s.padSide.name),
+    store.setBool(k.sound, s.sound),
+    store.setBool(k.chat, s.chat),
+  ];
+  return results.every(Boolean);
+}

@@ -1,0 +1,44 @@
+export {
+  BestTimesController,
+  bestTicksKey,
+  GameSettingsController,
+  LanguageController,
+  ProgressController,
+  ProgressKeys,
+  StoredValue,
+  TutorialSeenController,
+} from './controllers.ts';
+export { formatTicks } from './format-ticks.ts';
+export {
+  ControlStyle,
+  CPU_LEVEL_NAMES,
+  cpuLevelFromName,
+  GameSettings,
+  type GameSettingsFields,
+  LAST_STAGE,
+  loadGameSettings,
+  PadSide,
+  SettingsKeys,
+  saveGameSettings,
+} from './game-settings.ts';
+export {
+  KeyValueStore,
+  MemoryStorage,
+  openStore,
+  parseStrictInt,
+  type StorageLike,
+} from './key-value-store.ts';
+export {
+  appLangProvider,
+  appTextProvider,
+  bestTimesProvider,
+  browserLocales,
+  EffectiveLanguage,
+  gameSettingsProvider,
+  languageControllerProvider,
+  progressProvider,
+  provideStore,
+  resetProviders,
+  storeProvider,
+  tutorialSeenProvider,
+} from './providers.ts';

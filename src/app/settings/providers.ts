@@ -1,0 +1,107 @@
+import { Observable } from '../../core/observable.ts';
+import { type AppLang, effectiveLang } from '../l10n/app-lang.ts';
+import { AppText } from '../l10n/app-text.ts';
+import {
+  BestTimesController,
+  GameSettingsController,
+  LanguageController,
+  ProgressController,
+  TutorialSeenController,
+} from './controllers.ts';
+import type { KeyValueStore } from './key-value-store.ts';
+
+/**
+ * The effective language: the stored choice, else the device's. Notifies only when the
+ * language really changes, so picking "system" on a device already in that language
+ * rebuilds nothing.
+ */
+export class EffectiveLanguage extends Observable {
+  private _lang: AppLang;
+  private readonly _unsubscribe: () => void;
+
+  constructor(
+    private readonly _choice: LanguageController,
+    private readonly _deviceLocales: () => readonly string[],
+  ) {
+    super();
+    this._lang = this._compute();
+    this._unsubscribe = _choice.addListener(() => this.refresh());
+  }
+
+  get state(): AppLang {
+    return this._lang;
+  }
+
+  get text(): AppText {
+    return AppText.of(this._lang);
+  }
+
+  /** Call when the device's languages may have changed (the window's "languagechange"). */
+  refresh(): void {
+    const next = this._compute();
+    if (next === this._lang) return;
+    this._lang = next;
+    this.notify();
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+  }
+
+  private _compute(): AppLang {
+    return effectiveLang(this._choice.state, this._deviceLocales());
+  }
+}
+
+/** The browser's preferred locales, first first; empty outside a browser. */
+export function browserLocales(): readonly string[] {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav == null) return [];
+  if (nav.languages != null && nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
+}
+
+let _store: KeyValueStore | null = null;
+let _instances = new Map<string, unknown>();
+
+function once<T>(key: string, make: () => T): () => T {
+  return () => {
+    if (!_instances.has(key)) _instances.set(key, make());
+    return _instances.get(key) as T;
+  };
+}
+
+/** Hands the opened store to every reader below; done once at start-up. */
+export function provideStore(store: KeyValueStore): void {
+  _store = store;
+}
+
+/** Forgets the store and every controller made over it; for tests. */
+export function resetProviders(): void {
+  for (const v of _instances.values()) if (v instanceof EffectiveLanguage) v.dispose();
+  _store = null;
+  _instances = new Map();
+}
+
+export function storeProvider(): KeyValueStore {
+  if (_store == null) throw new Error('main で上書きする');
+  return _store;
+}
+
+export const gameSettingsProvider = once('settings', () => new GameSettingsController(storeProvider()));
+export const progressProvider = once('progress', () => new ProgressController(storeProvider()));
+export const bestTimesProvider = once('bestTimes', () => new BestTimesController(storeProvider()));
+export const tutorialSeenProvider = once('tutorial', () => new TutorialSeenController(storeProvider()));
+export const languageControllerProvider = once('language', () => new LanguageController(storeProvider()));
+
+/** The effective language; follows the window's "languagechange" in a browser. */
+export const appLangProvider = once('appLang', () => {
+  const lang = new EffectiveLanguage(languageControllerProvider(), browserLocales);
+  globalThis.addEventListener?.('languagechange', () => lang.refresh());
+  return lang;
+});
+
+/** The texts of the effective language at this moment. */
+export function appTextProvider(): AppText {
+  return appLangProvider().text;
+}
