@@ -1,0 +1,150 @@
+// The HTTP side of the one server: the built client with its caching, the plain 503 when
+// the client is not built, the relay on the same port, the relay alone, and a real process
+// stopped by a signal.
+//
+// Covered: content types; immutable caching under /assets/ and revalidation elsewhere;
+// ETag 304; 404 and 405; no directory escape; /healthz beside the files; a missing build;
+// the relay-only server; SIGTERM closing connections with 1001 and exiting 0.
+
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingMessage, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startServer, type TestServer } from './test-kit';
+
+let dist: string;
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'zorbit-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZORBIT!</title>');
+  writeFileSync(join(dist, 'assets', 'index-Bx12cd34.js'), 'console.log(1);');
+  writeFileSync(join(dist, 'assets', 'index-Qq9.css'), 'body{}');
+  writeFileSync(join(dist, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+});
+
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+describe('serving the built client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({}, { serveStatic: true, staticDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', 'text/html;charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html;charset=utf-8', 'no-cache'],
+    ['/icon-192.png', 'image/png', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/index-Bx12cd34.js', 'text/javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Qq9.css', 'text/css', 'public, max-age=31536000, immutable'],
+  ])('%s as %s with Cache-Control %s', async (path, type, cache) => {
+    const res = await fetch(`${server.http}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    await res.arrayBuffer();
+  });
+
+  it('answers a matching ETag with 304', async () => {
+    const first = await fetch(`${server.http}/`);
+    await first.text();
+    const etag = first.headers.get('etag')!;
+    const again = await fetch(`${server.http}/`, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+  });
+
+  // Sent through node:http so the path goes out as written, not normalised by a URL parser.
+  it.each([
+    ['/nope.js', 'GET', 404],
+    ['/assets/missing-123.js', 'GET', 404],
+    ['/../package.json', 'GET', 404],
+    ['/assets/../../package.json', 'GET', 404],
+    ['/%2e%2e/package.json', 'GET', 404],
+    ['/..%2fpackage.json', 'GET', 404],
+    ['/', 'POST', 405],
+  ])('%s by %s answers %i', async (path, method, status) => {
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request(`${server.http}/`, { path, method }, resolve);
+      req.on('error', reject);
+      req.end();
+    });
+    res.resume();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBeUndefined();
+  });
+
+  it('serves /healthz and the relay on the same port', async () => {
+    expect((await fetch(`${server.http}/healthz`)).status).toBe(200);
+    const host = Client.host(server, 'ACDE');
+    expect(await host.next()).toEqual({ t: 'joined', seat: 0, mode: 'coop' });
+    host.ws.close();
+  });
+});
+
+describe('without a built client', () => {
+  it('answers a plain 503 that says so, and the relay still works', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'zorbit-empty-'));
+    const server = await startServer({}, { serveStatic: true, staticDir: empty });
+    try {
+      const res = await fetch(`${server.http}/`);
+      expect(res.status).toBe(503);
+      expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await res.text()).toMatch(/not built/);
+      expect(server.logs.some((l) => JSON.parse(l).event === 'static_missing')).toBe(true);
+      const host = Client.host(server, 'ACDE');
+      expect(await host.next()).toMatchObject({ t: 'joined' });
+      host.ws.close();
+    } finally {
+      await server.close();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the relay alone', () => {
+  it('serves no files but still /healthz and /metrics', async () => {
+    const server = await startServer({}, { serveStatic: false, staticDir: dist });
+    try {
+      expect((await fetch(`${server.http}/index.html`)).status).toBe(404);
+      expect((await fetch(`${server.http}/healthz`)).status).toBe(200);
+      expect((await fetch(`${server.http}/metrics`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the process', () => {
+  it('on SIGTERM closes every connection with 1001 and exits 0', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    let out = '';
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /"event":"listening".*?"port":(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
+    });
+    const ws = `ws://127.0.0.1:${port}`;
+    const host = new Client(`${ws}/v1/ws/maze/ACDE?role=host&mode=coop`);
+    await host.joined();
+    const guest = new Client(`${ws}/v1/ws/maze/ACDE?role=guest`);
+    await guest.joined();
+
+    child.kill('SIGTERM');
+    expect((await host.closed).code).toBe(1001);
+    expect((await guest.closed).code).toBe(1001);
+    expect(await exited).toBe(0);
+    expect(out).toMatch(/"event":"stopped"/);
+  });
+});

@@ -1,0 +1,123 @@
+// The one HTTP server: the built client, /healthz, /metrics and the relay's WebSocket
+// endpoint, all on one port.
+
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import sirv from 'sirv';
+import type { ServerConfig } from './config';
+import type { Logger } from './log';
+import { Relay } from './relay';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface AppOptions {
+  config: ServerConfig;
+  log: Logger;
+  serveStatic: boolean; // false for the relay alone
+}
+
+export interface App {
+  readonly server: Server;
+  readonly relay: Relay;
+  listen(): Promise<AddressInfo>;
+  /** Stops accepting, closes every relay connection with 1001, resolves when all are gone. */
+  close(): Promise<void>;
+}
+
+const immutable = 'public, max-age=31536000, immutable';
+
+export function createApp({ config, log, serveStatic }: AppOptions): App {
+  const relay = new Relay(config.relay, log);
+  const files = serveStatic ? staticHandler(config.staticDir, log) : null;
+
+  const server = createServer((req, res) => {
+    try {
+      route(req, res);
+    } catch (err) {
+      log.error({ event: 'http_error', err: err instanceof Error ? err.message : String(err) });
+      if (!res.headersSent) plain(res, 500, 'Internal Server Error\n');
+      else res.destroy();
+    }
+  });
+
+  const route: Handler = (req, res) => {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return plain(res, 405, 'Method Not Allowed\n');
+    }
+    if (path === '/healthz') {
+      const g = relay.gauges();
+      const body = JSON.stringify({
+        ok: true,
+        rooms: g.rooms,
+        members: g.members,
+        connections: g.connections,
+        uptime: g.uptimeSec,
+      });
+      return send(res, 200, 'application/json; charset=utf-8', body);
+    }
+    if (path === '/metrics') {
+      return send(res, 200, 'text/plain; version=0.0.4; charset=utf-8', relay.metrics.render(relay.gauges()));
+    }
+    if (files) return files(req, res);
+    plain(res, 404, 'Not Found\n');
+  };
+
+  server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  return {
+    server,
+    relay,
+    listen: () =>
+      new Promise((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          server.off('error', reject);
+          resolveListen(server.address() as AddressInfo);
+        });
+      }),
+    close: async () => {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeIdleConnections();
+      await relay.close();
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
+
+// Hashed files under /assets/ never change under their name; everything else (index.html,
+// icons, sounds) is revalidated on every use through its ETag.
+function staticHandler(dir: string, log: Logger): Handler {
+  const root = resolve(dir);
+  if (!existsSync(join(root, 'index.html'))) {
+    log.error({ event: 'static_missing', dir: root }, 'the client is not built; run `npm run build`');
+    return (_req, res) =>
+      plain(res, 503, 'ZORBIT! is not built yet. Run `npm run build` (or `npm start`), then reload.\n');
+  }
+  const serve = sirv(root, { etag: true, dotfiles: false });
+  return (req, res) => {
+    const url = req.url ?? '/';
+    res.setHeader('Cache-Control', url.startsWith('/assets/') ? immutable : 'no-cache');
+    serve(req, res, () => {
+      res.removeHeader('Cache-Control');
+      plain(res, 404, 'Not Found\n');
+    });
+  };
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function plain(res: ServerResponse, status: number, body: string): void {
+  send(res, status, 'text/plain; charset=utf-8', body);
+}

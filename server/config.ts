@@ -1,0 +1,113 @@
+// Server and relay settings, read from environment variables. Every setting has a default
+// that suits one small machine; a value that is not a whole number in range falls back to
+// the default with a warning, so a typo never stops the server.
+
+export interface RelayConfig {
+  maxPayloadBytes: number; // largest accepted frame, 65536
+  msgRatePerSec: number; // frames a connection may send per second, sustained, 100
+  msgBurst: number; // frames a connection may send at once, 200
+  chatIntervalMs: number; // one chat line per this many ms per sender, sustained, 1000
+  chatBurst: number; // chat lines a sender may send at once, 3
+  maxConnsPerAddress: number; // open sockets per remote address, 32
+  maxRooms: number; // rooms open at once, 1000
+  slowBufferBytes: number; // a guest buffered past this misses snapshots, 65536
+  slowCloseMs: number; // a guest missing snapshots this long is dropped, 5000
+  maxBufferBytes: number; // any peer buffered past this is dropped at once, 1048576
+  pingIntervalMs: number; // heartbeat; two missed pongs end the peer, 5000
+  closeTimeoutMs: number; // wait for a close handshake before cutting the socket, 2000
+  trustProxy: boolean; // take the client address from X-Forwarded-For, false
+}
+
+export interface ServerConfig {
+  host: string; // '127.0.0.1'
+  port: number; // 8080
+  staticDir: string; // 'dist'
+  logLevel: string; // 'info'
+  shutdownMs: number; // longest wait for a clean shutdown before exiting anyway, 3000
+  relay: RelayConfig;
+}
+
+export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
+  maxPayloadBytes: 64 * 1024,
+  msgRatePerSec: 100,
+  msgBurst: 200,
+  chatIntervalMs: 1000,
+  chatBurst: 3,
+  maxConnsPerAddress: 32,
+  maxRooms: 1000,
+  slowBufferBytes: 64 * 1024,
+  slowCloseMs: 5000,
+  maxBufferBytes: 1024 * 1024,
+  pingIntervalMs: 5000,
+  closeTimeoutMs: 2000,
+  trustProxy: false,
+});
+
+type IntKey = { [K in keyof RelayConfig]: RelayConfig[K] extends number ? K : never }[keyof RelayConfig];
+
+// Environment name, setting, and the range a value must fall in.
+const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
+  ['RELAY_MAX_PAYLOAD', 'maxPayloadBytes', 1024, 16 * 1024 * 1024],
+  ['RELAY_MSG_RATE', 'msgRatePerSec', 1, 100_000],
+  ['RELAY_MSG_BURST', 'msgBurst', 1, 1_000_000],
+  ['RELAY_CHAT_INTERVAL_MS', 'chatIntervalMs', 0, 3_600_000],
+  ['RELAY_CHAT_BURST', 'chatBurst', 1, 1000],
+  ['RELAY_MAX_CONNS_PER_IP', 'maxConnsPerAddress', 1, 1_000_000],
+  ['RELAY_MAX_ROOMS', 'maxRooms', 1, 1_000_000],
+  ['RELAY_SLOW_BUFFER', 'slowBufferBytes', 1024, 1024 * 1024 * 1024],
+  ['RELAY_SLOW_CLOSE_MS', 'slowCloseMs', 0, 3_600_000],
+  ['RELAY_MAX_BUFFER', 'maxBufferBytes', 1024, 1024 * 1024 * 1024],
+  ['RELAY_PING_MS', 'pingIntervalMs', 10, 3_600_000],
+  ['RELAY_CLOSE_TIMEOUT_MS', 'closeTimeoutMs', 10, 60_000],
+];
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface LoadedConfig {
+  config: ServerConfig;
+  warnings: string[]; // one line per ignored value, for the log
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
+  const warnings: string[] = [];
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    if (/^\d+$/.test(raw)) {
+      const value = Number(raw);
+      if (value >= min && value <= max) return value;
+    }
+    warnings.push(
+      `${name}=${JSON.stringify(raw)} is not a whole number in ${min}..${max}; using ${fallback}`,
+    );
+    return fallback;
+  };
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === '') return fallback;
+    if (raw === '1' || raw === 'true') return true;
+    if (raw === '0' || raw === 'false') return false;
+    warnings.push(`${name}=${JSON.stringify(raw)} is not 0/1/true/false; using ${fallback}`);
+    return fallback;
+  };
+
+  const relay: RelayConfig = { ...defaultRelayConfig };
+  for (const [name, key, min, max] of relayInts) relay[key] = int(name, relay[key], min, max);
+  relay.trustProxy = bool('TRUST_PROXY', relay.trustProxy);
+
+  let logLevel = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!logLevels.includes(logLevel)) {
+    warnings.push(`LOG_LEVEL=${JSON.stringify(logLevel)} is not one of ${logLevels.join(', ')}; using info`);
+    logLevel = 'info';
+  }
+
+  const config: ServerConfig = {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: int('PORT', 8080, 0, 65535),
+    staticDir: env.STATIC_DIR?.trim() || 'dist',
+    logLevel,
+    shutdownMs: int('SHUTDOWN_MS', 3000, 100, 60_000),
+    relay,
+  };
+  return { config, warnings };
+}

@@ -1,0 +1,4 @@
+// `npm start`: the built client and the relay on one port.
+import { serve } from './serve';
+
+await serve(true);

@@ -1,0 +1,85 @@
+// Relay counters, rendered in the Prometheus text format for GET /metrics. Plain number
+// fields, because the forwarding path bumps them for every frame.
+
+import { type DropReason, dropReasons } from './protocol';
+
+export type RefuseReason =
+  | 'not_found' // upgrade to a path the relay does not serve
+  | 'bad_code' // room code outside the alphabet or not four characters
+  | 'bad_role'
+  | 'bad_mode'
+  | 'address_limit' // too many sockets from one address
+  | 'shutting_down'
+  | 'code_taken' // close 4009
+  | 'no_room' // close 4004
+  | 'started' // close 4010
+  | 'full' // close 4011
+  | 'room_limit'; // close 1013
+
+export type KickReason = 'flood' | 'heartbeat' | 'slow' | 'bad_frame';
+
+const refuseReasons: readonly RefuseReason[] = [
+  'not_found',
+  'bad_code',
+  'bad_role',
+  'bad_mode',
+  'address_limit',
+  'shutting_down',
+  'code_taken',
+  'no_room',
+  'started',
+  'full',
+  'room_limit',
+];
+const kickReasons: readonly KickReason[] = ['flood', 'heartbeat', 'slow', 'bad_frame'];
+
+const zeroes = <K extends string>(keys: readonly K[]): Record<K, number> =>
+  Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
+
+export interface Gauges {
+  rooms: number;
+  members: number;
+  connections: number;
+  uptimeSec: number;
+}
+
+export class RelayMetrics {
+  framesIn = 0;
+  framesOut = 0;
+  bytesIn = 0;
+  bytesOut = 0;
+  roomsOpened = 0;
+  readonly drops: Record<DropReason, number> = zeroes(dropReasons);
+  readonly refused: Record<RefuseReason, number> = zeroes(refuseReasons);
+  readonly kicked: Record<KickReason, number> = zeroes(kickReasons);
+
+  render(g: Gauges): string {
+    const out: string[] = [];
+    const metric = (name: string, type: string, help: string, lines: string[]) => {
+      out.push(`# HELP zorbit_relay_${name} ${help}`, `# TYPE zorbit_relay_${name} ${type}`, ...lines);
+    };
+    const one = (name: string, type: string, help: string, value: number) =>
+      metric(name, type, help, [`zorbit_relay_${name} ${value}`]);
+    const byReason = (name: string, help: string, counts: Record<string, number>) =>
+      metric(
+        name,
+        'counter',
+        help,
+        Object.entries(counts).map(([reason, n]) => `zorbit_relay_${name}{reason="${reason}"} ${n}`),
+      );
+
+    one('rooms', 'gauge', 'Rooms open now.', g.rooms);
+    one('members', 'gauge', 'Seated members in all rooms.', g.members);
+    one('connections', 'gauge', 'Open WebSocket connections.', g.connections);
+    one('uptime_seconds', 'gauge', 'Seconds since the relay started.', g.uptimeSec);
+    one('rooms_opened_total', 'counter', 'Rooms opened since start.', this.roomsOpened);
+    one('frames_in_total', 'counter', 'Frames received from clients.', this.framesIn);
+    one('frames_out_total', 'counter', 'Frames sent to clients.', this.framesOut);
+    one('bytes_in_total', 'counter', 'Payload bytes received from clients.', this.bytesIn);
+    one('bytes_out_total', 'counter', 'Payload bytes sent to clients.', this.bytesOut);
+    byReason('drops_total', 'Client frames not forwarded, by reason.', this.drops);
+    byReason('refused_total', 'Connections refused, by reason.', this.refused);
+    byReason('kicked_total', 'Connections ended by the relay, by reason.', this.kicked);
+    return `${out.join('\n')}\n`;
+  }
+}

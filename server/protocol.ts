@@ -1,0 +1,145 @@
+// The relay's wire rules: which URLs open or join a room, and which client messages are
+// forwarded, in what shape. Pure functions, so the socket layer stays thin.
+
+export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
+/** Upgrades under this prefix belong to the relay (the dev server hands them over). */
+export const relayUpgradePrefix = '/v1/ws/';
+export const relayPathPrefix = '/v1/ws/maze/';
+export const chatMaxCodePoints = 40;
+
+const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
+
+export type RoomMode = 'coop' | 'versus';
+export type Role = 'host' | 'guest';
+
+export const roomSize: Readonly<Record<RoomMode, number>> = { coop: 4, versus: 2 };
+
+export type RelayTarget = { role: 'host'; code: string; mode: RoomMode } | { role: 'guest'; code: string };
+
+export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
+
+/**
+ * Reads `/v1/ws/maze/<CODE>?role=host&mode=coop|versus` or `...?role=guest`. The path is
+ * matched as sent, undecoded, so escapes such as "%2e%2e" never pass for a code.
+ */
+export function parseRelayTarget(url: string): RelayTarget | TargetError {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (!path.startsWith(relayPathPrefix)) return 'not_found';
+  const code = path.slice(relayPathPrefix.length);
+  if (!roomCodePattern.test(code)) return 'bad_code';
+  const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  const role = query.get('role');
+  if (role === 'guest') return { role, code };
+  if (role !== 'host') return 'bad_role';
+  const mode = query.get('mode');
+  if (mode !== 'coop' && mode !== 'versus') return 'bad_mode';
+  return { role, code, mode };
+}
+
+export type DropReason =
+  | 'binary' // a binary frame
+  | 'bad_json' // text that is not JSON
+  | 'not_object' // JSON that is not an object
+  | 'no_type' // an object whose "t" is not a string
+  | 'unknown_type' // a type nobody sends
+  | 'role' // a type the sender's role may not send
+  | 'invalid' // a known type without the keys it needs
+  | 'chat_long' // free text over the length limit
+  | 'chat_rate' // chat faster than the per-sender limit
+  | 'slow'; // a snapshot skipped for a guest that is behind
+
+export const dropReasons: readonly DropReason[] = [
+  'binary',
+  'bad_json',
+  'not_object',
+  'no_type',
+  'unknown_type',
+  'role',
+  'invalid',
+  'chat_long',
+  'chat_rate',
+  'slow',
+];
+
+/** A message to forward, rebuilt from the keys its type carries; "s" is added later. */
+export type Forward =
+  | { t: 'start'; stage: number; seed: number; hp: number; n: number; absent: number[] }
+  | { t: 'snap'; d: object }
+  | { t: 'back' }
+  | { t: 'in'; [key: string]: unknown }
+  | { t: 'chat'; m?: string; q?: string };
+
+const quickPhrases = new Set(['here', 'found', 'help', 'nice', 'wait', 'sorry']);
+const dirLetters = new Set(['u', 'd', 'l', 'r']);
+const hostTypes = new Set(['start', 'snap', 'back', 'chat']);
+const guestTypes = new Set(['in', 'chat']);
+const knownTypes = new Set(['start', 'snap', 'back', 'chat', 'in', 'joined', 'lobby', 'left', 'closed']);
+
+type Json = Record<string, unknown>;
+
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isDir = (v: unknown): v is string => typeof v === 'string' && dirLetters.has(v);
+
+/** Checks a parsed client message against the sender's role and rebuilds it, or names the drop. */
+export function sanitize(role: Role, msg: unknown): Forward | DropReason {
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return 'not_object';
+  const m = msg as Json;
+  const t = m.t;
+  if (typeof t !== 'string') return 'no_type';
+  if (!(role === 'host' ? hostTypes : guestTypes).has(t)) return knownTypes.has(t) ? 'role' : 'unknown_type';
+  switch (t) {
+    case 'snap': {
+      const d = m.d;
+      if (typeof d !== 'object' || d === null || Array.isArray(d)) return 'invalid';
+      return { t, d };
+    }
+    case 'in':
+      return inputOf(m);
+    case 'chat':
+      return chatOf(m);
+    case 'start': {
+      const { stage, seed, hp, n } = m;
+      if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
+      const absent = Array.isArray(m.absent) ? m.absent.filter(isInt) : [];
+      return { t, stage, seed, hp, n, absent };
+    }
+    default:
+      return { t: 'back' };
+  }
+}
+
+// The guest's input keeps the host reader's meaning: anything it would read as "none" is
+// written as none (null or left out).
+function inputOf(m: Json): Forward {
+  const out: Json = {
+    t: 'in',
+    h: isDir(m.h) ? m.h : null,
+    tp: isDir(m.tp) ? m.tp : null,
+    f: m.f === 1 ? 1 : 0,
+  };
+  if (isDir(m.sw)) out.sw = m.sw;
+  if (m.st === 1) out.st = 1;
+  const ta = m.ta;
+  if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out.ta = [ta[0], ta[1]];
+  if (isInt(m.tr)) out.tr = m.tr;
+  if (typeof m.tw === 'string') out.tw = m.tw;
+  return out as Forward;
+}
+
+function chatOf(m: Json): Forward | DropReason {
+  const out: { t: 'chat'; m?: string; q?: string } = { t: 'chat' };
+  if (typeof m.m === 'string' && m.m !== '') {
+    if (codePointsOver(m.m, chatMaxCodePoints)) return 'chat_long';
+    out.m = m.m;
+  }
+  if (typeof m.q === 'string' && quickPhrases.has(m.q)) out.q = m.q;
+  return out.m === undefined && out.q === undefined ? 'invalid' : out;
+}
+
+function codePointsOver(text: string, max: number): boolean {
+  if (text.length <= max) return false; // a code point is one or two UTF-16 units
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}

@@ -1,0 +1,99 @@
+// Rooms and seats, apart from any socket: who sits where, and whether a room may open or
+// take a guest. The relay layers messages and limits on top.
+
+import { type RoomMode, roomSize } from './protocol';
+
+export class Room<M> {
+  started = false; // between the host's "start" and "back"; guests are refused meanwhile
+  closed = false; // the host left; the room is out of the registry
+  private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
+  private _count = 1;
+
+  constructor(
+    readonly id: number, // running number for logs, 17
+    readonly code: string, // "K4TX"
+    readonly mode: RoomMode,
+    host: M,
+  ) {
+    this._seats = new Array(roomSize[mode]).fill(undefined);
+    this._seats[0] = host;
+  }
+
+  get size(): number {
+    return this._seats.length;
+  }
+
+  get count(): number {
+    return this._count;
+  }
+
+  get host(): M {
+    return this._seats[0]!;
+  }
+
+  at(seat: number): M | undefined {
+    return this._seats[seat];
+  }
+
+  /** Seat numbers in use, ascending. */
+  seatNumbers(): number[] {
+    const out: number[] = [];
+    for (let s = 0; s < this._seats.length; s++) if (this._seats[s] !== undefined) out.push(s);
+    return out;
+  }
+
+  /** Seats the guest in the lowest free seat; -1 when full. */
+  seat(guest: M): number {
+    const s = this._seats.indexOf(undefined, 1);
+    if (s < 0) return -1;
+    this._seats[s] = guest;
+    this._count++;
+    return s;
+  }
+
+  release(seat: number): void {
+    if (seat <= 0 || this._seats[seat] === undefined) return;
+    this._seats[seat] = undefined;
+    this._count--;
+  }
+}
+
+export type OpenRefusal = 'code_taken' | 'room_limit';
+export type JoinRefusal = 'no_room' | 'started' | 'full';
+
+export class RoomRegistry<M> {
+  private readonly _rooms = new Map<string, Room<M>>();
+  private _nextId = 1;
+
+  constructor(private readonly _maxRooms: number) {}
+
+  get size(): number {
+    return this._rooms.size;
+  }
+
+  rooms(): IterableIterator<Room<M>> {
+    return this._rooms.values();
+  }
+
+  open(code: string, mode: RoomMode, host: M): { room: Room<M>; seat: number } | OpenRefusal {
+    if (this._rooms.has(code)) return 'code_taken';
+    if (this._rooms.size >= this._maxRooms) return 'room_limit';
+    const room = new Room(this._nextId++, code, mode, host);
+    this._rooms.set(code, room);
+    return { room, seat: 0 };
+  }
+
+  join(code: string, guest: M): { room: Room<M>; seat: number } | JoinRefusal {
+    const room = this._rooms.get(code);
+    if (room === undefined) return 'no_room';
+    if (room.started) return 'started';
+    const seat = room.seat(guest);
+    return seat < 0 ? 'full' : { room, seat };
+  }
+
+  /** The host went: the code is free again at once. */
+  close(room: Room<M>): void {
+    room.closed = true;
+    if (this._rooms.get(room.code) === room) this._rooms.delete(room.code);
+  }
+}

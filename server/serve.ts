@@ -1,0 +1,52 @@
+// Start-up shared by `npm start` and `npm run relay`: settings from the environment,
+// listen, and a clean stop on SIGINT/SIGTERM.
+
+import { createApp } from './app';
+import { loadConfig } from './config';
+import { createLogger } from './log';
+
+export async function serve(serveStatic: boolean): Promise<void> {
+  const { config, warnings } = loadConfig();
+  const log = createLogger(config.logLevel);
+  for (const warning of warnings) log.warn({ event: 'config' }, warning);
+
+  const app = createApp({ config, log, serveStatic });
+  let addr: Awaited<ReturnType<typeof app.listen>>;
+  try {
+    addr = await app.listen();
+  } catch (err) {
+    log.fatal({ event: 'listen_failed', err: err instanceof Error ? err.message : String(err) });
+    process.exit(1);
+  }
+  const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  log.info(
+    { event: 'listening', host: addr.address, port: addr.port, static: serveStatic },
+    `ZORBIT! ${serveStatic ? 'server' : 'relay'} on http://${shown}:${addr.port}`,
+  );
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn({ event: 'shutdown_forced', signal });
+      process.exit(1);
+    }
+    stopping = true;
+    log.info({ event: 'shutdown', signal });
+    setTimeout(() => {
+      log.warn({ event: 'shutdown_timeout' });
+      process.exit(1);
+    }, config.shutdownMs).unref();
+    app.close().then(
+      () => {
+        log.info({ event: 'stopped' });
+        process.exit(0);
+      },
+      (err: unknown) => {
+        log.error({ event: 'shutdown_failed', err: err instanceof Error ? err.message : String(err) });
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,168 @@
+// Helpers for the server's integration tests: the real server on an ephemeral port and a
+// small client that queues what it receives, so tests await messages instead of sleeping.
+
+import { type Socket, connect as tcpConnect } from 'node:net';
+import { WebSocket } from 'ws';
+import { type App, createApp } from './app';
+import { defaultRelayConfig, type RelayConfig, type ServerConfig } from './config';
+import { createLogger } from './log';
+
+export type Msg = Record<string, unknown>;
+
+export interface TestServer {
+  app: App;
+  ws: string; // "ws://127.0.0.1:40123"
+  http: string; // "http://127.0.0.1:40123"
+  logs: string[]; // every log line written
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  relay: Partial<RelayConfig> = {},
+  opts: { serveStatic?: boolean; staticDir?: string } = {},
+): Promise<TestServer> {
+  const logs: string[] = [];
+  const log = createLogger('debug', { write: (line: string) => void logs.push(line) });
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: opts.staticDir ?? 'dist',
+    logLevel: 'debug',
+    shutdownMs: 3000,
+    relay: { ...defaultRelayConfig, ...relay },
+  };
+  const app = createApp({ config, log, serveStatic: opts.serveStatic ?? false });
+  const { port } = await app.listen();
+  return {
+    app,
+    ws: `ws://127.0.0.1:${port}`,
+    http: `http://127.0.0.1:${port}`,
+    logs,
+    close: () => app.close(),
+  };
+}
+
+const waitMs = 3000;
+
+export class Client {
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private readonly _queue: Msg[] = [];
+  private _waiter: ((m: Msg) => void) | null = null;
+
+  constructor(url: string, options: { autoPong?: boolean } = {}) {
+    this.ws = new WebSocket(url, options);
+    this.ws.on('error', () => {}); // refusals show up through `closed`
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      this.ws.once('error', reject);
+      this.ws.once('close', () => reject(new Error('closed before opening')));
+    });
+    this.opened.catch(() => {});
+    this.closed = new Promise((resolve) =>
+      this.ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    this.ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as Msg;
+      if (this._waiter) {
+        const w = this._waiter;
+        this._waiter = null;
+        w(msg);
+      } else this._queue.push(msg);
+    });
+  }
+
+  static host(server: TestServer, code: string, mode = 'coop'): Client {
+    return new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=${mode}`);
+  }
+
+  static guest(server: TestServer, code: string, options: { autoPong?: boolean } = {}): Client {
+    return new Client(`${server.ws}/v1/ws/maze/${code}?role=guest`, options);
+  }
+
+  /** The next message received, in order. */
+  next(): Promise<Msg> {
+    const queued = this._queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no message arrived')), waitMs);
+      this._waiter = (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      };
+    });
+  }
+
+  /** Skips messages until one of type `t` arrives. */
+  async nextOf(t: string): Promise<Msg> {
+    for (;;) {
+      const m = await this.next();
+      if (m.t === t) return m;
+    }
+  }
+
+  send(msg: Msg | string | Buffer): void {
+    this.ws.send(typeof msg === 'object' && !Buffer.isBuffer(msg) ? JSON.stringify(msg) : msg);
+  }
+
+  /** Resolves once seated, with the "joined" message, and drains the first "lobby". */
+  async joined(): Promise<Msg> {
+    const joined = await this.next();
+    if (joined.t !== 'joined') throw new Error(`expected joined, got ${JSON.stringify(joined)}`);
+    await this.nextOf('lobby');
+    return joined;
+  }
+}
+
+/** Opens a room with a host and `guests` seated guests, every lobby message drained. */
+export async function room(server: TestServer, code: string, mode: string, guests: number) {
+  const host = Client.host(server, code, mode);
+  await host.joined();
+  const list: Client[] = [];
+  for (let i = 0; i < guests; i++) {
+    const g = Client.guest(server, code);
+    await g.joined();
+    for (const other of [host, ...list]) await other.nextOf('lobby');
+    list.push(g);
+  }
+  return { host, guests: list };
+}
+
+function upgradeRequest(path: string): string {
+  return (
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'
+  );
+}
+
+// Both helpers speak raw TCP so the path reaches the server exactly as written; a
+// WebSocket client would normalise "../" and "%2e%2e" away first.
+function rawSocket(server: TestServer, path: string): Promise<{ socket: Socket; head: string }> {
+  const port = Number(new URL(server.http).port);
+  return new Promise((resolve, reject) => {
+    const socket = tcpConnect(port, '127.0.0.1', () => socket.write(upgradeRequest(path)));
+    socket.on('error', reject);
+    socket.once('data', (chunk) => resolve({ socket, head: chunk.toString('latin1') }));
+  });
+}
+
+/** The HTTP status the server answers an upgrade to `path` with. */
+export async function upgradeStatus(server: TestServer, path: string): Promise<number> {
+  const { socket, head } = await rawSocket(server, path);
+  socket.destroy();
+  return Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0);
+}
+
+/** A bare TCP socket that completes the upgrade and then reads nothing more. */
+export async function rawUpgrade(server: TestServer, path: string): Promise<Socket> {
+  const { socket, head } = await rawSocket(server, path);
+  socket.pause();
+  if (!head.startsWith('HTTP/1.1 101')) throw new Error(head);
+  return socket;
+}
+
+export async function healthz(server: TestServer): Promise<Msg> {
+  return (await (await fetch(`${server.http}/healthz`)).json()) as Msg;
+}
