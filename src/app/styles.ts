@@ -1,0 +1,3 @@
+// The app entry imports this once: the font first, then the theme that uses it.
+import './fonts.ts';
+import './styles.css';
