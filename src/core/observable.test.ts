@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Observable } from './observable';
+import { Observable } from './observable.ts';
 
 describe('Observable', () => {
   it('calls listeners in order until unsubscribed', () => {
