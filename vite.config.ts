@@ -1,6 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { loadConfig } from './server/config';
+import { createLogger } from './server/log';
+import { relayUpgradePrefix } from './server/protocol';
+import { Relay } from './server/relay';
+
+// `npm run dev` runs the relay on the dev server's own port, as `npm start` does, so the
+// client reaches /v1/ws/maze/... the same way in both.
+function relayBeside(): Plugin {
+  return {
+    name: 'zorbit-relay',
+    apply: 'serve',
+    configureServer(server) {
+      const httpServer = server.httpServer;
+      if (!httpServer) return; // middleware mode: whoever owns the server hosts the relay
+      const { config, warnings } = loadConfig();
+      const log = createLogger(config.logLevel);
+      for (const warning of warnings) log.warn({ event: 'config' }, warning);
+      const relay = new Relay(config.relay, log);
+      httpServer.on('upgrade', (req, socket, head) => {
+        if (req.url?.startsWith(relayUpgradePrefix)) relay.handleUpgrade(req, socket, head);
+      });
+      httpServer.on('close', () => void relay.close());
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [relayBeside()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
