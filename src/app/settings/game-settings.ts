@@ -1,4 +1,4 @@
-import type { CpuLevelName } from '../l10n/vocabulary.ts';
+import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 
 /** How a human steers on a touch screen; stored by name under "control_style". */
@@ -52,19 +52,11 @@ export class PadSide {
   }
 }
 
-/** Computer player levels by name, weakest first; the level rules live with the race. */
-export const CPU_LEVEL_NAMES: readonly CpuLevelName[] = ['veryEasy', 'easy', 'normal', 'hard', 'veryHard'];
-
-/** The level of that exact name; `normal` for any other text. */
-export function cpuLevelFromName(name: string | null | undefined): CpuLevelName {
-  return CPU_LEVEL_NAMES.find((l) => l === name) ?? 'normal';
-}
-
 /** Highest stage number; 0 in `stage` means a random pick. */
 export const LAST_STAGE = 100;
 
 export interface GameSettingsFields {
-  readonly cpuLevel: CpuLevelName; // level of every CPU seat: 'normal'
+  readonly cpuLevel: CpuLevel; // level of every CPU seat: normal
   readonly soloCpus: number; // 1..3, kept but unused by solo races: 2
   readonly partyHumans: number; // human seats of a party race, 2..4: 2
   readonly partyCpus: number; // CPU seats of a party race, 0..2: 0
@@ -77,7 +69,7 @@ export interface GameSettingsFields {
 
 /** The player's settings; immutable, changed by `copyWith`. */
 export class GameSettings implements GameSettingsFields {
-  readonly cpuLevel: CpuLevelName;
+  readonly cpuLevel: CpuLevel;
   readonly soloCpus: number;
   readonly partyHumans: number;
   readonly partyCpus: number;
@@ -90,7 +82,7 @@ export class GameSettings implements GameSettingsFields {
   static readonly defaults = new GameSettings({});
 
   constructor(fields: Partial<GameSettingsFields>) {
-    this.cpuLevel = fields.cpuLevel ?? 'normal';
+    this.cpuLevel = fields.cpuLevel ?? CpuLevel.normal;
     this.soloCpus = fields.soloCpus ?? 2;
     this.partyHumans = fields.partyHumans ?? 2;
     this.partyCpus = fields.partyCpus ?? 0;
@@ -145,7 +137,7 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
   const d = GameSettings.defaults;
   const k = SettingsKeys;
   return new GameSettings({
-    cpuLevel: cpuLevelFromName(store.getString(k.cpuLevel)),
+    cpuLevel: CpuLevel.fromName(store.getString(k.cpuLevel)),
     soloCpus: intIn(store, k.soloCpus, d.soloCpus, 1, 3),
     partyHumans: intIn(store, k.partyHumans, d.partyHumans, 2, 4),
     partyCpus: intIn(store, k.partyCpus, d.partyCpus, 0, 2),
@@ -161,7 +153,7 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
 export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean {
   const k = SettingsKeys;
   const results = [
-    store.setString(k.cpuLevel, s.cpuLevel),
+    store.setString(k.cpuLevel, s.cpuLevel.name),
     store.setInt(k.soloCpus, s.soloCpus),
     store.setInt(k.partyHumans, s.partyHumans),
     store.setInt(k.partyCpus, s.partyCpus),

@@ -11,8 +11,6 @@ export {
 export { formatTicks } from './format-ticks.ts';
 export {
   ControlStyle,
-  CPU_LEVEL_NAMES,
-  cpuLevelFromName,
   GameSettings,
   type GameSettingsFields,
   LAST_STAGE,

@@ -4,6 +4,7 @@
  * choice, time display, and the providers.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import { AppLang } from '../l10n/app-lang.ts';
 import {
   BestTimesController,
@@ -151,7 +152,7 @@ describe('GameSettings', () => {
   it('has the defaults and changes fields by copy', () => {
     const d = GameSettings.defaults;
     expect(d.fields).toEqual({
-      cpuLevel: 'normal',
+      cpuLevel: CpuLevel.normal,
       soloCpus: 2,
       partyHumans: 2,
       partyCpus: 0,
@@ -175,8 +176,8 @@ describe('GameSettings', () => {
     ['party_humans', '9', 'partyHumans', 4],
     ['solo_cpus', '0', 'soloCpus', 1],
     ['party_cpus', '5', 'partyCpus', 2],
-    ['cpu_level', 'impossible', 'cpuLevel', 'normal'],
-    ['cpu_level', 'veryHard', 'cpuLevel', 'veryHard'],
+    ['cpu_level', 'impossible', 'cpuLevel', CpuLevel.normal],
+    ['cpu_level', 'veryHard', 'cpuLevel', CpuLevel.veryHard],
     ['control_style', 'joystick', 'controlStyle', ControlStyle.tap],
     ['control_style', 'tapAuto', 'controlStyle', ControlStyle.tapAuto],
     ['pad_side', 'middle', 'padSide', PadSide.left],
@@ -195,7 +196,12 @@ describe('GameSettings', () => {
     let heard = 0;
     c.addListener(() => heard++);
     c.update(
-      c.state.copyWith({ cpuLevel: 'hard', stage: 12, controlStyle: ControlStyle.tapAuto, sound: false }),
+      c.state.copyWith({
+        cpuLevel: CpuLevel.hard,
+        stage: 12,
+        controlStyle: ControlStyle.tapAuto,
+        sound: false,
+      }),
     );
     expect(heard).toBe(1);
     expect({
