@@ -1,0 +1,49 @@
+// Generation time per stage: every stage 1 to 100 with 20 seeds each.
+import { StageConfig } from '../../src/core/stage/config.ts';
+import { StageGenerator } from '../../src/core/stage/generator.ts';
+
+const seedsPerStage = 20;
+
+// Seeds spread over the whole range, negatives and high bits included.
+function benchSeed(k: number): number {
+  return Math.imul(k + 1, 0x9e3779b1) * 2 ** 11 + k;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
+export async function benchGenerator(log: (line: string) => void): Promise<Record<string, number | string>> {
+  // Warm the compiler up so that the figures measure the steady state a device reaches.
+  for (let n = 1; n <= 100; n++) StageGenerator.generate(StageConfig.byNumber(n), n);
+
+  const times: number[] = [];
+  let slowest = { ms: -1, stage: 0, seed: 0 };
+  for (let n = 1; n <= 100; n++) {
+    const config = StageConfig.byNumber(n);
+    for (let k = 0; k < seedsPerStage; k++) {
+      const seed = benchSeed(k);
+      const t0 = performance.now();
+      StageGenerator.generate(config, seed);
+      const ms = performance.now() - t0;
+      times.push(ms);
+      if (ms > slowest.ms) slowest = { ms, stage: n, seed };
+    }
+  }
+  const sorted = times.slice().sort((a, b) => a - b);
+  const figures = {
+    genMedianMs: round3(percentile(sorted, 0.5)),
+    genP99Ms: round3(percentile(sorted, 0.99)),
+    genMaxMs: round3(sorted[sorted.length - 1]!),
+    genSlowestStage: slowest.stage,
+    genSlowestSeed: slowest.seed,
+    genRuns: times.length,
+  };
+  log(`stage generation, ${times.length} runs (stages 1-100 x ${seedsPerStage} seeds):`);
+  log(`  median ${figures.genMedianMs} ms, p99 ${figures.genP99Ms} ms, max ${figures.genMaxMs} ms`);
+  log(`  slowest: stage ${slowest.stage} seed ${slowest.seed}`);
+  return figures;
+}
