@@ -17,6 +17,11 @@ export class Observable {
     this._listeners.delete(fn);
   }
 
+  /** Drops every listener, as a disposal does. */
+  clearListeners(): void {
+    this._listeners.clear();
+  }
+
   get hasListeners(): boolean {
     return this._listeners.size > 0;
   }

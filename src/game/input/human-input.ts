@@ -1,0 +1,122 @@
+import type { Dir, Pos } from '../../core/geometry.ts';
+import { type PlayerInput, TapWalk } from '../../core/sim/state.ts';
+
+/**
+ * One human seat's input between two ticks. Held things (keys, pad, fire) stay until
+ * released; one-shots (a fresh press, a shot, a tap) reach exactly one `take()`.
+ */
+export class HumanInput {
+  private _down: Dir[] = []; // held direction keys, latest last
+  private _pad: Dir | null = null; // on-screen pad or swipe drag
+  private _remoteHeld: Dir | null = null; // a guest's held direction (host only)
+  private _pressed: Dir | null = null;
+  keyFire = false;
+  buttonFire = false;
+  private _remoteFire = false;
+  private _swipe: Dir | null = null;
+  private _shoot = false;
+  private _tapAt: Pos | null = null;
+  private _tapWalk: TapWalk = TapWalk.straight; // kept across takes
+  private _tapRoom: number | null = null;
+
+  keyDown(dir: Dir): void {
+    this._removeDown(dir);
+    this._down.push(dir);
+    this._pressed = dir;
+  }
+
+  keyUp(dir: Dir): void {
+    this._removeDown(dir);
+  }
+
+  setPad(dir: Dir | null): void {
+    if (dir && dir !== this._pad) this._pressed = dir;
+    this._pad = dir;
+  }
+
+  get pad(): Dir | null {
+    return this._pad;
+  }
+
+  shoot(): void {
+    this._shoot = true;
+  }
+
+  tapTile(tile: Pos, walk: TapWalk): void {
+    this._tapAt = tile;
+    this._tapWalk = walk;
+  }
+
+  tapRoom(room: number): void {
+    this._tapRoom = room;
+    this._tapWalk = TapWalk.full;
+  }
+
+  setRemote(
+    fire: boolean,
+    held: Dir | null,
+    shoot: boolean,
+    swipe: Dir | null,
+    tapAt: Pos | null,
+    tapRoom: number | null,
+    walk: TapWalk,
+    pressed: Dir | null,
+  ): void {
+    this._remoteHeld = held;
+    if (pressed) this._pressed = pressed;
+    this._remoteFire = fire;
+    if (swipe) this._swipe = swipe;
+    if (shoot) this._shoot = true;
+    if (tapAt) {
+      this._tapAt = tapAt;
+      this._tapWalk = walk;
+    }
+    if (tapRoom != null) {
+      this._tapRoom = tapRoom;
+      this._tapWalk = walk;
+    }
+  }
+
+  get held(): Dir | null {
+    return this._pad ?? this._remoteHeld ?? this._down[this._down.length - 1] ?? null;
+  }
+
+  take(): PlayerInput {
+    const input: PlayerInput = {
+      held: this.held,
+      pressed: this._pressed,
+      fire: this.keyFire || this.buttonFire || this._remoteFire,
+      swipe: this._swipe,
+      shoot: this._shoot,
+      tapAt: this._tapAt,
+      tapWalk: this._tapWalk,
+      tapRoom: this._tapRoom,
+    };
+    this._pressed = null;
+    this._swipe = null;
+    this._shoot = false;
+    this._tapAt = null;
+    this._tapRoom = null;
+    return input;
+  }
+
+  clear(): void {
+    this._down = [];
+    this._pad = null;
+    this._remoteHeld = null;
+    this._pressed = null;
+    this.keyFire = false;
+    this.buttonFire = false;
+    this._remoteFire = false;
+    this._swipe = null;
+    this._shoot = false;
+    this._tapAt = null;
+    this._tapWalk = TapWalk.straight;
+    this._tapRoom = null;
+  }
+
+  private _removeDown(dir: Dir): void {
+    const i = this._down.indexOf(dir);
+    if (i >= 0) this._down.splice(i, 1);
+  }
+}
