@@ -1,0 +1,285 @@
+import { Dir } from '../../core/geometry.ts';
+import { Cell, GoalHint, type Stage } from '../../core/stage/stage.ts';
+import { css, cssAt } from './color.ts';
+import { paintFailed } from './guard.ts';
+import { Colours, font, playerColour } from './palette.ts';
+import type { RaceClock } from './race-types.ts';
+import { Sprites } from './sprites.ts';
+import type { ViewSize } from './view-fit.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+const gap = 6;
+
+/** Where the room boxes go in a map of `width` × `height` units. */
+export interface MapLayout {
+  readonly cols: number;
+  readonly rows: number;
+  readonly rw: number; // room box width: 52.4
+  readonly rh: number; // room box height, 11/15 of the width
+  readonly ox: number; // grid's left edge
+  readonly oy: number; // grid's top edge
+}
+
+/** The layout, or null when the rooms would be no bigger than a unit. */
+export function mapLayout(stage: Stage, width: number, height: number): MapLayout | null {
+  const cols = stage.cols;
+  const rows = stage.rows;
+  const rw = Math.min((width - gap * (cols + 1)) / cols, ((height - gap * (rows + 1)) / rows) * (15 / 11));
+  const rh = (rw * 11) / 15;
+  if (!(rw > 1 && rh > 1)) return null;
+  return {
+    cols,
+    rows,
+    rw,
+    rh,
+    ox: (width - (rw * cols + gap * (cols + 1))) / 2,
+    oy: (height - (rh * rows + gap * (rows + 1))) / 2,
+  };
+}
+
+function roomLeft(m: MapLayout, r: number): number {
+  return m.ox + gap + (r % m.cols) * (m.rw + gap);
+}
+
+function roomTop(m: MapLayout, r: number): number {
+  return m.oy + gap + Math.trunc(r / m.cols) * (m.rh + gap);
+}
+
+/**
+ * The whole stage as a grid of room boxes for one seat: the rooms it knows with the
+ * passages found between them, unexplored rooms as dim boxes with a "?", the goal room once
+ * known (or from the start where the stage shows it), and every player as a gliding dot.
+ */
+export class OverviewPainter {
+  constructor(
+    readonly controller: RaceClock,
+    readonly player: number, // whose knowledge decides what shows
+  ) {}
+
+  /** The room under a point of a map of `width` × `height`, or null in a gap or outside. */
+  static roomAt(stage: Stage, width: number, height: number, point: { x: number; y: number }): number | null {
+    const m = mapLayout(stage, width, height);
+    if (!m) return null;
+    const c = Math.floor((point.x - m.ox - gap) / (m.rw + gap));
+    const w = Math.floor((point.y - m.oy - gap) / (m.rh + gap));
+    if (!(c >= 0 && c < m.cols && w >= 0 && w < m.rows)) return null;
+    const dx = point.x - (m.ox + gap + c * (m.rw + gap));
+    const dy = point.y - (m.oy + gap + w * (m.rh + gap));
+    if (dx < 0 || dy < 0) return null;
+    return dx <= m.rw && dy <= m.rh ? c + m.cols * w : null;
+  }
+
+  /** Paints the map over the whole canvas, clearing it first (the panel behind shows). */
+  paint(ctx: Ctx, size: ViewSize): void {
+    const pr = size.pixelRatio;
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, Math.ceil(size.width * pr), Math.ceil(size.height * pr));
+      ctx.setTransform(pr, 0, 0, pr, 0, 0);
+      this._paint(ctx, size.width, size.height);
+    } catch (e) {
+      paintFailed('overview', e);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  private _paint(ctx: Ctx, width: number, height: number): void {
+    const c = this.controller;
+    const s = c.state;
+    const stage = s.stage;
+    const m = mapLayout(stage, width, height);
+    if (!m) return;
+    const known = s.knownRooms(this.player);
+    const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
+    const goalRoom = stage.onGrid(s.goal) ? stage.roomAt(s.goal) : -1;
+
+    ctx.save();
+    try {
+      this._passages(ctx, m, known);
+    } catch (e) {
+      paintFailed('overview passages', e);
+    }
+    ctx.restore();
+
+    const total = m.cols * m.rows;
+    for (let i = 0; i < total; i++) {
+      ctx.save();
+      try {
+        this._room(ctx, m, i, known, i === goalRoom && goalVisible);
+      } catch (e) {
+        paintFailed('overview room', e);
+      }
+      ctx.restore();
+    }
+
+    ctx.save();
+    try {
+      this._players(ctx, m, known);
+    } catch (e) {
+      paintFailed('overview players', e);
+    }
+    ctx.restore();
+  }
+
+  private _passages(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
+    const s = this.controller.state;
+    const stage = s.stage;
+    ctx.strokeStyle = cssAt(Colours.grey, 0.7);
+    ctx.lineWidth = Math.max(2, m.rh * 0.08);
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    for (const d of stage.doors) {
+      if (known.has(d.roomA) && known.has(d.roomB)) this._link(ctx, m, d.roomA, d.roomB, d.a.x, d.a.y);
+    }
+    for (const [index, hits] of s.wallHits) {
+      if (hits < 2) continue;
+      const t = stage.posOf(index);
+      const here = stage.roomAt(t);
+      for (const dir of [Dir.right, Dir.down]) {
+        const n = t.step(dir);
+        if (!stage.onGrid(n)) continue;
+        const u = stage.roomAt(n);
+        if (u === here) continue;
+        if (!(s.wallHitsAt(n) >= 2 || stage.cellAt(n) === Cell.floor)) continue;
+        if (known.has(here) && known.has(u)) this._link(ctx, m, here, u, t.x, t.y);
+      }
+    }
+    ctx.stroke();
+  }
+
+  /** A passage line from room a to room b (b right of or below a) through tile (x, y) of a. */
+  private _link(ctx: Ctx, m: MapLayout, a: number, b: number, x: number, y: number): void {
+    const aLeft = roomLeft(m, a);
+    const aTop = roomTop(m, a);
+    const ca = a % m.cols;
+    const wa = Math.trunc(a / m.cols);
+    if (wa === Math.trunc(b / m.cols)) {
+      const py = aTop + ((y - 11 * wa + 0.5) / 11) * m.rh;
+      ctx.moveTo(aLeft + m.rw - 2, py);
+      ctx.lineTo(roomLeft(m, b) + 2, py);
+    } else {
+      const px = aLeft + ((x - 15 * ca + 0.5) / 15) * m.rw;
+      ctx.moveTo(px, aTop + m.rh - 2);
+      ctx.lineTo(px, roomTop(m, b) + 2);
+    }
+  }
+
+  private _room(ctx: Ctx, m: MapLayout, i: number, known: ReadonlySet<number>, isGoal: boolean): void {
+    const left = roomLeft(m, i);
+    const top = roomTop(m, i);
+    if (!known.has(i) && !isGoal) {
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = cssAt(0xff474773, 0.45);
+      ctx.strokeRect(left, top, m.rw, m.rh);
+      const q = Math.round(m.rh * 0.3);
+      ctx.font = markFont(q);
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillStyle = cssAt(Colours.grey, 0.5);
+      ctx.fillText('?', left + m.rw / 2, top + m.rh / 2);
+      return;
+    }
+    const fill = isGoal ? 0xff0f3b33 : 0xff1a1a2c;
+    ctx.fillStyle = css(fill);
+    ctx.fillRect(left, top, m.rw, m.rh);
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = css(isGoal ? Colours.green : 0xff474773);
+    ctx.strokeRect(left, top, m.rw, m.rh);
+    if (known.has(i)) {
+      const stage = this.controller.state.stage;
+      ctx.lineWidth = 3;
+      ctx.lineCap = 'butt';
+      ctx.strokeStyle = css(fill);
+      ctx.beginPath();
+      for (const d of stage.doors) {
+        if (d.roomA === i && !known.has(d.roomB)) this._exitGap(ctx, m, i, d.roomB, d.a.x, d.a.y);
+        else if (d.roomB === i && !known.has(d.roomA)) this._exitGap(ctx, m, i, d.roomA, d.b.x, d.b.y);
+      }
+      ctx.stroke();
+    }
+    if (isGoal) {
+      Sprites.star(
+        ctx,
+        left + m.rw / 2,
+        top + m.rh / 2,
+        0xe66ee7b7,
+        m.rh * 0.26,
+        this.controller.nowMs / 1600,
+      );
+    }
+  }
+
+  /** A cut in room i's outline where door tile (x, y) leads on into unexplored room j. */
+  private _exitGap(ctx: Ctx, m: MapLayout, i: number, j: number, x: number, y: number): void {
+    const left = roomLeft(m, i);
+    const top = roomTop(m, i);
+    const c = i % m.cols;
+    const w = Math.trunc(i / m.cols);
+    if (Math.trunc(j / m.cols) === w) {
+      const ex = j % m.cols > c ? left + m.rw : left;
+      const cy = top + ((y - 11 * w + 0.5) / 11) * m.rh;
+      const half = m.rh * 0.06 + 2;
+      ctx.moveTo(ex, cy - half);
+      ctx.lineTo(ex, cy + half);
+    } else {
+      const ey = j > i ? top + m.rh : top;
+      const cx = left + ((x - 15 * c + 0.5) / 15) * m.rw;
+      const half = m.rw * 0.04 + 2;
+      ctx.moveTo(cx - half, ey);
+      ctx.lineTo(cx + half, ey);
+    }
+  }
+
+  private _players(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
+    const c = this.controller;
+    const s = c.state;
+    const stage = s.stage;
+    const f = c.paused ? 0 : c.alpha;
+    const r = Math.max(3, m.rh * 0.09);
+    for (let seat = s.players.length - 1; seat >= 0; seat--) {
+      const p = s.players[seat]!;
+      if (p.absent) continue;
+      const finished = p.finishTick != null;
+      const P = finished ? s.goal : p.pos;
+      const Q = finished ? s.goal : p.from;
+      if (!stage.onGrid(P)) continue;
+      const room = stage.roomAt(P);
+      if (seat !== this.player && !known.has(room)) continue;
+      let t = 1;
+      if (!finished && p.moveLeft > 0) {
+        t = 1 - (p.moveLeft - f) / Math.max(1, p.moveLength);
+        t = t < 0 ? 0 : Math.min(t, 1);
+      }
+      const tx = Q.x + (P.x - Q.x) * t;
+      const ty = Q.y + (P.y - Q.y) * t;
+      const col = room % m.cols;
+      const row = Math.trunc(room / m.cols);
+      const x = roomLeft(m, room) + ((tx - 15 * col + 0.5) / 15) * m.rw;
+      const y = roomTop(m, room) + ((ty - 11 * row + 0.5) / 11) * m.rh;
+      ctx.beginPath();
+      ctx.arc(x, y, r + 1.5, 0, Math.PI * 2);
+      ctx.fillStyle = css(Colours.screen);
+      ctx.fill();
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, Math.PI * 2);
+      ctx.fillStyle = css(playerColour(seat));
+      ctx.fill();
+    }
+  }
+}
+
+// The "?" marks in every size used, shared by all maps: an unexplored stage shows up to
+// sixteen of them every frame.
+const _marks = new Map<number, string>();
+
+function markFont(q: number): string {
+  let f = _marks.get(q);
+  if (f === undefined) {
+    f = font(Math.min(48, Math.max(8, q)));
+    _marks.set(q, f);
+  }
+  return f;
+}

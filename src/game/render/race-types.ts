@@ -1,0 +1,129 @@
+/**
+ * What the painters read of a race: only the fields they draw from. The race state and the
+ * controller satisfy these shapes as they are, and so does a hand-made fixture in a test
+ * or on the dev page.
+ */
+import type { AppText } from '../../app/l10n/app-text.ts';
+import type { Dir, Pos } from '../../core/geometry.ts';
+import { GameEventKind } from '../../core/sim/events.ts';
+import { ChaserMode, GameMode, RacePhase } from '../../core/sim/state.ts';
+import type { EnemyKind, Stage } from '../../core/stage/stage.ts';
+
+export { ChaserMode, GameEventKind, GameMode, RacePhase };
+
+/** Something that steps from tile `from` to tile `pos`. */
+export interface Mover {
+  readonly pos: Pos;
+  readonly from: Pos;
+  readonly moveLeft: number;
+}
+
+export interface PlayerLike extends Mover {
+  readonly index: number;
+  readonly moveLength: number;
+  readonly facing: Dir;
+  readonly hp: number;
+  readonly maxHp: number;
+  readonly invulnTicks: number;
+  readonly fallTicks: number;
+  readonly stunTicks: number;
+  readonly finishTick: number | null | undefined;
+  readonly outs: number;
+  readonly outTicks: number;
+  readonly gameOver: boolean;
+  readonly absent: boolean;
+}
+
+export interface EnemyLike extends Mover {
+  readonly kind: EnemyKind;
+  readonly moveLength: number;
+  readonly dir: Dir;
+  readonly alive: boolean;
+  readonly flashTicks: number;
+  readonly freezeTicks: number;
+  readonly mode: ChaserMode;
+  readonly alertTicks: number;
+}
+
+export interface BulletLike extends Mover {
+  readonly dir: Dir;
+  readonly owner: number;
+  readonly room: number;
+}
+
+export interface ArrowLike extends Mover {
+  readonly dir: Dir;
+  readonly room: number;
+}
+
+/** What the room art reads: the walls' hit counts and the per-room versions. */
+export interface WallSource {
+  readonly stage: Stage;
+  readonly wallVersion: readonly number[];
+  wallHitsAt(pos: Pos): number;
+}
+
+export interface RaceLike extends WallSource {
+  readonly players: readonly PlayerLike[];
+  readonly enemies: readonly EnemyLike[];
+  readonly arrows: readonly ArrowLike[];
+  readonly bullets: readonly BulletLike[];
+  readonly mode: GameMode;
+  readonly gateOpen: readonly boolean[];
+  readonly wallHits: ReadonlyMap<number, number>;
+  readonly goal: Pos;
+  readonly goalCarried: boolean;
+  readonly phase: RacePhase;
+  readonly raceTicks: number;
+  readonly countdownSeconds: number;
+  readonly deadlineRemaining: number | null | undefined;
+  knownRooms(player: number): ReadonlySet<number>;
+  goalKnownBy(player: number): boolean;
+  liveOrder(): readonly PlayerLike[];
+}
+
+/** A short visual effect of the controller. */
+export interface FxLike {
+  readonly kind: GameEventKind;
+  readonly pos: Pos;
+  readonly startMs: number;
+  readonly dir: Dir | null | undefined;
+}
+
+/** What the painters read of the game controller each frame. */
+export interface RaceClock {
+  readonly state: RaceLike;
+  readonly alpha: number; // fraction of a tick since the last tick: 0.4
+  readonly nowMs: number; // frame time stamp, whole ms: 51234
+  readonly paused: boolean;
+  readonly fx: readonly FxLike[];
+  readonly setup: { readonly humans: number };
+}
+
+/** The texts the painters show: the app's texts of the current language. */
+export type RaceTexts = Pick<
+  AppText,
+  | 'lang'
+  | 'goal'
+  | 'outBanner'
+  | 'restart'
+  | 'stunnedLabel'
+  | 'gameOver'
+  | 'gameOverDesc'
+  | 'rank'
+  | 'secondsLeft'
+  | 'livesLeft'
+  | 'goalFoundBy'
+  | 'playerLabel'
+>;
+
+/** "Out 2" / "アウト 2": the short out count of the standings. */
+export function outCount(texts: RaceTexts, n: number): string {
+  return texts.lang.code === 'ja' ? `アウト ${n}` : `Out ${n}`;
+}
+
+/** "P1".."P4" for human seats, "CPU1".. for the computer seats after them. */
+export function playerName(texts: RaceTexts, race: RaceClock, seat: number): string {
+  const humans = race.setup.humans;
+  return texts.playerLabel(seat, seat - humans, seat >= humans);
+}

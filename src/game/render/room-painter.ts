@@ -1,0 +1,414 @@
+import type { Pos } from '../../core/geometry.ts';
+import { GoalHint, type Stage, spikePhaseAt, turretPeriod } from '../../core/stage/stage.ts';
+import { css, cssAt } from './color.ts';
+import { paintFailed } from './guard.ts';
+import { Colours, groupColour, playerColour } from './palette.ts';
+import { GameEventKind, type Mover, type PlayerLike, type RaceClock, RacePhase } from './race-types.ts';
+import type { RoomArt } from './room-art.ts';
+import { type RoomCamera, roomsAdjacent } from './room-camera.ts';
+import { Sprites } from './sprites.ts';
+import { roomContents } from './stage-rooms.ts';
+import {
+  type Letterbox,
+  letterbox,
+  roomUnitsH,
+  roomUnitsW,
+  tileAtPoint,
+  tileUnits,
+  type ViewSize,
+} from './view-fit.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+/** A rectangle in room units. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The speech bubbles of an online race, drawn over the players. `timeOf` is the time of a
+ * seat's current bubble (0 without one); `paint` draws it above (x, y), in room units,
+ * stepping out of the way of the rectangles already placed and adding its own.
+ */
+export interface BubbleLayer {
+  timeOf(seat: number): number;
+  paint(ctx: Ctx, x: number, y: number, seat: number, colour: number, placed: Rect[]): void;
+}
+
+/** Effect lifetimes: the out burst lingers, a ricochet is a blink. */
+export function fxLifetimeMs(kind: GameEventKind): number {
+  return kind === GameEventKind.restarted ? 900 : kind === GameEventKind.bulletBlocked ? 260 : 450;
+}
+
+/** How far along its step a mover is drawn: 0 at `from`, 1 at `pos`. */
+export function stepProgress(moveLeft: number, length: number, f: number): number {
+  if (!(moveLeft > 0)) return 1;
+  const t = 1 - (moveLeft - f) / Math.max(length, 1);
+  return t < 0 ? 0 : Math.min(t, 1);
+}
+
+interface Drawn {
+  seat: number;
+  x: number;
+  y: number;
+  time: number;
+}
+
+/**
+ * Paints the room a seat stands in from the live race state, every frame: the recorded
+ * room picture, then traps, the star, shots, enemies, effects and players over it; slides
+ * or flashes through a change of room; points at the goal on stages that give its
+ * direction. Reads the state only.
+ */
+export class RoomPainter {
+  private readonly _drawn: Drawn[] = [];
+  private readonly _placed: Rect[] = [];
+
+  constructor(
+    readonly controller: RaceClock,
+    readonly art: RoomArt,
+    readonly camera: RoomCamera,
+    readonly player: number, // seat followed; drawn last, with a ring
+    readonly bubbles: BubbleLayer | null = null,
+  ) {}
+
+  /** The stage tile under a point of a view of `width` × `height` CSS pixels, or null. */
+  static tileAt(
+    stage: Stage,
+    room: number,
+    width: number,
+    height: number,
+    point: { x: number; y: number },
+  ): Pos | null {
+    return tileAtPoint(stage, room, width, height, point.x, point.y);
+  }
+
+  /** Paints one frame over the whole canvas. */
+  paint(ctx: Ctx, size: ViewSize): void {
+    const c = this.controller;
+    const state = c.state;
+    const stage = state.stage;
+    const now = c.nowMs;
+    const me = state.players[this.player];
+    if (me && stage.onGrid(me.pos)) this.camera.follow(stage.roomAt(me.pos), now);
+
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = css(Colours.screen);
+    ctx.fillRect(0, 0, Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
+    const lb = letterbox(size);
+    if (!lb) return;
+
+    ctx.save();
+    try {
+      ctx.beginPath();
+      ctx.rect(lb.x, lb.y, Math.ceil(lb.width), Math.ceil(lb.height));
+      ctx.clip();
+      const p = this.camera.progress(now);
+      const prev = this.camera.previous;
+      const room = this.camera.room;
+      const cols = stage.cols;
+      if (prev === null || !roomsAdjacent(prev, room, cols)) {
+        this._drawRoom(ctx, lb, room, 0, 0);
+        if (prev !== null) {
+          ctx.setTransform(lb.scale, 0, 0, lb.scale, lb.x, lb.y);
+          ctx.fillStyle = cssAt(0xffffffff, (1 - p) * 0.5);
+          ctx.fillRect(0, 0, roomUnitsW, roomUnitsH);
+        }
+      } else {
+        const dx = (room % cols) - (prev % cols);
+        const dy = Math.trunc(room / cols) - Math.trunc(prev / cols);
+        this._drawRoom(ctx, lb, prev, -dx * roomUnitsW * p, -dy * roomUnitsH * p);
+        this._drawRoom(ctx, lb, room, dx * roomUnitsW * (1 - p), dy * roomUnitsH * (1 - p));
+      }
+      if (stage.config.goalHint === GoalHint.direction && me) {
+        ctx.setTransform(lb.scale, 0, 0, lb.scale, lb.x, lb.y);
+        this._drawGoalArrow(ctx, me);
+      }
+    } catch (e) {
+      paintFailed('room', e);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  private _drawRoom(ctx: Ctx, lb: Letterbox, room: number, offX: number, offY: number): void {
+    const c = this.controller;
+    const state = c.state;
+    const stage = state.stage;
+    const now = c.nowMs;
+    const f = c.paused ? 0 : c.alpha;
+    const s = lb.scale;
+    // Whole device pixels, so the picture is copied without resampling.
+    const px = lb.x + Math.round(offX * s);
+    const py = lb.y + Math.round(offY * s);
+    const o = stage.roomOrigin(room);
+
+    try {
+      const picture = this.art.of(room, s);
+      if (picture) {
+        ctx.setTransform(1, 0, 0, 1, px, py);
+        ctx.drawImage(picture, 0, 0);
+      }
+    } catch (e) {
+      paintFailed('room picture', e);
+    }
+    ctx.setTransform(s, 0, 0, s, px, py);
+
+    const contents = roomContents(stage, room);
+    const tileX = (x: number) => (x - o.x) * tileUnits;
+    const tileY = (y: number) => (y - o.y) * tileUnits;
+
+    for (const b of contents.belts) {
+      ctx.save();
+      try {
+        Sprites.beltArrows(ctx, tileX(b.pos.x), tileY(b.pos.y), tileUnits, b.dir, now);
+      } catch (e) {
+        paintFailed('belt', e);
+      }
+      ctx.restore();
+    }
+    for (const sw of contents.switches) {
+      ctx.save();
+      try {
+        Sprites.floorSwitch(
+          ctx,
+          tileX(sw.pos.x),
+          tileY(sw.pos.y),
+          tileUnits,
+          groupColour(sw.group),
+          state.gateOpen[sw.group] === true,
+        );
+      } catch (e) {
+        paintFailed('switch', e);
+      }
+      ctx.restore();
+    }
+    for (const g of contents.gates) {
+      ctx.save();
+      try {
+        Sprites.gate(
+          ctx,
+          tileX(g.pos.x),
+          tileY(g.pos.y),
+          tileUnits,
+          groupColour(g.group),
+          state.gateOpen[g.group] === true,
+        );
+      } catch (e) {
+        paintFailed('gate', e);
+      }
+      ctx.restore();
+    }
+    for (const sp of contents.spikes) {
+      ctx.save();
+      try {
+        Sprites.spike(
+          ctx,
+          tileX(sp.pos.x),
+          tileY(sp.pos.y),
+          tileUnits,
+          spikePhaseAt(sp.offset, state.raceTicks),
+          now,
+        );
+      } catch (e) {
+        paintFailed('spike', e);
+      }
+      ctx.restore();
+    }
+    if (state.phase === RacePhase.racing) {
+      for (const t of contents.turrets) {
+        const k = (((state.raceTicks + t.phase) % turretPeriod) + turretPeriod) % turretPeriod;
+        if (k < turretPeriod - 24) continue;
+        ctx.save();
+        try {
+          Sprites.turretCharge(ctx, tileX(t.pos.x), tileY(t.pos.y), tileUnits, t.dir);
+        } catch (e) {
+          paintFailed('turret', e);
+        }
+        ctx.restore();
+      }
+    }
+    if (!state.goalCarried && stage.inRoom(state.goal, room)) {
+      ctx.save();
+      try {
+        Sprites.goal(ctx, tileX(state.goal.x) + 16, tileY(state.goal.y) + 16, now);
+      } catch (e) {
+        paintFailed('goal', e);
+      }
+      ctx.restore();
+    }
+    for (const a of state.arrows) {
+      if (a.room !== room) continue;
+      ctx.save();
+      try {
+        const t = stepProgress(a.moveLeft, 4, f);
+        Sprites.arrow(ctx, moverX(a, t, o.x), moverY(a, t, o.y), a.dir);
+      } catch (e) {
+        paintFailed('arrow', e);
+      }
+      ctx.restore();
+    }
+    for (const b of state.bullets) {
+      if (b.room !== room) continue;
+      ctx.save();
+      try {
+        const t = stepProgress(b.moveLeft, 3, f);
+        Sprites.bullet(ctx, moverX(b, t, o.x), moverY(b, t, o.y), b.dir, playerColour(b.owner));
+      } catch (e) {
+        paintFailed('bullet', e);
+      }
+      ctx.restore();
+    }
+    for (const e of state.enemies) {
+      if (!e.alive || !(stage.inRoom(e.pos, room) || stage.inRoom(e.from, room))) continue;
+      ctx.save();
+      try {
+        const t = stepProgress(e.moveLeft, e.moveLength, f);
+        Sprites.enemy(ctx, moverX(e, t, o.x), moverY(e, t, o.y), e, now);
+      } catch (err) {
+        paintFailed('enemy', err);
+      }
+      ctx.restore();
+    }
+    for (const fx of c.fx) {
+      const fr = Math.trunc(fx.pos.x / 15) + stage.cols * Math.trunc(fx.pos.y / 11);
+      if (fr !== room) continue;
+      const t = (now - fx.startMs) / fxLifetimeMs(fx.kind);
+      if (!(t >= 0 && t <= 1)) continue;
+      const x = tileX(fx.pos.x) + 16;
+      const y = tileY(fx.pos.y) + 16;
+      ctx.save();
+      try {
+        if (fx.kind === GameEventKind.enemyDown || fx.kind === GameEventKind.wallBroken)
+          Sprites.poof(ctx, x, y, t);
+        else if (fx.kind === GameEventKind.restarted) Sprites.outBurst(ctx, x, y, t);
+        else if (fx.kind === GameEventKind.bulletBlocked) Sprites.ricochet(ctx, x, y, fx.dir, t);
+      } catch (e) {
+        paintFailed('effect', e);
+      }
+      ctx.restore();
+    }
+
+    this._drawPlayers(ctx, room, o.x, o.y, f, now);
+  }
+
+  private _drawPlayers(ctx: Ctx, room: number, ox: number, oy: number, f: number, now: number): void {
+    const state = this.controller.state;
+    const stage = state.stage;
+    const players = state.players;
+    const drawn = this._drawn;
+    drawn.length = 0;
+    const n = players.length;
+    for (let k = 0; k <= n; k++) {
+      // Every other seat in seat order, then the followed one, so it is always on top.
+      const seat = k < n ? k : this.player;
+      if (k < n && seat === this.player) continue;
+      const p = players[seat];
+      if (!p || p.finishTick != null || p.absent) continue;
+      if (!(stage.inRoom(p.pos, room) || stage.inRoom(p.from, room))) continue;
+      ctx.save();
+      try {
+        const t = stepProgress(p.moveLeft, p.moveLength, f);
+        let x = moverX(p, t, ox);
+        let y = moverY(p, t, oy);
+        if (p.moveLeft === 0 && this._standingTogether(p) >= 2) {
+          x += ((seat % 2) - 0.5) * 0.34 * tileUnits;
+          y += (Math.trunc(seat / 2) - 0.5) * 0.34 * tileUnits;
+        }
+        Sprites.player(ctx, x, y, p, playerColour(seat), now, seat === this.player);
+        drawn.push({ seat, x, y, time: 0 });
+      } catch (e) {
+        paintFailed('player', e);
+      }
+      ctx.restore();
+    }
+    const bubbles = this.bubbles;
+    if (!bubbles || drawn.length === 0) return;
+    for (const d of drawn) d.time = bubbles.timeOf(d.seat);
+    // Oldest first, so the newest bubble is placed last and lands on top.
+    drawn.sort((a, b) => a.time - b.time);
+    const placed = this._placed;
+    placed.length = 0;
+    for (const d of drawn) {
+      ctx.save();
+      try {
+        bubbles.paint(ctx, d.x, d.y, d.seat, playerColour(d.seat), placed);
+      } catch (e) {
+        paintFailed('bubble', e);
+      }
+      ctx.restore();
+    }
+  }
+
+  /** Players on p's tile that stand still and race on, p included. */
+  private _standingTogether(p: PlayerLike): number {
+    let count = 0;
+    for (const q of this.controller.state.players) {
+      if (
+        q.finishTick == null &&
+        !q.absent &&
+        q.moveLeft === 0 &&
+        q.pos.x === p.pos.x &&
+        q.pos.y === p.pos.y
+      ) {
+        count++;
+      }
+    }
+    return count;
+  }
+
+  /** An arrow at the edge of the room pointing the way to the star. */
+  private _drawGoalArrow(ctx: Ctx, me: PlayerLike): void {
+    const c = this.controller;
+    const state = c.state;
+    const stage = state.stage;
+    if (state.phase !== RacePhase.racing || me.finishTick != null) return;
+    if (!stage.onGrid(me.pos) || stage.roomAt(me.pos) === stage.roomAt(state.goal)) return;
+    const s = stepProgress(me.moveLeft, me.moveLength, c.alpha);
+    const px = me.from.x + (me.pos.x - me.from.x) * s;
+    const py = me.from.y + (me.pos.y - me.from.y) * s;
+    const th = Math.atan2(state.goal.y - py, state.goal.x - px);
+    const ux = Math.cos(th);
+    const uy = Math.sin(th);
+    const ax = Math.abs(ux) < 1e-6 ? Number.POSITIVE_INFINITY : 208 / Math.abs(ux);
+    const ay = Math.abs(uy) < 1e-6 ? Number.POSITIVE_INFINITY : 144 / Math.abs(uy);
+    const reach = Math.min(ax, ay);
+    const bx = 240 + ux * reach;
+    const by = 176 + uy * reach;
+    ctx.save();
+    try {
+      const nx = -uy;
+      const ny = ux;
+      ctx.beginPath();
+      ctx.moveTo(bx + ux * 26.88, by + uy * 26.88);
+      ctx.lineTo(bx + ux * 14.08 + nx * 7.68, by + uy * 14.08 + ny * 7.68);
+      ctx.lineTo(bx + ux * 14.08 - nx * 7.68, by + uy * 14.08 - ny * 7.68);
+      ctx.closePath();
+      ctx.fillStyle = css(Colours.green);
+      ctx.fill();
+      ctx.beginPath();
+      ctx.arc(bx, by, 16, 0, Math.PI * 2);
+      ctx.fillStyle = css(0xe60b1120);
+      ctx.fill();
+      ctx.lineWidth = 2.24;
+      ctx.strokeStyle = cssAt(Colours.green, (Math.sin(c.nowMs / 220) * 0.5 + 0.5) * 0.45 + 0.55);
+      ctx.stroke();
+      Sprites.star(ctx, bx, by, Colours.mint, 9.92, 0);
+    } catch (e) {
+      paintFailed('goal arrow', e);
+    }
+    ctx.restore();
+  }
+}
+
+function moverX(m: Mover, t: number, ox: number): number {
+  return (m.from.x + (m.pos.x - m.from.x) * t - ox + 0.5) * tileUnits;
+}
+
+function moverY(m: Mover, t: number, oy: number): number {
+  return (m.from.y + (m.pos.y - m.from.y) * t - oy + 0.5) * tileUnits;
+}

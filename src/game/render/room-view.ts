@@ -1,0 +1,283 @@
+import { formatTicks } from '../../app/settings/format-ticks.ts';
+import { css, cssAt } from './color.ts';
+import { guarded } from './guard.ts';
+import { drawHeart } from './icons.ts';
+import { Colours, font, playerColour } from './palette.ts';
+import {
+  GameEventKind,
+  GameMode,
+  type PlayerLike,
+  playerName,
+  type RaceClock,
+  RacePhase,
+  type RaceTexts,
+} from './race-types.ts';
+import type { RoomArt } from './room-art.ts';
+import { RoomCamera } from './room-camera.ts';
+import { type BubbleLayer, RoomPainter } from './room-painter.ts';
+import { bigTextSize, drawBigText, lineHeight, textWidth } from './text.ts';
+import type { ViewSize } from './view-fit.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+/** An event as the room view reads it. */
+export interface ViewEvent {
+  readonly kind: GameEventKind;
+  readonly player: number | null | undefined;
+}
+
+export interface RoomViewOptions {
+  readonly controller: RaceClock;
+  readonly art: RoomArt; // shared by all views of one race screen
+  readonly player: number; // seat followed
+  readonly texts: RaceTexts;
+  readonly chipOnRight?: boolean; // name chip at the right edge
+  readonly hint?: string | null; // one-line control hint under the countdown
+  readonly hasGuide?: boolean; // a practice guide is shown over this view (it hides the hint)
+  readonly bubbles?: BubbleLayer | null;
+}
+
+/** One line of a centre message. */
+interface Line {
+  text: string;
+  colour: number;
+  scale: number;
+}
+
+const flashMs = 450;
+const outBannerMs = 1800;
+const goalFoundMs = 2000;
+
+/**
+ * One seat's view of the race on one canvas: the room picture with its camera, then the
+ * name chip, the red out flash and the centre message over it. The race screen calls
+ * `paint` every frame and passes the controller's events to `handleEvent`; pads, chat and
+ * the practice guide are its own elements laid over the canvas.
+ */
+export class RoomView {
+  readonly controller: RaceClock;
+  readonly art: RoomArt;
+  readonly player: number;
+  texts: RaceTexts; // replaced when the language changes
+  chipOnRight: boolean;
+  hint: string | null;
+  hasGuide: boolean;
+  private readonly _bubbles: BubbleLayer | null;
+  private _painter: RoomPainter | null = null;
+  private _restartAt: number | null = null; // controller time of this seat's last out: 51234
+  private _goalFoundAt: number | null = null; // controller time of the goal room's discovery
+  private _goalFinder = 0; // seat that found it: 2
+  private readonly _lines: Line[] = [];
+
+  constructor(o: RoomViewOptions) {
+    this.controller = o.controller;
+    this.art = o.art;
+    this.player = o.player;
+    this.texts = o.texts;
+    this.chipOnRight = o.chipOnRight ?? false;
+    this.hint = o.hint ?? null;
+    this.hasGuide = o.hasGuide ?? false;
+    this._bubbles = o.bubbles ?? null;
+  }
+
+  /** The camera, made on first use from the room the seat is in then (so no slide). */
+  get camera(): RoomCamera {
+    return this.painter.camera;
+  }
+
+  get painter(): RoomPainter {
+    if (!this._painter) {
+      const state = this.controller.state;
+      const me = state.players[this.player];
+      const room = me && state.stage.onGrid(me.pos) ? state.stage.roomAt(me.pos) : state.stage.startRoom;
+      this._painter = new RoomPainter(
+        this.controller,
+        this.art,
+        new RoomCamera(room),
+        this.player,
+        this._bubbles,
+      );
+    }
+    return this._painter;
+  }
+
+  /** Takes one event of the race: this seat's outs and the discovery of the goal room. */
+  handleEvent(e: ViewEvent): void {
+    const now = this.controller.nowMs;
+    if (e.kind === GameEventKind.restarted && e.player === this.player) {
+      this._restartAt = now;
+    } else if (e.kind === GameEventKind.goalFound) {
+      // In versus a rival's find is the rival's secret.
+      if (this.controller.state.mode !== GameMode.versus || e.player === this.player) {
+        this._goalFoundAt = now;
+        this._goalFinder = e.player ?? 0;
+      }
+    }
+  }
+
+  handleEvents(events: Iterable<ViewEvent>): void {
+    for (const e of events) this.handleEvent(e);
+  }
+
+  /** Paints the room and the overlays over the whole canvas. */
+  paint(ctx: Ctx, size: ViewSize): void {
+    guarded(ctx, 'room view', () => this.painter.paint(ctx, size));
+    const pr = size.pixelRatio;
+    ctx.setTransform(pr, 0, 0, pr, 0, 0);
+    guarded(ctx, 'name chip', () => this._drawChip(ctx, size.width));
+    guarded(ctx, 'out flash', () => this._drawFlash(ctx, size.width, size.height));
+    guarded(ctx, 'centre message', () => this._drawMessage(ctx, size.width, size.height));
+  }
+
+  private _drawChip(ctx: Ctx, width: number): void {
+    const p = this.controller.state.players[this.player];
+    if (!p) return;
+    const colour = playerColour(this.player);
+    const label = playerName(this.texts, this.controller, this.player);
+    const f = font(13);
+    const labelW = textWidth(ctx, label, f);
+    const hearts = p.maxHp > 1 ? p.maxHp : 0;
+    const heartsW = hearts > 0 ? 8 + hearts * 15 : 0;
+    const w = 10 + labelW + heartsW + 10;
+    const h = 5 + Math.max(13 * lineHeight, hearts > 0 ? 15 : 0) + 5;
+    const left = this.chipOnRight ? width - 8 - w : 8;
+    const top = 8;
+    ctx.fillStyle = css(Colours.panel);
+    ctx.fillRect(left, top, w, h);
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = cssAt(colour, 0.7);
+    ctx.strokeRect(left + 0.75, top + 0.75, w - 1.5, h - 1.5);
+    ctx.font = f;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = css(colour);
+    ctx.fillText(label, left + 10, top + h / 2);
+    for (let i = 0; i < hearts; i++) {
+      const filled = i < p.hp;
+      drawHeart(
+        ctx,
+        left + 10 + labelW + 8 + i * 15,
+        top + (h - 15) / 2,
+        15,
+        filled ? Colours.rose : Colours.grey,
+        filled,
+      );
+    }
+  }
+
+  private _drawFlash(ctx: Ctx, width: number, height: number): void {
+    if (this._restartAt === null) return;
+    const e = this.controller.nowMs - this._restartAt;
+    if (!(e >= 0 && e < flashMs)) return;
+    ctx.fillStyle = cssAt(Colours.red, (1 - e / flashMs) * 0.35);
+    ctx.fillRect(0, 0, width, height);
+  }
+
+  private _drawMessage(ctx: Ctx, width: number, height: number): void {
+    const c = this.controller;
+    const s = c.state;
+    const p = s.players[this.player];
+    if (!p) return;
+    const t = this.texts;
+    const now = c.nowMs;
+    const lines = this._lines;
+    lines.length = 0;
+    const maxW = width - 16;
+
+    if (s.phase === RacePhase.countdown) {
+      drawBigText(
+        ctx,
+        String(s.countdownSeconds),
+        Colours.cream,
+        bigTextSize(height, 1),
+        width / 2,
+        height / 2,
+        maxW,
+      );
+      if (this.hint && !this.hasGuide) this._drawHint(ctx, this.hint, width, height);
+      return;
+    }
+    if (p.gameOver) {
+      lines.push({ text: t.gameOver, colour: Colours.red, scale: 0.42 });
+      lines.push({ text: t.gameOverDesc, colour: Colours.cream, scale: 0.2 });
+    } else if (p.outTicks >= 1) {
+      const left = Math.min(3, Math.max(0, 3 - p.outs));
+      const wait = Math.min(3, Math.max(1, Math.ceil(p.outTicks / 60)));
+      lines.push({ text: t.outBanner, colour: Colours.red, scale: 0.42 });
+      lines.push({ text: t.livesLeft(left), colour: Colours.cream, scale: 0.2 });
+      lines.push({ text: String(wait), colour: Colours.cream, scale: 0.5 });
+    } else if (this._restartAt !== null && now - this._restartAt < outBannerMs) {
+      lines.push({ text: t.outBanner, colour: Colours.red, scale: 0.55 });
+      lines.push({ text: t.restart, colour: Colours.cream, scale: 0.22 });
+    } else if (s.phase === RacePhase.racing && s.raceTicks < 45) {
+      drawBigText(ctx, 'GO!', Colours.green, bigTextSize(height, 1), width / 2, height / 2, maxW);
+      return;
+    } else if (p.finishTick != null) {
+      const place = finishPlace(s.players, p) + 1;
+      lines.push({ text: t.goal, colour: Colours.green, scale: 1 });
+      lines.push({
+        text: `${t.rank(place)}  ${formatTicks(p.finishTick)}`,
+        colour: Colours.cream,
+        scale: 0.45,
+      });
+    } else if (p.stunTicks >= 1) {
+      this._drawBand(ctx, t.stunnedLabel, Colours.yellow, 0.34, width, height);
+      return;
+    } else if (this._goalFoundAt !== null && now - this._goalFoundAt < goalFoundMs) {
+      const name = playerName(t, c, this._goalFinder);
+      this._drawBand(ctx, t.goalFoundBy(name), Colours.green, 0.3, width, height);
+      return;
+    } else {
+      return;
+    }
+
+    // A column: unbounded height, so every line sizes from the same base of 400.
+    let total = 0;
+    for (const l of lines) total += bigTextSize(400, l.scale) * lineHeight;
+    let y = (height - total) / 2;
+    for (const l of lines) {
+      const h = bigTextSize(400, l.scale) * lineHeight;
+      drawBigText(ctx, l.text, l.colour, bigTextSize(400, l.scale), width / 2, y + h / 2, maxW);
+      y += h;
+    }
+  }
+
+  /** A one-line message in an 80-unit band high in the view, clear of the player. */
+  private _drawBand(
+    ctx: Ctx,
+    text: string,
+    colour: number,
+    scale: number,
+    width: number,
+    height: number,
+  ): void {
+    const top = Math.max(0, height - 80) * 0.19;
+    drawBigText(ctx, text, colour, bigTextSize(80, scale), width / 2, top + 40, width - 16);
+  }
+
+  private _drawHint(ctx: Ctx, hint: string, width: number, height: number): void {
+    const f = font(13);
+    const textH = 13 * lineHeight;
+    const maxText = Math.max(0, width - 16 - 24);
+    const w = Math.min(textWidth(ctx, hint, f), maxText);
+    const boxW = w + 24;
+    const boxH = textH + 12;
+    const left = (width - boxW) / 2;
+    const top = height - 14 - boxH;
+    ctx.fillStyle = css(Colours.panel);
+    ctx.fillRect(left, top, boxW, boxH);
+    ctx.font = f;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = css(Colours.cream);
+    ctx.fillText(hint, width / 2, top + boxH / 2, maxText);
+  }
+}
+
+/** Players that finished strictly before p: p's place is this plus one. */
+function finishPlace(players: readonly PlayerLike[], p: PlayerLike): number {
+  let k = 0;
+  const mine = p.finishTick ?? 0;
+  for (const q of players) if (q.finishTick != null && q.finishTick < mine) k++;
+  return k;
+}

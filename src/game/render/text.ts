@@ -1,0 +1,135 @@
+import { css } from './color.ts';
+import { font } from './palette.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+// Widths of the texts drawn every frame (names, clocks, labels): measuring is the slow
+// part of canvas text, and the same few texts come back each frame.
+const _widths = new Map<string, number>();
+const widthCacheLimit = 1024;
+
+/** Width of a text in a font, measured once. Set `ctx.letterSpacing` before, if any. */
+export function textWidth(ctx: Ctx, text: string, fontText: string, spacing = 0): number {
+  const key = `${fontText}|${spacing}|${text}`;
+  let w = _widths.get(key);
+  if (w === undefined) {
+    const before = ctx.font;
+    ctx.font = fontText;
+    w = ctx.measureText(text).width;
+    ctx.font = before;
+    if (!Number.isFinite(w)) w = 0;
+    if (_widths.size >= widthCacheLimit) _widths.clear();
+    _widths.set(key, w);
+  }
+  return w;
+}
+
+/** Line height of the game's texts, as a factor of the font size. */
+export const lineHeight = 1.4;
+
+/** The size of a big centred message: 22 % of the height it may use, times its scale. */
+export function bigTextSize(base: number, scale: number): number {
+  const s = base * 0.22 * scale;
+  return s < 16 ? 16 : Math.min(s, 120);
+}
+
+/**
+ * A big message centred on (cx, cy): letter spacing 1, a hard shadow 3 below, shrunk (never
+ * grown) to fit `maxWidth`. `size` is the font size before shrinking.
+ */
+export function drawBigText(
+  ctx: Ctx,
+  text: string,
+  colour: number,
+  size: number,
+  cx: number,
+  cy: number,
+  maxWidth: number,
+): void {
+  let s = size;
+  const w = textWidth(ctx, text, font(s), 1);
+  if (w > maxWidth && maxWidth > 0) s = Math.max(1, (s * maxWidth) / w);
+  ctx.font = font(s);
+  ctx.letterSpacing = '1px';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = css(0xe6000000);
+  ctx.fillText(text, cx, cy + 3);
+  ctx.fillStyle = css(colour);
+  ctx.fillText(text, cx, cy);
+  ctx.letterSpacing = '0px';
+}
+
+/**
+ * Draws `text` from `x` on one line, cut with "…" when it is wider than `maxWidth`.
+ * Returns the width drawn. Alignment and baseline are the caller's.
+ */
+export function drawClipped(
+  ctx: Ctx,
+  text: string,
+  fontText: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+): number {
+  ctx.font = fontText;
+  const w = textWidth(ctx, text, fontText);
+  if (w <= maxWidth) {
+    ctx.fillText(text, x, y);
+    return w;
+  }
+  if (maxWidth <= 0) return 0;
+  const cut = ellipsize(ctx, text, fontText, maxWidth);
+  ctx.fillText(cut, x, y);
+  return textWidth(ctx, cut, fontText);
+}
+
+/** The longest start of `text` that fits `maxWidth` with "…" after it. */
+export function ellipsize(ctx: Ctx, text: string, fontText: string, maxWidth: number): string {
+  if (textWidth(ctx, text, fontText) <= maxWidth) return text;
+  const chars = Array.from(text);
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (textWidth(ctx, `${chars.slice(0, mid).join('')}…`, fontText) <= maxWidth) lo = mid;
+    else hi = mid - 1;
+  }
+  return `${chars.slice(0, lo).join('')}…`;
+}
+
+/**
+ * A clock text with tabular figures: each digit sits in a cell as wide as the widest
+ * digit, so the time does not jitter as it counts. Left-aligned from `x`; returns the width.
+ */
+export function drawTabular(ctx: Ctx, text: string, fontText: string, x: number, y: number): number {
+  ctx.font = fontText;
+  ctx.textAlign = 'center';
+  const cell = digitCell(ctx, fontText);
+  let at = x;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    const w = ch >= '0' && ch <= '9' ? cell : textWidth(ctx, ch, fontText);
+    ctx.fillText(ch, at + w / 2, y);
+    at += w;
+  }
+  ctx.textAlign = 'left';
+  return at - x;
+}
+
+/** Width `drawTabular` takes for a text. */
+export function tabularWidth(ctx: Ctx, text: string, fontText: string): number {
+  const cell = digitCell(ctx, fontText);
+  let w = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    w += ch >= '0' && ch <= '9' ? cell : textWidth(ctx, ch, fontText);
+  }
+  return w;
+}
+
+function digitCell(ctx: Ctx, fontText: string): number {
+  let cell = 0;
+  for (let d = 0; d <= 9; d++) cell = Math.max(cell, textWidth(ctx, String(d), fontText));
+  return cell;
+}

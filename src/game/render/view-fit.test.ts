@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { makeStage, Pos } from './fixtures.ts';
+import { fitCanvas, letterbox, tileAtPoint } from './view-fit.ts';
+
+describe('letterbox', () => {
+  it('fills an exact 480:352 view with no bars', () => {
+    expect(letterbox({ width: 480, height: 352, pixelRatio: 2 })).toEqual({
+      scale: 2,
+      x: 0,
+      y: 0,
+      width: 960,
+      height: 704,
+    });
+  });
+
+  it('puts bars left and right in a wide view, above and below in a tall one', () => {
+    const wide = letterbox({ width: 1000, height: 352, pixelRatio: 1 })!;
+    expect(wide.scale).toBe(1);
+    expect(wide.x).toBe(260);
+    expect(wide.y).toBe(0);
+    const tall = letterbox({ width: 480, height: 800, pixelRatio: 1 })!;
+    expect(tall.scale).toBe(1);
+    expect(tall.x).toBe(0);
+    expect(tall.y).toBe(224);
+  });
+
+  it('never stretches and lands on whole device pixels', () => {
+    const lb = letterbox({ width: 391.3, height: 500, pixelRatio: 2.75 })!;
+    expect(lb.width / lb.height).toBeCloseTo(480 / 352, 9);
+    expect(Number.isInteger(lb.x) && Number.isInteger(lb.y)).toBe(true);
+    expect(lb.width).toBeLessThanOrEqual(391.3 * 2.75);
+    // Snapped scales keep the bars within a pixel or two of the exact fit.
+    expect(391.3 * 2.75 - lb.width).toBeLessThan(2);
+  });
+
+  it.each([
+    [0, 100],
+    [100, 0],
+    [-5, 10],
+    [Number.NaN, 10],
+  ])('has nothing to show in a %s × %s view', (w, h) => {
+    expect(letterbox({ width: w, height: h, pixelRatio: 1 })).toBeNull();
+  });
+});
+
+describe('tileAt', () => {
+  const stage = makeStage({ cols: 2, rows: 2 });
+
+  it.each([
+    // view 960 × 352: scale 1, bars of 240 at both sides
+    [960, 352, 240, 0, new Pos(15, 11)],
+    [960, 352, 240 + 479.9, 351.9, new Pos(29, 21)],
+    [960, 352, 239.9, 10, null], // in the left bar
+    [960, 352, 720, 10, null], // on the right edge, past column 14
+    [960, 352, 300, 352, null], // on the bottom edge, past row 10
+    [0, 0, 0, 0, null],
+    [480, 352, 16, 48, new Pos(15, 12)],
+  ])('in a %s × %s view at (%s, %s) of room 3 is %s', (w, h, x, y, want) => {
+    const got = tileAtPoint(stage, 3, w, h, x, y);
+    if (want === null) expect(got).toBeNull();
+    else expect(got?.equals(want)).toBe(true);
+  });
+});
+
+describe('fitCanvas', () => {
+  it('sizes the store to the box times the ratio, and only when it changes', () => {
+    let writes = 0;
+    let w = 0;
+    let h = 0;
+    const canvas = {
+      get width() {
+        return w;
+      },
+      set width(v: number) {
+        writes++;
+        w = v;
+      },
+      get height() {
+        return h;
+      },
+      set height(v: number) {
+        writes++;
+        h = v;
+      },
+    };
+    const size = fitCanvas(canvas, 390, 286, 3);
+    expect([w, h]).toEqual([1170, 858]);
+    expect(size).toEqual({ width: 390, height: 286, pixelRatio: 3 });
+    fitCanvas(canvas, 390, 286, 3);
+    expect(writes).toBe(2);
+    expect(fitCanvas(canvas, -1, Number.NaN, 0)).toEqual({ width: 0, height: 0, pixelRatio: 1 });
+  });
+});
