@@ -1,0 +1,569 @@
+import { Dir, type Pos } from '../geometry.ts';
+import { Rng } from '../rng.ts';
+import { beltBlocksIndex, bfsIndices, unreachable } from '../stage/distance.ts';
+import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage, spikeCycle } from '../stage/stage.ts';
+import type { CpuLevel } from './cpu-level.ts';
+import { Hazards } from './hazards.ts';
+import { type EnemyState, type GameState, PlayerInput, type PlayerState, RacePhase } from './state.ts';
+
+/** How the CPU walks: along its plan, a few random steps off it, or back to where it left it. */
+export enum _Mode {
+  follow = 0,
+  wander = 1,
+  back = 2,
+}
+
+const sightLine = 6; // tiles a CPU looks along to shoot
+const arrowPatience = 150; // ticks of waiting for arrows before it walks anyway
+const enemyPatience = 20; // ticks of waiting for enemies before it walks anyway
+
+// A CPU only ever holds a direction and the fire button: ten inputs, made once.
+const heldInputs: readonly PlayerInput[] = [null, ...Dir.all].flatMap((held) => [
+  held === null ? PlayerInput.empty : PlayerInput.of({ held }),
+  PlayerInput.of({ held, fire: true }),
+]);
+
+function inputOf(held: Dir | null, fire: boolean): PlayerInput {
+  return heldInputs[(held === null ? 0 : held.index + 1) * 2 + (fire ? 1 : 0)]!;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(v, hi));
+}
+
+function roomDistance(stage: Stage, a: number, b: number): number {
+  const cols = stage.cols;
+  return Math.abs((a % cols) - (b % cols)) + Math.abs(Math.trunc(a / cols) - Math.trunc(b / cols));
+}
+
+/**
+ * A computer player. It starts without a map like a human does: it remembers the tiles it
+ * has seen, plans over that known ground only (doorways, unexplored corners, switches whose
+ * gates it has seen, the goal once known) and falls back on the real map only when nothing
+ * is left to explore. It fills only `held` and `fire`; all its randomness is its own `Rng`,
+ * so a race replays identically from the seed.
+ */
+export class CpuDriver {
+  readonly index: number; // seat it drives: humans + its number among the CPUs
+  readonly level: CpuLevel;
+  readonly _rng: Rng;
+  _mode = _Mode.follow;
+  _wanderSteps = 0; // wander steps left
+  _wanderFrom = 0; // plan distance where it left the plan
+  _pause = 0; // ticks to stand before the next decision
+  _enemyWaits = 0; // ticks waited for enemies since the last step
+  _arrowWaits = 0; // ticks waited for arrows since the last step
+  _lastOuts = 0;
+  _nav: Int32Array | null = null; // steps to `_target` per tile; null: plan again
+  _lastRoomCount = 0;
+  _knewGoal = false;
+  _target: Pos | null = null;
+  _exploring = false; // the target is a frontier tile, not the goal, a door or a switch
+  _seen: Uint8Array | null = null; // 1 per tile seen; kept across outs
+  _lastLook: Pos | null = null;
+  _lastLandmarks = 0;
+  _lastGateBits = 0;
+
+  // Buffers reused by every plan: a plan runs up to once per step.
+  private _reach: Int32Array | undefined;
+  private _navField: Int32Array | undefined;
+  private _candTarget = new Int32Array(0);
+  private _candScore = new Int32Array(0);
+  private _candExplore = new Uint8Array(0);
+  private readonly _source = [0];
+  private readonly _options: Dir[] = [];
+  private readonly _forward: Dir[] = [];
+  private readonly _others: Dir[] = [];
+  private readonly _inLine: EnemyState[] = [];
+
+  /** `cpuNumber` is the CPU's place among the CPU seats; the race seed seeds its draws. */
+  constructor(index: number, level: CpuLevel, raceSeed: number, cpuNumber: number) {
+    this.index = index;
+    this.level = level;
+    this._rng = new Rng(Rng.mulAdd32(raceSeed, 13, cpuNumber));
+  }
+
+  /** The goal is shown on this stage, or someone has entered the room it is in now. */
+  static knowsGoal(state: GameState): boolean {
+    return state.stage.config.goalHint === GoalHint.shown || state.goalFound;
+  }
+
+  /** Seen, walkable ground as far as this CPU knows: floor, not blocked, not a pipe end. */
+  knows(state: GameState, p: Pos): boolean {
+    return state.stage.onGrid(p) && this._knowsIndex(state, state.stage.index(p));
+  }
+
+  _knowsIndex(state: GameState, i: number): boolean {
+    const seen = this._seen;
+    return (
+      seen !== null &&
+      seen[i] === 1 &&
+      state.cellAtIndex(i) === Cell.floor &&
+      !state.isBlockedIndex(i) &&
+      state.stage.pipeIndexTo(i) < 0
+    );
+  }
+
+  decide(state: GameState): PlayerInput {
+    const p = state.players[this.index];
+    if (p === undefined || state.phase !== RacePhase.racing || !p.active) return PlayerInput.empty;
+    const stage = state.stage;
+    const level = this.level;
+
+    // Reasons to plan again.
+    if (p.outs !== this._lastOuts) {
+      this._lastOuts = p.outs;
+      this._nav = null;
+    }
+    const rooms = p.enteredRooms.size;
+    if (rooms !== this._lastRoomCount) {
+      if (rooms > this._lastRoomCount && this._lastRoomCount > 0) {
+        const rp = level.roomPause;
+        this._pause += rp + (this._rng.nextUint32() % (Math.trunc(rp / 2) + 1));
+      }
+      this._lastRoomCount = rooms;
+      this._nav = null;
+    }
+    if (CpuDriver.knowsGoal(state) !== this._knewGoal) this._nav = null;
+    if (this._gateBits(state) !== this._lastGateBits) this._nav = null;
+    const sawNew = this._look(state, p);
+    if (sawNew && this._exploring && this._landmarks(state, p) !== this._lastLandmarks) this._nav = null;
+    const target = this._target;
+    if (target !== null && p.moveLeft <= 1 && p.pos.equals(target)) this._nav = null;
+    // Heading for a door or a switch while the thief runs off with the star: follow the star.
+    if (!this._exploring && target !== null && state.goalCarried && !target.equals(state.goal)) {
+      this._nav = null;
+    }
+
+    if (p.moveLeft >= 2) return PlayerInput.empty;
+    if (stage.beltIndexAt(stage.index(p.pos)) >= 0) this._pause = 0;
+    if (this._pause >= 1) {
+      this._pause--;
+      return PlayerInput.empty;
+    }
+    if (this._nav === null) this._plan(state, p);
+
+    const aim = this._enemyInSight(state, p);
+    if (aim !== null) return inputOf(aim, true);
+    const fire = this._shouldFire(state, p);
+
+    const st = p.stepTicks;
+    if (level.avoidsHazards && Hazards.arrowThreat(state, p.pos, st + 6)) {
+      for (const d of Dir.all) {
+        const n = p.pos.step(d);
+        if (!this.knows(state, n) || Hazards.arrowThreat(state, n, 2 * st + 4)) continue;
+        // Stepping aside must not trade the arrow for a spike or a fight with a belt.
+        if (Hazards.spikeSoon(state, n, st) || stage.beltBlocks(p.pos, n)) continue;
+        return inputOf(d, fire);
+      }
+    }
+
+    const d = this._chooseDir(state, p);
+    if (d !== null && !this._blocked(state, p, d)) {
+      this._enemyWaits = 0;
+      this._arrowWaits = 0;
+      // Added to any hesitation `_chooseDir` just put down, so that one still counts.
+      if (level.stepPause > 0) this._pause += this._rng.nextUint32() % (level.stepPause + 1);
+      return inputOf(d, fire);
+    }
+    return inputOf(null, fire);
+  }
+
+  /** Marks the tiles within sight of the player's room; true when any was new. */
+  _look(state: GameState, p: PlayerState): boolean {
+    if (this._lastLook?.equals(p.pos)) return false;
+    this._lastLook = p.pos;
+    const stage = state.stage;
+    const w = stage.width;
+    if (this._seen === null) this._seen = new Uint8Array(w * stage.height);
+    const seen = this._seen;
+    const px = p.pos.x;
+    const py = p.pos.y;
+    const ox = Math.trunc(px / roomW) * roomW;
+    const oy = Math.trunc(py / roomH) * roomH;
+    const r = this.level.sight;
+    const y0 = clamp(py - r, oy, oy + roomH - 1);
+    const y1 = clamp(py + r, oy, oy + roomH - 1);
+    let fresh = false;
+    for (let y = y0; y <= y1; y++) {
+      const span = r - Math.abs(y - py);
+      if (span < 0) continue;
+      const x0 = clamp(px - span, ox, ox + roomW - 1);
+      const x1 = clamp(px + span, ox, ox + roomW - 1);
+      for (let i = y * w + x0, end = y * w + x1; i <= end; i++) {
+        if (seen[i] === 0) {
+          seen[i] = 1;
+          fresh = true;
+        }
+      }
+    }
+    return fresh;
+  }
+
+  /** What the known map offers: 100 for a known goal, one per known doorway into an unentered room. */
+  _landmarks(state: GameState, p: PlayerState): number {
+    const stage = state.stage;
+    let n = this.knows(state, state.goal) ? 100 : 0;
+    for (const door of stage.doors) {
+      if (!p.enteredRooms.has(door.roomB) && this._knowsIndex(state, stage.index(door.a))) n++;
+      if (!p.enteredRooms.has(door.roomA) && this._knowsIndex(state, stage.index(door.b))) n++;
+    }
+    return n;
+  }
+
+  /** Open gate groups as a bit mask (stages have a handful of groups, far below 53). */
+  _gateBits(state: GameState): number {
+    const open = state.gateOpen;
+    const n = Math.min(open.length, 64);
+    let bits = 0;
+    for (let g = 0; g < n; g++) if (open[g]) bits += 2 ** g;
+    return bits;
+  }
+
+  _plan(state: GameState, p: PlayerState): void {
+    const stage = state.stage;
+    const w = stage.width;
+    const tiles = w * stage.height;
+    const knewGoal = CpuDriver.knowsGoal(state);
+    this._knewGoal = knewGoal;
+    this._lastLandmarks = this._landmarks(state, p);
+    this._lastGateBits = this._gateBits(state);
+    this._mode = _Mode.follow;
+
+    const pi = stage.index(p.pos);
+    this._source[0] = pi;
+    const reach = bfsIndices(
+      stage,
+      this._source,
+      (i) => this._knowsIndex(state, i),
+      (from, to) => !beltBlocksIndex(stage, from, to),
+      this._reach,
+    );
+    this._reach = reach;
+
+    const goal = state.goal;
+    const gi = stage.onGrid(goal) ? stage.index(goal) : -1;
+    if (knewGoal && gi >= 0 && reach[gi]! < unreachable) {
+      this._setTarget(state, gi, false);
+      return;
+    }
+
+    const cap = tiles + 2 * stage.doors.length + stage.switches.length;
+    if (this._candTarget.length < cap) {
+      this._candTarget = new Int32Array(cap);
+      this._candScore = new Int32Array(cap);
+      this._candExplore = new Uint8Array(cap);
+    }
+    const ct = this._candTarget;
+    const cs = this._candScore;
+    const ce = this._candExplore;
+    let n = 0;
+    const goalRoom = state.goalRoom;
+    const playerRoom = stage.roomAt(p.pos);
+
+    for (const door of stage.doors) {
+      for (let side = 0; side < 2; side++) {
+        const near = side === 0 ? door.a : door.b;
+        const far = side === 0 ? door.b : door.a;
+        const farRoom = side === 0 ? door.roomB : door.roomA;
+        const ni = stage.index(near);
+        if (p.enteredRooms.has(farRoom) || !this._knowsIndex(state, ni)) continue;
+        const c = reach[ni]!;
+        if (c >= unreachable) continue;
+        let score: number;
+        if (knewGoal) score = c + 60 * roomDistance(stage, farRoom, goalRoom);
+        else {
+          score =
+            c +
+            (state.enteredRooms.has(farRoom) ? 80 : 0) +
+            this._directionPenalty(state, playerRoom, farRoom);
+        }
+        ct[n] = stage.index(far);
+        cs[n] = score;
+        ce[n] = 0;
+        n++;
+      }
+    }
+
+    const seen = this._seen!;
+    const px = p.pos.x;
+    const py = p.pos.y;
+    const fx = p.facing.dx;
+    const fy = p.facing.dy;
+    const gx = goal.x - px;
+    const gy = goal.y - py;
+    const directionHint = stage.config.goalHint === GoalHint.direction;
+    for (let i = 0; i < tiles; i++) {
+      if (seen[i] === 0 || i === pi) continue;
+      const d = reach[i]!;
+      if (d >= unreachable) continue;
+      const x = i % w;
+      const y = (i - x) / w;
+      const rx = x % roomW;
+      const ry = y % roomH;
+      // An unseen neighbour within the same room makes this a corner still to explore.
+      if (
+        !(
+          (ry > 0 && seen[i - w] === 0) ||
+          (ry < roomH - 1 && seen[i + w] === 0) ||
+          (rx > 0 && seen[i - 1] === 0) ||
+          (rx < roomW - 1 && seen[i + 1] === 0)
+        )
+      ) {
+        continue;
+      }
+      const dx = x - px;
+      const dy = y - py;
+      let score = 2 * d + 8;
+      if (dx * fx + dy * fy <= 0) score += 4;
+      if (knewGoal) score += 40 * roomDistance(stage, stage.roomOfIndex(i), goalRoom);
+      else if (directionHint && dx * gx + dy * gy < 0) score += 8;
+      ct[n] = i;
+      cs[n] = score;
+      ce[n] = 1;
+      n++;
+    }
+
+    for (const sw of stage.switches) {
+      if (state.gateOpen[sw.group]) continue;
+      const si = stage.index(sw.pos);
+      if (!this._knowsIndex(state, si) || !this._sawGate(state, sw.group)) continue;
+      const d = reach[si]!;
+      if (d >= unreachable) continue;
+      ct[n] = si;
+      cs[n] = 2 * d + 40;
+      ce[n] = 0;
+      n++;
+    }
+
+    if (n > 0) {
+      const k = this._rng.nextInt(clamp(this.level.choices, 1, n));
+      const j = CpuDriver._kthStable(cs, n, k);
+      this._setTarget(state, ct[j]!, ce[j] === 1);
+      return;
+    }
+
+    // Nothing known is left to try: walk to the goal over the real map.
+    this._target = goal;
+    this._exploring = false;
+    this._source[0] = gi;
+    const nav = bfsIndices(
+      stage,
+      this._source,
+      (i) => state.cellAtIndex(i) === Cell.floor && !state.isBlockedIndex(i) && stage.pipeIndexTo(i) < 0,
+      (from, to) => !beltBlocksIndex(stage, to, from),
+      this._navField,
+    );
+    this._navField = nav;
+    this._nav = nav;
+  }
+
+  /** Index of the k-th candidate in a stable sort by score: equal scores keep collection order. */
+  static _kthStable(score: Int32Array, n: number, k: number): number {
+    let lastScore = -1;
+    let last = -1;
+    let best = -1;
+    for (let r = 0; r <= k; r++) {
+      best = -1;
+      for (let j = 0; j < n; j++) {
+        const s = score[j]!;
+        if (last >= 0 && (s < lastScore || (s === lastScore && j <= last))) continue;
+        if (best < 0 || s < score[best]!) best = j;
+      }
+      lastScore = score[best]!;
+      last = best;
+    }
+    return best;
+  }
+
+  _sawGate(state: GameState, group: number): boolean {
+    const seen = this._seen!;
+    const stage = state.stage;
+    for (const g of stage.gates) if (g.group === group && seen[stage.index(g.pos)] === 1) return true;
+    return false;
+  }
+
+  /** Extra cost of a room that lies away from the goal on a stage that points toward it. */
+  _directionPenalty(state: GameState, playerRoom: number, room: number): number {
+    const stage = state.stage;
+    if (stage.config.goalHint !== GoalHint.direction) return 0;
+    const cols = stage.cols;
+    const pc = playerRoom % cols;
+    const pr = Math.trunc(playerRoom / cols);
+    const goalRoom = state.goalRoom;
+    const gc = goalRoom % cols;
+    const gr = Math.trunc(goalRoom / cols);
+    const rc = room % cols;
+    const rr = Math.trunc(room / cols);
+    const dot = (gc - pc) * (rc - pc) + (gr - pr) * (rr - pr);
+    return dot >= 1 ? 0 : dot === 0 ? 40 : 120;
+  }
+
+  /** Steps from every known tile to `target`, never against a belt on the way. */
+  _setTarget(state: GameState, target: number, exploring: boolean): void {
+    const stage = state.stage;
+    this._target = stage.posOf(target);
+    this._exploring = exploring;
+    this._source[0] = target;
+    const nav = bfsIndices(
+      stage,
+      this._source,
+      (i) => i === target || this._knowsIndex(state, i),
+      (from, to) => !beltBlocksIndex(stage, to, from),
+      this._navField,
+    );
+    this._navField = nav;
+    this._nav = nav;
+  }
+
+  _navAt(state: GameState, p: Pos): number {
+    const nav = this._nav;
+    if (nav === null || !state.stage.onGrid(p)) return unreachable;
+    return nav[state.stage.index(p)]!;
+  }
+
+  _chooseDir(state: GameState, p: PlayerState): Dir | null {
+    const nav = this._nav;
+    if (nav === null) return null;
+    const stage = state.stage;
+    const pi = stage.index(p.pos);
+    const here = nav[pi]!;
+    const options = this._options;
+    options.length = 0;
+    let best: Dir | null = null;
+    let bestDist = 0;
+    for (const d of Dir.all) {
+      const n = p.pos.step(d);
+      if (!stage.onGrid(n)) continue;
+      const ni = stage.index(n);
+      const dist = nav[ni]!;
+      const blocked = state.isBlockedIndex(ni);
+      if (dist < here && blocked) {
+        // The plan runs through a wall or gate that has closed since: it is stale.
+        this._nav = null;
+        return null;
+      }
+      if (dist >= unreachable || blocked || beltBlocksIndex(stage, pi, ni)) continue;
+      options.push(d);
+      if (best === null || dist < bestDist) {
+        best = d;
+        bestDist = dist;
+      }
+    }
+    if (best === null) {
+      this._nav = null;
+      return null;
+    }
+    const back = p.facing.opposite;
+    const forward = this._forward;
+    forward.length = 0;
+    for (const d of options) if (d !== back) forward.push(d);
+    const level = this.level;
+    const rng = this._rng;
+
+    switch (this._mode) {
+      case _Mode.follow: {
+        if (forward.length >= 2 && level.mistakeChance > rng.nextDouble()) {
+          const others = this._others;
+          others.length = 0;
+          for (const d of forward) if (d !== best) others.push(d);
+          if (others.length > 0) {
+            this._mode = _Mode.wander;
+            this._wanderSteps = (rng.nextUint32() % 9) + 4;
+            this._wanderFrom = here;
+            this._pause += rng.nextUint32() % (level.hesitation + 1);
+            return rng.pick(others);
+          }
+        }
+        if (forward.length >= 2) this._pause += rng.nextUint32() % (Math.trunc(level.hesitation / 4) + 1);
+        return best;
+      }
+      case _Mode.wander:
+        this._wanderSteps--;
+        if (forward.length > 0 && this._wanderSteps > 0) return rng.pick(forward);
+        this._mode = _Mode.back;
+        return best;
+      case _Mode.back:
+        if (here < this._wanderFrom) this._mode = _Mode.follow;
+        return best;
+    }
+  }
+
+  /** Whether to wait instead of stepping in direction `d`. */
+  _blocked(state: GameState, p: PlayerState, d: Dir): boolean {
+    const stage = state.stage;
+    const n = p.pos.step(d);
+    const spike = stage.spikeAt(n);
+    if (spike !== null && (((state.raceTicks + spike.offset) % spikeCycle) + spikeCycle) % spikeCycle >= 90) {
+      return true;
+    }
+    const level = this.level;
+    const st = p.stepTicks;
+    if (level.avoidsHazards) {
+      if (Hazards.spikeSoon(state, n, st)) return true;
+      if (this._arrowWaits < arrowPatience && Hazards.arrowThreat(state, n, 2 * st + 4, d, 6 * st)) {
+        this._arrowWaits++;
+        return true;
+      }
+    }
+    if (level.dodgesEnemies && this._enemyWaits < enemyPatience) {
+      for (const e of state.enemies) {
+        if (!e.alive || e.kind === EnemyKind.thief) continue;
+        const inFront = n.x === e.pos.x + e.dir.dx && n.y === e.pos.y + e.dir.dy && st >= e.moveLeft;
+        if (inFront || e.pos.equals(n)) {
+          this._enemyWaits++;
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  _shouldFire(state: GameState, p: PlayerState): boolean {
+    if (!this.level.shoots || p.shotCooldown !== 0) return false;
+    return this._collectInLine(state, p) && this._enemyAlong(state, p, p.facing);
+  }
+
+  /** The first direction in which a target stands within a clear line of sight, or null. */
+  _enemyInSight(state: GameState, p: PlayerState): Dir | null {
+    if (!this.level.shoots || p.shotCooldown >= 3) return null;
+    if (!this._collectInLine(state, p)) return null;
+    for (const d of Dir.all) if (this._enemyAlong(state, p, d)) return d;
+    return null;
+  }
+
+  // Targets on the player's row or column and close enough to matter; usually none.
+  private _collectInLine(state: GameState, p: PlayerState): boolean {
+    const list = this._inLine;
+    list.length = 0;
+    const px = p.pos.x;
+    const py = p.pos.y;
+    for (const e of state.enemies) {
+      if (!e.alive || (e.kind === EnemyKind.thief && e.freezeTicks > 0)) continue;
+      const dx = Math.abs(e.pos.x - px);
+      const dy = Math.abs(e.pos.y - py);
+      if ((dx === 0 || dy === 0) && dx + dy >= 1 && dx + dy <= sightLine) list.push(e);
+    }
+    return list.length > 0;
+  }
+
+  // Walks up to six tiles from the player, stopping at walls, closed gates and the room's edge.
+  private _enemyAlong(state: GameState, p: PlayerState, d: Dir): boolean {
+    const stage = state.stage;
+    const w = stage.width;
+    const h = stage.height;
+    const room = stage.roomAt(p.pos);
+    const list = this._inLine;
+    let x = p.pos.x;
+    let y = p.pos.y;
+    for (let j = 1; j <= sightLine; j++) {
+      x += d.dx;
+      y += d.dy;
+      if (x < 0 || y < 0 || x >= w || y >= h) return false;
+      if (Math.trunc(x / roomW) + Math.trunc(y / roomH) * stage.cols !== room) return false;
+      if (state.isBlockedIndex(y * w + x)) return false;
+      for (const e of list) if (e.pos.x === x && e.pos.y === y) return true;
+    }
+    return false;
+  }
+}
