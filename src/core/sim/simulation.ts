@@ -42,7 +42,7 @@ function swapTouch(p: PlayerState, pos: Pos, from: Pos): boolean {
  */
 export class Simulation {
   /** Advances the race one tick and returns its events in the order they happened. */
-  static step(state: GameState, inputs: readonly PlayerInput[]): GameEvent[] {
+  static step(state: GameState, inputs: readonly PlayerInput[] = []): GameEvent[] {
     const events: GameEvent[] = [];
     state.tick++;
     if (state.phase === RacePhase.countdown) {
