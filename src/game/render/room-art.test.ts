@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { css } from './color.ts';
 import { type FakePicture, fakePicture } from './fake-canvas.ts';
 import { makeStage, makeState, Pos } from './fixtures.ts';
@@ -68,12 +68,15 @@ describe('RoomArt cache', () => {
 
   it('answers null where no picture can be made, without throwing', () => {
     const state = makeState(makeStage());
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(new RoomArt(state, () => null).of(0, 1)).toBeNull();
     expect(
       new RoomArt(state, () => {
         throw new Error('no canvas');
       }).of(0, 1),
     ).toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 });
 

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { AppText } from '../../app/l10n/app-text.ts';
+import { RacePhase } from '../../core/sim/state.ts';
+import { fakeContext, installPath2D } from './fake-canvas.ts';
+import { makeClock, makeStage, makeState } from './fixtures.ts';
+import { RaceStatus, StandingsList, secondsLeftShown } from './race-status.ts';
+
+installPath2D();
+
+function race(seats = 3, humans = 2) {
+  const state = makeState(makeStage(), seats);
+  const clock = makeClock(state, humans);
+  return { state, clock };
+}
+
+describe('seconds left', () => {
+  it.each([
+    [null, RacePhase.racing, null],
+    [100, RacePhase.countdown, null],
+    [100, RacePhase.finished, null],
+    [1, RacePhase.racing, 1],
+    [60, RacePhase.racing, 1],
+    [61, RacePhase.racing, 2],
+  ])('with %s ticks to the deadline in phase %s shows %s', (deadline, phase, want) => {
+    const { state, clock } = race();
+    state.phase = phase;
+    state.raceTicks = 1000;
+    state.deadline = deadline === null ? null : 1000 + deadline;
+    expect(secondsLeftShown(clock)).toBe(want);
+  });
+});
+
+describe('StandingsList', () => {
+  it('lists the finished first with places and times, the rest in seat order', () => {
+    const { state, clock } = race(3, 2);
+    state.phase = RacePhase.racing;
+    state.raceTicks = 1200;
+    state.players[2]!.finishTick = 600;
+    state.players[1]!.outs = 2;
+    const f = fakeContext();
+    new StandingsList(clock, AppText.en).paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
+    const words = f.texts().filter((t) => t.length > 1);
+    expect(words).toEqual(['1st', 'CPU1', 'P1', 'P2', 'Out 2']);
+  });
+
+  it('shows no places before anyone finishes, and Japanese out counts', () => {
+    const { state, clock } = race(2, 2);
+    state.players[0]!.outs = 1;
+    const f = fakeContext();
+    new StandingsList(clock, AppText.ja, true).paint(f.ctx, { width: 240, height: 80, pixelRatio: 1 });
+    expect(f.texts().filter((t) => t.length > 1)).toEqual(['P1', 'アウト 1', 'P2']);
+  });
+});
+
+describe('RaceStatus', () => {
+  it('always shows three hearts, filled for the lives left', () => {
+    const { state, clock } = race(2, 2);
+    const hearts = (outs: number) => {
+      state.players[0]!.outs = outs;
+      const f = fakeContext();
+      new RaceStatus(clock, 0, AppText.en).paint(f.ctx, { width: 300, height: 56, pixelRatio: 1 });
+      const strokes = f.ops('stroke').filter((c) => c.args.length === 1).length;
+      const fills = f.ops('fill').filter((c) => c.args.length === 1).length;
+      return [strokes, fills];
+    };
+    expect(hearts(0)).toEqual([3, 3]);
+    expect(hearts(2)).toEqual([3, 1]);
+    expect(hearts(3)).toEqual([3, 0]);
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { AppText } from '../../app/l10n/app-text.ts';
+import { GameEvent } from '../../core/sim/events.ts';
+import { GameMode, RacePhase } from '../../core/sim/state.ts';
+import { fakeContext, fakePicture } from './fake-canvas.ts';
+import { makeClock, makeStage, makeState } from './fixtures.ts';
+import { GameEventKind } from './race-types.ts';
+import { RoomArt } from './room-art.ts';
+import { RoomView } from './room-view.ts';
+
+// The centre message's rules in order of precedence, the versus rule for goal discoveries,
+// the red out flash's fade and the countdown hint.
+
+const size = { width: 480, height: 352, pixelRatio: 1 };
+
+function setup(mode = GameMode.party, texts = AppText.en) {
+  const state = makeState(makeStage(), 2, mode);
+  const clock = makeClock(state);
+  const art = new RoomArt(state, (w, h) => fakePicture(w, h) as unknown as OffscreenCanvas);
+  const view = new RoomView({
+    controller: clock,
+    art,
+    player: 0,
+    texts,
+    hint: 'Walks to where you tap on its own',
+  });
+  const shown = () => {
+    const f = fakeContext();
+    view.paint(f.ctx, size);
+    // Big texts are drawn twice, shadow first; the chip's label comes first of all.
+    return [...new Set(f.texts().slice(1))];
+  };
+  return { state, clock, view, shown };
+}
+
+describe('RoomView centre message', () => {
+  it('counts down with the hint, then says GO!', () => {
+    const { state, view, shown } = setup();
+    expect(shown()).toEqual(['3', 'Walks to where you tap on its own']);
+    view.hasGuide = true;
+    expect(shown()).toEqual(['3']);
+    state.phase = RacePhase.racing;
+    state.raceTicks = 44;
+    expect(shown()).toEqual(['GO!']);
+    state.raceTicks = 45;
+    expect(shown()).toEqual([]);
+  });
+
+  it('shows the out pause with lives and seconds before the out banner', () => {
+    const { state, clock, view, shown } = setup();
+    state.phase = RacePhase.racing;
+    state.raceTicks = 600;
+    const p = state.players[0]!;
+    clock.nowMs = 10_000;
+    view.handleEvent(new GameEvent(GameEventKind.restarted, 0, 5));
+    p.outs = 1;
+    p.outTicks = 180;
+    expect(shown()).toEqual(['Out!', '2 left', '3']);
+    p.outTicks = 61;
+    expect(shown()).toEqual(['Out!', '2 left', '2']);
+    p.outTicks = 0;
+    clock.nowMs = 11_799;
+    expect(shown()).toEqual(['Out!', 'One hit and you restart from the room entrance']);
+    clock.nowMs = 11_800;
+    expect(shown()).toEqual([]);
+    p.gameOver = true;
+    expect(shown()).toEqual(['Game over', 'You were out three times']);
+  });
+
+  it('shows the goal with the place and time', () => {
+    const { state, shown } = setup(GameMode.party, AppText.ja);
+    state.phase = RacePhase.racing;
+    state.raceTicks = 900;
+    state.players[1]!.finishTick = 400;
+    state.players[0]!.finishTick = 754;
+    expect(shown()).toEqual(['ゴール！', '2位  0:12.56']);
+  });
+
+  it.each([
+    [GameMode.party, 1, 'P2 found the goal room'],
+    [GameMode.versus, 1, null],
+    [GameMode.versus, 0, 'P1 found the goal room'],
+  ])('in %s a goal room found by seat %s shows %s', (mode, finder, text) => {
+    const { state, clock, view, shown } = setup(mode);
+    state.phase = RacePhase.racing;
+    state.raceTicks = 600;
+    clock.nowMs = 5000;
+    view.handleEvent(new GameEvent(GameEventKind.goalFound, finder));
+    expect(shown()).toEqual(text ? [text] : []);
+    clock.nowMs = 7000;
+    expect(shown()).toEqual([]);
+  });
+
+  it('shows a stun over the goal news', () => {
+    const { state, view, shown } = setup();
+    state.phase = RacePhase.racing;
+    state.raceTicks = 600;
+    view.handleEvent(new GameEvent(GameEventKind.goalFound, 1));
+    state.players[0]!.stunTicks = 30;
+    expect(shown()).toEqual(['Stunned!']);
+  });
+});
+
+describe('RoomView out flash', () => {
+  it('fades the red tint over 450 ms after the own out only', () => {
+    const { clock, view } = setup();
+    const tint = () => {
+      const f = fakeContext();
+      view.paint(f.ctx, size);
+      return f.ops('fillRect').find((c) => String(c.fillStyle).startsWith('rgba(239,68,68'))?.fillStyle;
+    };
+    view.handleEvent(new GameEvent(GameEventKind.restarted, 1, 5));
+    expect(tint()).toBeUndefined();
+    clock.nowMs = 100;
+    view.handleEvent(new GameEvent(GameEventKind.restarted, 0, 5));
+    expect(tint()).toBe('rgba(239,68,68,0.349)');
+    clock.nowMs = 549;
+    expect(tint()).toBeDefined();
+    clock.nowMs = 550;
+    expect(tint()).toBeUndefined();
+  });
+});
