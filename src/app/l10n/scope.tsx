@@ -16,3 +16,6 @@ export function AppTextScope(props: { text: AppText; children?: ComponentChildre
 export function useAppText(): AppText {
   return useContext(AppTextContext);
 }
+
+/** The same as `useAppText`, under the scope's own name; call it while rendering. */
+AppTextScope.of = useAppText;
