@@ -35,13 +35,19 @@ export function languageCode(tag: string): string {
 }
 
 /**
- * The device's current language from its preferred locales, first first (in the browser,
- * `navigator.languages`). No locales at all reads as English.
+ * The device's language from its preferred locales, first first (in the browser,
+ * `navigator.languages`): the first one in Japanese or English wins, and a device in neither
+ * (say French, then German) gets English.
  */
-export function deviceLang(locales: readonly string[]): AppLang {
-  const first = locales[0];
-  return AppLang.fromLocale(first == null ? '' : languageCode(first));
+export function resolveAppLocale(locales: readonly string[] | null | undefined): AppLang {
+  for (const tag of locales ?? []) {
+    const lang = AppLang.fromCode(languageCode(tag));
+    if (lang) return lang;
+  }
+  return AppLang.en;
 }
+
+export const deviceLang = resolveAppLocale;
 
 /** The language the texts are shown in: the stored choice, else the device's language. */
 export function effectiveLang(choice: AppLang | null, locales: readonly string[]): AppLang {

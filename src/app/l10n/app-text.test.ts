@@ -113,7 +113,7 @@ describe('language choice', () => {
   it.each([
     [['ja-JP', 'en-US'], AppLang.ja],
     [['ja'], AppLang.ja],
-    [['fr-FR', 'ja-JP'], AppLang.en],
+    [['fr-FR', 'ja-JP'], AppLang.ja],
     [['fr', 'de'], AppLang.en],
     [['en-GB'], AppLang.en],
     [[], AppLang.en],

@@ -1,4 +1,4 @@
-export { AppLang, deviceLang, effectiveLang, languageCode } from './app-lang.ts';
+export { AppLang, deviceLang, effectiveLang, languageCode, resolveAppLocale } from './app-lang.ts';
 export { AppText, type ChatBodySource } from './app-text.ts';
 export { AppTextScope, useAppText } from './scope.tsx';
 export type {
