@@ -1,6 +1,6 @@
 import { Dir, type Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
-import { beltBlocksIndex, bfsIndices, unreachable } from '../stage/distance.ts';
+import { beltBlocksIndex, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage, spikeCycle } from '../stage/stage.ts';
 import type { CpuLevel } from './cpu-level.ts';
 import { Hazards } from './hazards.ts';
@@ -36,6 +36,71 @@ function roomDistance(stage: Stage, a: number, b: number): number {
   return Math.abs((a % cols) - (b % cols)) + Math.abs(Math.trunc(a / cols) - Math.trunc(b / cols));
 }
 
+// The one queue of the CPUs' searches: a search never runs inside another.
+let _queue = new Int32Array(0);
+
+/**
+ * Breadth-first steps from `source` over the tiles whose `mask` is 1 (the source is not
+ * tested), skipping every move against a belt: the player's own moves outward when
+ * `toSource` is false (how far it can walk), the moves back toward the source when it is
+ * true (how far each tile is from a target). The same result as the shared search with a
+ * passable test and a belt test, without a call per tile: a plan runs once a step.
+ */
+function search(
+  stage: Stage,
+  source: number,
+  mask: Uint8Array,
+  belt: Int8Array,
+  toSource: boolean,
+  out: Int32Array | undefined,
+): Int32Array {
+  const w = stage.width;
+  const n = w * h;
+  const dist = out && out.length === n ? out : new Int32Array(n);
+  dist.fill(unreachable);
+  if (source < 0 || source >= n) return dist;
+  if (_queue.length < n) _queue = new Int32Array(n);
+  const q = _queue;
+  dist[source] = 0;
+  q[0] = source;
+  let head = 0;
+  let tail = 1;
+  // A belt on either tile that points against the player's move forbids it: outward the
+  // player moves as the search does, toward the source it moves the other way.
+  const upA = toSource ? 0 : 1;
+  const downA = toSource ? 1 : 0;
+  const leftA = toSource ? 2 : 3;
+  const rightA = toSource ? 3 : 2;
+  const last = n - w;
+  while (head < tail) {
+    const p = q[head++]!;
+    const e = dist[p]! + 1;
+    const x = p % w;
+    const bp = belt[p]!;
+    let ni = p - w;
+    if (p >= w && e < dist[ni]! && mask[ni] !== 0 && bp !== upA && belt[ni] !== upA) {
+      dist[ni] = e;
+      q[tail++] = ni;
+    }
+    ni = p + w;
+    if (p < last && e < dist[ni]! && mask[ni] !== 0 && bp !== downA && belt[ni] !== downA) {
+      dist[ni] = e;
+      q[tail++] = ni;
+    }
+    ni = p - 1;
+    if (x > 0 && e < dist[ni]! && mask[ni] !== 0 && bp !== leftA && belt[ni] !== leftA) {
+      dist[ni] = e;
+      q[tail++] = ni;
+    }
+    ni = p + 1;
+    if (x < w - 1 && e < dist[ni]! && mask[ni] !== 0 && bp !== rightA && belt[ni] !== rightA) {
+      dist[ni] = e;
+      q[tail++] = ni;
+    }
+  }
+  return dist;
+}
+
 /**
  * A computer player. It starts without a map like a human does: it remembers the tiles it
  * has seen, plans over that known ground only (doorways, unexplored corners, switches whose
@@ -60,6 +125,7 @@ export class CpuDriver {
   _target: Pos | null = null;
   _exploring = false; // the target is a frontier tile, not the goal, a door or a switch
   _seen: Uint8Array | null = null; // 1 per tile seen; kept across outs
+  private _known: Uint8Array | null = null; // `knows` per tile, kept in step with `_seen`
   _lastLook: Pos | null = null;
   _lastLandmarks = 0;
   _lastGateBits = 0;
@@ -70,7 +136,9 @@ export class CpuDriver {
   private _candTarget = new Int32Array(0);
   private _candScore = new Int32Array(0);
   private _candExplore = new Uint8Array(0);
-  private readonly _source = [0];
+  private _mask = new Uint8Array(0);
+  private _belt: Int8Array | null = null;
+  private _beltStage: Stage | null = null;
   private readonly _options: Dir[] = [];
   private readonly _forward: Dir[] = [];
   private readonly _others: Dir[] = [];
@@ -175,8 +243,12 @@ export class CpuDriver {
     this._lastLook = p.pos;
     const stage = state.stage;
     const w = stage.width;
-    if (this._seen === null) this._seen = new Uint8Array(w * stage.height);
+    if (this._seen === null) {
+      this._seen = new Uint8Array(w * stage.height);
+      this._known = new Uint8Array(w * stage.height);
+    }
     const seen = this._seen;
+    const known = this._known!;
     const px = p.pos.x;
     const py = p.pos.y;
     const ox = Math.trunc(px / roomW) * roomW;
@@ -193,6 +265,7 @@ export class CpuDriver {
       for (let i = y * w + x0, end = y * w + x1; i <= end; i++) {
         if (seen[i] === 0) {
           seen[i] = 1;
+          known[i] = this._walkable(state, i) ? 1 : 0;
           fresh = true;
         }
       }
@@ -231,20 +304,14 @@ export class CpuDriver {
     this._mode = _Mode.follow;
 
     const pi = stage.index(p.pos);
-    this._source[0] = pi;
-    const reach = bfsIndices(
-      stage,
-      this._source,
-      (i) => this._knowsIndex(state, i),
-      (from, to) => !beltBlocksIndex(stage, from, to),
-      this._reach,
-    );
+    const mask = this._knownMask(state);
+    const reach = search(stage, pi, mask, this._beltOf(stage), false, this._reach);
     this._reach = reach;
 
     const goal = state.goal;
     const gi = stage.onGrid(goal) ? stage.index(goal) : -1;
     if (knewGoal && gi >= 0 && reach[gi]! < unreachable) {
-      this._setTarget(state, gi, false);
+      this._setTarget(state, gi, false, mask);
       return;
     }
 
@@ -293,35 +360,36 @@ export class CpuDriver {
     const gx = goal.x - px;
     const gy = goal.y - py;
     const directionHint = stage.config.goalHint === GoalHint.direction;
-    for (let i = 0; i < tiles; i++) {
-      if (seen[i] === 0 || i === pi) continue;
-      const d = reach[i]!;
-      if (d >= unreachable) continue;
-      const x = i % w;
-      const y = (i - x) / w;
-      const rx = x % roomW;
+    const h = stage.height;
+    for (let y = 0; y < h; y++) {
       const ry = y % roomH;
-      // An unseen neighbour within the same room makes this a corner still to explore.
-      if (
-        !(
-          (ry > 0 && seen[i - w] === 0) ||
-          (ry < roomH - 1 && seen[i + w] === 0) ||
-          (rx > 0 && seen[i - 1] === 0) ||
-          (rx < roomW - 1 && seen[i + 1] === 0)
-        )
-      ) {
-        continue;
-      }
-      const dx = x - px;
       const dy = y - py;
-      let score = 2 * d + 8;
-      if (dx * fx + dy * fy <= 0) score += 4;
-      if (knewGoal) score += 40 * roomDistance(stage, stage.roomOfIndex(i), goalRoom);
-      else if (directionHint && dx * gx + dy * gy < 0) score += 8;
-      ct[n] = i;
-      cs[n] = score;
-      ce[n] = 1;
-      n++;
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        if (seen[i] === 0 || i === pi) continue;
+        const d = reach[i]!;
+        if (d >= unreachable) continue;
+        const rx = x % roomW;
+        // An unseen neighbour within the same room makes this a corner still to explore.
+        if (
+          !(
+            (ry > 0 && seen[i - w] === 0) ||
+            (ry < roomH - 1 && seen[i + w] === 0) ||
+            (rx > 0 && seen[i - 1] === 0) ||
+            (rx < roomW - 1 && seen[i + 1] === 0)
+          )
+        ) {
+          continue;
+        }
+        const dx = x - px;
+        let score = 2 * d + 8;
+        if (dx * fx + dy * fy <= 0) score += 4;
+        if (knewGoal) score += 40 * roomDistance(stage, stage.roomOfIndex(i), goalRoom);
+        else if (directionHint && dx * gx + dy * gy < 0) score += 8;
+        ct[n] = i;
+        cs[n] = score;
+        ce[n] = 1;
+        n++;
+      }
     }
 
     for (const sw of stage.switches) {
@@ -339,21 +407,14 @@ export class CpuDriver {
     if (n > 0) {
       const k = this._rng.nextInt(clamp(this.level.choices, 1, n));
       const j = CpuDriver._kthStable(cs, n, k);
-      this._setTarget(state, ct[j]!, ce[j] === 1);
+      this._setTarget(state, ct[j]!, ce[j] === 1, mask);
       return;
     }
 
     // Nothing known is left to try: walk to the goal over the real map.
     this._target = goal;
     this._exploring = false;
-    this._source[0] = gi;
-    const nav = bfsIndices(
-      stage,
-      this._source,
-      (i) => state.cellAtIndex(i) === Cell.floor && !state.isBlockedIndex(i) && stage.pipeIndexTo(i) < 0,
-      (from, to) => !beltBlocksIndex(stage, to, from),
-      this._navField,
-    );
+    const nav = search(stage, gi, this._fullMask(state), this._beltOf(stage), true, this._navField);
     this._navField = nav;
     this._nav = nav;
   }
@@ -399,21 +460,64 @@ export class CpuDriver {
     return dot >= 1 ? 0 : dot === 0 ? 40 : 120;
   }
 
-  /** Steps from every known tile to `target`, never against a belt on the way. */
-  _setTarget(state: GameState, target: number, exploring: boolean): void {
+  /**
+   * Steps from every known tile to `target`, never against a belt on the way. The target
+   * itself need not be known ground (a door's far tile): it is the search's source.
+   */
+  _setTarget(state: GameState, target: number, exploring: boolean, mask?: Uint8Array): void {
     const stage = state.stage;
     this._target = stage.posOf(target);
     this._exploring = exploring;
-    this._source[0] = target;
-    const nav = bfsIndices(
-      stage,
-      this._source,
-      (i) => i === target || this._knowsIndex(state, i),
-      (from, to) => !beltBlocksIndex(stage, to, from),
-      this._navField,
-    );
+    const known = mask ?? this._knownMask(state);
+    const nav = search(stage, target, known, this._beltOf(stage), true, this._navField);
     this._navField = nav;
     this._nav = nav;
+  }
+
+  /** Floor as the race stands now, not blocked, not a pipe end: ground a CPU may walk. */
+  _walkable(state: GameState, i: number): boolean {
+    return state.cellAtIndex(i) === Cell.floor && !state.isBlockedIndex(i) && state.stage.pipeIndexTo(i) < 0;
+  }
+
+  /**
+   * `knows` per tile, for the searches of a plan. Kept up to date as tiles are seen; only
+   * gates and hit walls change during a race, so only they are tested again here.
+   */
+  _knownMask(state: GameState): Uint8Array {
+    const stage = state.stage;
+    const n = stage.width * stage.height;
+    if (this._seen === null || this._known === null) {
+      this._seen = new Uint8Array(n);
+      this._known = new Uint8Array(n);
+    }
+    const seen = this._seen;
+    const known = this._known;
+    for (const g of stage.gates) {
+      const i = stage.index(g.pos);
+      if (seen[i] === 1) known[i] = this._walkable(state, i) ? 1 : 0;
+    }
+    for (const i of state.wallHits.keys()) if (seen[i] === 1) known[i] = this._walkable(state, i) ? 1 : 0;
+    return known;
+  }
+
+  /** Every walkable tile of the real map, for the last resort of a plan. */
+  _fullMask(state: GameState): Uint8Array {
+    const n = state.stage.width * state.stage.height;
+    if (this._mask.length !== n) this._mask = new Uint8Array(n);
+    const mask = this._mask;
+    for (let i = 0; i < n; i++) mask[i] = this._walkable(state, i) ? 1 : 0;
+    return mask;
+  }
+
+  /** The stage's belt direction index per tile (-1 none), copied once per race. */
+  _beltOf(stage: Stage): Int8Array {
+    if (this._belt === null || this._beltStage !== stage) {
+      const belt = new Int8Array(stage.width * stage.height);
+      for (let i = 0; i < belt.length; i++) belt[i] = stage.beltIndexAt(i);
+      this._belt = belt;
+      this._beltStage = stage;
+    }
+    return this._belt;
   }
 
   _navAt(state: GameState, p: Pos): number {
