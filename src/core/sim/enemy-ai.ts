@@ -1,6 +1,7 @@
 import { Dir, type Pos } from '../geometry.ts';
-import { bfsIndices } from '../stage/distance.ts';
+import { unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
+import { searchIndices } from './search.ts';
 import { ChaserMode, type EnemyState, type GameState, type PlayerState } from './state.ts';
 
 const slimeStep = 24;
@@ -205,12 +206,17 @@ export class EnemyAi {
     const stage = state.stage;
     if (e.path === null || e.pathAge < 1) {
       const roaming = EnemyAi._roamingNow(state, e);
-      e.path = bfsIndices(
+      // The chaser only ever steps downhill, so the layers up to one past its own tile
+      // are all the route it will read before the next rebuild.
+      e.path = searchIndices(
         stage,
         [stage.index(last)],
         (i) => EnemyAi._walkableIndex(state, e, i, roaming),
-        undefined,
+        null,
         e._pathBuffer ?? undefined,
+        unreachable,
+        stage.index(e.pos),
+        1,
       );
       e._pathBuffer = e.path;
       e.pathAge = routeAge;
@@ -270,17 +276,25 @@ export class EnemyAi {
 
   static _thiefStep(state: GameState, e: EnemyState): void {
     const stage = state.stage;
+    // No player within thiefNerve - 1 tiles as the crow flies is none within that many
+    // steps either: no search needed. Otherwise only distances up to thiefNerve matter.
     const sources: number[] = [];
-    for (const p of state.players) if (p.active && stage.onGrid(p.pos)) sources.push(stage.index(p.pos));
+    let near = false;
+    for (const p of state.players) {
+      if (!p.active || !stage.onGrid(p.pos)) continue;
+      sources.push(stage.index(p.pos));
+      if (p.pos.manhattan(e.pos) < thiefNerve) near = true;
+    }
     let dist: Int32Array | null = null;
-    let own = 0;
-    if (sources.length > 0) {
-      dist = bfsIndices(
+    let own = unreachable;
+    if (near) {
+      dist = searchIndices(
         stage,
         sources,
         (i) => EnemyAi._walkableIndex(state, e, i, true),
-        undefined,
+        null,
         _thiefField,
+        thiefNerve,
       );
       _thiefField = dist;
       own = dist[stage.index(e.pos)]!;

@@ -2,6 +2,7 @@ import { Dir, type Pos } from '../geometry.ts';
 import { beltBlocksIndex, bfsIndices, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
 import { Hazards } from './hazards.ts';
+import { searchIndices } from './search.ts';
 import { type GameState, type PlayerState, TapWalk } from './state.ts';
 
 // Search buffers: the rules never run two searches at once.
@@ -146,9 +147,20 @@ export function walkFullStep(
   if (targetTile !== null) sources = targetIndex >= 0 ? [targetIndex] : [];
   else sources = roomFloors(state, targetRoom ?? -1);
   // The search runs back from the target: its move a -> b is the walker's move b -> a.
-  const dist = bfsIndices(stage, sources, passable, (a, b) => !beltBlocksIndex(stage, b, a), _walkField);
+  // It can stop once it reaches the walker: the step downhill is then already labelled.
+  const me = stage.onGrid(p.pos) ? stage.index(p.pos) : -1;
+  const dist = searchIndices(
+    stage,
+    sources,
+    passable,
+    (a, b) => !beltBlocksIndex(stage, b, a),
+    _walkField,
+    unreachable,
+    me,
+    0,
+  );
   _walkField = dist;
-  const here = stage.onGrid(p.pos) ? dist[stage.index(p.pos)]! : unreachable;
+  const here = me >= 0 ? dist[me]! : unreachable;
   let best: Dir | null = null;
   let bestD = here;
   for (const d of Dir.all) {
