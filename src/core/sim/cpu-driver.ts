@@ -55,7 +55,7 @@ function search(
   out: Int32Array | undefined,
 ): Int32Array {
   const w = stage.width;
-  const n = w * h;
+  const n = w * stage.height;
   const dist = out && out.length === n ? out : new Int32Array(n);
   dist.fill(unreachable);
   if (source < 0 || source >= n) return dist;
