@@ -1,4 +1,5 @@
 // Prints a generated stage: `npm run -s stage -- STAGE SEED [--json]` or `-- --practice SEED`.
+import { pathToFileURL } from 'node:url';
 import { StageConfig } from '../src/core/stage/config.ts';
 import { stageJson, stageLegend, stageMap, stageSummary } from '../src/core/stage/describe.ts';
 import { StageGenerator } from '../src/core/stage/generator.ts';
@@ -63,4 +64,6 @@ function main(argv: readonly string[]): number {
   return 0;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = main(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = main(process.argv.slice(2));
+}

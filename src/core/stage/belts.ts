@@ -44,6 +44,11 @@ export class BeltPlanner {
     this._seen = new Int32Array(n);
   }
 
+  /** The belts so far: tile index to push, in insertion order. */
+  get belts(): ReadonlyMap<number, Dir> {
+    return this._belts;
+  }
+
   _placeConveyors(
     occupied: Uint8Array,
     start: Pos,
@@ -54,67 +59,87 @@ export class BeltPlanner {
     const belts = this._belts;
     if (this._count <= 0) return belts;
     const g = this._g;
-    const w = g._w;
-    const cells = g._cells;
     const rng = this._rng;
-    this._start = g._i(start.x, start.y);
-    this._goal = g._i(goal.x, goal.y);
-    for (const gate of gates) this._gate[g._i(gate.pos.x, gate.pos.y)] = 1;
-    this._walkable = 0;
-    for (let i = 0; i < cells.length; i++) if (this._isWalkable(i)) this._walkable++;
-
-    const corridor = (x: number, y: number, horizontal: boolean): boolean => {
-      if (!g._inside(x, y)) return false;
-      const i = x + y * w;
-      if (cells[i] !== Cell.floor || occupied[i]) return false;
-      const l = g._open(x - 1, y);
-      const r = g._open(x + 1, y);
-      const u = g._open(x, y - 1);
-      const d = g._open(x, y + 1);
-      return horizontal ? l && r && !u && !d : u && d && !l && !r;
-    };
-
+    this._begin(start, goal, gates);
     const candidates = rng.shuffle(g._floorTiles((_x, _y, i) => !occupied[i]));
-    const run: number[] = [];
     for (const s of candidates) {
       if (this.placed >= this._count) break;
       const horizontal = rng.nextDouble() < 0.5;
       const dir = horizontal ? Dir.right : Dir.down;
-      const sx = s % w;
-      const sy = (s - sx) / w;
-      const room = g._roomOf(sx, sy);
-      run.length = 0;
-      let x = sx;
-      let y = sy;
-      while (run.length < 5) {
-        if (!corridor(x, y, horizontal) || g._roomOf(x, y) !== room || this._beltAt[x + y * w] !== -1) break;
-        run.push(x + y * w);
-        x += dir.dx;
-        y += dir.dy;
-      }
+      const run = this._collectRun(s, dir, occupied);
       if (run.length < 3) continue;
       const flow = rng.nextDouble() < 0.5 ? dir : dir.opposite;
-      const exit = flow === dir ? run[run.length - 1]! : run[0]!;
-      const ex = (exit % w) + flow.dx;
-      const ey = Math.trunc(exit / w) + flow.dy;
-      // Never deliver players straight into a pit.
-      if (g._inside(ex, ey) && cells[ex + ey * w] === Cell.pit) continue;
-      // The tiles go in as the run collected them, whichever way the belt pushes.
-      for (const t of run) {
-        belts.set(t, flow);
-        this._beltAt[t] = flow.index;
-      }
-      if (this._beltsOk() || this._digBypass(pipes)) {
-        for (const t of run) occupied[t] = 1;
-        this.placed++;
-      } else {
-        for (const t of run) {
-          belts.delete(t);
-          this._beltAt[t] = -1;
-        }
-      }
+      if (this._tryBelt(run, flow, occupied, pipes)) this.placed++;
     }
     return belts;
+  }
+
+  /** Fixes the ends and the closed gates the reachability checks work with. */
+  _begin(start: Pos, goal: Pos, gates: readonly Gate[]): void {
+    const g = this._g;
+    this._start = g._i(start.x, start.y);
+    this._goal = g._i(goal.x, goal.y);
+    for (const gate of gates) this._gate[g._i(gate.pos.x, gate.pos.y)] = 1;
+    this._walkable = 0;
+    for (let i = 0; i < g._cells.length; i++) if (this._isWalkable(i)) this._walkable++;
+  }
+
+  /**
+   * Up to 5 corridor tiles from `s` stepping in `dir` (right or down), within the room of
+   * `s`, stopping at the first tile that is not one or that already carries a belt.
+   */
+  _collectRun(s: number, dir: Dir, occupied: Uint8Array): number[] {
+    const g = this._g;
+    const w = g._w;
+    const cells = g._cells;
+    const horizontal = dir.dy === 0;
+    let x = s % w;
+    let y = (s - x) / w;
+    const room = g._roomOf(x, y);
+    const run: number[] = [];
+    while (run.length < 5) {
+      if (!g._inside(x, y)) break;
+      const i = x + y * w;
+      if (cells[i] !== Cell.floor || occupied[i] || g._roomOf(x, y) !== room || this._beltAt[i] !== -1) break;
+      // A corridor tile: open on both ends along the belt, closed on both sides.
+      const l = g._open(x - 1, y);
+      const r = g._open(x + 1, y);
+      const u = g._open(x, y - 1);
+      const d = g._open(x, y + 1);
+      if (!(horizontal ? l && r && !u && !d : u && d && !l && !r)) break;
+      run.push(i);
+      x += dir.dx;
+      y += dir.dy;
+    }
+    return run;
+  }
+
+  /**
+   * Lays one belt over `run` pushing `flow` and keeps it when the maze stays fair, with a
+   * dug bypass if need be; otherwise takes it back. Draws nothing.
+   */
+  _tryBelt(run: readonly number[], flow: Dir, occupied: Uint8Array, pipes: readonly Pipe[]): boolean {
+    const g = this._g;
+    const w = g._w;
+    const exit = flow.dx + flow.dy > 0 ? run[run.length - 1]! : run[0]!;
+    const ex = (exit % w) + flow.dx;
+    const ey = Math.trunc(exit / w) + flow.dy;
+    // Never deliver players straight into a pit.
+    if (g._inside(ex, ey) && g._cells[ex + ey * w] === Cell.pit) return false;
+    // The tiles go in as the run collected them, whichever way the belt pushes.
+    for (const t of run) {
+      this._belts.set(t, flow);
+      this._beltAt[t] = flow.index;
+    }
+    if (this._beltsOk() || this._digBypass(pipes)) {
+      for (const t of run) occupied[t] = 1;
+      return true;
+    }
+    for (const t of run) {
+      this._belts.delete(t);
+      this._beltAt[t] = -1;
+    }
+    return false;
   }
 
   private _isWalkable(i: number): boolean {

@@ -61,7 +61,8 @@ export class StageGenerator extends GenGrid {
   private _beltsPlaced = 0;
   private _bypassesDug = 0;
 
-  private constructor(config: StageConfig, seed: number) {
+  /** Use `generate`; a bare generator (all wall) is only for looking at single steps. */
+  constructor(config: StageConfig, seed: number) {
     super(config.cols, config.rows);
     this.config = config;
     this.seed = seed;
