@@ -11,6 +11,8 @@ export interface RetroPanelProps {
   onTap?: () => void;
   /** Accessible name when the content alone does not say what a tap does. */
   label?: string;
+  /** For choices: tells assistive technology whether this one is chosen. */
+  ariaPressed?: boolean;
   class?: string;
 }
 
@@ -42,6 +44,7 @@ export function RetroPanel(props: RetroPanelProps) {
       class={cls}
       style={style}
       aria-label={props.label}
+      aria-pressed={props.ariaPressed}
       onClick={props.onTap}
       {...handlers}
     >

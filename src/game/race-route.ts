@@ -1,0 +1,66 @@
+import { CpuLevel } from '../core/sim/cpu-level.ts';
+import { GameMode } from '../core/sim/state.ts';
+import { RaceSetup } from './race-setup.ts';
+
+/** Defaults for whatever an address leaves out: the player's settings. */
+export interface RouteDefaults {
+  stage: number; // 0 = random
+  partyHumans: number;
+  partyCpus: number;
+  cpuLevel: CpuLevel;
+}
+
+function intParam(q: URLSearchParams, name: string): number | null {
+  const text = q.get(name);
+  if (text == null || !/^-?\d{1,16}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/**
+ * The race an address names: `#/race?stage=12&seed=345&humans=2&cpus=2&level=hard&mode=party`.
+ * The same address always gives the same maze, so players can share one. Missing values take
+ * the settings; bad ones are clamped or ignored.
+ */
+export function raceFromQuery(
+  query: string,
+  d: RouteDefaults,
+  random: () => number = Math.random,
+): RaceSetup {
+  const q = new URLSearchParams(query);
+  const stageParam = intParam(q, 'stage');
+  let stage = stageParam ?? d.stage;
+  stage = stage < 1 ? 1 + Math.floor(random() * 100) : Math.min(stage, 100);
+  const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
+  const modeName = q.get('mode');
+  const level = q.has('level') ? CpuLevel.fromName(q.get('level')) : d.cpuLevel;
+  let humans = intParam(q, 'humans');
+  let cpus = intParam(q, 'cpus');
+  // Online modes need a room; an address can only open the offline ones.
+  let mode = modeName === 'solo' || modeName === 'party' ? GameMode.fromName(modeName) : null;
+  if (mode == null) mode = (humans ?? 1) + (cpus ?? 0) > 1 ? GameMode.party : GameMode.solo;
+  if (mode === GameMode.solo) {
+    humans = 1;
+    cpus = 0;
+  } else {
+    humans = clamp(humans ?? d.partyHumans, 1, 4);
+    cpus = clamp(cpus ?? d.partyCpus, 0, 4 - humans);
+    if (humans + cpus < 2) cpus = 1;
+  }
+  return new RaceSetup({ stageNumber: stage, seed, humans, cpus, cpuLevel: level, mode, hp: 1 });
+}
+
+/** The address of a race, for sharing the same maze. */
+export function raceRoute(s: RaceSetup): string {
+  const q = new URLSearchParams({
+    stage: String(s.stageNumber),
+    seed: String(s.seed),
+    humans: String(s.humans),
+    cpus: String(s.cpus),
+    level: s.cpuLevel.name,
+    mode: GameMode.nameOf(s.mode),
+  });
+  return `#/race?${q.toString()}`;
+}

@@ -1,0 +1,249 @@
+import { ChevronRight, House, RotateCcw } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { navigator } from '../app/navigator.ts';
+import {
+  bestTimesProvider,
+  formatTicks,
+  gameSettingsProvider,
+  progressProvider,
+} from '../app/settings/index.ts';
+import { cssColor, GamePalette } from '../app/theme.ts';
+import { BottomActions, CenteredListView, GameButton, type GameButtonProps } from '../app/views/index.ts';
+import type { GameState, PlayerState } from '../core/sim/state.ts';
+import { GameMode } from '../core/sim/state.ts';
+import { unreachable } from '../core/stage/distance.ts';
+import { RaceSetup } from './race-setup.ts';
+
+const green = 0xff6ee7b7;
+const red = 0xffef4444;
+const amber = 0xfff8c53a;
+const grey = 0xff9a93aa;
+const cream = 0xfff4ecd8;
+
+/** What the results screen shows, worked out from the final state alone. */
+export interface ResultSummary {
+  title: string;
+  headline: string;
+  outsLine: { text: string; colour: number } | null; // solo only
+  teamTime: string | null; // co-op, everyone present finished
+  rows: ResultRow[]; // every mode but solo
+  highlightFirst: boolean;
+}
+
+export interface ResultRow {
+  seat: number;
+  rank: string;
+  name: string;
+  outs: string | null;
+  right: string;
+  finished: boolean;
+}
+
+function present(state: GameState): PlayerState[] {
+  return state.players.filter((p) => !p.absent);
+}
+
+/** The local player: the online seat, else player 0. */
+function localPlayer(setup: RaceSetup): number {
+  return setup.localSeat ?? 0;
+}
+
+export function summarise(setup: RaceSetup, state: GameState, t: AppText): ResultSummary {
+  const ja = t.lang.code === 'ja';
+  const me = state.players[localPlayer(setup)]!;
+  const p0 = state.players[0]!;
+  const here = present(state);
+  const allFinished = here.length > 0 && here.every((p) => p.finishTick != null);
+  let headline: string;
+  if (setup.practice) headline = p0.finishTick != null ? t.practiceClear : t.practiceOver;
+  else if (me.gameOver && me.finishTick == null) headline = t.gameOver;
+  else if (state.mode === GameMode.solo)
+    headline = p0.finishTick != null ? formatTicks(p0.finishTick) : ja ? '時間切れ' : 'Time up';
+  else if (state.mode === GameMode.versus) headline = state.ranking()[0]?.index === me.index ? t.win : t.lose;
+  else if (state.mode === GameMode.coop) headline = allFinished ? t.coopClear : t.coopFail;
+  else headline = t.results;
+
+  let outsLine: ResultSummary['outsLine'] = null;
+  if (state.mode === GameMode.solo) {
+    outsLine = p0.outs === 0 ? { text: t.noOuts, colour: green } : { text: t.restarts(p0.outs), colour: red };
+  }
+  let teamTime: string | null = null;
+  if (state.mode === GameMode.coop && allFinished) {
+    teamTime = `${t.teamTime} ${formatTicks(Math.max(...here.map((p) => p.finishTick!)))}`;
+  }
+  const rows: ResultRow[] = [];
+  if (state.mode !== GameMode.solo) {
+    const ranked = state.ranking().filter((p) => !p.absent);
+    ranked.forEach((p, i) => {
+      const place = i + 1;
+      let name = t.playerLabel(p.index, p.index - setup.humans, p.index >= setup.humans);
+      if (setup.localSeat != null && p.index === setup.localSeat) name += `（${t.you}）`;
+      let right: string;
+      if (p.finishTick != null) right = formatTicks(p.finishTick);
+      else {
+        const d = state.stage.onGrid(p.pos) ? state.distance.at(p.pos) : unreachable;
+        // A tile the distance map cannot reach has no honest count to show.
+        const n = d >= unreachable ? '—' : String(d);
+        right = ja ? `ゴールまで ${n} マス` : `${n} tiles to go`;
+      }
+      rows.push({
+        seat: p.index,
+        rank: state.mode === GameMode.coop ? '' : ja ? `${place}位` : t.rank(place),
+        name,
+        outs: p.outs > 0 ? (ja ? `アウト ${p.outs} 回` : `Out ${p.outs} times`) : null,
+        right,
+        finished: p.finishTick != null,
+      });
+    });
+  }
+  return {
+    title: setup.practice ? t.practiceTitle : t.stageN(setup.stageNumber),
+    headline,
+    outsLine,
+    teamTime,
+    rows,
+    highlightFirst: state.mode !== GameMode.coop,
+  };
+}
+
+/** Records the race: best time and cleared stage. Returns the badges to show. */
+export function recordResult(setup: RaceSetup, state: GameState): { newBest: boolean; unlocked: boolean } {
+  const p0 = state.players[0]!;
+  let newBest = false;
+  let unlocked = false;
+  if (!setup.practice && state.mode === GameMode.solo && p0.finishTick != null) {
+    newBest = bestTimesProvider().submit(setup.stageNumber, p0.finishTick);
+  }
+  const here = present(state);
+  const cleared =
+    !setup.practice &&
+    ((state.mode === GameMode.solo && p0.finishTick != null) ||
+      (state.mode === GameMode.coop && here.length > 0 && here.every((p) => p.finishTick != null)));
+  if (cleared) {
+    const progress = progressProvider();
+    const before = progress.state.has(setup.stageNumber);
+    progress.markCleared(setup.stageNumber);
+    unlocked = !before && setup.stageNumber < 100;
+  }
+  return { newBest, unlocked };
+}
+
+/** The results of a race: headline, standings, badges and the way on. */
+export function ResultPage(props: {
+  setup: RaceSetup;
+  state: GameState;
+  /** Replaces the results by a race screen for `next`. */
+  onRace: (next: RaceSetup) => void;
+}) {
+  const t = useAppText();
+  const { setup, state } = props;
+  const [badges, setBadges] = useState({ newBest: false, unlocked: false });
+  useEffect(() => {
+    // After the first frame, so the screen is up before anything is written.
+    let live = true;
+    const id = requestAnimationFrame(() => {
+      if (live) setBadges(recordResult(setup, state));
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(id);
+    };
+  }, [setup, state]);
+  const s = summarise(setup, state, t);
+  const nav = navigator();
+  const race = props.onRace;
+  const canGoOn = !setup.practice && setup.stageNumber < 100;
+  const retryLabel = `${t.retry}（${t.retryHint}）`;
+  const nextStage = () => {
+    const n = setup.stageNumber + 1;
+    const settings = gameSettingsProvider();
+    settings.update(settings.state.copyWith({ stage: n }));
+    race(setup.copyWith(RaceSetup.freshSeed(), n));
+  };
+  const retry = () => race(setup.practice ? setup.copyWith(RaceSetup.freshSeed()) : setup);
+  const toTitle = () => nav.pop();
+  const p0Finished = state.players[0]?.finishTick != null;
+  const buttons: GameButtonProps[] = [];
+  const nextButton = (kind: GameButtonProps['kind']): GameButtonProps => ({
+    label: t.nextStage,
+    kind,
+    icon: <ChevronRight size={18} />,
+    onPressed: nextStage,
+  });
+  const retryButton = (kind: GameButtonProps['kind'], label = retryLabel): GameButtonProps => ({
+    label,
+    kind,
+    icon: <RotateCcw size={18} />,
+    onPressed: retry,
+  });
+  if (canGoOn && p0Finished) buttons.push(nextButton('primary'), retryButton('secondary'));
+  else if (canGoOn) buttons.push(retryButton('primary'), nextButton('secondary'));
+  else if (setup.practice) buttons.push(retryButton('primary', t.practiceAgain));
+  else buttons.push(retryButton('primary'));
+  buttons.push({ label: t.toTitle, kind: 'quiet', icon: <House size={18} />, onPressed: toTitle });
+
+  return (
+    <div class="zb-results">
+      <CenteredListView maxWidth={520} top={32} bottom={16}>
+        <div class="zb-results__title">{s.title}</div>
+        <h1 class="zb-results__headline" style={{ color: cssColor(cream) }}>
+          {s.headline}
+        </h1>
+        {s.outsLine && (
+          <div class="zb-results__outs" style={{ color: cssColor(s.outsLine.colour) }}>
+            {s.outsLine.text}
+          </div>
+        )}
+        {s.teamTime && (
+          <div class="zb-results__team" style={{ color: cssColor(green) }}>
+            {s.teamTime}
+          </div>
+        )}
+        <div class="zb-results__badges">
+          {badges.newBest && <Badge text={t.newRecord} colour={green} />}
+          {badges.unlocked && <Badge text={t.stageUnlocked} colour={amber} />}
+        </div>
+        <ol class="zb-results__rows">
+          {s.rows.map((r, i) => {
+            const first = i === 0 && s.highlightFirst;
+            return (
+              <li
+                key={r.seat}
+                class="zb-results__row"
+                style={{ border: first ? `2px solid ${cssColor(green)}` : '1px solid #3a3a5c' }}
+              >
+                <span class="zb-results__rank" style={{ color: cssColor(first ? green : grey) }}>
+                  {r.rank}
+                </span>
+                <span class="zb-results__dot" style={{ background: cssColor(GamePalette.player(r.seat)) }} />
+                <span class="zb-results__name">
+                  {r.name}
+                  {r.outs && <span class="zb-results__sub">{r.outs}</span>}
+                </span>
+                <span class="zb-results__right" style={{ color: cssColor(r.finished ? green : grey) }}>
+                  {r.right}
+                </span>
+              </li>
+            );
+          })}
+        </ol>
+      </CenteredListView>
+      <BottomActions maxWidth={520}>
+        {buttons.map((b) => (
+          <GameButton key={b.label} {...b} expand />
+        ))}
+      </BottomActions>
+    </div>
+  );
+}
+
+function Badge(props: { text: string; colour: number }) {
+  const c = cssColor(props.colour);
+  const fill = cssColor(((0x26 << 24) | (props.colour & 0xffffff)) >>> 0);
+  return (
+    <span class="zb-results__badge" style={{ color: c, border: `2px solid ${c}`, background: fill }}>
+      {props.text}
+    </span>
+  );
+}

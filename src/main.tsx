@@ -1,0 +1,43 @@
+import './app/styles.ts';
+import './app/shell/shell.css';
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { loadPixelFont } from './app/fonts.ts';
+import { navigator } from './app/navigator.ts';
+import { openStore, provideStore } from './app/settings/index.ts';
+import { ZorbitApp } from './app/shell/app.tsx';
+import { AppSplash } from './app/shell/splash.tsx';
+import { openRoute } from './ui/routes.tsx';
+
+const splashMinMs = 900;
+
+/** Phones are played upright; tablets and desktops rotate freely. */
+function _lockPhonePortrait(): void {
+  const short = Math.min(window.screen?.width ?? 0, window.screen?.height ?? 0);
+  if (!(short > 0 && short < 600)) return;
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  // Browsers allow the lock only in some states (installed app, full screen); elsewhere it
+  // rejects, which is fine.
+  orientation?.lock?.('portrait-primary').catch(() => {});
+}
+
+function ZorbitBoot() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const prefs = Promise.resolve().then(() => openStore());
+    const delay = new Promise((r) => setTimeout(r, splashMinMs));
+    Promise.all([prefs, delay, loadPixelFont()]).then(([store]) => {
+      provideStore(store);
+      openRoute(navigator(), location.hash);
+      setReady(true);
+    });
+  }, []);
+  return ready ? <ZorbitApp /> : <AppSplash />;
+}
+
+function main(): void {
+  _lockPhonePortrait();
+  render(<ZorbitBoot />, document.getElementById('app')!);
+}
+
+main();

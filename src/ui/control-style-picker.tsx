@@ -1,0 +1,85 @@
+import { Check, Gamepad2, MousePointerClick, Pointer, Sparkles } from 'lucide-preact';
+import type { ComponentChild } from 'preact';
+import { useObservable } from '../app/hooks.ts';
+import type { AppText } from '../app/l10n/index.ts';
+import { useAppText } from '../app/l10n/index.ts';
+import { ControlStyle, gameSettingsProvider } from '../app/settings/index.ts';
+import { RetroPanel } from '../app/views/index.ts';
+
+const icons: Record<ControlStyle['name'], (size: number) => ComponentChild> = {
+  tap: (s) => <MousePointerClick size={s} aria-hidden="true" />,
+  tapAuto: (s) => <Sparkles size={s} aria-hidden="true" />,
+  swipe: (s) => <Pointer size={s} aria-hidden="true" />,
+  buttons: (s) => <Gamepad2 size={s} aria-hidden="true" />,
+};
+
+export function controlStyleLabel(t: AppText, s: ControlStyle): string {
+  switch (s.name) {
+    case 'tap':
+      return t.controlTap;
+    case 'tapAuto':
+      return t.controlTapAuto;
+    case 'swipe':
+      return t.controlSwipe;
+    case 'buttons':
+      return t.controlButtons;
+  }
+}
+
+export function controlStyleHint(t: AppText, s: ControlStyle): string {
+  switch (s.name) {
+    case 'tap':
+      return t.controlTapHint;
+    case 'tapAuto':
+      return t.controlTapAutoHint;
+    case 'swipe':
+      return t.controlSwipeHint;
+    case 'buttons':
+      return t.controlButtonsHint;
+  }
+}
+
+/** The four control style cards; a choice is stored at once. */
+export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: () => void }) {
+  const t = useAppText();
+  const settings = gameSettingsProvider();
+  useObservable(settings);
+  const current = settings.state.controlStyle;
+  const card = (s: ControlStyle) => {
+    const selected = s === current;
+    return (
+      <RetroPanel
+        selected={selected}
+        insets="16px 8px"
+        label={controlStyleLabel(t, s)}
+        ariaPressed={selected}
+        onTap={() => {
+          if (s === settings.state.controlStyle) return;
+          settings.update(settings.state.copyWith({ controlStyle: s }));
+          props.onChanged?.();
+        }}
+        class="zb-style-card"
+      >
+        <span class="zb-style-card__row">
+          {icons[s.name](22)}
+          <span class="zb-style-card__label">{controlStyleLabel(t, s)}</span>
+          {selected && <Check size={18} aria-hidden="true" />}
+        </span>
+      </RetroPanel>
+    );
+  };
+  return (
+    <fieldset class="zb-style-picker" aria-label={t.controlStyle}>
+      <div class="zb-style-picker__row">
+        {card(ControlStyle.tap)}
+        {card(ControlStyle.tapAuto)}
+      </div>
+      <div class="zb-style-picker__row">
+        {card(ControlStyle.swipe)}
+        {card(ControlStyle.buttons)}
+      </div>
+      <p class="zb-dim zb-t-body-s zb-style-picker__hint">{controlStyleHint(t, current)}</p>
+      {props.keyboardHint && <p class="zb-dim zb-t-body-s zb-style-picker__hint">{props.keyboardHint}</p>}
+    </fieldset>
+  );
+}
