@@ -32,6 +32,7 @@ class Member {
   gone = false; // left its room (or never sat): nothing more goes to it or from it
   dropping = false; // found too far behind; leaves once the current broadcast is done
   missedPongs = 0;
+  beatSlice = 0; // which tick of the heartbeat pings it
   behindSince = -1; // relay clock ms when it began missing snapshots, -1 when caught up
   tokens: number; // frames it may still send now
   chatTokens: number;
@@ -52,6 +53,10 @@ class Member {
   }
 }
 
+// Pings go out a tenth of the members at a time, so a beat never stalls forwarding for
+// everyone at once.
+const beatSlices = 10;
+
 // Before the upgrade completes a socket may still fail; the error must not be unhandled.
 const ignoreSocketError = () => {};
 
@@ -64,6 +69,8 @@ export class Relay {
   private readonly _heartbeat: NodeJS.Timeout;
   private readonly _startedAt = performance.now();
   private _seated = 0;
+  private _nextSlice = 0;
+  private _beatSlice = 0;
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -79,7 +86,10 @@ export class Relay {
     this._wss = new WebSocketServer(options);
     this._wss.on('error', (err) => this._log.error({ event: 'wss_error', err: err.message }));
     this._rooms = new RoomRegistry(_cfg.maxRooms);
-    this._heartbeat = setInterval(() => this._beat(), _cfg.pingIntervalMs);
+    this._heartbeat = setInterval(
+      () => this._beat(),
+      Math.max(1, Math.round(_cfg.pingIntervalMs / beatSlices)),
+    );
     this._heartbeat.unref();
   }
 
@@ -149,6 +159,8 @@ export class Relay {
   private _onOpen(ws: WebSocket, target: RelayTarget, addr: string): void {
     this._perAddress.set(addr, (this._perAddress.get(addr) ?? 0) + 1);
     const m = new Member(ws, target.role, addr, this._cfg, performance.now());
+    m.beatSlice = this._nextSlice;
+    this._nextSlice = (this._nextSlice + 1) % beatSlices;
     this._members.add(m);
     ws.on('error', (err) => this._onError(m, err));
     ws.on('close', () => this._onClose(m));
@@ -330,9 +342,12 @@ export class Relay {
     else if (reason !== 'bad_frame') m.ws.terminate();
   }
 
+  // Each member is pinged once per ping interval; two unanswered pings in a row end it.
   private _beat(): void {
+    const slice = this._beatSlice;
+    this._beatSlice = (slice + 1) % beatSlices;
     for (const m of this._members) {
-      if (m.ws.readyState !== WebSocket.OPEN) continue;
+      if (m.beatSlice !== slice || m.ws.readyState !== WebSocket.OPEN) continue;
       if (m.missedPongs >= 2) {
         this._kick(m, 'heartbeat');
         continue;

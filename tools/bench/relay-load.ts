@@ -1,0 +1,175 @@
+// Child process of the relay bench: plays a share of the rooms. Each room is one host that
+// sends a 1.2 KB snapshot 20 times a second and three guests that each send an input 5 times
+// a second. Host and guests of a room live in the same process, so the host-to-guest latency
+// is read on one clock.
+
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import {
+  histBinMs,
+  histBins,
+  inputFrame,
+  type LoadCommand,
+  type LoadReport,
+  snapBody,
+  snapPrefix,
+} from './relay-wire';
+
+const snapPeriodMs = 50;
+const inputPeriodMs = 200;
+const ring = 1024; // send times kept per room, by sequence number
+const snapPrefixBytes = Buffer.from(snapPrefix, 'latin1');
+
+interface LoadRoom {
+  host: WebSocket;
+  guests: WebSocket[];
+  sentAt: Float64Array; // by seq % ring
+  seq: number;
+  firstMeasured: number; // first seq sent inside the window, -1 before
+  lastMeasured: number; // last seq sent inside the window
+  received: number; // measured snapshots seen by its guests
+}
+
+const rooms: LoadRoom[] = [];
+const hist = new Array<number>(histBins).fill(0);
+let over = 0;
+let lost = 0; // sockets closed while the trial ran
+let running = false;
+let measuring = false;
+const timers: NodeJS.Timeout[] = [];
+
+const reply = (msg: LoadReport) => process.send?.(msg);
+
+function open(url: string): Promise<WebSocket | null> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url);
+    ws.on('error', () => resolve(null));
+    ws.once('message', () => resolve(ws)); // "joined"
+    ws.once('close', () => {
+      if (running) lost++;
+      resolve(null);
+    });
+  });
+}
+
+function seqOf(buf: Buffer): number {
+  if (buf.length < snapPrefixBytes.length + 1 || buf.compare(snapPrefixBytes, 0, 20, 0, 20) !== 0) return -1;
+  let n = 0;
+  for (let i = snapPrefixBytes.length; i < buf.length; i++) {
+    const c = buf[i];
+    if (c < 48 || c > 57) break;
+    n = n * 10 + (c - 48);
+  }
+  return n;
+}
+
+async function connect(port: number, codes: string[]): Promise<number> {
+  const base = `ws://127.0.0.1:${port}/v1/ws/maze/`;
+  let failures = 0;
+  const batch = 50;
+  for (let i = 0; i < codes.length; i += batch) {
+    await Promise.all(
+      codes.slice(i, i + batch).map(async (code) => {
+        const host = await open(`${base}${code}?role=host&mode=coop`);
+        if (!host) return void failures++;
+        const guests = (await Promise.all([0, 1, 2].map(() => open(`${base}${code}?role=guest`)))).filter(
+          (g): g is WebSocket => g !== null,
+        );
+        failures += 3 - guests.length;
+        const room: LoadRoom = {
+          host,
+          guests,
+          sentAt: new Float64Array(ring),
+          seq: 0,
+          firstMeasured: -1,
+          lastMeasured: -2,
+          received: 0,
+        };
+        for (const g of guests) g.on('message', (data: Buffer) => onGuestMessage(room, data));
+        rooms.push(room);
+      }),
+    );
+  }
+  return failures;
+}
+
+function onGuestMessage(room: LoadRoom, data: Buffer): void {
+  const seq = seqOf(data);
+  if (seq < room.firstMeasured || seq > room.lastMeasured || room.firstMeasured < 0) return;
+  room.received++;
+  const ms = performance.now() - room.sentAt[seq % ring];
+  const bin = Math.floor(ms / histBinMs);
+  if (bin < histBins) hist[bin]++;
+  else over++;
+}
+
+function sendSnap(room: LoadRoom): void {
+  const seq = room.seq++;
+  room.sentAt[seq % ring] = performance.now();
+  if (measuring) {
+    if (room.firstMeasured < 0) room.firstMeasured = seq;
+    room.lastMeasured = seq;
+  }
+  room.host.send(`${snapPrefix}${seq},${snapBody}`);
+}
+
+async function go(warmMs: number, measureMs: number, drainMs: number): Promise<void> {
+  running = true;
+  for (const room of rooms) {
+    // Spread the rooms over the period, as independent hosts would be.
+    const start = setTimeout(
+      () => timers.push(setInterval(() => sendSnap(room), snapPeriodMs)),
+      Math.random() * snapPeriodMs,
+    );
+    timers.push(start);
+    for (const g of room.guests) {
+      timers.push(
+        setTimeout(
+          () => timers.push(setInterval(() => g.send(inputFrame), inputPeriodMs)),
+          Math.random() * inputPeriodMs,
+        ),
+      );
+    }
+  }
+  await delay(warmMs);
+  measuring = true;
+  await delay(measureMs);
+  measuring = false;
+  for (const t of timers.splice(0)) clearInterval(t);
+  await delay(drainMs);
+  running = false;
+  let expected = 0;
+  let received = 0;
+  for (const room of rooms) {
+    if (room.firstMeasured >= 0) expected += (room.lastMeasured - room.firstMeasured + 1) * 3;
+    received += room.received;
+  }
+  reply({ type: 'result', expected, received, lost, hist, over });
+}
+
+async function closeAll(): Promise<void> {
+  const all = rooms.splice(0).flatMap((r) => [r.host, ...r.guests]);
+  await Promise.all(
+    all.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          if (ws.readyState === WebSocket.CLOSED) return resolve();
+          ws.once('close', () => resolve());
+          ws.close();
+        }),
+    ),
+  );
+  hist.fill(0);
+  over = 0;
+  lost = 0;
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+process.on('message', (cmd: LoadCommand) => {
+  if (cmd.type === 'connect')
+    void connect(cmd.port, cmd.codes).then((failures) => reply({ type: 'connected', failures }));
+  else if (cmd.type === 'go') void go(cmd.warmMs, cmd.measureMs, cmd.drainMs);
+  else if (cmd.type === 'close') void closeAll().then(() => reply({ type: 'closed' }));
+});
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,239 @@
+// Relay capacity: for the real relay and for a bare forwarding relay, the largest number of
+// rooms (one host, three guests) carried with every snapshot delivered and a host-to-guest
+// p99 latency of at most 50 ms. Each relay runs in its own process; the clients run in
+// several load processes so that they are not the limit. Loopback only.
+
+import { type ChildProcess, fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { ServerReport } from './relay-server';
+import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire';
+
+type Kind = 'safe' | 'bare';
+
+const p99LimitMs = 50;
+const firstRooms = 100;
+const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
+const fineStep = 0.05; // rooms carried are found to within this share
+const timeLimitMs = 200_000; // no new trials after this; the best so far stands
+const phases = { warmMs: 1000, measureMs: 2500, drainMs: 500 };
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const codeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
+
+function roomCode(i: number): string {
+  let code = '';
+  for (let k = 0; k < 4; k++) {
+    code += codeAlphabet[i % 26];
+    i = Math.floor(i / 26);
+  }
+  return code;
+}
+
+interface Child<In, Out> {
+  proc: ChildProcess;
+  send(msg: In): void;
+  next<T extends Out>(type: string): Promise<T>;
+}
+
+function spawnChild<In, Out extends { type: string }>(file: string, args: string[]): Child<In, Out> {
+  const proc = fork(here(file), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<string, (msg: Out) => void>();
+  proc.on('message', (msg: Out) => {
+    const resolve = waiting.get(msg.type);
+    waiting.delete(msg.type);
+    resolve?.(msg);
+  });
+  return {
+    proc,
+    send: (msg) => proc.send(msg as object),
+    next: <T extends Out>(type: string) =>
+      new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${file}: no "${type}" within 60 s`)), 60_000);
+        waiting.set(type, (msg) => {
+          clearTimeout(timer);
+          resolve(msg as T);
+        });
+      }),
+  };
+}
+
+interface Trial {
+  rooms: number;
+  ok: boolean;
+  p99Ms: number;
+  delivered: number; // share of snapshots delivered
+  note: string;
+}
+
+function p99Of(hist: number[], over: number): number {
+  const total = hist.reduce((a, b) => a + b, 0) + over;
+  let seen = 0;
+  for (let bin = 0; bin < hist.length; bin++) {
+    seen += hist[bin];
+    if (seen >= total * 0.99) return (bin + 1) * histBinMs;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+async function runTrial(
+  port: number,
+  loads: Child<LoadCommand, LoadReport>[],
+  server: Child<{ type: 'stats' }, ServerReport>,
+  rooms: number,
+  codeBase: number,
+): Promise<Trial> {
+  const shares = loads.map((_, i) => Math.floor(rooms / loads.length) + (i < rooms % loads.length ? 1 : 0));
+  let next = codeBase;
+  const connected = loads.map((l) => l.next<Extract<LoadReport, { type: 'connected' }>>('connected'));
+  loads.forEach((l, i) => {
+    const codes = Array.from({ length: shares[i] }, () => roomCode(next++));
+    l.send({ type: 'connect', port, codes });
+  });
+  const failures = (await Promise.all(connected)).reduce((a, r) => a + r.failures, 0);
+
+  const results = loads.map((l) => l.next<Extract<LoadReport, { type: 'result' }>>('result'));
+  for (const l of loads) l.send({ type: 'go', ...phases });
+  const got = await Promise.all(results);
+
+  const before = server.next<Extract<ServerReport, { type: 'stats' }>>('stats');
+  server.send({ type: 'stats' });
+  const stats = await before;
+
+  const closed = loads.map((l) => l.next('closed'));
+  for (const l of loads) l.send({ type: 'close' });
+  await Promise.all(closed);
+
+  const hist = new Array<number>(histBins).fill(0);
+  let over = 0;
+  let expected = 0;
+  let received = 0;
+  let lost = 0;
+  for (const r of got) {
+    r.hist.forEach((n, i) => {
+      hist[i] += n;
+    });
+    over += r.over;
+    expected += r.expected;
+    received += r.received;
+    lost += r.lost;
+  }
+  const p99Ms = p99Of(hist, over);
+  const kicked = Object.entries(stats.kicked).filter(([, n]) => n > 0);
+  const notes = [
+    failures ? `${failures} connections failed` : '',
+    lost ? `${lost} sockets lost` : '',
+    ...kicked.map(([reason, n]) => `${n} kicked (${reason})`),
+    stats.drops.slow ? `${stats.drops.slow} snapshots skipped as slow` : '',
+  ].filter(Boolean);
+  return {
+    rooms,
+    ok: failures === 0 && lost === 0 && received === expected && p99Ms <= p99LimitMs,
+    p99Ms,
+    delivered: expected ? received / expected : 0,
+    note: notes.join(', '),
+  };
+}
+
+// Doubling from firstRooms until a size fails, then climbing again from the last size that
+// passed in steps of `fineStep` until one fails. Each relay climbs on its own, but their
+// trials take turns, so both meet the machine in the same state.
+class Climb {
+  best: Trial | null = null;
+  private _next = firstRooms;
+  private _ceiling = Number.POSITIVE_INFINITY; // smallest size that failed
+  private _fine = false;
+
+  constructor(readonly kind: Kind) {}
+
+  /** Rooms for the next trial, or null when done. */
+  next(): number | null {
+    return this._next > maxRooms || this._next >= this._ceiling ? null : this._next;
+  }
+
+  record(t: Trial): void {
+    if (t.ok) {
+      this.best = t;
+      this._next = this._fine ? stepUp(t.rooms) : t.rooms * 2;
+    } else if (this._fine) {
+      this._ceiling = t.rooms;
+    } else {
+      this._fine = true;
+      this._ceiling = t.rooms;
+      this._next = this.best ? stepUp(this.best.rooms) : Math.max(10, Math.round(t.rooms / 4));
+    }
+  }
+
+  get capped(): boolean {
+    return !Number.isFinite(this._ceiling);
+  }
+}
+
+const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
+
+async function startRelay(kind: Kind) {
+  const child = spawnChild<{ type: 'stats' }, ServerReport>('relay-server.ts', [kind]);
+  const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
+  return { child, port };
+}
+
+export async function benchRelay(log: (line: string) => void): Promise<Record<string, number | string>> {
+  const loadCount = Math.max(2, Math.min(8, availableParallelism() - 3));
+  log(
+    `relay: rooms of 1 host + 3 guests; ${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ` +
+      `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms`,
+  );
+  const loads = Array.from({ length: loadCount }, () =>
+    spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
+  );
+  const relays = { bare: await startRelay('bare'), safe: await startRelay('safe') };
+  const searches = [new Climb('bare'), new Climb('safe')];
+  const started = Date.now();
+  let codeBase = 0;
+  try {
+    // Trials of the two relays take turns, so a change in the machine's load falls on both.
+    for (;;) {
+      const pending = searches.filter((q) => q.next() !== null);
+      if (pending.length === 0 || Date.now() - started > timeLimitMs) break;
+      for (const search of pending) {
+        const rooms = search.next()!;
+        const { child, port } = relays[search.kind];
+        // A failure is tried once more: a passing neighbour on the machine should not decide it.
+        let t: Trial | null = null;
+        for (let attempt = 0; attempt < 2 && !t?.ok; attempt++) {
+          t = await runTrial(port, loads, child, rooms, codeBase);
+          codeBase += rooms;
+          log(
+            `  ${search.kind.padEnd(4)} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
+              `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
+          );
+        }
+        search.record(t!);
+      }
+    }
+  } finally {
+    for (const c of [relays.bare.child, relays.safe.child, ...loads]) c.proc.kill();
+  }
+  for (const q of searches) {
+    if (q.capped) log(`  ${q.kind}: carried the most rooms tried; the load cap was reached, not the relay's`);
+  }
+  const [bare, safe] = searches.map((q) => ({
+    rooms: q.best?.rooms ?? 0,
+    p99Ms: q.best?.p99Ms ?? Number.NaN,
+  }));
+  const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
+  log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
+  log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
+  return {
+    relayRooms: safe.rooms,
+    bareRooms: bare.rooms,
+    relayRatio: Number(ratio.toFixed(3)),
+    relayP99Ms: Number(safe.p99Ms.toFixed(1)),
+    bareP99Ms: Number(bare.p99Ms.toFixed(1)),
+    relayLoadProcesses: loadCount,
+    relaySnapshotBytes: snapshotBytes,
+  };
+}
