@@ -1,0 +1,72 @@
+// Shared set-up of the browser tests and the browser bench: the real server on an ephemeral
+// port serving the built client, and Debian's Chromium driven through playwright-core.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createApp } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
+import { createLogger } from '../server/log.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<Served> {
+  const { config } = loadConfig({});
+  const app = createApp({
+    config: { ...config, host: '127.0.0.1', port: 0 },
+    log: createLogger('silent'),
+    serveStatic: true,
+  });
+  const addr = await app.listen();
+  return { url: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  return chromium.launch({ executablePath, args: chromiumArgs() });
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[]; // console errors and uncaught exceptions
+}
+
+export const phone = { width: 390, height: 844 };
+export const desktop = { width: 1280, height: 800 };
+
+/** A fresh context (empty storage) at a viewport, with console errors collected. */
+export async function open(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  opts: { storage?: Record<string, string>; hasTouch?: boolean } = {},
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    hasTouch: opts.hasTouch ?? false,
+    isMobile: opts.hasTouch ?? false,
+  });
+  if (opts.storage) {
+    const entries = opts.storage;
+    await context.addInitScript((e: Record<string, string>) => {
+      if (sessionStorage.getItem('zb-seeded')) return;
+      sessionStorage.setItem('zb-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** Waits until the race handle reports a controller whose race state passes `test`. */
+export async function waitForRace(page: Page, timeoutMs = 15000): Promise<void> {
+  await page.waitForFunction(() => window.__zorbit?.controller != null, null, { timeout: timeoutMs });
+}

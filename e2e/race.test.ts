@@ -1,0 +1,130 @@
+// The race in a real browser: boot from an address, keyboard play, pause, the hand-off to
+// the results, texts in Japanese, and the layouts at phone and desktop sizes.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktop, launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const soloStage3 = '/#/race?stage=3&seed=11&mode=solo';
+
+async function playerPos(page: Page): Promise<string> {
+  return page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos));
+}
+
+async function waitRacing(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+}
+
+describe('race screen', () => {
+  it('boots to a race from the address and moves the player while an arrow key is held', async () => {
+    const { page, errors, context } = await open(browser, desktop);
+    await page.goto(served.url + soloStage3);
+    await waitForRace(page);
+    await waitRacing(page);
+    const start = await playerPos(page);
+    let moved = false;
+    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
+      await page.keyboard.down(key);
+      await page.waitForTimeout(500);
+      await page.keyboard.up(key);
+      if ((await playerPos(page)) !== start) {
+        moved = true;
+        break;
+      }
+    }
+    expect(moved).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pauses with Escape and resumes from the pause menu without running the missed time', async () => {
+    const { page, context } = await open(browser, desktop);
+    await page.goto(served.url + soloStage3);
+    await waitRacing(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor();
+    const before = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(before);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await page.waitForTimeout(300);
+    const after = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    expect(after).toBeGreaterThan(before);
+    expect(after - before).toBeLessThan(40);
+    await context.close();
+  });
+
+  it('hands a finished race to the results screen and keeps the best time', async () => {
+    const { page, context, errors } = await open(browser, desktop);
+    await page.goto(served.url + soloStage3);
+    await waitRacing(page);
+    // The finish rule itself is covered by the simulation's tests; here the player is put on
+    // the star so the screen's hand-off and the records can be checked end to end.
+    await page.evaluate(() => {
+      const s = window.__zorbit!.controller!.state;
+      const p = s.players[0]!;
+      p.pos = s.goal;
+      p.from = s.goal;
+      p.moveLeft = 0;
+    });
+    await page.getByText('No outs').waitFor({ timeout: 10000 });
+    const best = await page.evaluate(() => localStorage.getItem('best_ticks_stage_3'));
+    expect(Number(best)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBe('["3"]');
+    await page.getByText('New best').waitFor();
+    await page.getByRole('button', { name: /Retry/ }).click();
+    await waitForRace(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the Japanese texts when the language is set to Japanese', async () => {
+    const { page, context } = await open(browser, desktop, { storage: { app_language: 'ja' } });
+    await page.goto(served.url + soloStage3);
+    await waitRacing(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'ポーズ' }).waitFor();
+    await page.getByRole('button', { name: '続ける' }).waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['phone portrait, solo', phone, soloStage3],
+    ['desktop landscape, solo', desktop, soloStage3],
+    ['phone portrait, two players', phone, '/#/race?stage=5&seed=2&humans=2&cpus=0&mode=party'],
+    ['desktop landscape, four players', desktop, '/#/race?stage=12&seed=345&humans=4&cpus=0&mode=party'],
+  ])('lays out the whole race on a %s', async (_, viewport, route) => {
+    const { page, context } = await open(browser, viewport);
+    await page.goto(served.url + route);
+    await waitForRace(page);
+    await page.waitForTimeout(300);
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('.zb-race canvas')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return { x: r.x, y: r.y, w: r.width, h: r.height };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThanOrEqual(2);
+    for (const b of boxes) {
+      expect(b.w).toBeGreaterThan(20);
+      expect(b.h).toBeGreaterThan(20);
+      expect(b.x).toBeGreaterThanOrEqual(-0.5);
+      expect(b.y).toBeGreaterThanOrEqual(-0.5);
+      expect(b.x + b.w).toBeLessThanOrEqual(viewport.width + 0.5);
+      expect(b.y + b.h).toBeLessThanOrEqual(viewport.height + 0.5);
+    }
+    await context.close();
+  });
+});
