@@ -101,9 +101,13 @@ export function stageFromAscii(picture: string | readonly string[], opts: AsciiS
       else if (ch === 'P') pipeEnds.push(p);
       else if (ch >= '0' && ch <= '9') switches.push({ pos: p, group: ch.charCodeAt(0) - 48 });
       else if (ch >= 'a' && ch <= 'f') gates.push({ pos: p, group: ch.charCodeAt(0) - 97 });
-      else if (ch === '@') start = p;
-      else if (ch === '*') goal = p;
-      else if (ch !== '#' && ch !== '.' && ch !== 'o') throw new Error(`unknown tile '${ch}' at ${p}`);
+      else if (ch === '@') {
+        if (start) throw new Error(`a second start (@) at ${p}`);
+        start = p;
+      } else if (ch === '*') {
+        if (goal) throw new Error(`a second goal (*) at ${p}`);
+        goal = p;
+      } else if (ch !== '#' && ch !== '.' && ch !== 'o') throw new Error(`unknown tile '${ch}' at ${p}`);
     }
   }
   if (!start || !goal) throw new Error('picture needs a start (@) and a goal (*)');
