@@ -95,11 +95,7 @@ export class RoomPainter {
     const me = state.players[this.player];
     if (me && stage.onGrid(me.pos)) this.camera.follow(stage.roomAt(me.pos), now);
 
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = css(Colours.screen);
-    ctx.fillRect(0, 0, Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
-    const lb = letterbox(size);
+    const lb = fillBars(ctx, size);
     if (!lb) return;
 
     ctx.save();
@@ -111,6 +107,11 @@ export class RoomPainter {
       const prev = this.camera.previous;
       const room = this.camera.room;
       const cols = stage.cols;
+      if (prev !== null) {
+        // Rounded slide offsets may leave a pixel between the two pictures.
+        ctx.fillStyle = css(Colours.screen);
+        ctx.fillRect(lb.x, lb.y, Math.ceil(lb.width), Math.ceil(lb.height));
+      }
       if (prev === null || !roomsAdjacent(prev, room, cols)) {
         this._drawRoom(ctx, lb, room, 0, 0);
         if (prev !== null) {
@@ -135,6 +136,26 @@ export class RoomPainter {
     }
   }
 
+  /**
+   * Paints one fixed room letterboxed over the whole canvas, without following anyone and
+   * without the goal arrow: previews, scenes and the dev page.
+   */
+  paintRoom(ctx: Ctx, size: ViewSize, room: number): void {
+    const lb = fillBars(ctx, size);
+    if (!lb) return;
+    ctx.save();
+    try {
+      ctx.beginPath();
+      ctx.rect(lb.x, lb.y, Math.ceil(lb.width), Math.ceil(lb.height));
+      ctx.clip();
+      this._drawRoom(ctx, lb, room, 0, 0);
+    } catch (e) {
+      paintFailed('room', e);
+    } finally {
+      ctx.restore();
+    }
+  }
+
   private _drawRoom(ctx: Ctx, lb: Letterbox, room: number, offX: number, offY: number): void {
     const c = this.controller;
     const state = c.state;
@@ -149,9 +170,12 @@ export class RoomPainter {
 
     try {
       const picture = this.art.of(room, s);
+      ctx.setTransform(1, 0, 0, 1, px, py);
       if (picture) {
-        ctx.setTransform(1, 0, 0, 1, px, py);
         ctx.drawImage(picture, 0, 0);
+      } else {
+        ctx.fillStyle = css(Colours.screen);
+        ctx.fillRect(0, 0, Math.ceil(lb.width), Math.ceil(lb.height));
       }
     } catch (e) {
       paintFailed('room picture', e);
@@ -403,6 +427,31 @@ export class RoomPainter {
     }
     ctx.restore();
   }
+}
+
+/**
+ * Fills the dark bars around the letterboxed room, and everything when there is no room
+ * to show. The room itself is covered by its picture, so filling under it would only cost
+ * a full-canvas fill per view and frame.
+ */
+function fillBars(ctx: Ctx, size: ViewSize): Letterbox | null {
+  const w = Math.ceil(size.width * size.pixelRatio);
+  const h = Math.ceil(size.height * size.pixelRatio);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = css(Colours.screen);
+  const lb = letterbox(size);
+  if (!lb) {
+    ctx.fillRect(0, 0, w, h);
+    return null;
+  }
+  const right = lb.x + Math.floor(lb.width);
+  const bottom = lb.y + Math.floor(lb.height);
+  if (lb.x > 0) ctx.fillRect(0, 0, lb.x, h);
+  if (right < w) ctx.fillRect(right, 0, w - right, h);
+  if (lb.y > 0) ctx.fillRect(0, 0, w, lb.y);
+  if (bottom < h) ctx.fillRect(0, bottom, w, h - bottom);
+  return lb;
 }
 
 function moverX(m: Mover, t: number, ox: number): number {

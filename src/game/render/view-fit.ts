@@ -111,3 +111,63 @@ export function fitCanvas(
 export function fitCanvasToBox(canvas: HTMLCanvasElement, pixelRatio?: number): ViewSize {
   return fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight, pixelRatio);
 }
+
+/**
+ * Keeps a canvas's backing store matched to its laid-out box on the screen, through
+ * resizes and moves to a screen of another density. Reading `size` each frame is cheap: it
+ * re-fits only after the box or the ratio changed, and never forces a layout.
+ */
+export class CanvasSizer {
+  private _size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
+  private _cssW = 0;
+  private _cssH = 0;
+  private _devW = 0; // exact device pixels, where the browser reports them
+  private _devH = 0;
+  private _dirty = true;
+  private readonly _observer: ResizeObserver | null = null;
+
+  constructor(readonly canvas: HTMLCanvasElement) {
+    this._cssW = canvas.clientWidth;
+    this._cssH = canvas.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    this._observer = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const box = e.contentBoxSize?.[0];
+        this._cssW = box ? box.inlineSize : e.contentRect.width;
+        this._cssH = box ? box.blockSize : e.contentRect.height;
+        const dev = e.devicePixelContentBoxSize?.[0];
+        this._devW = dev ? dev.inlineSize : 0;
+        this._devH = dev ? dev.blockSize : 0;
+      }
+      this._dirty = true;
+    });
+    try {
+      this._observer.observe(canvas, { box: 'device-pixel-content-box' });
+    } catch {
+      this._observer.observe(canvas);
+    }
+  }
+
+  /** The size to paint at this frame; the store is resized first when needed. */
+  get size(): ViewSize {
+    const ratio = devicePixelRatioNow();
+    if (!this._dirty && ratio === this._ratio) return this._size;
+    this._ratio = ratio;
+    this._dirty = false;
+    if (this._devW > 0 && this._devH > 0 && this._cssW > 0) {
+      // The browser's own pixel count: exact even at fractional ratios.
+      if (this.canvas.width !== this._devW) this.canvas.width = this._devW;
+      if (this.canvas.height !== this._devH) this.canvas.height = this._devH;
+      this._size = { width: this._cssW, height: this._cssH, pixelRatio: this._devW / this._cssW };
+    } else {
+      this._size = fitCanvas(this.canvas, this._cssW, this._cssH, ratio);
+    }
+    return this._size;
+  }
+
+  private _ratio = 0;
+
+  dispose(): void {
+    this._observer?.disconnect();
+  }
+}
