@@ -17,7 +17,11 @@ function percentile(sorted: readonly number[], p: number): number {
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 export async function benchGenerator(log: (line: string) => void): Promise<Record<string, number | string>> {
-  // Warm the compiler up so that the figures measure the steady state a device reaches.
+  // The very first build runs on cold code, as a device's first race does.
+  const c0 = performance.now();
+  StageGenerator.generate(StageConfig.byNumber(100), 1);
+  const firstMs = performance.now() - c0;
+  // Then warm the compiler up so that the figures measure the steady state.
   for (let n = 1; n <= 100; n++) StageGenerator.generate(StageConfig.byNumber(n), n);
 
   const times: number[] = [];
@@ -41,9 +45,11 @@ export async function benchGenerator(log: (line: string) => void): Promise<Recor
     genSlowestStage: slowest.stage,
     genSlowestSeed: slowest.seed,
     genRuns: times.length,
+    genFirstMs: round3(firstMs),
   };
   log(`stage generation, ${times.length} runs (stages 1-100 x ${seedsPerStage} seeds):`);
   log(`  median ${figures.genMedianMs} ms, p99 ${figures.genP99Ms} ms, max ${figures.genMaxMs} ms`);
   log(`  slowest: stage ${slowest.stage} seed ${slowest.seed}`);
+  log(`  first build on cold code (stage 100): ${figures.genFirstMs} ms`);
   return figures;
 }

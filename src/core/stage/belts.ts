@@ -165,18 +165,54 @@ export class BeltPlanner {
     q[0] = from;
     let head = 0;
     let tail = 1;
+    // Forwards the move is c -> n in direction d, backwards n -> c: a belt on either tile
+    // pushing the opposite way (forwards) or the same way (backwards) blocks it.
+    const blockUp = backwards ? 0 : 1;
+    const blockDown = backwards ? 1 : 0;
+    const blockLeft = backwards ? 2 : 3;
+    const blockRight = backwards ? 3 : 2;
     while (head < tail) {
       const c = q[head++]!;
       const m = edges[c]!;
       const bc = belt[c]!;
-      for (let d = 0; d < 4; d++) {
-        if (!((m >> d) & 1)) continue;
-        const n = d === 0 ? c - w : d === 1 ? c + w : d === 2 ? c - 1 : c + 1;
-        if (mark[n] || cells[n] !== Cell.floor || gate[n]) continue;
-        // Forwards the move is c -> n (direction d); backwards it is n -> c (direction d ^ 1).
-        // Either is blocked when a belt on one of the two tiles pushes against it.
-        const against = backwards ? d : d ^ 1;
-        if (bc === against || belt[n] === against) continue;
+      let n = c - w;
+      if (m & 1 && !mark[n] && cells[n] === Cell.floor && !gate[n] && bc !== blockUp && belt[n] !== blockUp) {
+        mark[n] = 1;
+        q[tail++] = n;
+      }
+      n = c + w;
+      if (
+        m & 2 &&
+        !mark[n] &&
+        cells[n] === Cell.floor &&
+        !gate[n] &&
+        bc !== blockDown &&
+        belt[n] !== blockDown
+      ) {
+        mark[n] = 1;
+        q[tail++] = n;
+      }
+      n = c - 1;
+      if (
+        m & 4 &&
+        !mark[n] &&
+        cells[n] === Cell.floor &&
+        !gate[n] &&
+        bc !== blockLeft &&
+        belt[n] !== blockLeft
+      ) {
+        mark[n] = 1;
+        q[tail++] = n;
+      }
+      n = c + 1;
+      if (
+        m & 8 &&
+        !mark[n] &&
+        cells[n] === Cell.floor &&
+        !gate[n] &&
+        bc !== blockRight &&
+        belt[n] !== blockRight
+      ) {
         mark[n] = 1;
         q[tail++] = n;
       }

@@ -17,6 +17,8 @@ describe('StageConfig catalogue', () => {
     [57, 57],
     [100, 100],
     [101, 100],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 100],
   ])('byNumber(%d) is stage %d', (n, want) => {
     expect(StageConfig.byNumber(n).number).toBe(want);
   });

@@ -73,7 +73,8 @@ export class StageConfig implements Readonly<StageConfigFields> {
   }
 
   static byNumber(n: number): StageConfig {
-    return StageConfig.every[clamp(Math.trunc(n) - 1, 0, 99)]!;
+    // NaN would index past the list; it counts as stage 1 like every other number below 1.
+    return StageConfig.every[Number.isNaN(n) ? 0 : clamp(Math.trunc(n) - 1, 0, 99)]!;
   }
 
   static floorOf(n: number): number {

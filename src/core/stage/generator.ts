@@ -353,7 +353,7 @@ export class StageGenerator extends GenGrid {
     const cells = this._cells;
     const w = this._w;
     const shuffled = this._rng.shuffle(
-      this._floorTiles((x, y, i) => !prot[i] && this._roomOf(x, y) !== startRoom),
+      this._floorTiles((_x, _y, i) => !prot[i] && this._room[i] !== startRoom),
     );
     const ordered: number[] = [];
     const deadEnds: number[] = [];
@@ -370,6 +370,7 @@ export class StageGenerator extends GenGrid {
     // While every floor tile hangs together, "still connected without this tile" is exactly
     // "not a cut tile", which one depth-first pass answers for all tiles at once.
     const fast = cuts.compute(startI) === total;
+    let stale = false;
     let placed = 0;
     for (const i of ordered) {
       if (placed >= count) break;
@@ -377,10 +378,21 @@ export class StageGenerator extends GenGrid {
       const y = (i - x) / w;
       if (this._pitNext(x, y)) continue;
       if (fast) {
-        if (cuts.cut[i]) continue;
+        // A tile with one floor neighbour never splits the floor; only others need the pass,
+        // and only once after each pit.
+        let floorSides = 0;
+        for (let d = 0; d < 4; d++) {
+          const n = this._step(i, d);
+          if (n >= 0 && cells[n] === Cell.floor) floorSides++;
+        }
+        if (floorSides >= 2) {
+          if (stale) cuts.compute(startI);
+          stale = false;
+          if (cuts.cut[i]) continue;
+        }
         cells[i] = Cell.pit;
         placed++;
-        if (placed < count) cuts.compute(startI);
+        stale = true;
         continue;
       }
       cells[i] = Cell.pit;
@@ -419,11 +431,12 @@ export class StageGenerator extends GenGrid {
           const lx = x % roomW;
           if (lx < 1 || lx > 13) continue;
           const i = x + y * w;
-          if (cells[i] !== Cell.wall || hasGate[this._roomOf(x, y)]) continue;
-          const l = this._open(x - 1, y);
-          const r = this._open(x + 1, y);
-          const u = this._open(x, y - 1);
-          const d = this._open(x, y + 1);
+          if (cells[i] !== Cell.wall || hasGate[this._room[i]!]) continue;
+          // Strictly inside the grid here, so every neighbour is on it.
+          const l = cells[i - 1] !== Cell.wall;
+          const r = cells[i + 1] !== Cell.wall;
+          const u = cells[i - w] !== Cell.wall;
+          const d = cells[i + w] !== Cell.wall;
           let a: number;
           let b: number;
           if (l && r && !u && !d) {
@@ -558,42 +571,37 @@ export class StageGenerator extends GenGrid {
     const cells = this._cells;
     const w = this._w;
     const h = this._h;
+    const edges = this._edges;
+    const rooms = this._room;
+    const delta = this._delta;
     // Candidates packed as (tile * 4 + dir) * 2 + onRoute.
     const candidates: number[] = [];
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const i = x + y * w;
-        if (cells[i] !== Cell.wall) continue;
-        const g = this._roomOf(x, y);
-        if (g === startRoom) continue;
-        for (let d = 0; d < 4; d++) {
-          const dx = DX[d]!;
-          const dy = DY[d]!;
-          let len = 0;
-          let hitsProtected = false;
-          let onRoute = 0;
-          let run = 0;
-          let enclosed = 0;
-          let px = x + dx;
-          let py = y + dy;
-          while (this._inside(px, py) && this._roomOf(px, py) === g && cells[px + py * w] !== Cell.wall) {
-            const pi = px + py * w;
-            len++;
-            if (prot[pi]) hitsProtected = true;
-            if (route.has[pi]) onRoute++;
-            // The two sides across the line of fire: a run of closed ones is a trap corridor.
-            const closed =
-              dy === 0
-                ? !this._open(px, py - 1) && !this._open(px, py + 1)
-                : !this._open(px - 1, py) && !this._open(px + 1, py);
-            run = closed ? run + 1 : 0;
-            if (run > enclosed) enclosed = run;
-            px += dx;
-            py += dy;
-          }
-          if (len >= 3 && !hitsProtected && enclosed <= 3) {
-            candidates.push((i * 4 + d) * 2 + (onRoute === 1 || onRoute === 2 ? 1 : 0));
-          }
+    for (let i = 0; i < w * h; i++) {
+      if (cells[i] !== Cell.wall) continue;
+      const g = rooms[i]!;
+      if (g === startRoom) continue;
+      for (let d = 0; d < 4; d++) {
+        const step = delta[d]!;
+        // The two sides across the line of fire: a run of closed ones is a trap corridor.
+        const side1 = d < 2 ? 2 : 0;
+        const side2 = side1 + 1;
+        let len = 0;
+        let hitsProtected = false;
+        let onRoute = 0;
+        let run = 0;
+        let enclosed = 0;
+        let p = i;
+        while ((edges[p]! >> d) & 1) {
+          p += step;
+          if (rooms[p] !== g || cells[p] === Cell.wall) break;
+          len++;
+          if (prot[p]) hitsProtected = true;
+          if (route.has[p]) onRoute++;
+          run = !this._openStep(p, side1) && !this._openStep(p, side2) ? run + 1 : 0;
+          if (run > enclosed) enclosed = run;
+        }
+        if (len >= 3 && !hitsProtected && enclosed <= 3) {
+          candidates.push((i * 4 + d) * 2 + (onRoute === 1 || onRoute === 2 ? 1 : 0));
         }
       }
     }
@@ -615,7 +623,7 @@ export class StageGenerator extends GenGrid {
           pos: new Pos(x, y),
           dir: Dir.all[d]!,
           phase: rng.nextUint32() % 120,
-          room: this._roomOf(x, y),
+          room: this._room[i]!,
         });
       }
     };

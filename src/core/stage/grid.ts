@@ -22,6 +22,10 @@ export class GenGrid {
   readonly _queue: Int32Array;
   /** Per tile, bit d set when the neighbour in direction d (up, down, left, right) is on the grid. */
   readonly _edges: Uint8Array;
+  /** Per tile, its room number. */
+  readonly _room: Uint8Array;
+  /** Index step per direction: up, down, left, right. */
+  readonly _delta: readonly number[];
 
   constructor(cols: number, rows: number) {
     this.cols = cols;
@@ -34,12 +38,21 @@ export class GenGrid {
     // Sources may repeat, so leave room for them on top of one entry per tile.
     this._queue = new Int32Array(n * 2);
     this._edges = new Uint8Array(n);
+    this._room = new Uint8Array(n);
+    this._delta = [-this._w, this._w, -1, 1];
     for (let y = 0; y < this._h; y++) {
       for (let x = 0; x < this._w; x++) {
-        this._edges[x + y * this._w] =
+        const i = x + y * this._w;
+        this._edges[i] =
           (y > 0 ? 1 : 0) | (y < this._h - 1 ? 2 : 0) | (x > 0 ? 4 : 0) | (x < this._w - 1 ? 8 : 0);
+        this._room[i] = this._roomOf(x, y);
       }
     }
+  }
+
+  /** The neighbour of tile `i` in direction d is on the grid and not a wall. */
+  _openStep(i: number, d: number): boolean {
+    return ((this._edges[i]! >> d) & 1) === 1 && this._cells[i + this._delta[d]!] !== Cell.wall;
   }
 
   /** The neighbour of tile `i` in direction d, or -1 off the grid. */
@@ -66,8 +79,7 @@ export class GenGrid {
   }
 
   _roomOfIndex(i: number): number {
-    const x = i % this._w;
-    return this._roomOf(x, (i - x) / this._w);
+    return this._room[i]!;
   }
 
   /** How many of the four neighbours are on the grid and not wall. */
