@@ -46,7 +46,7 @@ let _queue = new Int32Array(0);
  * true (how far each tile is from a target). The same result as the shared search with a
  * passable test and a belt test, without a call per tile: a plan runs once a step.
  */
-function search(
+export function search(
   stage: Stage,
   source: number,
   mask: Uint8Array,
@@ -230,8 +230,9 @@ export class CpuDriver {
     if (d !== null && !this._blocked(state, p, d)) {
       this._enemyWaits = 0;
       this._arrowWaits = 0;
-      // Added to any hesitation `_chooseDir` just put down, so that one still counts.
-      if (level.stepPause > 0) this._pause += this._rng.nextUint32() % (level.stepPause + 1);
+      // Replaces, not adds to, what `_chooseDir` put down: the spike check of `_blocked`
+      // allows for one step's stay on the next tile, no more.
+      if (level.stepPause > 0) this._pause = this._rng.nextUint32() % (level.stepPause + 1);
       return inputOf(d, fire);
     }
     return inputOf(null, fire);
