@@ -65,6 +65,7 @@ async function main() {
     cpus: 4,
     cpuLevel: CpuLevel.hard,
     mode: GameMode.party,
+    hp: Math.max(1, num('hp', 1)),
   });
   const controller = new GameController(setup);
   const views: RoomView[] = [];
@@ -76,6 +77,21 @@ async function main() {
   controller.events.listen((e) => {
     for (const v of views) v.handleEvent(e);
   });
+  if (q.get('walls') === '1') {
+    // A few cracked and broken walls in the start room, side by side, to look at.
+    const st = controller.state;
+    const o = st.stage.roomOrigin(st.stage.startRoom);
+    let n = 0;
+    for (let y = o.y + 1; y < o.y + 10 && n < 8; y++) {
+      for (let x = o.x + 1; x < o.x + 14 && n < 8; x++) {
+        const p = new Pos(x, y);
+        if (!st.canBreak(p)) continue;
+        st.hitWall(p);
+        if (n >= 4) st.hitWall(p);
+        n++;
+      }
+    }
+  }
   let elapsed = 0;
   controller.onFrame(elapsed);
   for (let i = 0; i < ticks; i++) controller.tick();
