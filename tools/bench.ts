@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));
+    const { benchSim } = await import('./bench/sim.ts');
+    Object.assign(figures, await benchSim(log));
   }
   if (json) console.log(JSON.stringify(figures));
 }
