@@ -3,6 +3,7 @@ import { StageConfig } from '../../src/core/stage/config.ts';
 import { StageGenerator } from '../../src/core/stage/generator.ts';
 
 const seedsPerStage = 20;
+const repeats = 3;
 
 // Seeds spread over the whole range, negatives and high bits included.
 function benchSeed(k: number): number {
@@ -30,9 +31,15 @@ export async function benchGenerator(log: (line: string) => void): Promise<Recor
     const config = StageConfig.byNumber(n);
     for (let k = 0; k < seedsPerStage; k++) {
       const seed = benchSeed(k);
-      const t0 = performance.now();
-      StageGenerator.generate(config, seed);
-      const ms = performance.now() - t0;
+      // The machine is shared: a pair's time is the middle of three builds, so one
+      // preempted build does not count while a stage that is slow stays slow.
+      const tries: number[] = [];
+      for (let t = 0; t < repeats; t++) {
+        const t0 = performance.now();
+        StageGenerator.generate(config, seed);
+        tries.push(performance.now() - t0);
+      }
+      const ms = tries.sort((a, b) => a - b)[repeats >> 1]!;
       times.push(ms);
       if (ms > slowest.ms) slowest = { ms, stage: n, seed };
     }
@@ -47,7 +54,7 @@ export async function benchGenerator(log: (line: string) => void): Promise<Recor
     genRuns: times.length,
     genFirstMs: round3(firstMs),
   };
-  log(`stage generation, ${times.length} runs (stages 1-100 x ${seedsPerStage} seeds):`);
+  log(`stage generation, stages 1-100 x ${seedsPerStage} seeds (each the middle of ${repeats} builds):`);
   log(`  median ${figures.genMedianMs} ms, p99 ${figures.genP99Ms} ms, max ${figures.genMaxMs} ms`);
   log(`  slowest: stage ${slowest.stage} seed ${slowest.seed}`);
   log(`  first build on cold code (stage 100): ${figures.genFirstMs} ms`);
