@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchGenerator(log));
     const { benchSim } = await import('./bench/sim.ts');
     Object.assign(figures, await benchSim(log));
+    const { benchCpu } = await import('./bench/cpu.ts');
+    Object.assign(figures, await benchCpu(log));
   }
   if (json) console.log(JSON.stringify(figures));
 }
