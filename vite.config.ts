@@ -3,6 +3,7 @@ import { loadConfig } from './server/config';
 import { createLogger } from './server/log';
 import { relayUpgradePrefix } from './server/protocol';
 import { Relay } from './server/relay';
+import { serviceWorker } from './tools/service-worker-plugin';
 
 // `npm run dev` runs the relay on the dev server's own port, as `npm start` does, so the
 // client reaches /v1/ws/maze/... the same way in both.
@@ -26,7 +27,7 @@ function relayBeside(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [relayBeside()],
+  plugins: [relayBeside(), serviceWorker()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

@@ -35,8 +35,18 @@ function ZorbitBoot() {
   return ready ? <ZorbitApp /> : <AppSplash />;
 }
 
+/** The built game keeps itself for offline play after the first visit. */
+function _registerServiceWorker(): void {
+  const sw = window.navigator.serviceWorker;
+  if (!import.meta.env.PROD || !sw) return;
+  window.addEventListener('load', () => {
+    sw.register('./sw.js').catch((e: unknown) => console.warn(`[Offline] service worker failed: ${e}`));
+  });
+}
+
 function main(): void {
   _lockPhonePortrait();
+  _registerServiceWorker();
   render(<ZorbitBoot />, document.getElementById('app')!);
 }
 
