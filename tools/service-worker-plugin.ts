@@ -3,7 +3,7 @@
 // A new build gets a new cache name; the browser installs it beside the old one and it takes
 // over on the next start, so a page never mixes files of two builds.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -43,7 +43,7 @@ export function serviceWorker(): Plugin {
       for (const name of publicFiles(publicDir)) {
         files.push(`./${name}`);
         hash.update(name);
-        hash.update(String(statSync(join(publicDir, name)).mtimeMs));
+        hash.update(readFileSync(join(publicDir, name)));
       }
       const version = hash.digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files) });
