@@ -2,6 +2,7 @@
 //   npm run -s sim -- --stage N --seed S [--cpus K] [--humans H] [--level LEVEL]
 //     [--mode solo|party|versus|coop] [--hp HP] [--max-ticks M] [--trace T] [--json]
 //   npm run -s sim -- --sweep [--level LEVEL] [--seed S] [...] [--json]
+import './quiet-pipe.ts';
 import { formatTicks } from '../src/app/settings/format-ticks.ts';
 import { CpuLevel } from '../src/core/sim/cpu-level.ts';
 import { GameMode, type GameState, RacePhase } from '../src/core/sim/state.ts';

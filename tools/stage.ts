@@ -1,4 +1,5 @@
 // Prints a generated stage: `npm run -s stage -- STAGE SEED [--json]` or `-- --practice SEED`.
+import './quiet-pipe.ts';
 import { pathToFileURL } from 'node:url';
 import { StageConfig } from '../src/core/stage/config.ts';
 import { stageJson, stageLegend, stageMap, stageSummary } from '../src/core/stage/describe.ts';
