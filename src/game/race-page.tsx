@@ -4,17 +4,24 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { type ControlStyle, gameSettingsProvider } from '../app/settings/index.ts';
+import { type ControlStyle, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { Dir } from '../core/geometry.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { RacePhase, TapWalk } from '../core/sim/state.ts';
 import { ControlStylePicker } from '../ui/control-style-picker.tsx';
 import { GameController } from './controller.ts';
+import { FireButton } from './input/fire-button.tsx';
 import { KeyboardMap } from './input/keyboard-map.ts';
+import { SwipeHint, SwipeSurface } from './input/swipe-surface.tsx';
+import { TouchPad } from './input/touch-pad.tsx';
+import { PracticeGuideState } from './practice-guide.ts';
+import { PracticeGuide } from './practice-guide-panel.tsx';
 import { raceRoute } from './race-route.ts';
 import type { RaceSetup } from './race-setup.ts';
+import { withOpacity } from './render/color.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
+import { playerColour } from './render/palette.ts';
 import { RaceStatus, StandingsList } from './render/race-status.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomPainter } from './render/room-painter.ts';
@@ -63,6 +70,7 @@ class RaceRuntime {
   readonly local: ReadonlySet<number>;
   readonly layers = new Set<Layer>();
   readonly views = new Map<number, RoomView>();
+  readonly guide: PracticeGuideState | null; // practice races only
   leaving = false;
   private _raf = 0;
   private _origin: number | null = null;
@@ -93,7 +101,13 @@ class RaceRuntime {
         }),
       );
     }
+    // The guide lives as long as the race, so a rotation or a new control style keeps what
+    // has been ticked off.
+    this.guide = setup.practice ? new PracticeGuideState(local[0] ?? 0, this.controller) : null;
+    // Added before any view's listener, so the panel reads this frame's progress.
+    if (this.guide) this.controller.addListener(() => this.guide?.onFrame());
     this._unsubscribe = this.controller.events.listen((e) => {
+      this.guide?.onEvent(e);
       for (const v of this.views.values()) v.handleEvent(e);
       this.sound.play(e, this.controller.state, this.local);
       if (e.kind === GameEventKind.raceOver) {
@@ -297,10 +311,9 @@ export function RacePage(props: { setup: RaceSetup }) {
     navigator().pop();
   };
 
+  const lc: LayoutContext = { rt, t, style, padSide: settings.state.padSide, paused, w, h };
   const layout =
-    local.length <= 1
-      ? singleLayout(rt, t, local[0] ?? 0, style, landscape, w)
-      : splitLayout(rt, t, local, style, landscape, w, h);
+    local.length <= 1 ? singleLayout(lc, local[0] ?? 0, landscape) : splitLayout(lc, local, landscape);
 
   return (
     <div class="zb-race" data-layout={layout.name}>
@@ -353,50 +366,148 @@ interface Layout {
   body: ComponentChildren;
 }
 
-/** A seat's room view, with taps turned into tiles for the tap styles. */
-function RoomBox(props: { rt: RaceRuntime; seat: number; style: ControlStyle; class?: string }) {
-  const { rt, seat, style } = props;
-  const view = rt.views.get(seat)!;
-  const tapStyle = style.name === 'tap' || style.name === 'tapAuto';
+/** What every part of a layout reads. */
+interface LayoutContext {
+  rt: RaceRuntime;
+  t: AppText;
+  style: ControlStyle;
+  padSide: PadSide;
+  paused: boolean; // controls let go of their fingers while the pause menu is up
+  w: number; // window size in CSS pixels
+  h: number;
+}
+
+const isTapStyle = (style: ControlStyle) => style.name === 'tap' || style.name === 'tapAuto';
+
+function TouchPadFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
+  const q = props.lc.rt.controller.humans[props.seat];
+  if (!q) return null;
   return (
-    <PaintedCanvas
-      rt={rt}
-      painter={view}
-      class={props.class ? `zb-race__room ${props.class}` : 'zb-race__room'}
-      label={`P${seat + 1}`}
-      onTap={
-        tapStyle
-          ? (x, y, width, height) => {
-              const state = rt.controller.state;
-              const me = state.players[seat];
-              if (!me) return;
-              const tile = RoomPainter.tileAt(state.stage, state.stage.roomAt(me.pos), width, height, {
-                x,
-                y,
-              });
-              if (tile)
-                rt.controller.humans[seat]?.tapTile(
-                  tile,
-                  style.name === 'tapAuto' ? TapWalk.full : TapWalk.straight,
-                );
-            }
-          : undefined
-      }
+    <TouchPad
+      input={q}
+      color={playerColour(props.seat)}
+      size={props.size}
+      active={!props.lc.paused}
+      class={props.class}
     />
   );
 }
 
+function FireButtonFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
+  const q = props.lc.rt.controller.humans[props.seat];
+  if (!q) return null;
+  return (
+    <FireButton
+      input={q}
+      color={playerColour(props.seat)}
+      size={props.size}
+      active={!props.lc.paused}
+      class={props.class}
+    />
+  );
+}
+
+function GuideFor(props: { lc: LayoutContext; class?: string }) {
+  const { rt, style } = props.lc;
+  if (!rt.guide) return null;
+  return <PracticeGuide guide={rt.guide} controller={rt.controller} style={style} class={props.class} />;
+}
+
+/** A seat's swipe surface; with the tap styles its taps become tapped tiles of the seat's room. */
+function SwipeFor(props: {
+  lc: LayoutContext;
+  seat: number;
+  tapsToTiles: boolean;
+  class?: string;
+  children?: ComponentChildren;
+}) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
+  const q = rt.controller.humans[seat];
+  if (!q) return <>{props.children}</>;
+  const walk = style.name === 'tapAuto' ? TapWalk.full : TapWalk.straight;
+  return (
+    <SwipeSurface
+      input={q}
+      color={playerColour(seat)}
+      controller={rt.controller}
+      active={!lc.paused}
+      label={hintFor(lc.t, style, false) ?? undefined}
+      class={props.class}
+      onTap={
+        props.tapsToTiles
+          ? (p, width, height) => {
+              const state = rt.controller.state;
+              const me = state.players[seat];
+              if (!me) return;
+              const tile = RoomPainter.tileAt(state.stage, state.stage.roomAt(me.pos), width, height, p);
+              if (tile) q.tapTile(tile, walk);
+            }
+          : undefined
+      }
+    >
+      {props.children}
+    </SwipeSurface>
+  );
+}
+
+/**
+ * A seat's room view, wrapped by the style: a swipe surface for swipe and the tap styles,
+ * nothing for the D-pad. Split screens put each seat's pad and fire button inside its view.
+ */
+function RoomBox(props: {
+  lc: LayoutContext;
+  seat: number;
+  guide?: boolean; // the practice guide lies on this view
+  controls?: InViewControls; // split screens: pad and fire in the view
+}) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
+  const view = rt.views.get(seat)!;
+  view.hasGuide = (props.guide ?? false) && rt.guide != null;
+  const canvas = <PaintedCanvas rt={rt} painter={view} class="zb-race__room" label={`P${seat + 1}`} />;
+  const guide = view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />;
+  if (style.name === 'buttons') {
+    const k = props.controls;
+    return (
+      <div class="zb-race__roombox">
+        {canvas}
+        {guide}
+        {k != null && (
+          <>
+            <div class="zb-race__inpad" style={{ bottom: `calc(${k.padBottom}px + var(--zb-safe-bottom))` }}>
+              <TouchPadFor lc={lc} seat={seat} size={Math.round(132 * k.scale)} />
+            </div>
+            <div
+              class="zb-race__infire"
+              style={{ bottom: `calc(${k.fireBottom}px + var(--zb-safe-bottom))` }}
+            >
+              <FireButtonFor lc={lc} seat={seat} size={Math.round(84 * k.scale)} />
+            </div>
+          </>
+        )}
+      </div>
+    );
+  }
+  return (
+    <SwipeFor lc={lc} seat={seat} tapsToTiles={isTapStyle(style)} class="zb-race__roombox">
+      {canvas}
+      {guide}
+    </SwipeFor>
+  );
+}
+
 /** The overview map of a seat; with tap auto a known room can be tapped to walk there. */
-function MapBox(props: { rt: RaceRuntime; seat: number; style: ControlStyle; class?: string }) {
-  const { rt, seat, style } = props;
+function MapBox(props: { lc: LayoutContext; seat: number; class?: string }) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
   const painter = useMemo(() => new OverviewPainter(rt.controller, seat), [rt, seat]);
-  const t = useAppText();
   return (
     <PaintedCanvas
       rt={rt}
       painter={painter}
       class={props.class ? `zb-race__map ${props.class}` : 'zb-race__map'}
-      label={t.map}
+      label={lc.t.map}
       onTap={
         style.name === 'tapAuto' && rt.local.has(seat)
           ? (x, y, width, height) => {
@@ -447,55 +558,92 @@ function hintFor(t: AppText, style: ControlStyle, long: boolean): string | null 
   }
 }
 
-function singleLayout(
-  rt: RaceRuntime,
-  t: AppText,
-  seat: number,
-  style: ControlStyle,
-  landscape: boolean,
-  w: number,
-): Layout {
+function singleLayout(lc: LayoutContext, seat: number, landscape: boolean): Layout {
+  const { rt, t, style, w } = lc;
   const view = rt.views.get(seat)!;
   view.hint = hintFor(t, style, false);
+  const padFirst = lc.padSide === PadSide.left;
   if (landscape) {
     const side = clamp(0.26 * w, 190, 320);
+    const buttons = style.name === 'buttons';
     return {
-      name: 'single-landscape',
+      name: `single-landscape-${style.name}`,
       body: (
         <div class="zb-race__row">
+          {buttons && (
+            <div class="zb-race__ctlcol" style={{ width: `${clamp(0.18 * w, 150, 200)}px` }}>
+              {padFirst ? (
+                <TouchPadFor lc={lc} seat={seat} size={118} />
+              ) : (
+                <FireButtonFor lc={lc} seat={seat} size={86} />
+              )}
+            </div>
+          )}
           <div class="zb-race__fill">
-            <RoomBox rt={rt} seat={seat} style={style} />
+            <RoomBox lc={lc} seat={seat} guide />
           </div>
           <div class="zb-race__side" style={{ width: `${side}px`, padding: '52px 10px 10px 10px' }}>
-            <MapBox rt={rt} seat={seat} style={style} class="zb-race__grow" />
-            <div style={{ height: '8px' }} />
+            <MapBox lc={lc} seat={seat} class="zb-race__grow" />
+            <div style={{ height: '8px', flex: 'none' }} />
             <StandingsBox rt={rt} />
+            {buttons && (
+              <div class="zb-race__sidectl">
+                {padFirst ? (
+                  <FireButtonFor lc={lc} seat={seat} size={86} />
+                ) : (
+                  <TouchPadFor lc={lc} seat={seat} size={118} />
+                )}
+              </div>
+            )}
           </div>
         </div>
       ),
     };
   }
-  if (style.name === 'tap' || style.name === 'tapAuto') {
+  if (isTapStyle(style)) {
     return {
-      name: 'single-portrait-tap',
+      name: `single-portrait-${style.name}`,
       body: (
         <div class="zb-race__column">
           <div class="zb-race__band" style={{ height: '56px', padding: '6px 56px 6px 12px' }}>
             <StatusBox rt={rt} seat={seat} />
           </div>
           <div class="zb-race__panel">
+            {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-panel" />}
             <div class="zb-t-label-s zb-dim">{t.map}</div>
-            <MapBox rt={rt} seat={seat} style={style} class="zb-race__grow" />
+            <MapBox lc={lc} seat={seat} class="zb-race__grow" />
             <p class="zb-race__longhint">{hintFor(t, style, true)}</p>
           </div>
           <div class="zb-race__aspect">
-            <RoomBox rt={rt} seat={seat} style={style} />
+            <RoomBox lc={lc} seat={seat} />
           </div>
           <div style={{ height: 'calc(var(--zb-safe-bottom) + 10px)', flex: 'none' }} />
         </div>
       ),
     };
   }
+  const controls =
+    style.name === 'buttons' ? (
+      <div class="zb-race__controls">
+        {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
+        <div class="zb-race__padrow">
+          {padFirst && <TouchPadFor lc={lc} seat={seat} size={152} />}
+          <FireButtonFor lc={lc} seat={seat} size={100} />
+          {!padFirst && <TouchPadFor lc={lc} seat={seat} size={152} />}
+        </div>
+      </div>
+    ) : (
+      <SwipeFor lc={lc} seat={seat} tapsToTiles={false} class="zb-race__controls zb-race__controls--swipe">
+        {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
+        <div class="zb-race__hintbox">
+          <SwipeHint
+            dragLabel={t.swipeLabel}
+            tapLabel={t.tapLabel}
+            borderColor={withOpacity(playerColour(seat), 0.55)}
+          />
+        </div>
+      </SwipeFor>
+    );
   return {
     name: `single-portrait-${style.name}`,
     body: (
@@ -505,7 +653,7 @@ function singleLayout(
             <div class="zb-dim" style={{ fontSize: '10px' }}>
               {t.map}
             </div>
-            <MapBox rt={rt} seat={seat} style={style} class="zb-race__grow" />
+            <MapBox lc={lc} seat={seat} class="zb-race__grow" />
           </div>
           <div style={{ width: '12px', flex: 'none' }} />
           <div class="zb-race__fill">
@@ -513,84 +661,128 @@ function singleLayout(
           </div>
         </div>
         <div class="zb-race__aspect">
-          <RoomBox rt={rt} seat={seat} style={style} />
+          <RoomBox lc={lc} seat={seat} />
         </div>
-        <div class="zb-race__controls">
-          <p class="zb-race__longhint">
-            {style.name === 'swipe' ? `${t.swipeLabel}\n${t.tapLabel}` : t.soloKeyboardHint}
-          </p>
-        </div>
+        {controls}
       </div>
     ),
   };
 }
 
-function splitLayout(
-  rt: RaceRuntime,
-  t: AppText,
-  seats: readonly number[],
-  style: ControlStyle,
-  landscape: boolean,
-  w: number,
-  h: number,
-): Layout {
+/** Size and place of a split view's own pad and fire button. */
+interface InViewControls {
+  scale: number; // 1 = pad 132, fire 84
+  padBottom: number; // px above the view's bottom edge (the system inset comes on top)
+  fireBottom: number;
+}
+
+/** Where the floating map box of a four-way split covers a top view, from its bottom edge. */
+interface CoveredCorner {
+  height: number; // how far up the box reaches, px
+  width: number; // how far in from the inner edge it reaches, px
+  inner: 'left' | 'right'; // the view's edge that faces the middle
+}
+
+/**
+ * Fits the pad and fire button into a split view: full size side by side when they fit,
+ * else the pad shrinks to the view's width and the fire button moves up above it. Controls
+ * under the floating map box move up above it, and everything shrinks until it fits the
+ * view's height.
+ */
+function inViewControls(viewW: number, viewH: number, covered: CoveredCorner | null): InViewControls {
+  let scale = clamp((viewW - 32 - 44) / 132, 0.5, 1);
+  for (;;) {
+    const padBox = 132 * scale + 44;
+    const fireBox = 84 * scale + 44;
+    const sideBySide = 16 + padBox + 8 + fireBox + 16 <= viewW;
+    let padBottom = 16;
+    let fireBottom = sideBySide ? 24 : padBottom + padBox + 8;
+    if (covered) {
+      const padSpan = [16, 16 + padBox];
+      const fireSpan = [viewW - 16 - fireBox, viewW - 16];
+      const hit = (span: number[]) =>
+        covered.inner === 'right' ? span[1]! > viewW - covered.width : span[0]! < covered.width;
+      const clear = covered.height;
+      if (hit(padSpan) && padBottom < clear) {
+        // A stack moves as one, so the fire button stays above the pad.
+        if (!sideBySide) fireBottom += clear - padBottom;
+        padBottom = clear;
+      }
+      if (hit(fireSpan)) fireBottom = Math.max(fireBottom, clear);
+    }
+    const top = Math.max(padBottom + padBox, fireBottom + fireBox);
+    if (top <= viewH - 40 || scale <= 0.5) return { scale, padBottom, fireBottom };
+    scale = Math.max(0.5, scale - 0.05);
+  }
+}
+
+function splitLayout(lc: LayoutContext, seats: readonly number[], landscape: boolean): Layout {
+  const { rt, t, style, w, h } = lc;
   for (const s of seats) rt.views.get(s)!.hint = hintFor(t, style, false);
-  const room = (s: number) => (
+  const room = (s: number, viewW: number, viewH: number, covered: CoveredCorner | null = null) => (
     <div class="zb-race__fill zb-race__cell">
-      <RoomBox rt={rt} seat={s} style={style} />
+      <RoomBox lc={lc} seat={s} guide={s === seats[0]} controls={inViewControls(viewW, viewH, covered)} />
     </div>
   );
   const densePanel = (width: string | null) => (
     <div class="zb-race__side zb-race__side--dense" style={width ? { width } : undefined}>
-      <MapBox rt={rt} seat={0} style={style} class="zb-race__grow" />
-      <div style={{ height: '8px' }} />
+      <MapBox lc={lc} seat={0} class="zb-race__grow" />
+      <div style={{ height: '8px', flex: 'none' }} />
       <StandingsBox rt={rt} dense />
     </div>
   );
   if (seats.length === 2) {
     if (landscape) {
+      const side = clamp(0.2 * w, 150, 280);
+      const cell = (w - side) / 2;
       return {
         name: 'split2-landscape',
         body: (
           <div class="zb-race__row">
-            {room(0)}
-            {densePanel(`${clamp(0.2 * w, 150, 280)}px`)}
-            {room(1)}
+            {room(0, cell, h)}
+            {densePanel(`${side}px`)}
+            {room(1, cell, h)}
           </div>
         ),
       };
     }
+    const band = clamp(0.18 * h, 90, 170);
+    const cellH = (h - band) / 2;
     return {
       name: 'split2-portrait',
       body: (
         <div class="zb-race__column">
-          {room(0)}
-          <div class="zb-race__band" style={{ height: `${clamp(0.18 * h, 90, 170)}px`, gap: '10px' }}>
-            <MapBox rt={rt} seat={0} style={style} class="zb-race__grow" />
+          {room(0, w, cellH)}
+          <div class="zb-race__band" style={{ height: `${band}px`, gap: '10px' }}>
+            <MapBox lc={lc} seat={0} class="zb-race__grow" />
             <div style={{ width: '120px', flex: 'none', overflowY: 'auto' }}>
               <StandingsBox rt={rt} dense />
             </div>
           </div>
-          {room(1)}
+          {room(1, w, cellH)}
         </div>
       ),
     };
   }
   const four = seats.length >= 4;
+  const cellW = (w - 2) / 2;
+  const cellH = (h - 2) / 2;
+  const boxW = clamp(0.24 * w, 140, 300);
+  const boxH = clamp(0.3 * h, 110, 260);
+  // The floating box reaches into the inner bottom corners of the top views.
+  const corner = (inner: 'left' | 'right'): CoveredCorner | null =>
+    four ? { height: (boxH - 2) / 2 + 8, width: (boxW - 2) / 2 + 8, inner } : null;
   return {
     name: four ? 'split4' : 'split3',
     body: (
       <div class="zb-race__grid">
-        {room(0)}
-        {room(1)}
-        {room(2)}
-        {four ? room(3) : densePanel(null)}
+        {room(0, cellW, cellH, corner('right'))}
+        {room(1, cellW, cellH, corner('left'))}
+        {room(2, cellW, cellH)}
+        {four ? room(3, cellW, cellH) : densePanel(null)}
         {four && (
-          <div
-            class="zb-race__float"
-            style={{ width: `${clamp(0.24 * w, 140, 300)}px`, height: `${clamp(0.3 * h, 110, 260)}px` }}
-          >
-            <MapBox rt={rt} seat={0} style={style} class="zb-race__grow" />
+          <div class="zb-race__float" style={{ width: `${boxW}px`, height: `${boxH}px` }}>
+            <MapBox lc={lc} seat={0} class="zb-race__grow" />
             <StandingsBox rt={rt} dense />
           </div>
         )}

@@ -42,6 +42,7 @@ export const en: Vocabulary = {
   cpuLevel: 'CPU level',
   cpuFairNote: 'CPUs do not know the maze either. They remember what they have seen.',
   soloKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Pause: Esc',
+  partyKeyboardHint: 'P1: WASD+Space   P2: Arrows+Enter   P3: IJKL+U   P4: Numpad 8456+0',
   start: 'Start',
   // Race
   paused: 'Paused',
@@ -64,6 +65,7 @@ export const en: Vocabulary = {
     'Tap a tile in the room below and you walk straight toward it (routes and trap timing are up to you). Tap an enemy or a wall to shoot it, or tap yourself to shoot the way you face',
   tapAutoHintLong:
     'Just tap where to go. It walks there across rooms and shoots enemies in the way. You can tap a room on the map too',
+  fireButton: 'Fire',
   leaveConfirm: 'Leave the room? If the host leaves, the room closes.',
   cancel: 'Cancel',
   leave: 'Leave',
@@ -99,6 +101,7 @@ export const en: Vocabulary = {
   connecting: 'Connecting...',
   waitingPlayers: 'Waiting for players to join',
   onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Talk: hold V   Quick chat: 1-6',
+  onlineSoon: 'Online play is coming soon. Until then, try Solo or Party.',
   // Settings and controls
   language: 'Language',
   languageSystem: 'System',

@@ -42,6 +42,7 @@ export const ja: Vocabulary = {
   cpuLevel: 'CPU の強さ',
   cpuFairNote: 'CPU も迷路を知らない状態から、見えたところを覚えながら探します。',
   soloKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　ポーズ: Esc',
+  partyKeyboardHint: 'P1: WASD＋Space　P2: 矢印キー＋Enter　P3: IJKL＋U　P4: テンキー 8456＋0',
   start: 'スタート',
   // Race
   paused: 'ポーズ',
@@ -64,6 +65,7 @@ export const ja: Vocabulary = {
     '下の部屋のマスをタップすると、その方へまっすぐ歩きます（道も罠のタイミングも自分で見ます）。敵や壁をタップすると撃ち、自分をタップすると向いている方へ撃ちます',
   tapAutoHintLong:
     '行き先をタップするだけ。部屋をまたいで自動で進み、じゃまな敵は撃ちます。全体マップの部屋もタップできます',
+  fireButton: '撃つ',
   leaveConfirm: '部屋から抜けますか？ホストが抜けると部屋は閉じます。',
   cancel: 'やめておく',
   leave: '抜ける',
@@ -99,6 +101,8 @@ export const ja: Vocabulary = {
   connecting: '接続しています…',
   waitingPlayers: 'ほかの人が入るのを待っています',
   onlineKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　話す: V（押している間）　定型文: 1〜6',
+  onlineSoon:
+    'オンラインで遊べるのは、もう少し先です。それまでは「ひとりで」か「みんなで」で遊んでください。',
   // Settings and controls
   language: '言語',
   languageSystem: '端末に合わせる',

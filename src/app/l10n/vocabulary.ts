@@ -61,6 +61,7 @@ export interface AppStrings {
   readonly cpuLevel: string;
   readonly cpuFairNote: string;
   readonly soloKeyboardHint: string;
+  readonly partyKeyboardHint: string;
   readonly start: string;
   // Race
   readonly paused: string;
@@ -81,6 +82,7 @@ export interface AppStrings {
   readonly swipeLabel: string;
   readonly tapHintLong: string;
   readonly tapAutoHintLong: string;
+  readonly fireButton: string; // the fire button's name for screen readers
   readonly leaveConfirm: string;
   readonly cancel: string;
   readonly leave: string;
@@ -116,6 +118,7 @@ export interface AppStrings {
   readonly connecting: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;
+  readonly onlineSoon: string;
   // Settings and controls
   readonly language: string;
   readonly languageSystem: string;
