@@ -39,7 +39,18 @@ export function controlStyleHint(t: AppText, s: ControlStyle): string {
   }
 }
 
-/** The four control style cards; a choice is stored at once. */
+/**
+ * Whether a keyboard is likely at hand: a mouse or trackpad is. Phones and tablets without
+ * one skip the key hints, which would only crowd their screens.
+ */
+function hasKeyboard(): boolean {
+  return globalThis.matchMedia?.('(any-pointer: fine)').matches ?? true;
+}
+
+/**
+ * The four control style cards and the chosen style's hint; a choice is stored at once. The
+ * keyboard hint shows only where a keyboard is likely.
+ */
 export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: () => void }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -79,7 +90,9 @@ export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: (
         {card(ControlStyle.buttons)}
       </div>
       <p class="zb-dim zb-t-body-s zb-style-picker__hint">{controlStyleHint(t, current)}</p>
-      {props.keyboardHint && <p class="zb-dim zb-t-body-s zb-style-picker__hint">{props.keyboardHint}</p>}
+      {props.keyboardHint && hasKeyboard() && (
+        <p class="zb-dim zb-t-body-s zb-style-picker__hint zb-style-picker__keys">{props.keyboardHint}</p>
+      )}
     </fieldset>
   );
 }

@@ -2,11 +2,17 @@ import type { Navigator } from '../app/navigator.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { raceFromQuery } from '../game/race-route.ts';
-import { HomeScreen } from './home-screen.tsx';
+import { pushSettings } from './settings-page.tsx';
+import { pushSetup } from './setup-page.tsx';
+import { TitlePage } from './title-page.tsx';
+import { openTutorial } from './tutorial-link.tsx';
 
-/** The first screens for the address the app was opened with. */
+/**
+ * The first screens for the address the app was opened with: always the title, and over it
+ * the menu screen or race the address names (so a reload stays where it was).
+ */
 export function openRoute(nav: Navigator, hash: string): void {
-  nav.reset(() => <HomeScreen />, '#/');
+  nav.reset(() => <TitlePage />, '#/');
   const m = /^#\/race(?:\?(.*))?$/.exec(hash);
   if (m) {
     const s = gameSettingsProvider().state;
@@ -17,5 +23,22 @@ export function openRoute(nav: Navigator, hash: string): void {
       cpuLevel: s.cpuLevel,
     });
     pushRace(setup);
+    return;
+  }
+  switch (hash) {
+    case '#/solo':
+      pushSetup(false);
+      break;
+    case '#/party':
+      pushSetup(true);
+      break;
+    case '#/settings':
+      pushSettings();
+      break;
+    case '#/tutorial':
+      openTutorial();
+      break;
+    default:
+      break;
   }
 }

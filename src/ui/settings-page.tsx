@@ -1,0 +1,87 @@
+import { GraduationCap } from 'lucide-preact';
+import { useObservable } from '../app/hooks.ts';
+import { AppLang, useAppText } from '../app/l10n/index.ts';
+import { navigator } from '../app/navigator.ts';
+import {
+  ControlStyle,
+  gameSettingsProvider,
+  languageControllerProvider,
+  PadSide,
+} from '../app/settings/index.ts';
+import { CenteredListView, GameButton } from '../app/views/index.ts';
+import { ControlStylePicker } from './control-style-picker.tsx';
+import { MenuScreen, MenuSection, type Segment, SegmentedChoice, SwitchRow } from './menu-parts.tsx';
+import { openTutorial, tutorialAvailable } from './tutorial-link.tsx';
+import './menus.css';
+
+export function pushSettings(): void {
+  navigator().push(() => <SettingsPage />, '#/settings');
+}
+
+/** The choices that apply to every race, and the way back into the tutorial. */
+export function SettingsPage() {
+  const t = useAppText();
+  const settings = gameSettingsProvider();
+  const language = languageControllerProvider();
+  useObservable(settings);
+  useObservable(language);
+  const s = settings.state;
+  const languages: Segment<AppLang | null>[] = [
+    { value: null, label: t.languageSystem },
+    ...AppLang.all.map((l) => ({ value: l, label: l.ownName })),
+  ];
+  return (
+    <MenuScreen title={t.settings}>
+      <CenteredListView maxWidth={560} top={16} class="zb-menu__body">
+        {tutorialAvailable && (
+          <MenuSection title={t.tutorial} hint={t.tutorialHint}>
+            <div class="zb-menu__start">
+              <GameButton
+                label={t.tutorialOpen}
+                icon={<GraduationCap size={18} />}
+                kind="secondary"
+                onPressed={openTutorial}
+              />
+            </div>
+          </MenuSection>
+        )}
+        <MenuSection title={t.controlStyle}>
+          <ControlStylePicker />
+        </MenuSection>
+        {s.controlStyle === ControlStyle.buttons && (
+          <MenuSection title={t.padSide} hint={t.padSideHint}>
+            <SegmentedChoice
+              label={t.padSide}
+              segments={[
+                { value: PadSide.left, label: t.sideLeft },
+                { value: PadSide.right, label: t.sideRight },
+              ]}
+              value={s.padSide}
+              onSelect={(side) => settings.update(settings.state.copyWith({ padSide: side }))}
+            />
+          </MenuSection>
+        )}
+        <SwitchRow
+          title={t.sound}
+          checked={s.sound}
+          onChange={(on) => settings.update(settings.state.copyWith({ sound: on }))}
+        />
+        <SwitchRow
+          title={t.chatSetting}
+          subtitle={t.chatSettingHint}
+          checked={s.chat}
+          onChange={(on) => settings.update(settings.state.copyWith({ chat: on }))}
+        />
+        <div class="zb-menu__gap" />
+        <MenuSection title={t.language}>
+          <SegmentedChoice
+            label={t.language}
+            segments={languages}
+            value={language.state}
+            onSelect={(l) => language.set(l)}
+          />
+        </MenuSection>
+      </CenteredListView>
+    </MenuScreen>
+  );
+}

@@ -1,0 +1,113 @@
+import { Play } from 'lucide-preact';
+import { useObservable } from '../app/hooks.ts';
+import { useAppText } from '../app/l10n/index.ts';
+import { navigator } from '../app/navigator.ts';
+import { bestTimesProvider, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
+import { CpuLevel } from '../core/sim/cpu-level.ts';
+import { pushRace } from '../game/race-page.tsx';
+import { RaceSetup } from '../game/race-setup.ts';
+import { ControlStylePicker } from './control-style-picker.tsx';
+import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
+import { maxSeats, minPartyHumans, raceFor, setupValues, withHumans } from './setup-form.ts';
+import { StagePick } from './stage-pick.ts';
+import { WorldMap } from './world-map.tsx';
+import './menus.css';
+
+const noTimes: ReadonlyMap<number, number> = new Map();
+
+/** Opens the setup screen over the current one: the solo form, or the party form. */
+export function pushSetup(party: boolean): void {
+  navigator().push(() => <SetupPage party={party} />, party ? '#/party' : '#/solo');
+}
+
+/**
+ * Everything before an offline race: seats and CPUs (party), controls and the stage. Every
+ * choice is stored at once; the screen only shows the settings.
+ */
+export function SetupPage(props: { party: boolean }) {
+  const t = useAppText();
+  const settings = gameSettingsProvider();
+  const progress = progressProvider();
+  const best = bestTimesProvider();
+  useObservable(settings);
+  useObservable(progress);
+  useObservable(best);
+  const s = settings.state;
+  const party = props.party;
+  const v = setupValues(s, party, progress.openStages);
+  const humanChoices = Array.from({ length: maxSeats - minPartyHumans + 1 }, (_, i) => minPartyHumans + i);
+  const cpuChoices = Array.from({ length: v.maxCpus + 1 }, (_, i) => i);
+  const level = s.cpuLevel;
+
+  const start = () => {
+    const now = settings.state;
+    pushRace(raceFor(setupValues(now, party, progressProvider().openStages), now, RaceSetup.freshSeed()));
+  };
+
+  return (
+    <MenuScreen
+      title={party ? t.party : t.solo}
+      bottom={
+        <BottomActions maxWidth={520}>
+          <GameButton
+            label={`${t.start} · ${StagePick.label(t, v.pick)}`}
+            icon={<Play size={18} />}
+            expand
+            onPressed={start}
+          />
+        </BottomActions>
+      }
+    >
+      <CenteredListView maxWidth={640} top={16} bottom={24} class="zb-menu__body">
+        {party && (
+          <MenuSection title={t.humans}>
+            <SegmentedChoice
+              label={t.humans}
+              segments={humanChoices.map((h) => ({ value: h, label: String(h) }))}
+              value={v.humans}
+              onSelect={(h) => settings.update(withHumans(settings.state, h))}
+            />
+          </MenuSection>
+        )}
+        {party && (
+          <MenuSection title={t.cpus}>
+            <SegmentedChoice
+              label={t.cpus}
+              segments={cpuChoices.map((c) => ({ value: c, label: String(c) }))}
+              value={v.cpus}
+              onSelect={(c) => settings.update(settings.state.copyWith({ partyCpus: c }))}
+            />
+          </MenuSection>
+        )}
+        {v.cpus > 0 && (
+          <MenuSection title={t.cpuLevel}>
+            <SegmentedChoice
+              label={t.cpuLevel}
+              check={false}
+              segments={CpuLevel.values.map((l) => ({ value: l, label: `Lv${l.index + 1}` }))}
+              value={level}
+              onSelect={(l) => settings.update(settings.state.copyWith({ cpuLevel: l }))}
+            />
+            <div class="zb-level">
+              <p class="zb-t-body-m">{`Lv${level.index + 1} ${t.cpuLevelName(level)}`}</p>
+              <p class="zb-t-body-s zb-dim">{t.cpuLevelDesc(level)}</p>
+              <p class="zb-t-body-s zb-dim">{t.cpuFairNote}</p>
+            </div>
+          </MenuSection>
+        )}
+        <MenuSection title={t.controlStyle}>
+          <ControlStylePicker keyboardHint={party ? t.partyKeyboardHint : t.soloKeyboardHint} />
+        </MenuSection>
+        <MenuSection title={party ? t.stage : t.worldMap}>
+          <WorldMap
+            selected={v.pick}
+            onSelect={(n) => settings.update(settings.state.copyWith({ stage: n }))}
+            useProgress={!party}
+            bestTimes={party ? noTimes : best.state}
+          />
+        </MenuSection>
+      </CenteredListView>
+    </MenuScreen>
+  );
+}

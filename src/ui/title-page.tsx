@@ -1,0 +1,397 @@
+import { ChevronRight, CircleHelp, Handshake, Settings, User, Users, X } from 'lucide-preact';
+import type { ComponentChild, ComponentType } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import iconUrl from '../../assets/icon/icon-1024.png';
+import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { navigator } from '../app/navigator.ts';
+import { tutorialSeenProvider } from '../app/settings/index.ts';
+import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
+import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
+import { pushOnlineSoon } from './online-soon-page.tsx';
+import { pushSettings } from './settings-page.tsx';
+import { pushSetup } from './setup-page.tsx';
+import { TitleDemo } from './title-demo.tsx';
+import { openTutorial, tutorialAvailable } from './tutorial-link.tsx';
+import './menus.css';
+
+/** One mode choice of the title screen. */
+interface Mode {
+  readonly icon: (size: number) => ComponentChild;
+  readonly title: string;
+  readonly description: string;
+  readonly color: Argb;
+  readonly onTap: () => void;
+}
+
+function modes(t: AppText): Mode[] {
+  const icon = (Glyph: ComponentType<{ size?: number }>) => (size: number) => <Glyph size={size} />;
+  const versus = icon(Wrestlers);
+  const coop = icon(Handshake);
+  return [
+    { icon: icon(User), title: t.solo, description: t.soloDesc, onTap: () => pushSetup(false) },
+    {
+      icon: versus,
+      title: t.versus,
+      description: t.versusDesc,
+      onTap: () => pushOnlineSoon(t.versus, versus(40), GamePalette.player(1)),
+    },
+    {
+      icon: coop,
+      title: t.coop,
+      description: t.coopDesc,
+      onTap: () => pushOnlineSoon(t.coop, coop(40), GamePalette.player(2)),
+    },
+    { icon: icon(Users), title: t.party, description: t.partyDesc, onTap: () => pushSetup(true) },
+  ].map((m, seat) => ({ ...m, color: GamePalette.player(seat) }));
+}
+
+// Once per run: the first title screen shown decides whether the tutorial opens by itself.
+let _firstRunChecked = false;
+// The mode last opened, so coming back puts the keyboard focus where it was.
+let _lastMode: number | null = null;
+
+/** The first screen: sign, the four modes, the links and the live demo. */
+export function TitlePage() {
+  const area = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(area);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      if (_firstRunChecked) return;
+      _firstRunChecked = true;
+      if (tutorialAvailable && !tutorialSeenProvider().state) openTutorial();
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+  useEffect(() => {
+    if (_lastMode == null) return;
+    area.current
+      ?.querySelector<HTMLElement>(`[data-mode="${_lastMode}"] button`)
+      ?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <RetroBackdrop class="zb-title">
+      <div class="zb-title__area" ref={area}>
+        {size && <TitleBody width={size.w} height={size.h} />}
+      </div>
+    </RetroBackdrop>
+  );
+}
+
+/** The size of the box inside the safe area, followed through resizes. */
+function useAreaSize(ref: { current: HTMLElement | null }): { w: number; h: number } | null {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      setSize((old) => (old && old.w === w && old.h === h ? old : { w, h }));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return size;
+}
+
+function TitleBody(props: { width: number; height: number }) {
+  const t = useAppText();
+  const list = modes(t);
+  const open = (i: number) => () => {
+    _lastMode = i;
+    list[i]!.onTap();
+  };
+  const { width: w, height: h } = props;
+  if (!(w >= 600 && w > h)) {
+    return (
+      <CenteredListView maxWidth={560} top={24} class="zb-title__narrow">
+        <div class="zb-title__head">
+          <Logo size={56} />
+          <div class="zb-title__signbox">
+            <h1 class="zb-title__sign">
+              <RetroSign text="ZORBIT!" style={{ fontSize: 'min(24px, 24cqi)' }} />
+            </h1>
+            <p class="zb-title__tagline zb-t-body-m zb-dim">{t.tagline}</p>
+          </div>
+        </div>
+        <Heading t={t} />
+        <div class="zb-title__tiles">
+          {list.map((m, i) => (
+            <ModeTile key={m.title} mode={m} index={i} compact={false} onTap={open(i)} />
+          ))}
+        </div>
+        <Links t={t} />
+        <div class="zb-title__demo">
+          <TitleDemo maxWidth={420} />
+        </div>
+      </CenteredListView>
+    );
+  }
+  const compact = h < 560;
+  const m = compact ? 16 : 32;
+  const side = Math.min(420, Math.max(300, 0.5 * w));
+  const demoHeight = Math.min(360, Math.max(120, h - (compact ? 170 : 220)));
+  return (
+    <div class="zb-title__scroll">
+      <div class="zb-title__wide" style={{ padding: `${m}px` }}>
+        <div class="zb-title__row" style={{ gap: `${m}px` }}>
+          <div class="zb-title__main">
+            <div class="zb-title__head zb-title__head--wide">
+              <Logo size={compact ? 56 : 72} />
+              <div>
+                <h1 class="zb-title__sign">
+                  <RetroSign text="ZORBIT!" style={{ fontSize: 30 }} />
+                </h1>
+                <p class="zb-title__tagline zb-t-body-l zb-dim">{t.tagline}</p>
+              </div>
+            </div>
+            <TitleDemo maxWidth={480} maxHeight={demoHeight} />
+            {compact && <Links t={t} />}
+          </div>
+          <div class="zb-title__side" style={{ width: `${side}px` }}>
+            <Heading t={t} />
+            {compact ? (
+              <div class="zb-title__tiles zb-title__tiles--compact">
+                {list.map((mode, i) => (
+                  <ModeTile key={mode.title} mode={mode} index={i} compact onTap={open(i)} />
+                ))}
+              </div>
+            ) : (
+              <>
+                <div class="zb-title__cards">
+                  {list.map((mode, i) => (
+                    <ModeCard key={mode.title} mode={mode} index={i} onTap={open(i)} />
+                  ))}
+                </div>
+                <Links t={t} />
+              </>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Logo(props: { size: number }) {
+  return (
+    <img
+      class="zb-title__logo"
+      src={iconUrl}
+      width={props.size}
+      height={props.size}
+      alt=""
+      decoding="async"
+      style={{ width: `${props.size}px`, height: `${props.size}px` }}
+    />
+  );
+}
+
+function Heading(props: { t: AppText }) {
+  return (
+    <div class="zb-title__heading">
+      <h2 class="zb-t-title-m">{props.t.chooseMode}</h2>
+      <span class="zb-t-body-s zb-dim">{props.t.modeCount}</span>
+    </div>
+  );
+}
+
+function Links(props: { t: AppText }) {
+  return (
+    <nav class="zb-title__links">
+      <GameButton
+        label={props.t.howToPlay}
+        icon={<CircleHelp size={18} />}
+        kind="quiet"
+        onPressed={showHowToPlay}
+      />
+      <GameButton
+        label={props.t.settings}
+        icon={<Settings size={18} />}
+        kind="quiet"
+        onPressed={pushSettings}
+      />
+    </nav>
+  );
+}
+
+/** The mode's symbol on a square tinted with its colour. */
+function ModeIcon(props: { mode: Mode; size: number }) {
+  const c = props.mode.color;
+  return (
+    <span
+      class="zb-mode-icon"
+      style={{
+        width: `${props.size}px`,
+        height: `${props.size}px`,
+        background: cssColor(withOpacity(c, 0.18)),
+        borderColor: cssColor(c),
+        color: cssColor(c),
+      }}
+      aria-hidden="true"
+    >
+      {props.mode.icon(Math.round(props.size * 0.58))}
+    </span>
+  );
+}
+
+function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: () => void }) {
+  const { mode } = props;
+  const cell = useRef<HTMLDivElement>(null);
+  useWholeLines(cell, '.zb-mode-tile__column', '.zb-mode-tile__desc', mode.title + mode.description);
+  return (
+    <div class="zb-mode-cell" data-mode={props.index} ref={cell}>
+      <RetroPanel borderColor={mode.color} insets={10} onTap={props.onTap} class="zb-mode-tile">
+        <span class="zb-mode-tile__column">
+          <ModeIcon mode={mode} size={props.compact ? 28 : 34} />
+          <span class="zb-mode-tile__title zb-t-title-m">{mode.title}</span>
+          <span class="zb-mode-tile__desc zb-t-body-s zb-dim">{mode.description}</span>
+        </span>
+      </RetroPanel>
+    </div>
+  );
+}
+
+/**
+ * Cuts the text `line` inside `box` (both under `root`) to the whole lines that fit below
+ * its top, at most two, so a tile whose title takes two lines never shows half a line.
+ */
+function useWholeLines(
+  root: { current: HTMLElement | null },
+  box: string,
+  line: string,
+  content: string, // the texts shown: a change of language fits again
+): void {
+  useLayoutEffect(() => {
+    const outer = root.current?.querySelector<HTMLElement>(box);
+    const text = root.current?.querySelector<HTMLElement>(line);
+    if (!outer || !text) return;
+    const fitLines = () => {
+      const lineHeight = Number.parseFloat(getComputedStyle(text).lineHeight) || 17;
+      const room = outer.getBoundingClientRect().bottom - text.getBoundingClientRect().top;
+      const lines = Math.max(1, Math.min(2, Math.floor((room + 0.5) / lineHeight)));
+      text.style.setProperty('-webkit-line-clamp', String(lines));
+    };
+    fitLines();
+    const observer = new ResizeObserver(fitLines);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [content]);
+}
+
+function ModeCard(props: { mode: Mode; index: number; onTap: () => void }) {
+  const { mode } = props;
+  return (
+    <div class="zb-mode-cell" data-mode={props.index}>
+      <RetroPanel borderColor={mode.color} insets="8px 16px" onTap={props.onTap} class="zb-mode-card">
+        <span class="zb-mode-card__row">
+          <ModeIcon mode={mode} size={38} />
+          <span class="zb-mode-card__text">
+            <span class="zb-t-title-m">{mode.title}</span>
+            <span class="zb-t-body-s zb-dim zb-one-line">{mode.description}</span>
+          </span>
+          <ChevronRight size={22} aria-hidden="true" style={{ color: cssColor(mode.color) }} />
+        </span>
+      </RetroPanel>
+    </div>
+  );
+}
+
+/** Two figures locked in a grapple: the versus mode's sign. */
+function Wrestlers(props: { size?: number }) {
+  const s = props.size ?? 24;
+  return (
+    <svg
+      width={s}
+      height={s}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      <circle cx="6" cy="5" r="2.5" />
+      <circle cx="18" cy="5" r="2.5" />
+      <path d="M6 9.5v5l-2 6.5M6 14.5l2 6.5M18 9.5v5l-2 6.5M18 14.5l2 6.5" />
+      <path d="M6 11l6 2 6-2" />
+    </svg>
+  );
+}
+
+/** Opens the "How to play" sheet over the current screen. */
+export function showHowToPlay(): void {
+  let close = () => {};
+  close = navigator().dialog(() => <HowToPlaySheet onClose={() => close()} />);
+}
+
+/** The twelve rules in a sheet from the bottom; Escape, the cross or the dim area close it. */
+function HowToPlaySheet(props: { onClose: () => void }) {
+  const t = useAppText();
+  const sheet = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    heading.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      props.onClose();
+    } else if (e.key === 'Tab') {
+      trapTab(e, sheet.current);
+    }
+  };
+  return (
+    <div class="zb-sheet-layer">
+      <div class="zb-sheet-layer__scrim" aria-hidden="true" onClick={props.onClose} />
+      <div
+        class="zb-sheet zb-howto"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="zb-howto-title"
+        ref={sheet}
+        onKeyDown={onKeyDown}
+      >
+        <div class="zb-howto__top">
+          <h2 id="zb-howto-title" class="zb-t-title-l" tabIndex={-1} ref={heading}>
+            {t.howToPlay}
+          </h2>
+          <button type="button" class="zb-howto__close" aria-label={t.back} onClick={props.onClose}>
+            <X size={22} aria-hidden="true" />
+          </button>
+        </div>
+        {t.rules.map((r) => (
+          <section key={r.heading} class="zb-howto__rule">
+            <h3 class="zb-t-title-s">{r.heading}</h3>
+            <p class="zb-t-body-m">{r.body}</p>
+          </section>
+        ))}
+        <p class="zb-t-body-s">{t.swipeHint}</p>
+      </div>
+    </div>
+  );
+}
+
+/** Keeps Tab and Shift+Tab inside `box` while a modal is open. */
+function trapTab(e: KeyboardEvent, box: HTMLElement | null): void {
+  if (!box) return;
+  const focusable = [...box.querySelectorAll<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])')];
+  if (focusable.length === 0) return;
+  const first = focusable[0]!;
+  const last = focusable[focusable.length - 1]!;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !box.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
