@@ -1,0 +1,158 @@
+// The menus in a real browser: the world map's locks on a fresh install and after clears,
+// settings that survive a reload, a solo race reached with the keyboard alone, and the
+// browser's back closing the rules sheet before leaving a screen.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktop, launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+// The tutorial's own first-run opening is its tests' business; these start past it.
+const seen = { tutorial_seen: 'true' };
+
+function stageButton(page: Page, n: number) {
+  return page.getByRole('button', { name: new RegExp(`^Stage ${n},`) });
+}
+
+async function openSolo(page: Page): Promise<void> {
+  await page.goto(`${served.url}/`);
+  await page.getByRole('button', { name: /^Solo/ }).click();
+  await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
+}
+
+describe('world map', () => {
+  it('opens stage 1 alone on a fresh install', async () => {
+    const { page, context, errors } = await open(browser, phone, { storage: seen, hasTouch: true });
+    await openSolo(page);
+    await stageButton(page, 1).waitFor();
+    expect(await stageButton(page, 2).count()).toBe(0);
+    expect(await page.locator('[data-stage="2"][data-locked]').count()).toBe(1);
+    expect(await page.locator('[data-locked]').count()).toBe(9);
+    expect(await page.getByText('Locked', { exact: true }).count()).toBe(9); // floors B2 to B10
+    await page.getByRole('button', { name: 'Start · Stage 1' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['stage 1 cleared', '["1"]', [1, 2], [3]],
+    ['a gap: 1 and 3 cleared', '["1","3"]', [1, 2, 4], [3, 5]],
+  ])('with %s, opens exactly the open stages', async (_, cleared, open_, locked) => {
+    const { page, context } = await open(browser, desktop, { storage: { ...seen, cleared_stages: cleared } });
+    await openSolo(page);
+    for (const n of open_) await stageButton(page, n).waitFor();
+    for (const n of locked) expect(await page.locator(`[data-stage="${n}"][data-locked]`).count()).toBe(1);
+    const last = open_[open_.length - 1]!;
+    await stageButton(page, last).click();
+    await page.getByRole('button', { name: `Start · Stage ${last}` }).waitFor();
+    expect(await stageButton(page, last).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('stage'))).toBe(String(last));
+    await context.close();
+  });
+});
+
+describe('settings', () => {
+  it('keeps the controls, pad side, sound and language across a reload', async () => {
+    const { page, context, errors } = await open(browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${served.url}/`);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(await page.getByText('D-pad side').count()).toBe(0);
+    await page.getByRole('button', { name: 'D-pad' }).click();
+    await page.getByRole('button', { name: 'Right' }).click();
+    await page.getByRole('switch', { name: 'Sound' }).click();
+    await page.getByRole('button', { name: '日本語' }).click();
+    await page.getByRole('heading', { name: '設定', level: 1 }).waitFor();
+
+    await page.reload();
+    await page.getByRole('heading', { name: '設定', level: 1 }).waitFor();
+    expect(await page.getByRole('button', { name: '十字ボタン' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: '右' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('switch', { name: '効果音' }).isChecked()).toBe(false);
+    expect(await page.getByRole('switch', { name: 'オンラインのメッセージ' }).isChecked()).toBe(true);
+
+    // Following the device again: the device of this browser speaks English.
+    await page.getByRole('button', { name: '端末に合わせる' }).click();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('app_language'))).toBe('system');
+    // Another style hides the pad side and keeps it stored.
+    await page.getByRole('button', { name: 'Swipe' }).click();
+    expect(await page.getByText('D-pad side').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('pad_side'))).toBe('right');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('keyboard', () => {
+  /** Presses Tab until the focused element passes `test`; false if it never does. */
+  async function tabTo(page: Page, test: (text: string) => boolean, limit = 80): Promise<boolean> {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      const text = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.tagName === 'BUTTON' ? (el.getAttribute('aria-label') ?? el.innerText) : '';
+      });
+      if (test(text)) return true;
+    }
+    return false;
+  }
+
+  it('starts a solo race from the title through the setup screen with Tab and Enter', async () => {
+    const { page, context, errors } = await open(browser, desktop, { storage: seen });
+    await page.goto(`${served.url}/`);
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    expect(await tabTo(page, (t) => t.startsWith('Solo'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
+    expect(await tabTo(page, (t) => t.includes('Start · Stage 1'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForRace(page);
+    const setup = await page.evaluate(() => {
+      const s = window.__zorbit!.controller!.setup;
+      return { stage: s.stageNumber, humans: s.humans, cpus: s.cpus, mode: s.mode };
+    });
+    expect(setup).toEqual({ stage: 1, humans: 1, cpus: 0, mode: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('navigation', () => {
+  it('closes the rules sheet with the browser back before leaving the screen', async () => {
+    const { page, context } = await open(browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${served.url}/`);
+    await page.getByRole('button', { name: 'How to play' }).click();
+    const sheet = page.getByRole('dialog', { name: 'How to play' });
+    await sheet.waitFor();
+    expect(await sheet.locator('h3').count()).toBe(12);
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Party/ }).click();
+    await page.getByRole('heading', { name: 'Party (one screen)', level: 1 }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    await context.close();
+  });
+
+  it('leads the online modes to a screen that says they are coming, with a way back', async () => {
+    const { page, context } = await open(browser, desktop, { storage: seen });
+    await page.goto(`${served.url}/`);
+    await page.getByRole('button', { name: /^Online co-op/ }).click();
+    await page.getByText('Online play is coming soon').waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: /^Online versus/ }).waitFor();
+    await context.close();
+  });
+});
