@@ -14,9 +14,10 @@ type Kind = 'safe' | 'bare';
 const p99LimitMs = 50;
 const firstRooms = 100;
 const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
+const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
 const timeLimitMs = 200_000; // no new trials after this; the best so far stands
-const phases = { warmMs: 1000, measureMs: 2500, drainMs: 500 };
+const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const codeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
@@ -138,40 +139,6 @@ async function runTrial(
   };
 }
 
-// Doubling from firstRooms until a size fails, then climbing again from the last size that
-// passed in steps of `fineStep` until one fails. Each relay climbs on its own, but their
-// trials take turns, so both meet the machine in the same state.
-class Climb {
-  best: Trial | null = null;
-  private _next = firstRooms;
-  private _ceiling = Number.POSITIVE_INFINITY; // smallest size that failed
-  private _fine = false;
-
-  constructor(readonly kind: Kind) {}
-
-  /** Rooms for the next trial, or null when done. */
-  next(): number | null {
-    return this._next > maxRooms || this._next >= this._ceiling ? null : this._next;
-  }
-
-  record(t: Trial): void {
-    if (t.ok) {
-      this.best = t;
-      this._next = this._fine ? stepUp(t.rooms) : t.rooms * 2;
-    } else if (this._fine) {
-      this._ceiling = t.rooms;
-    } else {
-      this._fine = true;
-      this._ceiling = t.rooms;
-      this._next = this.best ? stepUp(this.best.rooms) : Math.max(10, Math.round(t.rooms / 4));
-    }
-  }
-
-  get capped(): boolean {
-    return !Number.isFinite(this._ceiling);
-  }
-}
-
 const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
 
 async function startRelay(kind: Kind) {
@@ -181,7 +148,7 @@ async function startRelay(kind: Kind) {
 }
 
 export async function benchRelay(log: (line: string) => void): Promise<Record<string, number | string>> {
-  const loadCount = Math.max(2, Math.min(8, availableParallelism() - 3));
+  const loadCount = Math.max(2, Math.min(4, availableParallelism() - 2));
   log(
     `relay: rooms of 1 host + 3 guests; ${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ` +
       `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms`,
@@ -190,39 +157,57 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
   );
   const relays = { bare: await startRelay('bare'), safe: await startRelay('safe') };
-  const searches = [new Climb('bare'), new Climb('safe')];
+  const best: Record<Kind, Trial | null> = { bare: null, safe: null };
   const started = Date.now();
   let codeBase = 0;
-  try {
-    // Trials of the two relays take turns, so a change in the machine's load falls on both.
-    for (;;) {
-      const pending = searches.filter((q) => q.next() !== null);
-      if (pending.length === 0 || Date.now() - started > timeLimitMs) break;
-      for (const search of pending) {
-        const rooms = search.next()!;
-        const { child, port } = relays[search.kind];
-        // A failure is tried once more: a passing neighbour on the machine should not decide it.
-        let t: Trial | null = null;
-        for (let attempt = 0; attempt < 2 && !t?.ok; attempt++) {
-          t = await runTrial(port, loads, child, rooms, codeBase);
-          codeBase += rooms;
-          log(
-            `  ${search.kind.padEnd(4)} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
-              `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
-          );
-        }
-        search.record(t!);
-      }
+  const trial = async (kind: Kind, rooms: number, quiet = false) => {
+    const t = await runTrial(relays[kind].port, loads, relays[kind].child, rooms, codeBase);
+    codeBase += rooms;
+    if (!quiet) {
+      log(
+        `  ${kind.padEnd(4)} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
+          `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
+      );
     }
+    return t;
+  };
+
+  // One ladder for both: each size is tried on both relays, one right after the other, so
+  // that a busy spell of the shared machine falls on both alike. Sizes grow by coarseStep
+  // while both pass; then again by fineStep from the smaller of the two sizes passed, while
+  // either passes or until past the larger. A relay fails a size only when two trials fail.
+  try {
+    for (const kind of ['bare', 'safe'] as const) await trial(kind, firstRooms, true); // warm-up
+    let rooms = firstRooms;
+    let fine = false;
+    for (let step = 0; rooms <= maxRooms && Date.now() - started < timeLimitMs; step++) {
+      let passes = 0;
+      for (const kind of step % 2 ? (['safe', 'bare'] as const) : (['bare', 'safe'] as const)) {
+        let t = await trial(kind, rooms);
+        if (!t.ok) t = await trial(kind, rooms);
+        if (t.ok) {
+          best[kind] = t;
+          passes++;
+        }
+      }
+      if (!fine && passes === 2) {
+        rooms = Math.round(rooms * coarseStep);
+      } else if (!fine) {
+        fine = true;
+        const floor = Math.min(best.bare?.rooms ?? 0, best.safe?.rooms ?? 0);
+        rooms = floor ? stepUp(floor) : Math.max(10, Math.round(rooms / 4));
+      } else if (passes > 0 || rooms < Math.max(best.bare?.rooms ?? 0, best.safe?.rooms ?? 0)) {
+        rooms = stepUp(rooms); // never stop below a size one of them carried: a busy spell passes
+      } else break;
+    }
+    if (rooms > maxRooms) log(`  the load cap of ${maxRooms} rooms was reached, not the relays'`);
   } finally {
     for (const c of [relays.bare.child, relays.safe.child, ...loads]) c.proc.kill();
   }
-  for (const q of searches) {
-    if (q.capped) log(`  ${q.kind}: carried the most rooms tried; the load cap was reached, not the relay's`);
-  }
-  const [bare, safe] = searches.map((q) => ({
-    rooms: q.best?.rooms ?? 0,
-    p99Ms: q.best?.p99Ms ?? Number.NaN,
+
+  const [bare, safe] = (['bare', 'safe'] as const).map((kind) => ({
+    rooms: best[kind]?.rooms ?? 0,
+    p99Ms: best[kind]?.p99Ms ?? Number.NaN,
   }));
   const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { defaultRelayConfig, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('gives the defaults for an empty environment', () => {
+    const { config, warnings } = loadConfig({});
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, staticDir: 'dist', logLevel: 'info' });
+    expect(config.relay).toEqual(defaultRelayConfig);
+    expect(warnings).toEqual([]);
+  });
+
+  it('reads every setting it is given', () => {
+    const { config, warnings } = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      LOG_LEVEL: 'WARN',
+      RELAY_MAX_PAYLOAD: '2048',
+      RELAY_CHAT_INTERVAL_MS: '0',
+      RELAY_PING_MS: ' 250 ',
+      TRUST_PROXY: 'true',
+    });
+    expect(warnings).toEqual([]);
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 0, logLevel: 'warn' });
+    expect(config.relay).toMatchObject({
+      maxPayloadBytes: 2048,
+      chatIntervalMs: 0,
+      pingIntervalMs: 250,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    ['PORT', '80.5'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['RELAY_MAX_PAYLOAD', '1e9'],
+    ['RELAY_MAX_PAYLOAD', '12'],
+    ['RELAY_MAX_ROOMS', 'lots'],
+    ['TRUST_PROXY', 'yes'],
+    ['LOG_LEVEL', 'loud'],
+  ])('keeps the default and warns for %s=%s', (name, value) => {
+    const { config, warnings } = loadConfig({ [name]: value });
+    const defaults = loadConfig({}).config;
+    expect(config).toEqual(defaults);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(name);
+  });
+});
