@@ -26,6 +26,12 @@ describe('race addresses', () => {
     expect(raceFromQuery(q, defaults)).toMatchObject(want);
   });
 
+  it('keeps the practice stage in its address', () => {
+    const s = raceFromQuery('practice=1&seed=8', defaults);
+    expect(s).toMatchObject({ practice: true, stageNumber: 0, seed: 8, humans: 1, cpus: 0 });
+    expect(raceRoute(s)).toBe('#/race?practice=1&seed=8');
+  });
+
   it('picks a random stage when the settings say random', () => {
     expect(raceFromQuery('seed=1', { ...defaults, stage: 0 }, () => 0.5).stageNumber).toBe(51);
   });

@@ -30,6 +30,10 @@ export function raceFromQuery(
   random: () => number = Math.random,
 ): RaceSetup {
   const q = new URLSearchParams(query);
+  if (q.get('practice') === '1') {
+    const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
+    return new RaceSetup({ stageNumber: 0, seed, humans: 1, cpus: 0, mode: GameMode.solo, practice: true });
+  }
   const stageParam = intParam(q, 'stage');
   let stage = stageParam ?? d.stage;
   stage = stage < 1 ? 1 + Math.floor(random() * 100) : Math.min(stage, 100);
@@ -54,6 +58,7 @@ export function raceFromQuery(
 
 /** The address of a race, for sharing the same maze. */
 export function raceRoute(s: RaceSetup): string {
+  if (s.practice) return `#/race?practice=1&seed=${s.seed}`;
   const q = new URLSearchParams({
     stage: String(s.stageNumber),
     seed: String(s.seed),
