@@ -63,7 +63,7 @@ describe('world map', () => {
 });
 
 describe('settings', () => {
-  it('keeps the controls, pad side, sound and language across a reload', async () => {
+  it('keeps the controls, pad side, sound and language across a reload, and reopens the tutorial', async () => {
     const { page, context, errors } = await open(browser, phone, { storage: seen, hasTouch: true });
     await page.goto(`${served.url}/`);
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -90,6 +90,11 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'Swipe' }).click();
     expect(await page.getByText('D-pad side').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pad_side'))).toBe('right');
+    // The tutorial opens over the settings and Skip comes back to them.
+    await page.getByRole('button', { name: 'Open the tutorial' }).click();
+    await page.getByRole('heading', { name: 'Tutorial', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -102,7 +107,7 @@ describe('keyboard', () => {
       await page.keyboard.press('Tab');
       const text = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        return el?.tagName === 'BUTTON' ? (el.getAttribute('aria-label') ?? el.innerText) : '';
+        return el?.tagName === 'BUTTON' ? (el.getAttribute('aria-label') ?? el.textContent ?? '') : '';
       });
       if (test(text)) return true;
     }

@@ -11,7 +11,7 @@ import {
 import { CenteredListView, GameButton } from '../app/views/index.ts';
 import { ControlStylePicker } from './control-style-picker.tsx';
 import { MenuScreen, MenuSection, type Segment, SegmentedChoice, SwitchRow } from './menu-parts.tsx';
-import { openTutorial, tutorialAvailable } from './tutorial-link.tsx';
+import { openTutorial } from './tutorial-link.tsx';
 import './menus.css';
 
 export function pushSettings(): void {
@@ -33,18 +33,16 @@ export function SettingsPage() {
   return (
     <MenuScreen title={t.settings}>
       <CenteredListView maxWidth={560} top={16} class="zb-menu__body">
-        {tutorialAvailable && (
-          <MenuSection title={t.tutorial} hint={t.tutorialHint}>
-            <div class="zb-menu__start">
-              <GameButton
-                label={t.tutorialOpen}
-                icon={<GraduationCap size={18} />}
-                kind="secondary"
-                onPressed={openTutorial}
-              />
-            </div>
-          </MenuSection>
-        )}
+        <MenuSection title={t.tutorial} hint={t.tutorialHint}>
+          <div class="zb-menu__start">
+            <GameButton
+              label={t.tutorialOpen}
+              icon={<GraduationCap size={18} />}
+              kind="secondary"
+              onPressed={openTutorial}
+            />
+          </div>
+        </MenuSection>
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker />
         </MenuSection>

@@ -99,7 +99,7 @@ export class TitleDemoRuntime {
   }
 
   dispose(): void {
-    cancelAnimationFrame(this._raf);
+    if (this._raf !== 0) cancelAnimationFrame(this._raf);
     this.controller.dispose();
     this.art.dispose();
   }

@@ -11,7 +11,7 @@ import { pushOnlineSoon } from './online-soon-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitleDemo } from './title-demo.tsx';
-import { openTutorial, tutorialAvailable } from './tutorial-link.tsx';
+import { openTutorial } from './tutorial-link.tsx';
 import './menus.css';
 
 /** One mode choice of the title screen. */
@@ -58,7 +58,7 @@ export function TitlePage() {
     const id = requestAnimationFrame(() => {
       if (_firstRunChecked) return;
       _firstRunChecked = true;
-      if (tutorialAvailable && !tutorialSeenProvider().state) openTutorial();
+      if (!tutorialSeenProvider().state) openTutorial();
     });
     return () => cancelAnimationFrame(id);
   }, []);
