@@ -148,6 +148,10 @@ describe('navigation', () => {
     await page.getByRole('heading', { name: 'Party (one screen)', level: 1 }).waitFor();
     await page.goBack();
     await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    // The keyboard focus is back on the mode that was opened.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-mode]')?.getAttribute('data-mode') === '3',
+    );
     await context.close();
   });
 

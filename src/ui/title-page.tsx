@@ -47,8 +47,8 @@ function modes(t: AppText): Mode[] {
 
 // Once per run: the first title screen shown decides whether the tutorial opens by itself.
 let _firstRunChecked = false;
-// The mode last opened, so coming back puts the keyboard focus where it was.
-let _lastMode: number | null = null;
+// What opened the screen now on top, so coming back puts the keyboard focus where it was.
+let _opener: string | null = null; // a selector: '[data-mode="2"] button'
 
 /** The first screen: sign, the four modes, the links and the live demo. */
 export function TitlePage() {
@@ -62,12 +62,12 @@ export function TitlePage() {
     });
     return () => cancelAnimationFrame(id);
   }, []);
+  const shown = size != null;
   useEffect(() => {
-    if (_lastMode == null) return;
-    area.current
-      ?.querySelector<HTMLElement>(`[data-mode="${_lastMode}"] button`)
-      ?.focus({ preventScroll: true });
-  }, []);
+    if (!shown || _opener == null) return;
+    area.current?.querySelector<HTMLElement>(_opener)?.focus({ preventScroll: true });
+    _opener = null;
+  }, [shown]);
   return (
     <RetroBackdrop class="zb-title">
       <div class="zb-title__area" ref={area}>
@@ -100,7 +100,7 @@ function TitleBody(props: { width: number; height: number }) {
   const t = useAppText();
   const list = modes(t);
   const open = (i: number) => () => {
-    _lastMode = i;
+    _opener = `[data-mode="${i}"] button`;
     list[i]!.onTap();
   };
   const { width: w, height: h } = props;
@@ -211,7 +211,11 @@ function Links(props: { t: AppText }) {
         label={props.t.settings}
         icon={<Settings size={18} />}
         kind="quiet"
-        onPressed={pushSettings}
+        class="zb-title__settings"
+        onPressed={() => {
+          _opener = '.zb-title__settings';
+          pushSettings();
+        }}
       />
     </nav>
   );
