@@ -78,6 +78,21 @@ describe('serving the built client', () => {
     expect(res.headers['cache-control']).toBeUndefined();
   });
 
+  it('survives a file removed after start (a rebuild under a running server)', async () => {
+    writeFileSync(join(dist, 'assets', 'gone-Zz1.js'), 'x');
+    const fresh = await startServer({}, { serveStatic: true, staticDir: dist });
+    try {
+      rmSync(join(dist, 'assets', 'gone-Zz1.js'));
+      await fetch(`${fresh.http}/assets/gone-Zz1.js`).then(
+        (res) => res.text(),
+        () => '',
+      );
+      expect((await fetch(`${fresh.http}/index.html`)).status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('serves /healthz and the relay on the same port', async () => {
     expect((await fetch(`${server.http}/healthz`)).status).toBe(200);
     const host = Client.host(server, 'ACDE');

@@ -105,6 +105,14 @@ function staticHandler(dir: string, log: Logger): Handler {
   const serve = sirv(root, { etag: true, dotfiles: false });
   return (req, res) => {
     const url = req.url ?? '/';
+    // The file list is read at start; a rebuild can remove a file under a running server, and
+    // the failed read must cost that one response, not the process.
+    res.once('pipe', (source) =>
+      source.once('error', (err: NodeJS.ErrnoException) => {
+        log.warn({ event: 'static_read_failed', code: err.code });
+        res.destroy();
+      }),
+    );
     res.setHeader('Cache-Control', url.startsWith('/assets/') ? immutable : 'no-cache');
     serve(req, res, () => {
       res.removeHeader('Cache-Control');
