@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
-import { loadConfig } from './server/config';
-import { createLogger } from './server/log';
-import { relayUpgradePrefix } from './server/protocol';
-import { Relay } from './server/relay';
-import { serviceWorker } from './tools/service-worker-plugin';
+import { loadConfig } from './server/config.ts';
+import { createLogger } from './server/log.ts';
+import { relayUpgradePrefix } from './server/protocol.ts';
+import { Relay } from './server/relay.ts';
+import { serviceWorker } from './tools/service-worker-plugin.ts';
 
 // `npm run dev` runs the relay on the dev server's own port, as `npm start` does, so the
 // client reaches /v1/ws/maze/... the same way in both.

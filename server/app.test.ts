@@ -12,7 +12,7 @@ import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startServer, type TestServer } from './test-kit';
+import { Client, startServer, type TestServer } from './test-kit.ts';
 
 let dist: string;
 

@@ -6,9 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
-import type { ServerConfig } from './config';
-import type { Logger } from './log';
-import { Relay } from './relay';
+import type { ServerConfig } from './config.ts';
+import type { Logger } from './log.ts';
+import { Relay } from './relay.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

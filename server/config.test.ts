@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRelayConfig, loadConfig } from './config';
+import { defaultRelayConfig, loadConfig } from './config.ts';
 
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment', () => {

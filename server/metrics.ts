@@ -1,7 +1,7 @@
 // Relay counters, rendered in the Prometheus text format for GET /metrics. Plain number
 // fields, because the forwarding path bumps them for every frame.
 
-import { type DropReason, dropReasons } from './protocol';
+import { type DropReason, dropReasons } from './protocol.ts';
 
 export type RefuseReason =
   | 'not_found' // upgrade to a path the relay does not serve

@@ -10,8 +10,8 @@
 // sends a good one, and the receiver's next message must be that one.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RelayConfig } from './config';
-import { Client, healthz, rawUpgrade, room, startServer, type TestServer, upgradeStatus } from './test-kit';
+import type { RelayConfig } from './config.ts';
+import { Client, healthz, rawUpgrade, room, startServer, type TestServer, upgradeStatus } from './test-kit.ts';
 
 let server: TestServer;
 const open: Client[] = [];

@@ -8,10 +8,10 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
-import type { RelayConfig } from './config';
-import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics';
-import { type DropReason, parseRelayTarget, type RelayTarget, type Role, sanitize } from './protocol';
-import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms';
+import type { RelayConfig } from './config.ts';
+import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
+import { type DropReason, parseRelayTarget, type RelayTarget, type Role, sanitize } from './protocol.ts';
+import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
 
 const asText = { binary: false } as const;
 

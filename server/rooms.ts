@@ -1,7 +1,7 @@
 // Rooms and seats, apart from any socket: who sits where, and whether a room may open or
 // take a guest. The relay layers messages and limits on top.
 
-import { type RoomMode, roomSize } from './protocol';
+import { type RoomMode, roomSize } from './protocol.ts';
 
 export class Room<M> {
   started = false; // between the host's "start" and "back"; guests are refused meanwhile

@@ -1,9 +1,9 @@
 // Start-up shared by `npm start` and `npm run relay`: settings from the environment,
 // listen, and a clean stop on SIGINT/SIGTERM.
 
-import { createApp } from './app';
-import { loadConfig } from './config';
-import { createLogger } from './log';
+import { createApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { createLogger } from './log.ts';
 
 export async function serve(serveStatic: boolean): Promise<void> {
   const { config, warnings } = loadConfig();

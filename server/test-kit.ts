@@ -3,9 +3,9 @@
 
 import { type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket } from 'ws';
-import { type App, createApp } from './app';
-import { defaultRelayConfig, type RelayConfig, type ServerConfig } from './config';
-import { createLogger } from './log';
+import { type App, createApp } from './app.ts';
+import { defaultRelayConfig, type RelayConfig, type ServerConfig } from './config.ts';
+import { createLogger } from './log.ts';
 
 export type Msg = Record<string, unknown>;
 

@@ -13,7 +13,7 @@ import {
   type LoadReport,
   snapBody,
   snapPrefix,
-} from './relay-wire';
+} from './relay-wire.ts';
 
 const snapPeriodMs = 50;
 const inputPeriodMs = 200;

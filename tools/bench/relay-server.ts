@@ -3,10 +3,10 @@
 // address and rooms in all, which the bench raises because all its clients share 127.0.0.1.
 // `bare` is the yardstick.
 
-import { createApp } from '../../server/app';
-import { defaultRelayConfig } from '../../server/config';
-import { createLogger } from '../../server/log';
-import { startBareRelay } from './bare-relay';
+import { createApp } from '../../server/app.ts';
+import { defaultRelayConfig } from '../../server/config.ts';
+import { createLogger } from '../../server/log.ts';
+import { startBareRelay } from './bare-relay.ts';
 
 export type ServerReport =
   | { type: 'listening'; port: number }

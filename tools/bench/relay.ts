@@ -6,8 +6,8 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { ServerReport } from './relay-server';
-import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire';
+import type { ServerReport } from './relay-server.ts';
+import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire.ts';
 
 type Kind = 'safe' | 'bare';
 
