@@ -1,0 +1,160 @@
+import { Observable } from '../core/observable.ts';
+
+/** The six canned lines; they travel by name, and digit keys 1 to 6 send them in this order. */
+export class QuickPhrase {
+  static readonly here = new QuickPhrase('here', 0);
+  static readonly found = new QuickPhrase('found', 1);
+  static readonly help = new QuickPhrase('help', 2);
+  static readonly nice = new QuickPhrase('nice', 3);
+  static readonly wait = new QuickPhrase('wait', 4);
+  static readonly sorry = new QuickPhrase('sorry', 5);
+  static readonly all: readonly QuickPhrase[] = [
+    QuickPhrase.here,
+    QuickPhrase.found,
+    QuickPhrase.help,
+    QuickPhrase.nice,
+    QuickPhrase.wait,
+    QuickPhrase.sorry,
+  ];
+
+  private constructor(
+    readonly name: 'here' | 'found' | 'help' | 'nice' | 'wait' | 'sorry',
+    readonly index: number,
+  ) {}
+
+  /** The phrase of exactly that name, or null. */
+  static fromCode(code: unknown): QuickPhrase | null {
+    for (const q of QuickPhrase.all) if (q.name === code) return q;
+    return null;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** One line of the room's chat. Exactly one of `text` and `quick` is set. */
+export interface ChatMessage {
+  readonly id: number; // running number in its log: 12
+  readonly seat: number; // sender: 2
+  readonly at: number; // log clock ms when it entered the log: 53120
+  readonly text: string | null; // cleaned free text: "over here"
+  readonly quick: QuickPhrase | null;
+}
+
+export const chatMaxChars = 40; // code points, as the relay counts them
+export const chatIntervalMs = 1000; // own lines at most this often
+const logSize = 20;
+const recentMs = 8000;
+const recentCount = 3;
+const bubbleMs = 4000;
+
+function monotonicClock(): () => number {
+  const start = performance.now();
+  return () => Math.floor(performance.now() - start);
+}
+
+/**
+ * The recent chat of a room on this device: cleans free text, keeps the local player to one
+ * line a second, and answers what the chat list and the speech bubbles show.
+ */
+export class ChatLog extends Observable {
+  /** Whether other players' lines are taken in; set from the chat setting when a race starts. */
+  acceptRemote = true;
+  private readonly _clock: () => number;
+  private _messages: ChatMessage[] = [];
+  private _nextId = 0;
+  private _lastMine: number | null = null;
+
+  /** `clock` gives milliseconds and must not run backwards; tests pass their own. */
+  constructor(clock: () => number = monotonicClock()) {
+    super();
+    this._clock = clock;
+  }
+
+  /**
+   * Trims, folds every run of white space into one space and keeps at most 40 code points
+   * (then trims the end again); null when nothing is left.
+   */
+  static clean(text: string): string | null {
+    let t = text.trim().replace(/\s+/gu, ' ');
+    if (t === '') return null;
+    const points = Array.from(t);
+    if (points.length > chatMaxChars) t = points.slice(0, chatMaxChars).join('').trimEnd();
+    return t;
+  }
+
+  get nowMs(): number {
+    return this._clock();
+  }
+
+  get canSend(): boolean {
+    return this._lastMine === null || this.nowMs - this._lastMine >= chatIntervalMs;
+  }
+
+  /** A read-only copy, oldest first. */
+  get messages(): readonly ChatMessage[] {
+    return [...this._messages];
+  }
+
+  /** The local player's line, or null when refused by the rate limit or empty after cleaning. */
+  addMine(seat: number, quick: QuickPhrase | null, text: string | null): ChatMessage | null {
+    if (!this.canSend) return null;
+    const m = this._make(seat, quick, text);
+    if (m === null) return null;
+    this._lastMine = m.at;
+    this._append(m);
+    return m;
+  }
+
+  /** Another player's line; no rate limit, dropped while `acceptRemote` is off. */
+  addRemote(seat: number, quick: QuickPhrase | null, text: string | null): void {
+    if (!this.acceptRemote) return;
+    const m = this._make(seat, quick, text);
+    if (m !== null) this._append(m);
+  }
+
+  /** The last three lines of the past 8 s, oldest first. */
+  recent(): ChatMessage[] {
+    const now = this.nowMs;
+    return this._messages.filter((m) => now - m.at <= recentMs).slice(-recentCount);
+  }
+
+  /** The seat's newest line of the past 4 s, if any. */
+  bubbleOf(seat: number): ChatMessage | null {
+    const now = this.nowMs;
+    for (let i = this._messages.length - 1; i >= 0; i--) {
+      const m = this._messages[i]!;
+      if (now - m.at > bubbleMs) return null;
+      if (m.seat === seat) return m;
+    }
+    return null;
+  }
+
+  clear(): void {
+    this._messages = [];
+    this.notify();
+  }
+
+  dispose(): void {
+    this.clearListeners();
+  }
+
+  private _make(seat: number, quick: QuickPhrase | null, text: string | null): ChatMessage | null {
+    const cleaned = text == null ? null : ChatLog.clean(text);
+    if (cleaned === null && quick === null) return null;
+    return Object.freeze({
+      id: this._nextId++,
+      seat,
+      at: this.nowMs,
+      text: cleaned,
+      quick: cleaned === null ? quick : null,
+    });
+  }
+
+  private _append(m: ChatMessage): void {
+    this._messages.push(m);
+    if (this._messages.length > logSize) this._messages.shift();
+    this.notify();
+  }
+}

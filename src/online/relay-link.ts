@@ -1,0 +1,146 @@
+// Where the relay lives and how a connection to it is opened. The URL is built only from
+// parts checked here: an origin from the page or a build setting, a room code of the
+// relay's alphabet, and a role and mode from fixed sets.
+
+export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
+export const roomCodeLength = 4;
+const relayPath = '/v1/ws/maze/';
+const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
+
+export type RelayRole = 'host' | 'guest';
+export type RoomModeName = 'coop' | 'versus';
+
+export function isRoomCode(code: string): boolean {
+  return roomCodePattern.test(code);
+}
+
+/** Four characters of the alphabet, each picked uniformly; `random` gives [0, 1). */
+export function makeRoomCode(random: () => number = Math.random): string {
+  let code = '';
+  for (let i = 0; i < roomCodeLength; i++) {
+    const k = Math.min(
+      Math.max(Math.floor(random() * roomCodeAlphabet.length), 0),
+      roomCodeAlphabet.length - 1,
+    );
+    code += roomCodeAlphabet[k];
+  }
+  return code;
+}
+
+/** The relay's origin: a ws: or wss: scheme and a host, nothing else. */
+export class RelayEndpoint {
+  private constructor(readonly origin: string) {} // "wss://zorbit.example"
+
+  /**
+   * A configured origin such as "wss://relay.example:8443". Anything with a path, query,
+   * fragment or credentials, or another scheme, is refused (null).
+   */
+  static parse(text: string): RelayEndpoint | null {
+    let url: URL;
+    try {
+      url = new URL(text.trim());
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'ws:' && url.protocol !== 'wss:') return null;
+    if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+    if (url.pathname !== '/' && url.pathname !== '') return null;
+    if (url.host === '') return null;
+    return new RelayEndpoint(`${url.protocol}//${url.host}`);
+  }
+
+  /**
+   * The server that served the page: wss from an https page, ws from a plain http one (a
+   * development machine or a local network), none for any other scheme.
+   */
+  static fromLocation(location: { readonly protocol: string; readonly host: string }): RelayEndpoint | null {
+    const scheme = location.protocol === 'https:' ? 'wss:' : location.protocol === 'http:' ? 'ws:' : null;
+    if (scheme === null) return null;
+    return RelayEndpoint.parse(`${scheme}//${location.host}`);
+  }
+
+  /** The relay set at build time (`VITE_RELAY_ORIGIN`), else the page's own server. */
+  static fromEnvironment(): RelayEndpoint | null {
+    const configured: unknown = import.meta.env?.VITE_RELAY_ORIGIN;
+    if (typeof configured === 'string' && configured.trim() !== '') {
+      const endpoint = RelayEndpoint.parse(configured);
+      if (endpoint === null) console.warn('[Relay] VITE_RELAY_ORIGIN is not a ws: or wss: origin; ignored');
+      else return endpoint;
+    }
+    const location = (globalThis as { location?: { protocol: string; host: string } }).location;
+    return location ? RelayEndpoint.fromLocation(location) : null;
+  }
+
+  /** `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop`; throws on a part outside its set. */
+  roomUrl(code: string, role: RelayRole, mode: RoomModeName | null): string {
+    if (!isRoomCode(code)) throw new RangeError('not a room code');
+    if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest`;
+    if (role !== 'host' || (mode !== 'coop' && mode !== 'versus')) throw new RangeError('bad role or mode');
+    return `${this.origin}${relayPath}${code}?role=host&mode=${mode}`;
+  }
+}
+
+/** What a connection reports back. `code` is the close code, null when there was none. */
+export interface SocketHandlers {
+  onText(text: string): void;
+  onClose(code: number | null): void;
+  onError(): void;
+}
+
+/** One open connection as the session uses it. */
+export interface RelaySocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Opens a connection; the handlers are called until the socket is closed from this side. */
+export type SocketFactory = (url: string, handlers: SocketHandlers) => RelaySocket;
+
+/** The part of a WHATWG WebSocket used here; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/**
+ * Adapts a WebSocket class. Its own handlers stay installed for good and forward only while
+ * the connection is ours, so a late error after `close()` is swallowed rather than thrown.
+ */
+export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
+  return (url, handlers) => {
+    let live: SocketHandlers | null = handlers;
+    const ws = new Ctor(url);
+    ws.onmessage = (event: { data: unknown }) => {
+      // Binary frames are not part of the protocol.
+      if (typeof event.data === 'string') live?.onText(event.data);
+    };
+    ws.onclose = (event: { code: number }) => {
+      const h = live;
+      live = null;
+      h?.onClose(typeof event.code === 'number' ? event.code : null);
+    };
+    ws.onerror = () => live?.onError();
+    return {
+      send: (text) => ws.send(text),
+      close: () => {
+        live = null;
+        try {
+          ws.close(1000);
+        } catch (err) {
+          console.warn('[Relay] close failed:', err);
+        }
+      },
+    };
+  };
+}
+
+/** The browser's WebSocket, or null where there is none. */
+export function defaultSocketFactory(): SocketFactory | null {
+  const Ctor = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  return Ctor ? webSocketFactory(Ctor) : null;
+}

@@ -1,0 +1,91 @@
+// Test doubles for the online layer: a relay that lives in memory, so the session's state
+// machine can be driven message by message without a network.
+
+import { GameMode } from '../core/sim/state.ts';
+import { OnlineSession, type OnlineSessionOptions } from './online-session.ts';
+import { RelayEndpoint, type SocketFactory, type SocketHandlers } from './relay-link.ts';
+
+export type Msg = Record<string, unknown>;
+
+/** One connection the session opened, seen from the relay's side. */
+export class FakeConnection {
+  readonly sent: Msg[] = [];
+  closedByClient = false;
+  failOnSend = false;
+
+  constructor(
+    readonly url: string,
+    private readonly _h: SocketHandlers,
+  ) {}
+
+  /** A frame from the relay: an object is sent as JSON, a string as it is. */
+  receive(msg: Msg | string): void {
+    this._h.onText(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  end(code: number | null): void {
+    this._h.onClose(code);
+  }
+
+  error(): void {
+    this._h.onError();
+  }
+
+  /** The types sent so far, in order. */
+  get types(): unknown[] {
+    return this.sent.map((m) => m.t);
+  }
+}
+
+export class FakeRelay {
+  readonly connections: FakeConnection[] = [];
+  readonly connect: SocketFactory = (url, handlers) => {
+    const c = new FakeConnection(url, handlers);
+    this.connections.push(c);
+    return {
+      send: (text) => {
+        if (c.failOnSend) throw new Error('socket is not open');
+        c.sent.push(JSON.parse(text) as Msg);
+      },
+      close: () => {
+        c.closedByClient = true;
+      },
+    };
+  };
+
+  get last(): FakeConnection {
+    const c = this.connections[this.connections.length - 1];
+    if (!c) throw new Error('no connection was opened');
+    return c;
+  }
+}
+
+export const testEndpoint = RelayEndpoint.parse('ws://relay.test')!;
+
+/** Options that route a session to `relay`, with fixed random numbers and clocks. */
+export function fakeOptions(relay: FakeRelay, over: OnlineSessionOptions = {}): OnlineSessionOptions {
+  return { connect: relay.connect, endpoint: testEndpoint, random: () => 0, nowMs: () => 1_000, ...over };
+}
+
+/** A session already seated in its lobby. */
+export function seatedSession(
+  relay: FakeRelay,
+  role: 'host' | 'guest',
+  seat: number,
+  seats: readonly number[],
+  mode = 'coop',
+  over: OnlineSessionOptions = {},
+): OnlineSession {
+  const s =
+    role === 'host'
+      ? OnlineSession.host(mode === 'coop' ? GameMode.coop : GameMode.versus, fakeOptions(relay, over))
+      : OnlineSession.join('ACDE', fakeOptions(relay, over));
+  relay.last.receive({ t: 'joined', seat, mode });
+  relay.last.receive({ t: 'lobby', seats: [...seats] });
+  return s;
+}
+
+/** Lets queued stream deliveries run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
