@@ -1,0 +1,265 @@
+// Cases, host: which input messages reach which seat (seat range, malformed taps, walk
+// names), held parts kept and one-shots taken once; snapshots every third tick with the
+// events since the last one, and on the tick that ends the race whatever its number;
+// departures; absent seats; disposal. Guest: input sent on change, on one-shots and once
+// every 60 steps while idle, in the wire shape; queued snapshots applied in order with all
+// their events emitted in one step; four steps of gliding and then stillness; disposal.
+
+import { describe, expect, it } from 'vitest';
+import { Dir, Pos } from '../core/geometry.ts';
+import { GameEvent, GameEventKind } from '../core/sim/events.ts';
+import { GameMode, RacePhase, TapWalk } from '../core/sim/state.ts';
+import { GuestController } from './guest-controller.ts';
+import { HostController } from './host-controller.ts';
+import { OnlineStart } from './online-start.ts';
+import { FakeRelay, type Msg, seatedSession, settle } from './testing.ts';
+
+function host(seats = 3, absent: number[] = []) {
+  const relay = new FakeRelay();
+  const seatList = Array.from({ length: seats }, (_, i) => i);
+  const session = seatedSession(relay, 'host', 0, seatList);
+  const start = new OnlineStart(1, 7, 1, seats, absent);
+  const c = new HostController(session.raceSetupFor(start), session, absent);
+  const conn = relay.last;
+  const snaps = () => conn.sent.filter((m) => m.t === 'snap').map((m) => m.d as Msg);
+  return { c, session, conn, snaps };
+}
+
+function guest(seat = 1, seats = 2) {
+  const relay = new FakeRelay();
+  const session = seatedSession(relay, 'guest', seat, [0, seat]);
+  const c = new GuestController(
+    new OnlineStart(1, 7, 1, seats, []).raceSetup(session.mode, seat),
+    session,
+    [],
+  );
+  const conn = relay.last;
+  const inputs = () => conn.sent.filter((m) => m.t === 'in');
+  return { c, session, conn, inputs };
+}
+
+const runTicks = (c: { tick(): void }, n: number) => {
+  for (let i = 0; i < n; i++) c.tick();
+};
+
+describe('HostController inputs', () => {
+  it.each([
+    ['seat 0, the host', { s: 0 }],
+    ['no seat', {}],
+    ['the seat count', { s: 3 }],
+    ['a seat that is not an integer', { s: 1.5 }],
+    ['a seat as text', { s: '1' }],
+  ])('ignores a message from %s', async (_, from) => {
+    const { c, conn } = host();
+    conn.receive({ t: 'in', h: 'l', tp: 'l', f: 1, st: 1, ...from });
+    await settle();
+    for (const h of c.humans)
+      expect(h.take()).toMatchObject({ held: null, pressed: null, fire: false, shoot: false });
+  });
+
+  it('keeps held and fire until the next message and hands one-shots to one tick', async () => {
+    const { c, conn } = host();
+    conn.receive({ t: 'in', h: 'r', tp: 'r', f: 1, sw: 'u', st: 1, ta: [4, 5], tw: 'full', s: 2 });
+    await settle();
+    const q = c.humans[2]!;
+    expect(q.take()).toEqual({
+      held: Dir.right,
+      pressed: Dir.right,
+      fire: true,
+      swipe: Dir.up,
+      shoot: true,
+      tapAt: new Pos(4, 5),
+      tapWalk: TapWalk.full,
+      tapRoom: null,
+    });
+    expect(q.take()).toMatchObject({
+      held: Dir.right,
+      fire: true,
+      pressed: null,
+      swipe: null,
+      shoot: false,
+      tapAt: null,
+    });
+    conn.receive({ t: 'in', h: null, tp: null, f: 0, tr: 3, s: 2 });
+    await settle();
+    expect(q.take()).toMatchObject({ held: null, fire: false, tapRoom: 3, tapWalk: TapWalk.straight });
+    expect(c.humans[1]!.take().held).toBeNull();
+  });
+
+  it.each([
+    ['a one-number tap', { ta: [3] }, null, TapWalk.straight],
+    ['a tap with text in it', { ta: ['3', 4], tw: 'full' }, null, TapWalk.straight],
+    ['a tap of three numbers', { ta: [3, 4, 5] }, null, TapWalk.straight],
+    ['an unknown walk', { ta: [3, 4], tw: 'run' }, new Pos(3, 4), TapWalk.straight],
+  ])('reads %s leniently', async (_, fields, tapAt, walk) => {
+    const { c, conn } = host();
+    conn.receive({ t: 'in', h: 'x', tp: 5, f: true, s: 1, ...fields });
+    await settle();
+    const input = c.humans[1]!.take();
+    expect([input.tapAt, input.held, input.pressed, input.fire]).toEqual([tapAt, null, null, false]);
+    if (tapAt) expect(input.tapWalk).toBe(walk);
+  });
+});
+
+describe('HostController snapshots', () => {
+  it('sends one every third tick carrying every event since the last', () => {
+    const { c, snaps } = host();
+    runTicks(c, 2);
+    expect(snaps()).toEqual([]);
+    c.emit([new GameEvent(GameEventKind.shot, 1)]); // as if a step of its own had raised it
+    c.tick();
+    runTicks(c, 2);
+    expect(snaps().map((d) => d.t)).toEqual([3]);
+    expect(snaps()[0]!.ev).toEqual([['shot', 1, -1]]);
+    runTicks(c, 180);
+    const list = snaps();
+    expect(list.map((d) => d.t)).toEqual(Array.from({ length: 61 }, (_, i) => 3 * (i + 1)));
+    // The countdown's events arrive once each, in the snapshot of the tick that raised them.
+    const names = list.flatMap((d) => (d.ev as unknown[][]).map((e) => `${d.t}:${e[0]}`));
+    expect(names).toEqual(['3:shot', '60:countdown', '120:countdown', '180:go']);
+  });
+
+  it.each([0, 1, 2])('sends the tick that ends the race, %i ticks after the start', (wait) => {
+    const { c, snaps } = host(2, [1]);
+    runTicks(c, 180 + wait);
+    const p = c.state.players[0]!;
+    p.pos = c.state.goal;
+    p.from = c.state.goal;
+    c.tick();
+    expect(c.state.phase).toBe(RacePhase.finished);
+    const last = snaps().at(-1)!;
+    expect(last.t).toBe(c.state.tick);
+    expect(last.ph).toBe('finished');
+    expect((last.ev as unknown[][]).map((e) => e[0])).toEqual(['finished', 'raceOver']);
+  });
+
+  it('marks the absent seats of the start and seats whose player leaves', async () => {
+    const { c, conn, snaps } = host(4, [2, 9, -1]);
+    expect(c.state.players.map((p) => p.absent)).toEqual([false, false, true, false]);
+    c.humans[3]!.keyDown(Dir.left);
+    conn.receive({ t: 'left', seat: 3 });
+    conn.receive({ t: 'left', seat: 4 });
+    await settle();
+    expect(c.state.players.map((p) => p.absent)).toEqual([false, false, true, true]);
+    expect(c.humans[3]!.held).toBeNull();
+    runTicks(c, 3);
+    expect((snaps()[0]!.p as number[][]).map((row) => row[16])).toEqual([0, 0, 1, 1]);
+  });
+
+  it('ignores a departure from a seat beyond the race', async () => {
+    const { c, conn } = host(2);
+    conn.receive({ t: 'left', seat: 2 });
+    await settle();
+    expect(c.state.players.map((p) => p.absent)).toEqual([false, false]);
+  });
+
+  it('stops hearing the session once disposed', async () => {
+    const { c, conn } = host(2);
+    c.dispose();
+    conn.receive({ t: 'in', h: 'u', tp: null, f: 0, s: 1 });
+    conn.receive({ t: 'left', seat: 1 });
+    await settle();
+    expect([c.humans[1]!.held, c.state.players[1]!.absent]).toEqual([null, false]);
+  });
+});
+
+describe('GuestController input', () => {
+  it('sends a held direction when the press begins and then once every 60 steps', () => {
+    const { c, inputs } = guest();
+    c.humans[1]!.keyDown(Dir.right);
+    c.tick();
+    expect(inputs()).toEqual([{ t: 'in', h: 'r', tp: 'r', f: 0 }]);
+    runTicks(c, 59);
+    expect(inputs()).toHaveLength(1);
+    c.tick();
+    expect(inputs()).toHaveLength(2);
+    expect(inputs()[1]).toEqual({ t: 'in', h: 'r', tp: null, f: 0 });
+    runTicks(c, 60);
+    expect(inputs()).toHaveLength(3);
+  });
+
+  it('sends at once on fire, on release and on every one-shot, and nothing else while idle', () => {
+    const { c, inputs } = guest();
+    const q = c.humans[1]!;
+    runTicks(c, 59);
+    expect(inputs()).toEqual([]);
+    q.keyFire = true;
+    c.tick();
+    q.keyFire = false;
+    c.tick();
+    q.shoot();
+    c.tick();
+    q.tapTile(new Pos(3, 4), TapWalk.full);
+    c.tick();
+    q.tapRoom(2);
+    c.tick();
+    q.tapTile(new Pos(5, 6), TapWalk.straight);
+    c.tick();
+    q.setRemote(false, null, false, Dir.down, null, null, TapWalk.straight, null); // a swipe
+    c.tick();
+    runTicks(c, 10);
+    expect(inputs().map(({ t: _, ...rest }) => rest)).toEqual([
+      { h: null, tp: null, f: 1 },
+      { h: null, tp: null, f: 0 },
+      { h: null, tp: null, f: 0, st: 1 },
+      { h: null, tp: null, f: 0, ta: [3, 4], tw: 'full' },
+      { h: null, tp: null, f: 0, tr: 2, tw: 'full' },
+      { h: null, tp: null, f: 0, ta: [5, 6] },
+      { h: null, tp: null, f: 0, sw: 'd' },
+    ]);
+  });
+
+  it('sends nothing for a seat that is not played here', () => {
+    const relay = new FakeRelay();
+    const session = seatedSession(relay, 'guest', 1, [0, 1]);
+    const setup = new OnlineStart(1, 7, 1, 2, []).raceSetup(GameMode.coop, 5);
+    const c = new GuestController(setup, session, []);
+    runTicks(c, 120);
+    expect(relay.last.sent).toEqual([]);
+  });
+});
+
+describe('GuestController snapshots', () => {
+  it('applies queued snapshots in order and emits all their events in one step', async () => {
+    const h = host(2);
+    const g = guest();
+    runTicks(h.c, 6);
+    h.c.emit([new GameEvent(GameEventKind.shot, 0)]);
+    runTicks(h.c, 3);
+    for (const d of h.snaps()) g.conn.receive({ t: 'snap', d });
+    await settle();
+    const heard: string[] = [];
+    g.c.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
+    expect(g.c.state.tick).toBe(0); // snapshots wait for the guest's step
+    g.c.tick();
+    expect(g.c.state.tick).toBe(9);
+    await settle();
+    expect(heard).toEqual(['shot']);
+  });
+
+  it('glides four steps after a snapshot and then holds still', async () => {
+    const h = host(2);
+    const g = guest();
+    runTicks(h.c, 3);
+    const d = h.snaps().at(-1)!;
+    (d.p as number[][])[1]![4] = 7; // as if mid-step
+    g.conn.receive({ t: 'snap', d });
+    await settle();
+    g.c.tick();
+    const p = g.c.state.players[1]!;
+    expect([g.c.state.tick, p.moveLeft]).toEqual([3, 7]);
+    runTicks(g.c, 5);
+    expect([g.c.state.tick, p.moveLeft]).toEqual([7, 3]);
+    runTicks(g.c, 20);
+    expect([g.c.state.tick, p.moveLeft]).toEqual([7, 3]);
+  });
+
+  it('stops taking snapshots once disposed', async () => {
+    const g = guest();
+    g.c.dispose();
+    g.conn.receive({ t: 'snap', d: { t: 50 } });
+    await settle();
+    g.c.tick();
+    expect(g.c.state.tick).toBe(1);
+  });
+});

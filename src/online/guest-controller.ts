@@ -1,0 +1,73 @@
+import type { Dir } from '../core/geometry.ts';
+import { Snapshot, type SnapshotJson } from '../core/net/snapshot.ts';
+import type { GameEvent } from '../core/sim/events.ts';
+import { GameController } from '../game/controller.ts';
+import type { RaceSetup } from '../game/race-setup.ts';
+import { markAbsent } from './host-controller.ts';
+import { encodeInput } from './input-message.ts';
+import type { OnlineSession } from './online-session.ts';
+
+/** Steps a guest glides on after the last snapshot before it holds still. */
+export const extrapolateTicks = 4;
+/** An idle guest repeats its held input this often, in steps (once a second). */
+export const idleResendTicks = 60;
+
+/**
+ * A guest's race: never runs the rules. It applies the host's snapshots in arrival order,
+ * runs the step counters down between them so figures glide, and sends its player's input.
+ */
+export class GuestController extends GameController {
+  readonly session: OnlineSession; // borrowed from the online screen
+  private readonly _sub: () => void;
+  private _queue: SnapshotJson[] = [];
+  private _sinceSnapshot = 0;
+  private _sentHeld: Dir | null = null;
+  private _sentFire = false;
+  private _sinceMessage = 0;
+
+  constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
+    super(setup);
+    this.session = session;
+    markAbsent(this, absent);
+    this._sub = session.snaps.listen((d) => this._queue.push(d));
+  }
+
+  override tick(): void {
+    if (this._queue.length > 0) {
+      this._sinceSnapshot = 0;
+      const events: GameEvent[] = [];
+      for (const snap of this._queue) for (const e of Snapshot.apply(this.state, snap)) events.push(e);
+      this._queue = [];
+      this.emit(events);
+    } else {
+      if (this._sinceSnapshot < extrapolateTicks) Snapshot.advanceVisual(this.state);
+      this._sinceSnapshot++;
+    }
+    this._sendInput();
+  }
+
+  override dispose(): void {
+    this._sub();
+    super.dispose();
+  }
+
+  private _sendInput(): void {
+    const seat = this.setup.localSeat;
+    const queue = seat == null ? undefined : this.humans[seat];
+    if (queue === undefined) return;
+    const input = queue.take();
+    const k = this._sinceMessage++;
+    const changed = input.held !== this._sentHeld || input.fire !== this._sentFire;
+    const oneShot =
+      input.pressed !== null ||
+      input.swipe !== null ||
+      input.shoot ||
+      input.tapAt !== null ||
+      input.tapRoom !== null;
+    if (!changed && !oneShot && k + 1 < idleResendTicks) return;
+    this.session.send(encodeInput(input));
+    this._sentHeld = input.held;
+    this._sentFire = input.fire;
+    this._sinceMessage = 0;
+  }
+}

@@ -1,0 +1,81 @@
+import { Snapshot } from '../core/net/snapshot.ts';
+import type { GameEvent } from '../core/sim/events.ts';
+import { RacePhase } from '../core/sim/state.ts';
+import { GameController } from '../game/controller.ts';
+import type { RaceSetup } from '../game/race-setup.ts';
+import { decodeInput } from './input-message.ts';
+import type { OnlineSession } from './online-session.ts';
+import type { JsonMap } from './online-start.ts';
+
+/** Snapshots go out on every third tick: twenty a second. */
+export const snapshotEvery = 3;
+
+/** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
+export function markAbsent(controller: GameController, absent: readonly number[]): void {
+  const players = controller.state.players;
+  for (const seat of absent) {
+    if (Number.isInteger(seat) && seat >= 0 && seat < players.length) players[seat]!.absent = true;
+  }
+}
+
+/**
+ * The host's race: the ordinary rules, with the guests' inputs fed into their seats and a
+ * snapshot of the race sent to the room every third tick and on the tick that ends it.
+ */
+export class HostController extends GameController {
+  readonly session: OnlineSession; // borrowed from the online screen
+  private readonly _subs: readonly (() => void)[];
+  private _pending: GameEvent[] = []; // raised since the last snapshot
+
+  constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
+    super(setup);
+    this.session = session;
+    markAbsent(this, absent);
+    this._subs = [
+      session.inputs.listen((m) => this._onInput(m)),
+      session.leftSeats.listen((seat) => this._onLeft(seat)),
+    ];
+  }
+
+  override tick(): void {
+    super.tick();
+    const state = this.state;
+    if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) {
+      this.session.send({ t: 'snap', d: Snapshot.encode(state, this._pending) });
+      this._pending = [];
+    }
+  }
+
+  override emit(events: readonly GameEvent[]): void {
+    for (const e of events) this._pending.push(e);
+    super.emit(events);
+  }
+
+  override dispose(): void {
+    for (const cancel of this._subs) cancel();
+    super.dispose();
+  }
+
+  private _onInput(m: JsonMap): void {
+    const seat = m.s;
+    // Seat 0 is the host's own; the relay writes "s", but a seat outside the race is no one's.
+    if (
+      typeof seat !== 'number' ||
+      !Number.isInteger(seat) ||
+      seat < 1 ||
+      seat >= this.state.players.length
+    ) {
+      return;
+    }
+    const input = this.humans[seat];
+    if (input === undefined) return;
+    const r = decodeInput(m);
+    input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed);
+  }
+
+  private _onLeft(seat: number): void {
+    if (!Number.isInteger(seat) || seat < 0 || seat >= this.state.players.length) return;
+    this.state.players[seat]!.absent = true;
+    this.humans[seat]?.clear();
+  }
+}

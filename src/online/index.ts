@@ -1,0 +1,29 @@
+export { Broadcast, type Receiver } from './broadcast.ts';
+export { ChatLog, type ChatMessage, chatIntervalMs, chatMaxChars, QuickPhrase } from './chat-log.ts';
+export { extrapolateTicks, GuestController, idleResendTicks } from './guest-controller.ts';
+export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';
+export { decodeInput, encodeInput, type RemoteInput } from './input-message.ts';
+export {
+  CloseReason,
+  closeCodes,
+  OnlineSession,
+  type OnlineSessionOptions,
+  OnlineStatus,
+} from './online-session.ts';
+export { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
+export {
+  defaultSocketFactory,
+  isRoomCode,
+  makeRoomCode,
+  RelayEndpoint,
+  type RelayRole,
+  type RelaySocket,
+  type RoomModeName,
+  roomCodeAlphabet,
+  roomCodeLength,
+  type SocketFactory,
+  type SocketHandlers,
+  type WebSocketConstructor,
+  type WebSocketLike,
+  webSocketFactory,
+} from './relay-link.ts';
