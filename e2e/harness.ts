@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests and the browser bench: the real server on an ephemeral
 // port serving the built client, and Debian's Chromium driven through playwright-core.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { createLogger } from '../server/log.ts';
@@ -69,4 +70,31 @@ export async function open(
 /** Waits until the race handle reports a controller whose race state passes `test`. */
 export async function waitForRace(page: Page, timeoutMs = 15000): Promise<void> {
   await page.waitForFunction(() => window.__zorbit?.controller != null, null, { timeout: timeoutMs });
+}
+
+/**
+ * One server and one browser for a whole test file, started before its tests and closed
+ * after them. Read `url` and `browser` inside the tests, once they have started.
+ */
+export function useServedBrowser(): { readonly url: string; readonly browser: Browser } {
+  let served: Served | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    served = await startServer();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return {
+    get url() {
+      if (!served) throw new Error('the server starts before the tests');
+      return served.url;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }

@@ -1,22 +1,11 @@
 // The menus in a real browser: the world map's locks on a fresh install and after clears,
 // settings that survive a reload, a solo race reached with the keyboard alone, and the
 // browser's back closing the rules sheet before leaving a screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = useServedBrowser();
 
 // The tutorial's own first-run opening is its tests' business; these start past it.
 const seen = { tutorial_seen: 'true' };
@@ -26,14 +15,14 @@ function stageButton(page: Page, n: number) {
 }
 
 async function openSolo(page: Page): Promise<void> {
-  await page.goto(`${served.url}/`);
+  await page.goto(`${env.url}/`);
   await page.getByRole('button', { name: /^Solo/ }).click();
   await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
 }
 
 describe('world map', () => {
   it('opens stage 1 alone on a fresh install', async () => {
-    const { page, context, errors } = await open(browser, phone, { storage: seen, hasTouch: true });
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen, hasTouch: true });
     await openSolo(page);
     await stageButton(page, 1).waitFor();
     expect(await stageButton(page, 2).count()).toBe(0);
@@ -49,7 +38,9 @@ describe('world map', () => {
     ['stage 1 cleared', '["1"]', [1, 2], [3]],
     ['a gap: 1 and 3 cleared', '["1","3"]', [1, 2, 4], [3, 5]],
   ])('with %s, opens exactly the open stages', async (_, cleared, open_, locked) => {
-    const { page, context } = await open(browser, desktop, { storage: { ...seen, cleared_stages: cleared } });
+    const { page, context } = await open(env.browser, desktop, {
+      storage: { ...seen, cleared_stages: cleared },
+    });
     await openSolo(page);
     for (const n of open_) await stageButton(page, n).waitFor();
     for (const n of locked) expect(await page.locator(`[data-stage="${n}"][data-locked]`).count()).toBe(1);
@@ -64,8 +55,8 @@ describe('world map', () => {
 
 describe('settings', () => {
   it('keeps the controls, pad side, sound and language across a reload, and reopens the tutorial', async () => {
-    const { page, context, errors } = await open(browser, phone, { storage: seen, hasTouch: true });
-    await page.goto(`${served.url}/`);
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     expect(await page.getByText('D-pad side').count()).toBe(0);
@@ -115,8 +106,8 @@ describe('keyboard', () => {
   }
 
   it('starts a solo race from the title through the setup screen with Tab and Enter', async () => {
-    const { page, context, errors } = await open(browser, desktop, { storage: seen });
-    await page.goto(`${served.url}/`);
+    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
+    await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: /^Solo/ }).waitFor();
     expect(await tabTo(page, (t) => t.startsWith('Solo'))).toBe(true);
     await page.keyboard.press('Enter');
@@ -136,8 +127,8 @@ describe('keyboard', () => {
 
 describe('navigation', () => {
   it('closes the rules sheet with the browser back before leaving the screen', async () => {
-    const { page, context } = await open(browser, phone, { storage: seen, hasTouch: true });
-    await page.goto(`${served.url}/`);
+    const { page, context } = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: 'How to play' }).click();
     const sheet = page.getByRole('dialog', { name: 'How to play' });
     await sheet.waitFor();
@@ -156,8 +147,8 @@ describe('navigation', () => {
   });
 
   it('leads the online modes to a screen that says they are coming, with a way back', async () => {
-    const { page, context } = await open(browser, desktop, { storage: seen });
-    await page.goto(`${served.url}/`);
+    const { page, context } = await open(env.browser, desktop, { storage: seen });
+    await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: /^Online co-op/ }).click();
     await page.getByText('Online play is coming soon').waitFor();
     await page.getByRole('button', { name: 'Back' }).last().click();

@@ -1,30 +1,18 @@
 // The installed game: manifest, and starting offline after a first visit.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = useServedBrowser();
 
 describe('offline play', () => {
   it('starts and runs a race offline after the first visit', async () => {
-    const { page, context } = await open(browser, phone);
-    await page.goto(`${served.url}/`);
+    const { page, context } = await open(env.browser, phone);
+    await page.goto(`${env.url}/`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await context.setOffline(true);
-    await page.goto(`${served.url}/#/race?stage=2&seed=5&mode=solo`);
+    await page.goto(`${env.url}/#/race?stage=2&seed=5&mode=solo`);
     await page.reload();
     await waitForRace(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
@@ -34,10 +22,10 @@ describe('offline play', () => {
   });
 
   it('offers a manifest with the name and icons', async () => {
-    const res = await fetch(`${served.url}/manifest.webmanifest`);
+    const res = await fetch(`${env.url}/manifest.webmanifest`);
     const manifest = (await res.json()) as { name: string; icons: { src: string }[]; theme_color: string };
     expect(manifest.name).toBe('ZORBIT!');
     expect(manifest.theme_color).toBe('#0b0b14');
-    for (const icon of manifest.icons) expect((await fetch(`${served.url}/${icon.src}`)).status).toBe(200);
+    for (const icon of manifest.icons) expect((await fetch(`${env.url}/${icon.src}`)).status).toBe(200);
   });
 });

@@ -1,21 +1,10 @@
 // The race in a real browser: boot from an address, keyboard play, pause, the hand-off to
 // the results, texts in Japanese, and the layouts at phone and desktop sizes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = useServedBrowser();
 
 const soloStage3 = '/#/race?stage=3&seed=11&mode=solo';
 
@@ -29,8 +18,8 @@ async function waitRacing(page: Page): Promise<void> {
 
 describe('race screen', () => {
   it('boots to a race from the address and moves the player while an arrow key is held', async () => {
-    const { page, errors, context } = await open(browser, desktop);
-    await page.goto(served.url + soloStage3);
+    const { page, errors, context } = await open(env.browser, desktop);
+    await page.goto(env.url + soloStage3);
     await waitForRace(page);
     await waitRacing(page);
     const start = await playerPos(page);
@@ -50,8 +39,8 @@ describe('race screen', () => {
   });
 
   it('pauses with Escape and resumes from the pause menu without running the missed time', async () => {
-    const { page, context } = await open(browser, desktop);
-    await page.goto(served.url + soloStage3);
+    const { page, context } = await open(env.browser, desktop);
+    await page.goto(env.url + soloStage3);
     await waitRacing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor();
@@ -67,8 +56,8 @@ describe('race screen', () => {
   });
 
   it('hands a finished race to the results screen and keeps the best time', async () => {
-    const { page, context, errors } = await open(browser, desktop);
-    await page.goto(served.url + soloStage3);
+    const { page, context, errors } = await open(env.browser, desktop);
+    await page.goto(env.url + soloStage3);
     await waitRacing(page);
     // The finish rule itself is covered by the simulation's tests; here the player is put on
     // the star so the screen's hand-off and the records can be checked end to end.
@@ -91,8 +80,8 @@ describe('race screen', () => {
   });
 
   it('shows the Japanese texts when the language is set to Japanese', async () => {
-    const { page, context } = await open(browser, desktop, { storage: { app_language: 'ja' } });
-    await page.goto(served.url + soloStage3);
+    const { page, context } = await open(env.browser, desktop, { storage: { app_language: 'ja' } });
+    await page.goto(env.url + soloStage3);
     await waitRacing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'ポーズ' }).waitFor();
@@ -106,8 +95,8 @@ describe('race screen', () => {
     ['phone portrait, two players', phone, '/#/race?stage=5&seed=2&humans=2&cpus=0&mode=party'],
     ['desktop landscape, four players', desktop, '/#/race?stage=12&seed=345&humans=4&cpus=0&mode=party'],
   ])('lays out the whole race on a %s', async (_, viewport, route) => {
-    const { page, context } = await open(browser, viewport);
-    await page.goto(served.url + route);
+    const { page, context } = await open(env.browser, viewport);
+    await page.goto(env.url + route);
     await waitForRace(page);
     await page.waitForTimeout(300);
     const boxes = await page.evaluate(() =>

@@ -2,22 +2,11 @@
 // the control choice worded on the practice page), the practice race walked by tapping a
 // tile, a swipe drag that walks until the finger lifts, and the D-pad and fire button held
 // by two fingers at once.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = useServedBrowser();
 
 const stage3 = '/#/race?stage=3&seed=11&mode=solo';
 const seen = { tutorial_seen: 'true' };
@@ -93,8 +82,8 @@ async function toTutorialPage(page: Page, n: number): Promise<void> {
 
 describe('tutorial', () => {
   it('opens from its address, and Skip marks it seen', async () => {
-    const { page, context, errors } = await open(browser, phone, { hasTouch: true });
-    await page.goto(`${served.url}/#/tutorial`);
+    const { page, context, errors } = await open(env.browser, phone, { hasTouch: true });
+    await page.goto(`${env.url}/#/tutorial`);
     await page.getByRole('heading', { name: 'Welcome to ZORBIT!' }).waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => localStorage.getItem('tutorial_seen'))).toBeNull();
     await page.getByRole('button', { name: 'Skip' }).click();
@@ -105,12 +94,12 @@ describe('tutorial', () => {
   });
 
   it('opens by itself on the first run only', async () => {
-    const { page, context, errors } = await open(browser, phone, { hasTouch: true });
-    await page.goto(`${served.url}/`);
+    const { page, context, errors } = await open(env.browser, phone, { hasTouch: true });
+    await page.goto(`${env.url}/`);
     await page.getByRole('heading', { name: 'Tutorial' }).waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('heading', { name: 'Tutorial' }).waitFor({ state: 'detached' });
-    await page.goto(`${served.url}/#/`);
+    await page.goto(`${env.url}/#/`);
     await page.reload();
     await page.waitForTimeout(1500);
     expect(await page.getByRole('heading', { name: 'Tutorial' }).count()).toBe(0);
@@ -119,8 +108,8 @@ describe('tutorial', () => {
   });
 
   it('stores the control style chosen on its controls page and words the practice page for it', async () => {
-    const { page, context } = await open(browser, phone, { hasTouch: true, storage: seen });
-    await page.goto(`${served.url}/#/tutorial`);
+    const { page, context } = await open(env.browser, phone, { hasTouch: true, storage: seen });
+    await page.goto(`${env.url}/#/tutorial`);
     await toTutorialPage(page, 3);
     await page.getByRole('button', { name: /^Swipe/ }).click();
     expect(await page.evaluate(() => localStorage.getItem('control_style'))).toBe('swipe');
@@ -143,8 +132,8 @@ describe('tutorial', () => {
 
 describe('touch play', () => {
   it('starts the practice from the tutorial and ticks off walking after a tapped tile', async () => {
-    const { page, context, errors } = await open(browser, phone, { hasTouch: true, storage: seen });
-    await page.goto(`${served.url}/#/tutorial`);
+    const { page, context, errors } = await open(env.browser, phone, { hasTouch: true, storage: seen });
+    await page.goto(`${env.url}/#/tutorial`);
     await toTutorialPage(page, 4);
     await page.getByRole('button', { name: 'Start practice' }).click();
     await waitRacing(page);
@@ -162,11 +151,11 @@ describe('touch play', () => {
   });
 
   it('walks while a swipe drag is held and stops when the finger lifts', async () => {
-    const { page, context } = await open(browser, phone, {
+    const { page, context } = await open(env.browser, phone, {
       hasTouch: true,
       storage: { ...seen, control_style: 'swipe' },
     });
-    await page.goto(`${served.url}${stage3}`);
+    await page.goto(`${env.url}${stage3}`);
     await waitRacing(page);
     const n = await openNeighbour(page);
     const c = await centreOf(page, '.zb-race__controls');
@@ -188,11 +177,11 @@ describe('touch play', () => {
   });
 
   it('takes the D-pad and the fire button from two fingers at once', async () => {
-    const { page, context } = await open(browser, phone, {
+    const { page, context } = await open(env.browser, phone, {
       hasTouch: true,
       storage: { ...seen, control_style: 'buttons' },
     });
-    await page.goto(`${served.url}${stage3}`);
+    await page.goto(`${env.url}${stage3}`);
     await waitRacing(page);
     const n = await openNeighbour(page);
     const pad = await centreOf(page, '.zb-pad');
@@ -230,11 +219,11 @@ describe('touch play', () => {
   });
 
   it('lets go of the D-pad when the race pauses', async () => {
-    const { page, context } = await open(browser, phone, {
+    const { page, context } = await open(env.browser, phone, {
       hasTouch: true,
       storage: { ...seen, control_style: 'buttons' },
     });
-    await page.goto(`${served.url}${stage3}`);
+    await page.goto(`${env.url}${stage3}`);
     await waitRacing(page);
     const pad = await centreOf(page, '.zb-pad');
     const cdp = await page.context().newCDPSession(page);

@@ -11,7 +11,15 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayConfig } from './config.ts';
-import { Client, healthz, rawUpgrade, room, startServer, type TestServer, upgradeStatus } from './test-kit.ts';
+import {
+  Client,
+  healthz,
+  rawUpgrade,
+  room,
+  startServer,
+  type TestServer,
+  upgradeStatus,
+} from './test-kit.ts';
 
 let server: TestServer;
 const open: Client[] = [];
