@@ -365,3 +365,24 @@ describe('OnlineStart', () => {
     expect(OnlineStart.fromJson({ stage: 9, seed: 5, hp: 2 })).toBeNull();
   });
 });
+
+describe('OnlineSession listeners', () => {
+  it('keeps handling the connection when a listener throws', () => {
+    const r = new FakeRelay();
+    const s = OnlineSession.join('ACDE', fakeOptions(r));
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args[0]);
+    try {
+      s.addListener(() => {
+        throw new Error('screen bug');
+      });
+      r.last.receive({ t: 'joined', seat: 1, mode: 'coop' });
+      r.last.receive({ t: 'lobby', seats: [0, 1] });
+    } finally {
+      console.error = log;
+    }
+    expect([s.status, s.seats]).toEqual([OnlineStatus.lobby, [0, 1]]);
+    expect(errors).toEqual(['[Relay] listener failed:', '[Relay] listener failed:']);
+  });
+});

@@ -200,18 +200,23 @@ export class OnlineSession extends Observable {
     const url = this._endpoint.roomUrl(code, this.isHost ? 'host' : 'guest', this.isHost ? modeName : null);
     try {
       this._socket = this._connect(url, {
-        onText: (text) => {
-          if (id === this._connection) this._onText(text);
-        },
-        onClose: (closeCode) => {
-          if (id === this._connection) this._onEnd(closeCode);
-        },
-        onError: () => {
-          if (id === this._connection) this._onEnd(null);
-        },
+        onText: (text) => this._guard(id, () => this._onText(text)),
+        onClose: (closeCode) => this._guard(id, () => this._onEnd(closeCode)),
+        onError: () => this._guard(id, () => this._onEnd(null)),
       });
     } catch (err) {
       this._failSoon(id, null, String(err));
+    }
+  }
+
+  // Runs a socket callback of connection `id` unless a newer connection replaced it. A
+  // listener that throws must not take the socket's own handling down with it.
+  private _guard(id: number, fn: () => void): void {
+    if (id !== this._connection) return;
+    try {
+      fn();
+    } catch (err) {
+      console.error('[Relay] listener failed:', err);
     }
   }
 
@@ -219,9 +224,7 @@ export class OnlineSession extends Observable {
   // has had the session back, so its listeners hear the close.
   private _failSoon(id: number, code: number | null, why: string): void {
     console.warn(`[Relay] cannot connect: ${why}`);
-    queueMicrotask(() => {
-      if (id === this._connection) this._onEnd(code);
-    });
+    queueMicrotask(() => this._guard(id, () => this._onEnd(code)));
   }
 
   private _onText(text: string): void {

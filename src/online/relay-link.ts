@@ -17,12 +17,10 @@ export function isRoomCode(code: string): boolean {
 /** Four characters of the alphabet, each picked uniformly; `random` gives [0, 1). */
 export function makeRoomCode(random: () => number = Math.random): string {
   let code = '';
+  const n = roomCodeAlphabet.length;
   for (let i = 0; i < roomCodeLength; i++) {
-    const k = Math.min(
-      Math.max(Math.floor(random() * roomCodeAlphabet.length), 0),
-      roomCodeAlphabet.length - 1,
-    );
-    code += roomCodeAlphabet[k];
+    const k = Math.floor(random() * n);
+    code += roomCodeAlphabet[k >= 0 && k < n ? k : k >= n ? n - 1 : 0];
   }
   return code;
 }

@@ -1,0 +1,136 @@
+// Cases: the relay origin from a setting (only a bare ws:/wss: origin passes) and from the
+// page's own address; room URLs built only from checked parts; room codes; the WebSocket
+// adapter (text only, close codes, nothing heard after our own close).
+
+import { describe, expect, it } from 'vitest';
+import { AppText } from '../app/l10n/index.ts';
+import { QuickPhrase } from './chat-log.ts';
+import { CloseReason } from './online-session.ts';
+import {
+  isRoomCode,
+  makeRoomCode,
+  RelayEndpoint,
+  roomCodeAlphabet,
+  type SocketHandlers,
+  type WebSocketLike,
+  webSocketFactory,
+} from './relay-link.ts';
+
+describe('RelayEndpoint', () => {
+  it.each([
+    ['wss://relay.example', 'wss://relay.example'],
+    [' ws://127.0.0.1:8080/ ', 'ws://127.0.0.1:8080'],
+    ['wss://relay.example:443', 'wss://relay.example'],
+    ['https://relay.example', null],
+    ['ws://user:pw@relay.example', null],
+    ['ws://relay.example/other/path', null],
+    ['ws://relay.example/?role=host', null],
+    ['ws://relay.example/#x', null],
+    ['javascript:alert(1)', null],
+    ['relay.example', null],
+    ['', null],
+  ])('reads the setting %j as %j', (text, origin) => {
+    expect(RelayEndpoint.parse(text)?.origin ?? null).toBe(origin);
+  });
+
+  it.each([
+    [{ protocol: 'https:', host: 'zorbit.example' }, 'wss://zorbit.example'],
+    [{ protocol: 'http:', host: 'localhost:5173' }, 'ws://localhost:5173'],
+    [{ protocol: 'file:', host: '' }, null],
+  ])('takes the page address %j as %j', (location, origin) => {
+    expect(RelayEndpoint.fromLocation(location)?.origin ?? null).toBe(origin);
+  });
+
+  it('builds room URLs from checked parts only', () => {
+    const e = RelayEndpoint.parse('wss://relay.example')!;
+    expect(e.roomUrl('K4TX', 'host', 'versus')).toBe(
+      'wss://relay.example/v1/ws/maze/K4TX?role=host&mode=versus',
+    );
+    expect(e.roomUrl('K4TX', 'guest', null)).toBe('wss://relay.example/v1/ws/maze/K4TX?role=guest');
+    expect(() => e.roomUrl('K4T/', 'guest', null)).toThrow(RangeError);
+    expect(() => e.roomUrl('K4TX', 'host', null)).toThrow(RangeError);
+    expect(() => e.roomUrl('K4TX', 'host', 'party' as 'coop')).toThrow(RangeError);
+    expect(() => e.roomUrl('K4TX', 'admin' as 'host', 'coop')).toThrow(RangeError);
+  });
+});
+
+describe('room codes', () => {
+  it('are four letters of the alphabet, whatever the random source gives', () => {
+    for (const r of [0, 0.5, 0.9999999, 1, -1, Number.NaN])
+      expect(isRoomCode(makeRoomCode(() => r))).toBe(true);
+    expect(makeRoomCode(() => 0)).toBe('AAAA');
+    expect(isRoomCode('ACDE')).toBe(true);
+    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEF', 'AC E', 'ACD0']) expect(isRoomCode(c)).toBe(false);
+    expect(roomCodeAlphabet).toHaveLength(26);
+  });
+});
+
+describe('webSocketFactory', () => {
+  class FakeWebSocket implements WebSocketLike {
+    static last: FakeWebSocket;
+    onmessage: ((event: never) => void) | null = null;
+    onclose: ((event: never) => void) | null = null;
+    onerror: ((event: never) => void) | null = null;
+    readonly sent: string[] = [];
+    closedWith: number | undefined;
+    constructor(readonly url: string) {
+      FakeWebSocket.last = this;
+    }
+    send(data: string): void {
+      this.sent.push(data);
+    }
+    close(code?: number): void {
+      this.closedWith = code;
+    }
+    fire(kind: 'message' | 'close' | 'error', event: object): void {
+      const fn = (kind === 'message' ? this.onmessage : kind === 'close' ? this.onclose : this.onerror) as
+        | ((e: object) => void)
+        | null;
+      fn?.(event);
+    }
+  }
+
+  function open() {
+    const heard: unknown[] = [];
+    const handlers: SocketHandlers = {
+      onText: (t) => heard.push(['text', t]),
+      onClose: (c) => heard.push(['close', c]),
+      onError: () => heard.push(['error']),
+    };
+    const socket = webSocketFactory(FakeWebSocket)('ws://x/v1/ws/maze/ACDE?role=guest', handlers);
+    return { socket, ws: FakeWebSocket.last, heard };
+  }
+
+  it('passes text frames and close codes, and ignores binary frames', () => {
+    const { socket, ws, heard } = open();
+    ws.fire('message', { data: '{"t":"lobby"}' });
+    ws.fire('message', { data: new ArrayBuffer(4) });
+    ws.fire('error', {});
+    ws.fire('close', { code: 4004 });
+    ws.fire('close', { code: 1000 });
+    socket.send('hi');
+    expect(heard).toEqual([['text', '{"t":"lobby"}'], ['error'], ['close', 4004]]);
+    expect([ws.url, ws.sent]).toEqual(['ws://x/v1/ws/maze/ACDE?role=guest', ['hi']]);
+  });
+
+  it('hears nothing after its own close and keeps a late error from escaping', () => {
+    const { socket, ws, heard } = open();
+    socket.close();
+    expect(ws.closedWith).toBe(1000);
+    expect(ws.onerror).not.toBeNull();
+    ws.fire('error', {});
+    ws.fire('message', { data: 'x' });
+    ws.fire('close', { code: 1006 });
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('texts', () => {
+  it('exist for every close reason and quick phrase in both languages', () => {
+    for (const t of [AppText.en, AppText.ja]) {
+      for (const r of Object.values(CloseReason)) expect(t.onlineClosed(r)).not.toBe('');
+      for (const q of QuickPhrase.all) expect(t.quickPhrase(q)).not.toBe('');
+    }
+    expect(AppText.en.onlineClosed(CloseReason.hostLeft)).toBe('The host left, so the room closed.');
+  });
+});
