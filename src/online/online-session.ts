@@ -59,13 +59,13 @@ const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 export class OnlineSession extends Observable {
   readonly isHost: boolean;
   readonly chat: ChatLog;
-  mode: GameMode; // the room's mode: coop or versus
-  code = ''; // room code: "K4TX"
-  seat: number | null = null; // local seat, 0 for the host
-  seats: readonly number[] = []; // seats in the room, as the relay last said: [0, 2]
-  status: OnlineStatus = OnlineStatus.connecting;
-  closeReason: CloseReason | null = null;
-  retries = 0; // fresh codes tried after 4009
+  private _mode: GameMode;
+  private _code = '';
+  private _seat: number | null = null;
+  private _seats: readonly number[] = [];
+  private _status: OnlineStatus = OnlineStatus.connecting;
+  private _closeReason: CloseReason | null = null;
+  private _retries = 0;
 
   /** A race begins: sent by this host or received from the host. */
   readonly starts = new Broadcast<OnlineStart>();
@@ -88,7 +88,7 @@ export class OnlineSession extends Observable {
   private constructor(isHost: boolean, mode: GameMode, options: OnlineSessionOptions) {
     super();
     this.isHost = isHost;
-    this.mode = mode;
+    this._mode = mode;
     this.chat = new ChatLog(options.chatClock);
     this._connect = options.connect === undefined ? defaultSocketFactory() : options.connect;
     this._endpoint = options.endpoint === undefined ? RelayEndpoint.fromEnvironment() : options.endpoint;
@@ -111,13 +111,47 @@ export class OnlineSession extends Observable {
     return s;
   }
 
+  /** The room's mode: co-op or versus (versus for a guest until seated). */
+  get mode(): GameMode {
+    return this._mode;
+  }
+
+  /** The room code: "K4TX". */
+  get code(): string {
+    return this._code;
+  }
+
+  /** The local seat, 0 for the host; null until seated. */
+  get seat(): number | null {
+    return this._seat;
+  }
+
+  /** The seats in the room as the relay last said: [0, 2]. */
+  get seats(): readonly number[] {
+    return this._seats;
+  }
+
+  get status(): OnlineStatus {
+    return this._status;
+  }
+
+  /** Set once, when the session ends or learns that it will. */
+  get closeReason(): CloseReason | null {
+    return this._closeReason;
+  }
+
+  /** Fresh codes a host has tried after its code was taken. */
+  get retries(): number {
+    return this._retries;
+  }
+
   get canStart(): boolean {
-    return this.isHost && this.status === OnlineStatus.lobby && this.seats.length >= 2;
+    return this.isHost && this._status === OnlineStatus.lobby && this._seats.length >= 2;
   }
 
   /** Sends one message; lost without a word when closed or when the socket refuses it. */
   send(message: JsonMap): void {
-    if (this.status === OnlineStatus.closed || this._socket === null) return;
+    if (this._status === OnlineStatus.closed || this._socket === null) return;
     try {
       this._socket.send(JSON.stringify(message));
     } catch (err) {
@@ -130,8 +164,8 @@ export class OnlineSession extends Observable {
    * when refused: no seat yet, closed, too soon after the last line, or nothing left of it.
    */
   sendChat(line: { quick?: QuickPhrase | null; text?: string | null }): boolean {
-    if (this.seat === null || this.status === OnlineStatus.closed) return false;
-    const m = this.chat.addMine(this.seat, line.quick ?? null, line.text ?? null);
+    if (this._seat === null || this._status === OnlineStatus.closed) return false;
+    const m = this.chat.addMine(this._seat, line.quick ?? null, line.text ?? null);
     if (m === null) return false;
     const msg: JsonMap = { t: 'chat' };
     if (m.text !== null) msg.m = m.text;
@@ -143,7 +177,7 @@ export class OnlineSession extends Observable {
   /** Host: starts a race on `stage` for everyone in the room. */
   startRace(stage: number): void {
     if (!this.canStart) return;
-    const inRoom = this.seats.filter((s) => s >= 0 && s <= maxSeat);
+    const inRoom = this._seats.filter((s) => s >= 0 && s <= maxSeat);
     const top = Math.max(0, ...inRoom);
     const absent: number[] = [];
     for (let s = 0; s <= top; s++) if (!inRoom.includes(s)) absent.push(s);
@@ -154,22 +188,22 @@ export class OnlineSession extends Observable {
 
   /** Host: takes the room back to the lobby after a race. A guest's call does nothing. */
   backToLobby(): void {
-    if (!this.isHost || this.status === OnlineStatus.closed) return;
+    if (!this.isHost || this._status === OnlineStatus.closed) return;
     this.send({ t: 'back' });
     this._toLobby();
   }
 
   /** Ends the session at the local player's wish. */
   leave(): void {
-    if (this.status === OnlineStatus.closed) return;
-    this.closeReason ??= CloseReason.left;
-    this.status = OnlineStatus.closed;
+    if (this._status === OnlineStatus.closed) return;
+    this._closeReason ??= CloseReason.left;
+    this._status = OnlineStatus.closed;
     this._drop();
     this.notify();
   }
 
   dispose(): void {
-    if (this.status !== OnlineStatus.closed) this.leave();
+    if (this._status !== OnlineStatus.closed) this.leave();
     for (const s of [this.starts, this.snaps, this.inputs, this.leftSeats, this.backs]) s.close();
     this.chat.dispose();
     this.clearListeners();
@@ -177,11 +211,11 @@ export class OnlineSession extends Observable {
 
   /** The race setup of a start for this device: every seat human, this one local. */
   raceSetupFor(start: OnlineStart): RaceSetup {
-    return start.raceSetup(this.mode, this.seat);
+    return start.raceSetup(this._mode, this._seat);
   }
 
   private _open(code: string): void {
-    this.code = code;
+    this._code = code;
     const id = ++this._connection;
     // A typed code outside the alphabet names no room; it never reaches a URL.
     if (!isRoomCode(code)) {
@@ -196,7 +230,7 @@ export class OnlineSession extends Observable {
       );
       return;
     }
-    const modeName: RoomModeName = this.mode === GameMode.coop ? 'coop' : 'versus';
+    const modeName: RoomModeName = this._mode === GameMode.coop ? 'coop' : 'versus';
     const url = this._endpoint.roomUrl(code, this.isHost ? 'host' : 'guest', this.isHost ? modeName : null);
     try {
       this._socket = this._connect(url, {
@@ -244,7 +278,7 @@ export class OnlineSession extends Observable {
         this._onJoined(m);
         return;
       case 'lobby':
-        this.seats = Object.freeze(intsOf(m.seats));
+        this._seats = Object.freeze(intsOf(m.seats));
         this.notify();
         return;
       case 'start': {
@@ -270,7 +304,7 @@ export class OnlineSession extends Observable {
         this._onChat(m);
         return;
       case 'closed':
-        if (!host) this.closeReason ??= CloseReason.hostLeft;
+        if (!host) this._closeReason ??= CloseReason.hostLeft;
         return;
       default:
         return;
@@ -279,29 +313,29 @@ export class OnlineSession extends Observable {
 
   private _onJoined(m: JsonMap): void {
     if (!isInt(m.seat) || m.seat < 0) return;
-    this.seat = m.seat;
-    this.mode = GameMode.fromName(m.mode);
-    this.status = OnlineStatus.lobby;
+    this._seat = m.seat;
+    this._mode = GameMode.fromName(m.mode);
+    this._status = OnlineStatus.lobby;
     this.notify();
   }
 
   private _onChat(m: JsonMap): void {
     const from = m.s;
-    if (!isInt(from) || from === this.seat) return;
+    if (!isInt(from) || from === this._seat) return;
     const text = typeof m.m === 'string' ? m.m : null;
     this.chat.addRemote(from, QuickPhrase.fromCode(m.q), text);
   }
 
   private _onEnd(code: number | null): void {
-    if (this.status === OnlineStatus.closed) return;
-    if (this.isHost && code === closeCodes.codeTaken && this.retries < maxRetries) {
-      this.retries++;
+    if (this._status === OnlineStatus.closed) return;
+    if (this.isHost && code === closeCodes.codeTaken && this._retries < maxRetries) {
+      this._retries++;
       this._drop();
       this._open(makeRoomCode(this._random));
       this.notify();
       return;
     }
-    this.closeReason ??=
+    this._closeReason ??=
       code === closeCodes.notFound
         ? CloseReason.notFound
         : code === closeCodes.full
@@ -309,20 +343,20 @@ export class OnlineSession extends Observable {
           : code === closeCodes.started
             ? CloseReason.started
             : CloseReason.network;
-    this.status = OnlineStatus.closed;
+    this._status = OnlineStatus.closed;
     this._drop();
     this.notify();
   }
 
   private _begin(start: OnlineStart): void {
     this.chat.clear();
-    this.status = OnlineStatus.racing;
+    this._status = OnlineStatus.racing;
     this.starts.add(start);
     this.notify();
   }
 
   private _toLobby(): void {
-    this.status = OnlineStatus.lobby;
+    this._status = OnlineStatus.lobby;
     this.backs.add(undefined);
     this.notify();
   }
