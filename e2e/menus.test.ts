@@ -146,11 +146,11 @@ describe('navigation', () => {
     await context.close();
   });
 
-  it('leads the online modes to a screen that says they are coming, with a way back', async () => {
+  it('leads the online modes to the online screen, with a way back', async () => {
     const { page, context } = await open(env.browser, desktop, { storage: seen });
     await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: /^Online co-op/ }).click();
-    await page.getByText('Online play is coming soon').waitFor();
+    await page.getByRole('button', { name: 'Create a room' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('button', { name: /^Online versus/ }).waitFor();
     await context.close();

@@ -1,4 +1,4 @@
-import { Pause, Play, RotateCcw } from 'lucide-preact';
+import { Pause, Play, RotateCcw, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
@@ -9,6 +9,13 @@ import { GameButton } from '../app/views/index.ts';
 import { Dir } from '../core/geometry.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { RacePhase, TapWalk } from '../core/sim/state.ts';
+import {
+  GuestController,
+  HostController,
+  type OnlineSession,
+  OnlineStatus,
+  QuickPhrase,
+} from '../online/index.ts';
 import { ControlStylePicker } from '../ui/control-style-picker.tsx';
 import { GameController } from './controller.ts';
 import { FireButton } from './input/fire-button.tsx';
@@ -32,6 +39,9 @@ import { GameSound } from './sound/index.ts';
 import './race.css';
 
 const resultDelayMs = 1400;
+const onlineRoute = '#/online';
+// Digits 1 to 6 send the quick phrases in their order.
+const quickKeys = ['Digit1', 'Digit2', 'Digit3', 'Digit4', 'Digit5', 'Digit6'];
 
 /** Something painted on one canvas every frame. */
 interface Painted {
@@ -77,12 +87,24 @@ class RaceRuntime {
   private _resultTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _unsubscribe: () => void;
 
+  readonly session: OnlineSession | null; // online races only, borrowed from the online screen
+  private _lastChat = -1; // newest chat message already heard
+  private readonly _unlistenChat: (() => void) | null = null;
+
   constructor(
     readonly setup: RaceSetup,
     texts: AppText,
     private readonly _onRaceOver: () => void,
+    session: OnlineSession | null = null,
+    absent: readonly number[] = [],
   ) {
-    this.controller = new GameController(setup);
+    this.session = session;
+    this.controller =
+      session === null
+        ? new GameController(setup)
+        : session.isHost
+          ? new HostController(setup, session, absent)
+          : new GuestController(setup, session, absent);
     this.art = new RoomArt(this.controller.state);
     this.sound = new GameSound(gameSettingsProvider().state.sound);
     const local = setup.localPlayers;
@@ -114,6 +136,26 @@ class RaceRuntime {
         this._resultTimer = setTimeout(() => this._onRaceOver(), resultDelayMs);
       }
     });
+    if (session) {
+      const chat = session.chat;
+      chat.acceptRemote = gameSettingsProvider().state.chat;
+      this._lastChat = chat.messages.at(-1)?.id ?? -1;
+      this._unlistenChat = chat.addListener(() => {
+        const newest = chat.messages.at(-1);
+        if (!newest || newest.id <= this._lastChat) return;
+        this._lastChat = newest.id;
+        if (newest.seat !== setup.localSeat) this.sound.playChat();
+      });
+    }
+  }
+
+  get online(): boolean {
+    return this.session !== null;
+  }
+
+  /** Sends one of the quick phrases as the local player's line. */
+  sendQuick(q: QuickPhrase): void {
+    this.session?.sendChat({ quick: q });
   }
 
   start(): void {
@@ -163,6 +205,14 @@ class RaceRuntime {
       if (down && !e.repeat && c.state.phase !== RacePhase.finished) c.paused = !c.paused;
       return true;
     }
+    if (this.session) {
+      const quick = quickKeys.indexOf(e.code);
+      if (quick >= 0) {
+        if (down && !e.repeat) this.sendQuick(QuickPhrase.all[quick]!);
+        return true;
+      }
+      if (e.code === 'KeyV') return true;
+    }
     const b = this.keys.get(e.code);
     if (!b) return false;
     const q = c.humans[b.seat];
@@ -174,6 +224,7 @@ class RaceRuntime {
   }
 
   dispose(): void {
+    this._unlistenChat?.();
     this._unsubscribe();
     if (this._resultTimer) clearTimeout(this._resultTimer);
     cancelAnimationFrame(this._raf);
@@ -248,8 +299,74 @@ export function pushRace(setup: RaceSetup): void {
   navigator().push(() => <RacePage setup={setup} />, raceRoute(setup));
 }
 
+/**
+ * Opens an online race over the online screen, or in place of the screen on top of it (a
+ * results screen still showing when the host starts again).
+ */
+export function pushOnlineRace(
+  setup: RaceSetup,
+  session: OnlineSession,
+  absent: readonly number[],
+  replaceTop: boolean,
+): void {
+  const render = () => <RacePage setup={setup} session={session} absent={absent} />;
+  if (replaceTop) navigator().replace(render, onlineRoute);
+  else navigator().push(render, onlineRoute);
+}
+
+/** A small modal card over the race: a message and its buttons. */
+function RaceDialog(props: { text: string; children?: ComponentChildren }) {
+  return (
+    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={props.text}>
+      <div class="zb-race-dialog__card">
+        <p class="zb-race-dialog__text">{props.text}</p>
+        <div class="zb-race-dialog__actions">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before leaving the room; `onLeave` runs on confirmation. */
+function confirmLeave(t: AppText, onLeave: () => void): void {
+  let close = () => {};
+  close = navigator().dialog(() => (
+    <RaceDialog text={t.leaveConfirm}>
+      <GameButton label={t.cancel} kind="quiet" expand onPressed={() => close()} />
+      <GameButton
+        label={t.leave}
+        expand
+        onPressed={() => {
+          close();
+          onLeave();
+        }}
+      />
+    </RaceDialog>
+  ));
+}
+
+/** Tells why the room closed; OK goes back to the first screen. */
+function showClosed(text: string, okLabel: string): void {
+  let close = () => {};
+  close = navigator().dialog(() => (
+    <RaceDialog text={text}>
+      <GameButton
+        label={okLabel}
+        expand
+        onPressed={() => {
+          close();
+          navigator().popToFirst();
+        }}
+      />
+    </RaceDialog>
+  ));
+}
+
 /** The screen a race is played on: room views, map, standings, pause, and the hand-off. */
-export function RacePage(props: { setup: RaceSetup }) {
+export function RacePage(props: {
+  setup: RaceSetup;
+  session?: OnlineSession | null; // online races: the room, borrowed from the online screen
+  absent?: readonly number[]; // online seats nobody sits in
+}) {
   const t = useAppText();
   const settings = gameSettingsProvider();
   useObservable(settings);
@@ -257,17 +374,30 @@ export function RacePage(props: { setup: RaceSetup }) {
   const [paused, setPaused] = useState(false);
   const rt = useMemo(
     () =>
-      new RaceRuntime(props.setup, t, () => {
-        if (rt.leaving) return;
-        rt.leaving = true;
-        navigator().replace(() => (
-          <ResultPage setup={props.setup} state={rt.controller.state} onRace={replaceWithRace} />
-        ));
-      }),
+      new RaceRuntime(
+        props.setup,
+        t,
+        () => {
+          if (rt.leaving) return;
+          rt.leaving = true;
+          navigator().replace(() => (
+            <ResultPage
+              setup={props.setup}
+              state={rt.controller.state}
+              session={props.session ?? null}
+              onRace={replaceWithRace}
+            />
+          ));
+        },
+        props.session ?? null,
+        props.absent ?? [],
+      ),
     // One runtime for the page's life; texts follow through setTexts.
     [],
   );
   rt.setTexts(t);
+  const texts = useRef(t);
+  texts.current = t;
 
   useEffect(() => {
     rt.start();
@@ -285,6 +415,15 @@ export function RacePage(props: { setup: RaceSetup }) {
         for (const d of Dir.all) q.keyUp(d);
       }
     };
+    const session = rt.session;
+    const mounted = { live: true };
+    const unlistenSession = session?.addListener(() => {
+      // A room closed by anyone but us ends the race with its reason.
+      if (session.status !== OnlineStatus.closed || rt.leaving || !mounted.live) return;
+      if (session.closeReason === 'left') return;
+      rt.leaving = true;
+      showClosed(texts.current.onlineClosed(session.closeReason ?? 'network'), texts.current.ok);
+    });
     window.addEventListener('keydown', onDown);
     window.addEventListener('keyup', onUp);
     window.addEventListener('blur', onBlur);
@@ -292,6 +431,8 @@ export function RacePage(props: { setup: RaceSetup }) {
       window.removeEventListener('keydown', onDown);
       window.removeEventListener('keyup', onUp);
       window.removeEventListener('blur', onBlur);
+      mounted.live = false;
+      unlistenSession?.();
       unlisten();
       rt.dispose();
     };
@@ -304,6 +445,12 @@ export function RacePage(props: { setup: RaceSetup }) {
     if (rt.leaving) return;
     rt.leaving = true;
     replaceWithRace(props.setup);
+  };
+  const leave = () => {
+    if (rt.leaving) return;
+    rt.leaving = true;
+    rt.session?.leave();
+    navigator().popToFirst();
   };
   const quit = () => {
     if (rt.leaving) return;
@@ -318,16 +465,27 @@ export function RacePage(props: { setup: RaceSetup }) {
   return (
     <div class="zb-race" data-layout={layout.name}>
       {layout.body}
-      <button
-        type="button"
-        class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
-        aria-label={t.paused}
-        onClick={() => {
-          if (rt.controller.state.phase !== RacePhase.finished) rt.controller.paused = true;
-        }}
-      >
-        <Pause size={22} aria-hidden="true" />
-      </button>
+      {rt.online ? (
+        <button
+          type="button"
+          class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
+          aria-label={t.leave}
+          onClick={() => confirmLeave(t, leave)}
+        >
+          <X size={22} aria-hidden="true" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
+          aria-label={t.paused}
+          onClick={() => {
+            if (rt.controller.state.phase !== RacePhase.finished) rt.controller.paused = true;
+          }}
+        >
+          <Pause size={22} aria-hidden="true" />
+        </button>
+      )}
       {paused && (
         <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
           <div class="zb-pause__column">

@@ -1,5 +1,5 @@
-import { ChevronRight, House, RotateCcw } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { ChevronRight, DoorOpen, House, RotateCcw, Users } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import {
@@ -13,6 +13,7 @@ import { BottomActions, CenteredListView, GameButton, type GameButtonProps } fro
 import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
+import type { OnlineSession } from '../online/index.ts';
 import { RaceSetup } from './race-setup.ts';
 
 const green = 0xff6ee7b7;
@@ -133,6 +134,8 @@ export function recordResult(setup: RaceSetup, state: GameState): { newBest: boo
 export function ResultPage(props: {
   setup: RaceSetup;
   state: GameState;
+  /** The room of an online race; none offline. Borrowed: the online screen owns it. */
+  session?: OnlineSession | null;
   /** Replaces the results by a race screen for `next`. */
   onRace: (next: RaceSetup) => void;
 }) {
@@ -150,6 +153,17 @@ export function ResultPage(props: {
       cancelAnimationFrame(id);
     };
   }, [setup, state]);
+  const session = props.session ?? null;
+  const ownKey = useRef<number | null>(null);
+  ownKey.current ??= navigator().stack[navigator().stack.length - 1]?.key ?? null;
+  useEffect(() => {
+    if (!session || session.isHost) return;
+    // The host took the room back to the lobby: this screen goes, uncovering the lobby.
+    return session.backs.listen(() => {
+      const nav = navigator();
+      if (nav.stack[nav.stack.length - 1]?.key === ownKey.current) nav.pop();
+    });
+  }, [session]);
   const s = summarise(setup, state, t);
   const nav = navigator();
   const race = props.onRace;
@@ -177,11 +191,29 @@ export function ResultPage(props: {
     icon: <RotateCcw size={18} />,
     onPressed: retry,
   });
-  if (canGoOn && p0Finished) buttons.push(nextButton('primary'), retryButton('secondary'));
+  let waiting: string | null = null;
+  if (session) {
+    const leave = () => {
+      session.leave();
+      nav.popToFirst();
+    };
+    if (session.isHost) {
+      buttons.push({
+        label: t.toLobby,
+        icon: <Users size={18} />,
+        onPressed: () => {
+          session.backToLobby();
+          nav.pop();
+        },
+      });
+    } else waiting = t.waitingHost;
+    buttons.push({ label: t.leave, kind: 'quiet', icon: <DoorOpen size={18} />, onPressed: leave });
+  } else if (canGoOn && p0Finished) buttons.push(nextButton('primary'), retryButton('secondary'));
   else if (canGoOn) buttons.push(retryButton('primary'), nextButton('secondary'));
   else if (setup.practice) buttons.push(retryButton('primary', t.practiceAgain));
   else buttons.push(retryButton('primary'));
-  buttons.push({ label: t.toTitle, kind: 'quiet', icon: <House size={18} />, onPressed: toTitle });
+  if (!session)
+    buttons.push({ label: t.toTitle, kind: 'quiet', icon: <House size={18} />, onPressed: toTitle });
 
   return (
     <div class="zb-results">
@@ -230,6 +262,7 @@ export function ResultPage(props: {
         </ol>
       </CenteredListView>
       <BottomActions maxWidth={520}>
+        {waiting && <p class="zb-results__waiting">{waiting}</p>}
         {buttons.map((b) => (
           <GameButton key={b.label} {...b} expand />
         ))}

@@ -7,7 +7,8 @@ import { navigator } from '../app/navigator.ts';
 import { tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
-import { pushOnlineSoon } from './online-soon-page.tsx';
+import { GameMode } from '../core/sim/state.ts';
+import { pushOnline } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitleDemo } from './title-demo.tsx';
@@ -33,13 +34,13 @@ function modes(t: AppText): Mode[] {
       icon: versus,
       title: t.versus,
       description: t.versusDesc,
-      onTap: () => pushOnlineSoon(t.versus, versus(40), GamePalette.player(1)),
+      onTap: () => pushOnline(GameMode.versus),
     },
     {
       icon: coop,
       title: t.coop,
       description: t.coopDesc,
-      onTap: () => pushOnlineSoon(t.coop, coop(40), GamePalette.player(2)),
+      onTap: () => pushOnline(GameMode.coop),
     },
     { icon: icon(Users), title: t.party, description: t.partyDesc, onTap: () => pushSetup(true) },
   ].map((m, seat) => ({ ...m, color: GamePalette.player(seat) }));

@@ -98,6 +98,8 @@ export const en: Vocabulary = {
   shareCode: 'Share this code with the other players',
   members: 'Players',
   you: 'You',
+  hostTag: 'Host',
+  ok: 'OK',
   connecting: 'Connecting...',
   waitingPlayers: 'Waiting for players to join',
   onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Talk: hold V   Quick chat: 1-6',

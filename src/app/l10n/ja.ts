@@ -98,6 +98,8 @@ export const ja: Vocabulary = {
   shareCode: 'このコードを一緒に遊ぶ人に伝えてください',
   members: '参加している人',
   you: 'あなた',
+  hostTag: 'ホスト',
+  ok: 'OK',
   connecting: '接続しています…',
   waitingPlayers: 'ほかの人が入るのを待っています',
   onlineKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　話す: V（押している間）　定型文: 1〜6',

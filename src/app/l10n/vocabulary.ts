@@ -115,6 +115,8 @@ export interface AppStrings {
   readonly shareCode: string;
   readonly members: string;
   readonly you: string;
+  readonly hostTag: string;
+  readonly ok: string;
   readonly connecting: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;

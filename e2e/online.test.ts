@@ -1,0 +1,131 @@
+// Online play in two browser contexts on the real relay: a host creates a co-op room, a
+// guest joins by the code on the host's screen, both race the same stage, the guest's keys
+// move the guest's player on the host, a quick phrase crosses over, and the host's leaving
+// closes the room for the guest.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+
+const env = useServedBrowser();
+const seen = { tutorial_seen: 'true', control_style: 'buttons' };
+
+async function raceInfo(page: Page): Promise<{ seed: number; stage: number }> {
+  return page.evaluate(() => {
+    const c = window.__zorbit!.controller!;
+    return { seed: c.state.stage.seed, stage: c.setup.stageNumber };
+  });
+}
+
+async function waitRacing(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 20000 });
+}
+
+const seatPos = (page: Page, seat: number) =>
+  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+
+/** Opens a room from the title screen and returns the code the screen shows. */
+async function createRoom(page: Page, mode: RegExp): Promise<string> {
+  await page.goto(`${env.url}/`);
+  await page.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Create a room' }).click();
+  const code = page.getByTestId('room-code');
+  await code.waitFor();
+  return (await code.textContent())!.trim();
+}
+
+async function joinRoom(page: Page, mode: RegExp, code: string): Promise<void> {
+  await page.goto(`${env.url}/`);
+  await page.getByRole('button', { name: mode }).click();
+  await page.getByLabel('Room code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await page.getByText('Waiting for the host to start').waitFor();
+}
+
+describe('online play', () => {
+  it('takes a co-op room from the lobby through a race to a closed room', async () => {
+    const host = await open(env.browser, desktop, { storage: seen });
+    const guest = await open(env.browser, phone, { storage: seen });
+    const code = await createRoom(host.page, /^Online co-op/);
+    expect(code).toMatch(/^[A-Z0-9]{4}$/);
+    // Alone in the room the host cannot start yet.
+    await host.page.getByText('Waiting for players to join').waitFor();
+    expect(await host.page.getByRole('button', { name: /^Start/ }).isDisabled()).toBe(true);
+
+    await joinRoom(guest.page, /^Online co-op/, code);
+    await host.page.getByText('Waiting for players to join').waitFor({ state: 'detached' });
+    expect(await guest.page.locator('.zb-online__seat[data-here="true"]').count()).toBe(2);
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+
+    await waitForRace(host.page);
+    await waitForRace(guest.page);
+    const [h, g] = [await raceInfo(host.page), await raceInfo(guest.page)];
+    expect(g).toEqual(h);
+
+    await waitRacing(host.page);
+    await waitRacing(guest.page);
+    // The guest's held arrow moves the guest's player in the host's race.
+    const start = await seatPos(host.page, 1);
+    let moved = false;
+    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
+      await guest.page.keyboard.down(key);
+      try {
+        await host.page.waitForFunction(
+          (s) => String(window.__zorbit!.controller!.state.players[1]!.pos) !== s,
+          start,
+          { timeout: 1500 },
+        );
+        moved = true;
+      } catch {
+        // walled in that way: try the next
+      }
+      await guest.page.keyboard.up(key);
+      if (moved) break;
+    }
+    expect(moved).toBe(true);
+
+    // Digit 3 sends the third quick phrase; it reaches the host's chat log.
+    await guest.page.keyboard.press('Digit3');
+    await host.page.waitForFunction(
+      () => {
+        const c = window.__zorbit!.controller as unknown as {
+          session: { chat: { messages: { seat: number; quick: { name: string } | null }[] } };
+        };
+        return c.session.chat.messages.some((m) => m.seat === 1 && m.quick?.name === 'help');
+      },
+      null,
+      { timeout: 5000 },
+    );
+
+    // The host leaves: the guest is told the room closed, and OK goes to the title.
+    await host.page.getByRole('button', { name: 'Leave' }).click();
+    await host.page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await host.page.getByRole('button', { name: /^Solo/ }).waitFor();
+    await guest.page.getByText('The host left, so the room closed.').waitFor({ timeout: 10000 });
+    await guest.page.getByRole('button', { name: 'OK' }).click();
+    await guest.page.getByRole('button', { name: /^Solo/ }).waitFor();
+
+    expect(host.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  it('turns typed codes to the room alphabet and reports a room that does not exist', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Online versus/ }).click();
+    const field = page.getByLabel('Room code');
+    const join = page.getByRole('button', { name: 'Join', exact: true });
+    await field.pressSequentially('ab3!');
+    expect(await field.inputValue()).toBe('AB3');
+    expect(await join.isDisabled()).toBe(true);
+    await field.pressSequentially('x');
+    expect(await field.inputValue()).toBe('AB3X');
+    await join.click();
+    await page.getByText('Room not found. Check the code.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Create a room' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,215 @@
+import { Play, Plus } from 'lucide-preact';
+import { useObservable } from '../app/hooks.ts';
+import { useAppText } from '../app/l10n/index.ts';
+import { navigator, type Render } from '../app/navigator.ts';
+import { gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import { cssColor, GamePalette } from '../app/theme.ts';
+import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
+import { GameMode } from '../core/sim/state.ts';
+import { pushOnlineRace } from '../game/race-page.tsx';
+import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
+import { ControlStylePicker } from './control-style-picker.tsx';
+import { MenuScreen, MenuSection } from './menu-parts.tsx';
+import { OnlineRoom, seatCount, seatTags } from './online-room.ts';
+import { StagePick } from './stage-pick.ts';
+import { WorldMap } from './world-map.tsx';
+import './menus.css';
+import './online.css';
+
+const onlineRoute = '#/online';
+const noTimes: ReadonlyMap<number, number> = new Map();
+
+/**
+ * Opens the online screen of a mode. Its room outlives the component (a race covers and
+ * unmounts it) and is disposed once the screen has left the stack.
+ */
+export function pushOnline(mode: GameMode): void {
+  const nav = navigator();
+  let render: Render | null = null;
+  const room = new OnlineRoom(mode, gameSettingsProvider().state.stage, (session, start) =>
+    beginRace(render, session, start),
+  );
+  render = () => <OnlinePage room={room} />;
+  const own = render;
+  nav.push(own, onlineRoute);
+  const unlisten = nav.addListener(() => {
+    if (nav.stack.some((e) => e.render === own)) return;
+    unlisten();
+    room.dispose();
+  });
+}
+
+/** A race begins: everything above the online screen goes, and the race opens over it. */
+function beginRace(render: Render | null, session: OnlineSession, start: OnlineStart): void {
+  const nav = navigator();
+  const at = nav.stack.findIndex((e) => e.render === render);
+  if (at < 0) return;
+  // Dialogs and screens in between go without history steps; the top one is replaced.
+  for (const e of nav.stack.slice(at + 1, -1)) nav.remove(e.key);
+  pushOnlineRace(session.raceSetupFor(start), session, start.absent, nav.stack.length - 1 > at);
+}
+
+function openStagesFor(mode: GameMode): readonly number[] | null {
+  return mode === GameMode.coop ? progressProvider().openStages : null;
+}
+
+export function OnlinePage(props: { room: OnlineRoom }) {
+  const t = useAppText();
+  const room = props.room;
+  useObservable(room);
+  useObservable(progressProvider());
+  const title = room.mode === GameMode.coop ? t.coop : t.versus;
+  const session = room.session;
+
+  if (session === null) {
+    return (
+      <MenuScreen
+        title={title}
+        bottom={
+          <BottomActions maxWidth={560}>
+            <GameButton
+              label={t.createRoom}
+              icon={<Plus size={18} />}
+              expand
+              onPressed={() => room.create()}
+            />
+          </BottomActions>
+        }
+      >
+        <CenteredListView maxWidth={560} top={16} bottom={24} class="zb-menu__body">
+          <p class="zb-t-body-m zb-online__desc">{room.mode === GameMode.coop ? t.coopDesc : t.versusDesc}</p>
+          <MenuSection title={t.joinRoom}>
+            <form
+              class="zb-online__join"
+              onSubmit={(e) => {
+                e.preventDefault();
+                room.join();
+              }}
+            >
+              <label class="zb-online__field">
+                <span class="zb-t-label-m zb-dim">{t.roomCode}</span>
+                <input
+                  class="zb-online__code-input"
+                  value={room.code}
+                  placeholder={t.codeHint}
+                  maxLength={4}
+                  autoComplete="off"
+                  autoCapitalize="characters"
+                  spellcheck={false}
+                  inputMode="text"
+                  onInput={(e) => {
+                    const input = e.currentTarget as HTMLInputElement;
+                    room.setCode(input.value);
+                    // The field shows only what was kept, even when nothing changed.
+                    input.value = room.code;
+                  }}
+                />
+              </label>
+              <GameButton
+                label={t.join}
+                kind="secondary"
+                onPressed={room.canJoin ? () => room.join() : undefined}
+              />
+            </form>
+          </MenuSection>
+        </CenteredListView>
+      </MenuScreen>
+    );
+  }
+
+  if (session.status === OnlineStatus.connecting) {
+    return (
+      <MenuScreen title={title}>
+        <CenteredListView maxWidth={560} top={48} class="zb-menu__body">
+          <div class="zb-online__connecting" role="status">
+            <span class="zb-online__spinner" aria-hidden="true" />
+            <p class="zb-t-body-l">{t.connecting}</p>
+          </div>
+        </CenteredListView>
+      </MenuScreen>
+    );
+  }
+
+  if (session.status === OnlineStatus.closed) {
+    return (
+      <MenuScreen
+        title={title}
+        bottom={
+          <BottomActions maxWidth={560}>
+            <GameButton label={t.ok} expand onPressed={() => room.forget()} />
+          </BottomActions>
+        }
+      >
+        <CenteredListView maxWidth={560} top={48} class="zb-menu__body">
+          <p class="zb-t-body-l zb-online__closed" role="alert">
+            {t.onlineClosed(session.closeReason ?? 'network')}
+          </p>
+        </CenteredListView>
+      </MenuScreen>
+    );
+  }
+
+  const open = openStagesFor(room.mode);
+  const pick = room.effectivePick(open);
+  const rows = Array.from({ length: seatCount(session.mode) }, (_, i) => i);
+  const host = session.isHost;
+  return (
+    <MenuScreen
+      title={title}
+      bottom={
+        host && (
+          <BottomActions maxWidth={560}>
+            {!session.canStart && <p class="zb-t-body-s zb-dim zb-online__waiting">{t.waitingPlayers}</p>}
+            <GameButton
+              label={`${t.start} · ${StagePick.label(t, pick)}`}
+              icon={<Play size={18} />}
+              expand
+              onPressed={session.canStart ? () => room.start(openStagesFor(room.mode)) : undefined}
+            />
+          </BottomActions>
+        )
+      }
+    >
+      <CenteredListView maxWidth={560} top={16} bottom={24} class="zb-menu__body">
+        <div class="zb-online__code-block">
+          <h2 class="zb-t-title-s">{t.roomCode}</h2>
+          <div class="zb-online__code" data-testid="room-code">
+            {session.code}
+          </div>
+          {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
+        </div>
+        <MenuSection title={t.members}>
+          <ul class="zb-online__seats">
+            {rows.map((i) => {
+              const here = session.seats.includes(i);
+              return (
+                <li key={i} class="zb-online__seat" style={{ opacity: here ? 1 : 0.35 }} data-here={here}>
+                  <span class="zb-online__dot" style={{ background: cssColor(GamePalette.player(i)) }} />
+                  <span class="zb-online__seat-name">{`P${i + 1}`}</span>
+                  <span class="zb-t-body-s zb-dim">
+                    {here ? seatTags(i, session.seat, t.hostTag, t.you) : '—'}
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        </MenuSection>
+        {host ? (
+          <MenuSection title={room.mode === GameMode.coop ? t.worldMap : t.stage}>
+            <WorldMap
+              selected={pick}
+              onSelect={(n) => room.setStagePick(n)}
+              useProgress={room.mode === GameMode.coop}
+              bestTimes={noTimes}
+            />
+          </MenuSection>
+        ) : (
+          <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
+        )}
+        <MenuSection title={t.controlStyle}>
+          <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
+        </MenuSection>
+      </CenteredListView>
+    </MenuScreen>
+  );
+}

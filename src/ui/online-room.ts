@@ -1,0 +1,116 @@
+import { Observable } from '../core/observable.ts';
+import { GameMode } from '../core/sim/state.ts';
+import type { OnlineStart } from '../online/index.ts';
+import { OnlineSession, type OnlineSessionOptions } from '../online/index.ts';
+import { StagePick } from './stage-pick.ts';
+
+const codeChars = 4;
+
+/** What the code field keeps of typed text: letters and digits, upper case, at most four. */
+export function cleanCode(text: string): string {
+  return text
+    .replace(/[^A-Za-z0-9]/g, '')
+    .toUpperCase()
+    .slice(0, codeChars);
+}
+
+/** Seat rows of a lobby: four in co-op, two in versus. */
+export function seatCount(mode: GameMode): number {
+  return mode === GameMode.versus ? 2 : 4;
+}
+
+/** Tags of a seat row: "Host" for seat 0, "You" for the local seat. */
+export function seatTags(seat: number, local: number | null, host: string, you: string): string {
+  const tags: string[] = [];
+  if (seat === 0) tags.push(host);
+  if (seat === local) tags.push(you);
+  return tags.join('・');
+}
+
+/**
+ * The online screen's own state, kept outside the component: the screen is unmounted while
+ * a race covers it, yet the room must live on until the screen leaves the stack.
+ */
+export class OnlineRoom extends Observable {
+  readonly mode: GameMode;
+  session: OnlineSession | null = null;
+  code = ''; // the code field: "K4T"
+  stagePick: number; // 0 = random; not written back to the settings
+  private _unlisten: (() => void) | null = null;
+  private _unstart: (() => void) | null = null;
+
+  constructor(
+    mode: GameMode,
+    stage: number,
+    private readonly _onStart: (session: OnlineSession, start: OnlineStart) => void,
+    private readonly _options: OnlineSessionOptions = {},
+  ) {
+    super();
+    this.mode = mode;
+    this.stagePick = stage;
+  }
+
+  setCode(text: string): void {
+    this.code = cleanCode(text);
+    this.notify();
+  }
+
+  setStagePick(n: number): void {
+    this.stagePick = n;
+    this.notify();
+  }
+
+  get canJoin(): boolean {
+    return this.code.length === codeChars;
+  }
+
+  create(): void {
+    this._use(OnlineSession.host(this.mode, this._options));
+  }
+
+  join(): void {
+    if (!this.canJoin) return;
+    this._use(OnlineSession.join(this.code, this._options));
+  }
+
+  /** The pick as it will be raced: in co-op a stage not yet open falls back to the last open. */
+  effectivePick(open: readonly number[] | null): number {
+    return StagePick.allowed(this.stagePick, open);
+  }
+
+  /** Host: starts the race on the resolved pick. */
+  start(open: readonly number[] | null, random: () => number = Math.random): void {
+    const s = this.session;
+    if (!s?.canStart) return;
+    s.startRace(StagePick.resolve(this.effectivePick(open), open, random));
+  }
+
+  /** The closed session's OK: back to the entry form. */
+  forget(): void {
+    this._drop();
+    this.notify();
+  }
+
+  /** The screen has left the stack (its back button or the browser's): the room is left. */
+  dispose(): void {
+    this._drop();
+    this.clearListeners();
+  }
+
+  private _use(session: OnlineSession): void {
+    this._drop();
+    this.session = session;
+    this._unlisten = session.addListener(() => this.notify());
+    this._unstart = session.starts.listen((start) => this._onStart(session, start));
+    this.notify();
+  }
+
+  private _drop(): void {
+    this._unstart?.();
+    this._unlisten?.();
+    this._unstart = null;
+    this._unlisten = null;
+    this.session?.dispose();
+    this.session = null;
+  }
+}
