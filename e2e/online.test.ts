@@ -85,16 +85,11 @@ describe('online play', () => {
 
     // Digit 3 sends the third quick phrase; it reaches the host's chat log.
     await guest.page.keyboard.press('Digit3');
-    await host.page.waitForFunction(
-      () => {
-        const c = window.__zorbit!.controller as unknown as {
-          session: { chat: { messages: { seat: number; quick: { name: string } | null }[] } };
-        };
-        return c.session.chat.messages.some((m) => m.seat === 1 && m.quick?.name === 'help');
-      },
-      null,
-      { timeout: 5000 },
-    );
+    await host.page.locator('.zb-chatlog').getByText('Help!').waitFor({ timeout: 5000 });
+    // Quick chips send too: the host's own line shows in its list.
+    await host.page.getByRole('button', { name: 'Nice!' }).click();
+    await host.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
+    await guest.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
 
     // The host leaves: the guest is told the room closed, and OK goes to the title.
     await host.page.getByRole('button', { name: 'Leave' }).click();

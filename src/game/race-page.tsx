@@ -17,6 +17,7 @@ import {
   QuickPhrase,
 } from '../online/index.ts';
 import { ControlStylePicker } from '../ui/control-style-picker.tsx';
+import { ChatBar, ChatLogView } from './chat-views.tsx';
 import { GameController } from './controller.ts';
 import { FireButton } from './input/fire-button.tsx';
 import { KeyboardMap } from './input/keyboard-map.ts';
@@ -26,6 +27,7 @@ import { PracticeGuideState } from './practice-guide.ts';
 import { PracticeGuide } from './practice-guide-panel.tsx';
 import { raceRoute } from './race-route.ts';
 import type { RaceSetup } from './race-setup.ts';
+import { ChatBubbles } from './render/chat-bubbles.ts';
 import { withOpacity } from './render/color.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
 import { playerColour } from './render/palette.ts';
@@ -88,7 +90,9 @@ class RaceRuntime {
   private readonly _unsubscribe: () => void;
 
   readonly session: OnlineSession | null; // online races only, borrowed from the online screen
+  readonly bubbles: ChatBubbles | null; // online races only
   private _lastChat = -1; // newest chat message already heard
+  private _texts: AppText;
   private readonly _unlistenChat: (() => void) | null = null;
 
   constructor(
@@ -99,6 +103,7 @@ class RaceRuntime {
     absent: readonly number[] = [],
   ) {
     this.session = session;
+    this._texts = texts;
     this.controller =
       session === null
         ? new GameController(setup)
@@ -106,6 +111,7 @@ class RaceRuntime {
           ? new HostController(setup, session, absent)
           : new GuestController(setup, session, absent);
     this.art = new RoomArt(this.controller.state);
+    this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
     this.sound = new GameSound(gameSettingsProvider().state.sound);
     const local = setup.localPlayers;
     this.local = new Set(local);
@@ -120,6 +126,7 @@ class RaceRuntime {
           texts,
           // In the 2 x 2 grid the right-hand views keep their chip clear of the middle.
           chipOnRight: local.length >= 3 && seat % 2 === 1,
+          bubbles: this.bubbles,
         }),
       );
     }
@@ -181,6 +188,8 @@ class RaceRuntime {
   }
 
   setTexts(texts: AppText): void {
+    if (texts !== this._texts && this.bubbles) this.bubbles.bodyOf = (m) => texts.chatBody(m);
+    this._texts = texts;
     for (const v of this.views.values()) v.texts = texts;
   }
 
@@ -231,6 +240,7 @@ class RaceRuntime {
     this.layers.clear();
     this.controller.dispose();
     this.art.dispose();
+    this.bubbles?.dispose();
     this.sound.dispose();
     const handle = raceHandle();
     if (handle.controller === this.controller) handle.controller = null;
@@ -624,7 +634,12 @@ function RoomBox(props: {
   const view = rt.views.get(seat)!;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
   const canvas = <PaintedCanvas rt={rt} painter={view} class="zb-race__room" label={`P${seat + 1}`} />;
-  const guide = view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />;
+  const guide = (
+    <>
+      {view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />}
+      {rt.session && <ChatLogView log={rt.session.chat} ticker={rt.controller} />}
+    </>
+  );
   if (style.name === 'buttons') {
     const k = props.controls;
     return (
@@ -703,6 +718,13 @@ function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: string 
   );
 }
 
+/** Online races: the quick-phrase chips, stacked in side columns, one row in portrait. */
+function ChatBarFor(props: { lc: LayoutContext; wide: boolean }) {
+  const rt = props.lc.rt;
+  if (!rt.session) return null;
+  return <ChatBar wide={props.wide} onQuick={(q) => rt.sendQuick(q)} />;
+}
+
 function hintFor(t: AppText, style: ControlStyle, long: boolean): string | null {
   switch (style.name) {
     case 'tapAuto':
@@ -729,7 +751,15 @@ function singleLayout(lc: LayoutContext, seat: number, landscape: boolean): Layo
       body: (
         <div class="zb-race__row">
           {buttons && (
-            <div class="zb-race__ctlcol" style={{ width: `${clamp(0.18 * w, 150, 200)}px` }}>
+            <div
+              class="zb-race__ctlcol"
+              style={{ width: `${rt.online ? clamp(0.18 * w, 168, 210) : clamp(0.18 * w, 150, 200)}px` }}
+            >
+              {rt.online && (
+                <div class="zb-race__ctlchat">
+                  <ChatBarFor lc={lc} wide />
+                </div>
+              )}
               {padFirst ? (
                 <TouchPadFor lc={lc} seat={seat} size={118} />
               ) : (
@@ -744,6 +774,11 @@ function singleLayout(lc: LayoutContext, seat: number, landscape: boolean): Layo
             <MapBox lc={lc} seat={seat} class="zb-race__grow" />
             <div style={{ height: '8px', flex: 'none' }} />
             <StandingsBox rt={rt} />
+            {!buttons && rt.online && (
+              <div class="zb-race__sidechat">
+                <ChatBarFor lc={lc} wide />
+              </div>
+            )}
             {buttons && (
               <div class="zb-race__sidectl">
                 {padFirst ? (
@@ -772,6 +807,7 @@ function singleLayout(lc: LayoutContext, seat: number, landscape: boolean): Layo
             <MapBox lc={lc} seat={seat} class="zb-race__grow" />
             <p class="zb-race__longhint">{hintFor(t, style, true)}</p>
           </div>
+          <ChatBarFor lc={lc} wide={false} />
           <div class="zb-race__aspect">
             <RoomBox lc={lc} seat={seat} />
           </div>
@@ -821,6 +857,7 @@ function singleLayout(lc: LayoutContext, seat: number, landscape: boolean): Layo
         <div class="zb-race__aspect">
           <RoomBox lc={lc} seat={seat} />
         </div>
+        <ChatBarFor lc={lc} wide={false} />
         {controls}
       </div>
     ),

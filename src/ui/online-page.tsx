@@ -6,6 +6,7 @@ import { gameSettingsProvider, progressProvider } from '../app/settings/index.ts
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
+import { ChatBar, ChatLogView } from '../game/chat-views.tsx';
 import { pushOnlineRace } from '../game/race-page.tsx';
 import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
 import { ControlStylePicker } from './control-style-picker.tsx';
@@ -149,6 +150,8 @@ export function OnlinePage(props: { room: OnlineRoom }) {
     );
   }
 
+  // Other players' lines reach this device only when the chat setting allows them.
+  session.chat.acceptRemote = gameSettingsProvider().state.chat;
   const open = openStagesFor(room.mode);
   const pick = room.effectivePick(open);
   const rows = Array.from({ length: seatCount(session.mode) }, (_, i) => i);
@@ -196,16 +199,26 @@ export function OnlinePage(props: { room: OnlineRoom }) {
         </MenuSection>
         {host ? (
           <MenuSection title={room.mode === GameMode.coop ? t.worldMap : t.stage}>
-            <WorldMap
-              selected={pick}
-              onSelect={(n) => room.setStagePick(n)}
-              useProgress={room.mode === GameMode.coop}
-              bestTimes={noTimes}
-            />
+            {/* Its own scroller: the map scrolls to the picked stage and must not carry
+                the room code out of sight with it. */}
+            <div class="zb-online__map">
+              <WorldMap
+                selected={pick}
+                onSelect={(n) => room.setStagePick(n)}
+                useProgress={room.mode === GameMode.coop}
+                bestTimes={noTimes}
+              />
+            </div>
           </MenuSection>
         ) : (
           <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
         )}
+        <div class="zb-online__chat">
+          <div class="zb-online__chatlog">
+            <ChatLogView log={session.chat} ticker={room.ticker} />
+          </div>
+          <ChatBar wide onQuick={(q) => session.sendChat({ quick: q })} />
+        </div>
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
         </MenuSection>

@@ -36,6 +36,9 @@ export class OnlineRoom extends Observable {
   session: OnlineSession | null = null;
   code = ''; // the code field: "K4T"
   stagePick: number; // 0 = random; not written back to the settings
+  /** Beats four times a second while in a room, so chat lines in the lobby fade out. */
+  readonly ticker = new Observable();
+  private _beat: ReturnType<typeof setInterval> | null = null;
   private _unlisten: (() => void) | null = null;
   private _unstart: (() => void) | null = null;
 
@@ -102,6 +105,7 @@ export class OnlineRoom extends Observable {
     this.session = session;
     this._unlisten = session.addListener(() => this.notify());
     this._unstart = session.starts.listen((start) => this._onStart(session, start));
+    this._beat = setInterval(() => this.ticker.notify(), 250);
     this.notify();
   }
 
@@ -110,6 +114,8 @@ export class OnlineRoom extends Observable {
     this._unlisten?.();
     this._unstart = null;
     this._unlisten = null;
+    if (this._beat !== null) clearInterval(this._beat);
+    this._beat = null;
     this.session?.dispose();
     this.session = null;
   }
