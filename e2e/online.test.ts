@@ -91,6 +91,12 @@ describe('online play', () => {
     await host.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
     await guest.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
 
+    // Holding V talks: whatever the browser's recogniser makes of it, the race goes on.
+    await guest.page.getByRole('button', { name: 'Hold to talk' }).waitFor();
+    await guest.page.keyboard.down('KeyV');
+    await guest.page.waitForTimeout(300);
+    await guest.page.keyboard.up('KeyV');
+
     // The host leaves: the guest is told the room closed, and OK goes to the title.
     await host.page.getByRole('button', { name: 'Leave' }).click();
     await host.page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
@@ -98,6 +104,42 @@ describe('online play', () => {
     await guest.page.getByText('The host left, so the room closed.').waitFor({ timeout: 10000 });
     await guest.page.getByRole('button', { name: 'OK' }).click();
     await guest.page.getByRole('button', { name: /^Solo/ }).waitFor();
+
+    expect(host.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  it('brings both players from the results back to the lobby and into the next race', async () => {
+    const host = await open(env.browser, desktop, { storage: seen });
+    const guest = await open(env.browser, desktop, { storage: seen });
+    const code = await createRoom(host.page, /^Online co-op/);
+    await joinRoom(guest.page, /^Online co-op/, code);
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitRacing(host.page);
+    await waitForRace(guest.page);
+    // Everyone onto the star: the host's race ends, and the guest follows its snapshots.
+    await host.page.evaluate(() => {
+      const state = window.__zorbit!.controller!.state;
+      for (const p of state.players) {
+        p.pos = state.goal;
+        p.from = state.goal;
+        p.moveLeft = 0;
+      }
+    });
+    await host.page.getByText('Cleared!').waitFor({ timeout: 10000 });
+    await guest.page.getByText('Cleared!').waitFor({ timeout: 10000 });
+    await guest.page.getByText('Waiting for the host to start').waitFor();
+    expect(await guest.page.getByRole('button', { name: 'Back to lobby' }).count()).toBe(0);
+
+    await host.page.getByRole('button', { name: 'Back to lobby' }).click();
+    await host.page.getByTestId('room-code').waitFor();
+    await guest.page.getByTestId('room-code').waitFor();
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(host.page);
+    await guest.page.waitForFunction(() => window.__zorbit?.controller != null);
+    expect(await raceInfo(guest.page)).toEqual(await raceInfo(host.page));
 
     expect(host.errors).toEqual([]);
     expect(guest.errors).toEqual([]);

@@ -14,7 +14,10 @@ import {
   HostController,
   type OnlineSession,
   OnlineStatus,
+  PushToTalk,
   QuickPhrase,
+  SpeechVoiceInput,
+  voiceLocale,
 } from '../online/index.ts';
 import { ControlStylePicker } from '../ui/control-style-picker.tsx';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
@@ -91,6 +94,7 @@ class RaceRuntime {
 
   readonly session: OnlineSession | null; // online races only, borrowed from the online screen
   readonly bubbles: ChatBubbles | null; // online races only
+  readonly talk: PushToTalk | null; // online races only
   private _lastChat = -1; // newest chat message already heard
   private _texts: AppText;
   private readonly _unlistenChat: (() => void) | null = null;
@@ -112,6 +116,11 @@ class RaceRuntime {
           : new GuestController(setup, session, absent);
     this.art = new RoomArt(this.controller.state);
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
+    this.talk = session
+      ? new PushToTalk(new SpeechVoiceInput(), voiceLocale(texts.lang.code), (text) =>
+          session.sendChat({ text }),
+        )
+      : null;
     this.sound = new GameSound(gameSettingsProvider().state.sound);
     const local = setup.localPlayers;
     this.local = new Set(local);
@@ -220,7 +229,11 @@ class RaceRuntime {
         if (down && !e.repeat) this.sendQuick(QuickPhrase.all[quick]!);
         return true;
       }
-      if (e.code === 'KeyV') return true;
+      if (e.code === 'KeyV') {
+        if (!down) this.talk?.release();
+        else if (!e.repeat) this.talk?.press();
+        return true;
+      }
     }
     const b = this.keys.get(e.code);
     if (!b) return false;
@@ -234,6 +247,7 @@ class RaceRuntime {
 
   dispose(): void {
     this._unlistenChat?.();
+    this.talk?.dispose();
     this._unsubscribe();
     if (this._resultTimer) clearTimeout(this._resultTimer);
     cancelAnimationFrame(this._raf);
@@ -637,7 +651,7 @@ function RoomBox(props: {
   const guide = (
     <>
       {view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />}
-      {rt.session && <ChatLogView log={rt.session.chat} ticker={rt.controller} />}
+      {rt.session && <ChatLogView log={rt.session.chat} ticker={rt.controller} talk={rt.talk} seat={seat} />}
     </>
   );
   if (style.name === 'buttons') {
@@ -722,7 +736,10 @@ function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: string 
 function ChatBarFor(props: { lc: LayoutContext; wide: boolean }) {
   const rt = props.lc.rt;
   if (!rt.session) return null;
-  return <ChatBar wide={props.wide} onQuick={(q) => rt.sendQuick(q)} />;
+  const seat = rt.setup.localSeat ?? 0;
+  return (
+    <ChatBar wide={props.wide} onQuick={(q) => rt.sendQuick(q)} talk={rt.talk} colour={playerColour(seat)} />
+  );
 }
 
 function hintFor(t: AppText, style: ControlStyle, long: boolean): string | null {

@@ -13,7 +13,7 @@ import { BottomActions, CenteredListView, GameButton, type GameButtonProps } fro
 import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
-import type { OnlineSession } from '../online/index.ts';
+import { type OnlineSession, OnlineStatus } from '../online/index.ts';
 import { RaceSetup } from './race-setup.ts';
 
 const green = 0xff6ee7b7;
@@ -160,6 +160,16 @@ export function ResultPage(props: {
     if (!session || session.isHost) return;
     // The host took the room back to the lobby: this screen goes, uncovering the lobby.
     return session.backs.listen(() => {
+      const nav = navigator();
+      if (nav.stack[nav.stack.length - 1]?.key === ownKey.current) nav.pop();
+    });
+  }, [session]);
+  useEffect(() => {
+    if (!session) return;
+    // A room that closes under the results (the host left, the connection dropped) would
+    // leave a guest waiting for good: back to the online screen, which tells why.
+    return session.addListener(() => {
+      if (session.status !== OnlineStatus.closed || session.closeReason === 'left') return;
       const nav = navigator();
       if (nav.stack[nav.stack.length - 1]?.key === ownKey.current) nav.pop();
     });

@@ -12,6 +12,15 @@ export {
 } from './online-session.ts';
 export { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 export {
+  PushToTalk,
+  SpeechVoiceInput,
+  TalkNotice,
+  TalkState,
+  type VoiceHandlers,
+  type VoiceInput,
+  voiceLocale,
+} from './push-to-talk.ts';
+export {
   defaultSocketFactory,
   isRoomCode,
   makeRoomCode,
