@@ -103,7 +103,6 @@ export const en: Vocabulary = {
   connecting: 'Connecting...',
   waitingPlayers: 'Waiting for players to join',
   onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Talk: hold V   Quick chat: 1-6',
-  onlineSoon: 'Online play is coming soon. Until then, try Solo or Party.',
   // Settings and controls
   language: 'Language',
   languageSystem: 'System',

@@ -103,8 +103,6 @@ export const ja: Vocabulary = {
   connecting: '接続しています…',
   waitingPlayers: 'ほかの人が入るのを待っています',
   onlineKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　話す: V（押している間）　定型文: 1〜6',
-  onlineSoon:
-    'オンラインで遊べるのは、もう少し先です。それまでは「ひとりで」か「みんなで」で遊んでください。',
   // Settings and controls
   language: '言語',
   languageSystem: '端末に合わせる',

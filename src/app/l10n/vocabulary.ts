@@ -120,7 +120,6 @@ export interface AppStrings {
   readonly connecting: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;
-  readonly onlineSoon: string;
   // Settings and controls
   readonly language: string;
   readonly languageSystem: string;
