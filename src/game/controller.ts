@@ -1,3 +1,4 @@
+import { Broadcast, type Receiver } from '../core/broadcast.ts';
 import { Dir, type Pos } from '../core/geometry.ts';
 import { Observable } from '../core/observable.ts';
 import { CpuDriver } from '../core/sim/cpu-driver.ts';
@@ -27,51 +28,12 @@ export function fxLifetimeMs(kind: FxKind): number {
   return kind === GameEventKind.restarted ? 900 : kind === GameEventKind.bulletBlocked ? 260 : 450;
 }
 
-export type EventListener = (event: GameEvent) => void;
+export type EventListener = Receiver<GameEvent>;
 
-/**
- * Delivers a tick's events to listeners after the tick, in order, on the same loop. Nothing
- * is queued while nobody listens (headless races step thousands of ticks at once).
- */
-export class EventStream {
-  private readonly _listeners = new Set<EventListener>();
-  private _pending: GameEvent[] = [];
-  private _scheduled = false;
-  private _closed = false;
-
-  listen(fn: EventListener): () => void {
-    if (!this._closed) this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  }
-
-  add(event: GameEvent): void {
-    if (this._closed || this._listeners.size === 0) return;
-    this._pending.push(event);
-    if (!this._scheduled) {
-      this._scheduled = true;
-      queueMicrotask(() => this._flush());
-    }
-  }
-
-  close(): void {
-    this._closed = true;
-    this._listeners.clear();
-    this._pending = [];
-  }
-
-  private _flush(): void {
-    this._scheduled = false;
-    const batch = this._pending;
-    this._pending = [];
-    for (const e of batch) {
-      for (const fn of [...this._listeners]) {
-        try {
-          fn(e);
-        } catch (err) {
-          console.error('[Race] event listener failed:', err);
-        }
-      }
-    }
+/** A tick's events, delivered after the tick, in order; nothing is kept while nobody listens. */
+export class EventStream extends Broadcast<GameEvent> {
+  constructor() {
+    super('[Race]', true);
   }
 }
 

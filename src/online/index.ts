@@ -1,4 +1,4 @@
-export { Broadcast, type Receiver } from './broadcast.ts';
+export { Broadcast, type Receiver } from '../core/broadcast.ts';
 export { ChatLog, type ChatMessage, chatIntervalMs, chatMaxChars, QuickPhrase } from './chat-log.ts';
 export { extrapolateTicks, GuestController, idleResendTicks } from './guest-controller.ts';
 export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';

@@ -11,6 +11,16 @@ export class Broadcast<T> {
   private _scheduled = false;
   private _closed = false;
 
+  /**
+   * @param _tag the log tag of failing listeners: "[Race]".
+   * @param _dropUnheard drop values added while nobody listens, for streams fed thousands of
+   *   times in a row with no one to hear them (a headless race).
+   */
+  constructor(
+    private readonly _tag = '[Relay]',
+    private readonly _dropUnheard = false,
+  ) {}
+
   /** Returns the matching unsubscribe. Listening to a closed stream hears nothing. */
   listen(fn: Receiver<T>): () => void {
     if (!this._closed) this._listeners.add(fn);
@@ -18,7 +28,7 @@ export class Broadcast<T> {
   }
 
   add(value: T): void {
-    if (this._closed) return;
+    if (this._closed || (this._dropUnheard && this._listeners.size === 0)) return;
     this._pending.push(value);
     if (this._scheduled) return;
     this._scheduled = true;
@@ -46,7 +56,7 @@ export class Broadcast<T> {
         try {
           fn(value);
         } catch (err) {
-          console.error('[Relay] listener failed:', err);
+          console.error(`${this._tag} listener failed:`, err);
         }
       }
     }
