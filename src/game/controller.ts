@@ -24,7 +24,8 @@ export interface Fx {
   readonly dir: Dir | null; // bulletBlocked: the shot's direction
 }
 
-export function fxLifetimeMs(kind: FxKind): number {
+/** Effect lifetimes: the out burst lingers, a ricochet is a blink. */
+export function fxLifetimeMs(kind: GameEventKind): number {
   return kind === GameEventKind.restarted ? 900 : kind === GameEventKind.bulletBlocked ? 260 : 450;
 }
 

@@ -1,5 +1,6 @@
 import type { Pos } from '../../core/geometry.ts';
 import { GoalHint, type Stage, spikePhaseAt, turretPeriod } from '../../core/stage/stage.ts';
+import { fxLifetimeMs } from '../controller.ts';
 import { css, cssAt } from './color.ts';
 import { paintFailed } from './guard.ts';
 import { Colours, groupColour, playerColour } from './palette.ts';
@@ -36,11 +37,6 @@ export interface Rect {
 export interface BubbleLayer {
   timeOf(seat: number): number;
   paint(ctx: Ctx, x: number, y: number, seat: number, colour: number, placed: Rect[]): void;
-}
-
-/** Effect lifetimes: the out burst lingers, a ricochet is a blink. */
-export function fxLifetimeMs(kind: GameEventKind): number {
-  return kind === GameEventKind.restarted ? 900 : kind === GameEventKind.bulletBlocked ? 260 : 450;
 }
 
 /** How far along its step a mover is drawn: 0 at `from`, 1 at `pos`. */
