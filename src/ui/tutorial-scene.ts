@@ -1,9 +1,8 @@
-import { Dir, Pos } from '../core/geometry.ts';
-import { ChaserMode } from '../core/sim/state.ts';
+import { Dir } from '../core/geometry.ts';
 import { EnemyKind, SpikePhase } from '../core/stage/stage.ts';
 import { css, cssAt } from '../game/render/color.ts';
 import { font, playerColour } from '../game/render/palette.ts';
-import type { EnemyLike, PlayerLike } from '../game/render/race-types.ts';
+import { stillEnemy, stillPlayer } from '../game/render/race-types.ts';
 import { RoomArt } from '../game/render/room-art.ts';
 import { Sprites } from '../game/render/sprites.ts';
 
@@ -22,44 +21,8 @@ const animMs = 600; // a still frame of the sprites' animations
 const cream = 0xfff4ecd8;
 const green = 0xff6ee7b7;
 
-const still = new Pos(0, 0);
-
-function player(facing: Dir): PlayerLike {
-  return {
-    index: 0,
-    pos: still,
-    from: still,
-    moveLeft: 0,
-    moveLength: 8,
-    facing,
-    hp: 1,
-    maxHp: 1,
-    invulnTicks: 0,
-    fallTicks: 0,
-    stunTicks: 0,
-    finishTick: null,
-    outs: 0,
-    outTicks: 0,
-    gameOver: false,
-    absent: false,
-  };
-}
-
-function enemy(kind: EnemyKind, dir: Dir): EnemyLike {
-  return {
-    kind,
-    pos: still,
-    from: still,
-    moveLeft: 0,
-    moveLength: 12,
-    dir,
-    alive: true,
-    flashTicks: 0,
-    freezeTicks: 0,
-    mode: ChaserMode.patrol,
-    alertTicks: 0,
-  };
-}
+const player = (facing: Dir) => stillPlayer({ facing });
+const enemy = (kind: EnemyKind, dir: Dir) => stillEnemy(kind, { dir, moveLength: 12 });
 
 /** The fixed plate of a spike trap, as the room pictures draw it. */
 function spikePlate(ctx: Ctx, left: number, top: number): void {

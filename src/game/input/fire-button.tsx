@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { useAppText } from '../../app/l10n/index.ts';
 import { css, cssAt } from '../render/color.ts';
-import { useAlive } from './pointer.ts';
+import { useTracker } from './pointer.ts';
 import { controlBox, controlMargin, FireTracker, type TouchInput } from './touch-logic.ts';
 import './touch.css';
 
@@ -20,14 +20,8 @@ const cream = 0xffe2e8f0;
 export function FireButton(props: FireButtonProps) {
   const t = useAppText();
   const { input, size } = props;
-  const alive = useAlive();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const tracker = useMemo(() => new FireTracker(input, () => alive.current && repaint(null)), [input, alive]);
-  useEffect(() => () => tracker.release(), [tracker]);
   const active = props.active ?? true;
-  useEffect(() => {
-    if (!active) tracker.release();
-  }, [active, tracker]);
+  const tracker = useTracker((repaint) => new FireTracker(input, repaint), [input], active);
   const ref = useRef<HTMLButtonElement>(null);
   const box = controlBox(size);
   const r = size / 2;

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { useAppText } from '../../app/l10n/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { css, cssAt } from '../render/color.ts';
-import { pointIn, useAlive } from './pointer.ts';
+import { pointIn, useTracker } from './pointer.ts';
 import { controlBox, controlMargin, PadTracker, type TouchInput } from './touch-logic.ts';
 import { padArrow } from './touch-paint.ts';
 import './touch.css';
@@ -26,17 +26,8 @@ const cream = 0xffe2e8f0;
 export function TouchPad(props: TouchPadProps) {
   const t = useAppText();
   const { input, size } = props;
-  const alive = useAlive();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const tracker = useMemo(
-    () => new PadTracker(input, size, () => alive.current && repaint(null)),
-    [input, size, alive],
-  );
-  useEffect(() => () => tracker.release(), [tracker]);
   const active = props.active ?? true;
-  useEffect(() => {
-    if (!active) tracker.release();
-  }, [active, tracker]);
+  const tracker = useTracker((repaint) => new PadTracker(input, size, repaint), [input, size], active);
   const box = controlBox(size);
   const r = size / 2;
   const shown = tracker.active;

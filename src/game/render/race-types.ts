@@ -4,7 +4,7 @@
  * or on the dev page.
  */
 import type { AppText } from '../../app/l10n/app-text.ts';
-import type { Dir, Pos } from '../../core/geometry.ts';
+import { Dir, Pos } from '../../core/geometry.ts';
 import { GameEventKind } from '../../core/sim/events.ts';
 import { ChaserMode, GameMode, RacePhase } from '../../core/sim/state.ts';
 import type { EnemyKind, Stage } from '../../core/stage/stage.ts';
@@ -126,4 +126,45 @@ export function outCount(texts: RaceTexts, n: number): string {
 export function playerName(texts: RaceTexts, race: RaceClock, seat: number): string {
   const humans = race.setup.humans;
   return texts.playerLabel(seat, seat - humans, seat >= humans);
+}
+
+/** A player standing still on (0, 0), for pictures drawn outside a race (tutorial, tests). */
+export function stillPlayer(over: Partial<PlayerLike> = {}): PlayerLike {
+  return {
+    index: 0,
+    pos: Pos.zero,
+    from: Pos.zero,
+    moveLeft: 0,
+    moveLength: 8,
+    facing: Dir.down,
+    hp: 1,
+    maxHp: 1,
+    invulnTicks: 0,
+    fallTicks: 0,
+    stunTicks: 0,
+    finishTick: null,
+    outs: 0,
+    outTicks: 0,
+    gameOver: false,
+    absent: false,
+    ...over,
+  };
+}
+
+/** A living enemy standing still on (0, 0), likewise. */
+export function stillEnemy(kind: EnemyKind, over: Partial<EnemyLike> = {}): EnemyLike {
+  return {
+    kind,
+    pos: Pos.zero,
+    from: Pos.zero,
+    moveLeft: 0,
+    moveLength: 10,
+    dir: Dir.left,
+    alive: true,
+    flashTicks: 0,
+    freezeTicks: 0,
+    mode: ChaserMode.patrol,
+    alertTicks: 0,
+    ...over,
+  };
 }

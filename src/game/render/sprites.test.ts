@@ -3,7 +3,7 @@ import { Dir, Pos } from '../../core/geometry.ts';
 import { ChaserMode } from '../../core/sim/state.ts';
 import { EnemyKind, SpikePhase } from '../../core/stage/stage.ts';
 import { fakeContext } from './fake-canvas.ts';
-import type { EnemyLike, PlayerLike } from './race-types.ts';
+import { type EnemyLike, type PlayerLike, stillEnemy, stillPlayer } from './race-types.ts';
 import { Sprites } from './sprites.ts';
 
 // Every routine leaves the save stack as it found it; the blink keeps an upward gun
@@ -12,44 +12,9 @@ import { Sprites } from './sprites.ts';
 
 const at = new Pos(3, 3);
 
-function player(over: Partial<PlayerLike> = {}): PlayerLike {
-  return {
-    index: 0,
-    pos: at,
-    from: at,
-    moveLeft: 0,
-    moveLength: 8,
-    facing: Dir.down,
-    hp: 1,
-    maxHp: 1,
-    invulnTicks: 0,
-    fallTicks: 0,
-    stunTicks: 0,
-    finishTick: null,
-    outs: 0,
-    outTicks: 0,
-    gameOver: false,
-    absent: false,
-    ...over,
-  };
-}
-
-function enemy(kind: EnemyKind, over: Partial<EnemyLike> = {}): EnemyLike {
-  return {
-    kind,
-    pos: at,
-    from: at,
-    moveLeft: 0,
-    moveLength: 10,
-    dir: Dir.left,
-    alive: true,
-    flashTicks: 0,
-    freezeTicks: 0,
-    mode: ChaserMode.patrol,
-    alertTicks: 0,
-    ...over,
-  };
-}
+const player = (over: Partial<PlayerLike> = {}) => stillPlayer({ pos: at, from: at, ...over });
+const enemy = (kind: EnemyKind, over: Partial<EnemyLike> = {}) =>
+  stillEnemy(kind, { pos: at, from: at, ...over });
 
 describe('Sprites', () => {
   it('every routine leaves the context balanced', () => {

@@ -14,7 +14,7 @@ import { RaceSetup } from '../../race-setup.ts';
 import { OverviewPainter } from '../overview-painter.ts';
 import { playerColour } from '../palette.ts';
 import { RaceStatus, StandingsList } from '../race-status.ts';
-import type { EnemyLike, PlayerLike } from '../race-types.ts';
+import { type EnemyLike, type PlayerLike, stillEnemy, stillPlayer } from '../race-types.ts';
 import { RoomArt } from '../room-art.ts';
 import { RoomView } from '../room-view.ts';
 import { Sprites } from '../sprites.ts';
@@ -170,39 +170,9 @@ function drawSpriteSheet(parent: HTMLElement) {
   ctx.fillStyle = '#1a1a2c';
   ctx.fillRect(0, 0, w / k, h / k);
   const here = new Pos(0, 0);
-  const player = (over: Partial<PlayerLike>): PlayerLike => ({
-    index: 0,
-    pos: here,
-    from: here,
-    moveLeft: 0,
-    moveLength: 8,
-    facing: Dir.down,
-    hp: 1,
-    maxHp: 1,
-    invulnTicks: 0,
-    fallTicks: 0,
-    stunTicks: 0,
-    finishTick: null,
-    outs: 0,
-    outTicks: 0,
-    gameOver: false,
-    absent: false,
-    ...over,
-  });
-  const enemy = (kind: EnemyKind, over: Partial<EnemyLike> = {}): EnemyLike => ({
-    kind,
-    pos: here,
-    from: here,
-    moveLeft: 0,
-    moveLength: 10,
-    dir: Dir.right,
-    alive: true,
-    flashTicks: 0,
-    freezeTicks: 0,
-    mode: ChaserMode.patrol,
-    alertTicks: 0,
-    ...over,
-  });
+  const player = (over: Partial<PlayerLike>) => stillPlayer({ pos: here, from: here, ...over });
+  const enemy = (kind: EnemyKind, over: Partial<EnemyLike> = {}) =>
+    stillEnemy(kind, { pos: here, from: here, dir: Dir.right, ...over });
   const now = 1000;
   let x = 24;
   let y = 24;
