@@ -45,6 +45,7 @@ export type DropReason =
   | 'unknown_type' // a type nobody sends
   | 'role' // a type the sender's role may not send
   | 'invalid' // a known type without the keys it needs
+  | 'too_deep' // arrays and objects nested deeper than any message of ours
   | 'chat_long' // free text over the length limit
   | 'chat_rate' // chat faster than the per-sender limit
   | 'slow'; // a snapshot skipped for a guest that is behind
@@ -57,10 +58,40 @@ export const dropReasons: readonly DropReason[] = [
   'unknown_type',
   'role',
   'invalid',
+  'too_deep',
   'chat_long',
   'chat_rate',
   'slow',
 ];
+
+/**
+ * The deepest nesting a frame may have. Our deepest message is a snapshot at four levels
+ * (the frame, "d", a list, an entry); the snapshot is forwarded as the host wrote it,
+ * and a frame thousands of levels deep would overflow the stack when written out again.
+ */
+export const maxFrameDepth = 32;
+
+/**
+ * Whether the JSON text in `buf` opens more than `max` arrays and objects inside one
+ * another. One pass over the bytes, no recursion; brackets inside strings do not count.
+ * Text that is not JSON may answer either way: the parser refuses it afterwards.
+ */
+export function nestedDeeper(buf: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < buf.length; i++) {
+    const c = buf[i];
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next byte is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 /** A message to forward, rebuilt from the keys its type carries; "s" is added later. */
 export type Forward =

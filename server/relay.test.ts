@@ -2,9 +2,9 @@
 //
 // Covered: opening and joining with every close code (4009, 4004, 4010, 4011, 1013), seats
 // and lobby after joins and departures, "left" and "closed"; forwarding by role with "s"
-// written by the relay and nothing echoed; rebuilt messages; chat length and rate; junk and
-// oversized frames; refused upgrade URLs; floods; connections per address; a guest that
-// stops reading; abrupt disconnects; the heartbeat; health, metrics and logs; shutdown.
+// written by the relay and nothing echoed; rebuilt messages; chat length and rate; junk,
+// oversized and too deeply nested frames; refused upgrade URLs; floods; connections per
+// address; a guest that stops reading; abrupt disconnects; the heartbeat; health, metrics and logs; shutdown.
 //
 // "Nothing arrived" is shown by order, not by waiting: after a dropped frame the sender
 // sends a good one, and the receiver's next message must be that one.
@@ -245,6 +245,20 @@ describe('forwarding', () => {
     host.send({ t: 'back' });
     expect(await guests[0].next()).toEqual({ t: 'back', s: 0 });
     expect(server.app.relay.metrics.drops.invalid).toBe(1);
+  });
+
+  it('counts a frame nested thousands deep as a drop, logs no fault, and forwards the rest', async () => {
+    const { host, guests } = track(await room(server, 'ACDJ', 'coop', 1));
+    const deep = (n: number) => `{"t":"snap","d":{"x":${'['.repeat(n)}${']'.repeat(n)}}}`;
+    host.send(deep(6000)); // 12 KB
+    guests[0].send(`{"t":"in","h":"l","ta":${'['.repeat(40)}${']'.repeat(40)}}`);
+    // Brackets inside text count for nothing, after an escaped quote too.
+    guests[0].send({ t: 'chat', m: `"${'['.repeat(39)}` });
+    host.send(deep(20));
+    expect(await host.next()).toMatchObject({ t: 'chat', s: 1 });
+    expect(await guests[0].next()).toMatchObject({ t: 'snap', s: 0 });
+    expect(server.app.relay.metrics.drops.too_deep).toBe(2);
+    expect(server.logs.filter((line) => /relay_fault|"level":50|stack/.test(line))).toEqual([]);
   });
 
   it('drops chat text over 40 code points, counting an emoji as one', async () => {

@@ -10,7 +10,15 @@ import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
 import type { RelayConfig } from './config.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
-import { type DropReason, parseRelayTarget, type RelayTarget, type Role, sanitize } from './protocol.ts';
+import {
+  type DropReason,
+  maxFrameDepth,
+  nestedDeeper,
+  parseRelayTarget,
+  type RelayTarget,
+  type Role,
+  sanitize,
+} from './protocol.ts';
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
 
 const asText = { binary: false } as const;
@@ -218,6 +226,10 @@ export class Relay {
       return;
     }
 
+    if (nestedDeeper(buf, maxFrameDepth)) {
+      this._drop('too_deep');
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(buf.toString());
