@@ -4,10 +4,10 @@
 //   npm run -s sim -- --sweep [--level LEVEL] [--seed S] [...] [--json]
 import './quiet-pipe.ts';
 import { formatTicks } from '../src/app/settings/format-ticks.ts';
+import { RaceController } from '../src/core/race/controller.ts';
+import { RaceSetup } from '../src/core/race/race-setup.ts';
 import { CpuLevel } from '../src/core/sim/cpu-level.ts';
 import { GameMode, type GameState, RacePhase } from '../src/core/sim/state.ts';
-import { GameController } from '../src/game/controller.ts';
-import { RaceSetup } from '../src/game/race-setup.ts';
 
 const usage =
   'usage: npm run -s sim -- --stage N --seed S [--cpus K] [--humans H] [--level veryEasy|easy|normal|hard|veryHard]' +
@@ -35,7 +35,7 @@ export interface SimArgs {
 export type EndReason = 'done' | 'deadline' | 'timeLimit' | 'stopped';
 
 export interface RaceResult {
-  controller: GameController;
+  controller: RaceController;
   steps: number;
   end: EndReason;
   seconds: number;
@@ -191,7 +191,7 @@ export function runRace(
   setup: RaceSetup,
   opts: { maxTicks?: number | null; trace?: number | null; out?: (line: string) => void } = {},
 ): RaceResult {
-  const controller = new GameController(setup);
+  const controller = new RaceController(setup);
   const state = controller.state;
   const max = opts.maxTicks ?? Number.POSITIVE_INFINITY;
   const trace = opts.trace ?? null;

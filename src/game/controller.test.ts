@@ -1,100 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../core/geometry.ts';
-import { GameMode, RacePhase } from '../core/sim/state.ts';
-import { GameController, tickMicros } from './controller.ts';
-import { RaceSetup } from './race-setup.ts';
+import { RaceSetup } from '../core/race/race-setup.ts';
+import { GameEvent, GameEventKind } from '../core/sim/events.ts';
+import { GameMode } from '../core/sim/state.ts';
+import { GameController } from './controller.ts';
 
-function make(over: Partial<ConstructorParameters<typeof RaceSetup>[0]> = {}) {
-  const c = new GameController(
-    new RaceSetup({ stageNumber: 1, seed: 7, humans: 1, mode: GameMode.solo, ...over }),
-  );
-  let notified = 0;
-  c.addListener(() => notified++);
-  return { c, notified: () => notified };
-}
+const make = () => GameController.local(new RaceSetup({ stageNumber: 1, seed: 7, mode: GameMode.solo }));
 
-describe('GameController frame loop', () => {
-  it('runs no tick on the first frame and one on the next', () => {
-    const { c, notified } = make();
-    c.onFrame(1_000_000);
-    expect(c.state.tick).toBe(0);
-    expect(notified()).toBe(0);
-    c.onFrame(1_000_000 + tickMicros);
-    expect(c.state.tick).toBe(1);
-    expect(notified()).toBe(1);
+describe('GameController effects', () => {
+  it('leaves an effect where each event says, stamped with the frame time', () => {
+    const c = make();
+    const stage = c.state.stage;
+    c.nowMs = 500;
+    const tile = stage.index(c.state.players[0]!.pos);
+    c.race.emit([
+      new GameEvent(GameEventKind.restarted, 0, tile),
+      new GameEvent(GameEventKind.bulletBlocked, 0, tile * 4 + Dir.all.indexOf(Dir.left)),
+      new GameEvent(GameEventKind.thiefCaught, 0),
+      new GameEvent(GameEventKind.shot, 0),
+    ]);
+    expect(c.fx.map((f) => [f.kind, f.pos.toString(), f.dir, f.startMs])).toEqual([
+      [GameEventKind.restarted, c.state.players[0]!.pos.toString(), null, 500],
+      [GameEventKind.bulletBlocked, c.state.players[0]!.pos.toString(), Dir.left, 500],
+      [GameEventKind.enemyDown, c.state.goal.toString(), null, 500],
+    ]);
   });
 
-  it.each([
-    ['a 200 ms late frame runs five ticks and drops the rest', 200_000, 5, 0],
-    ['six ticks worth runs five and keeps the last tick', 6 * tickMicros, 5, 1],
-    ['half a tick runs nothing', tickMicros / 2, 0, 0.5],
-  ])('%s', (_, gap, ticks, alpha) => {
-    const { c } = make();
+  it('drops effects past their lifetime at the next events', () => {
+    const c = make();
+    const tile = c.state.stage.index(c.state.players[0]!.pos);
+    c.race.emit([new GameEvent(GameEventKind.wallBroken, 0, tile)]);
+    c.race.emit([new GameEvent(GameEventKind.restarted, 0, tile)]);
+    c.nowMs = 451;
+    c.race.emit([]);
+    expect(c.fx.map((f) => f.kind)).toEqual([GameEventKind.restarted]);
+  });
+
+  it('repaints on the race clock and lets the race go with it', () => {
+    const c = make();
+    let heard = 0;
+    c.addListener(() => heard++);
     c.onFrame(0);
-    c.onFrame(gap);
-    expect(c.state.tick).toBe(ticks);
-    expect(c.alpha).toBeCloseTo(alpha, 5);
-  });
-
-  it('keeps the kept backlog for the next frame', () => {
-    const { c } = make();
-    c.onFrame(0);
-    c.onFrame(6 * tickMicros);
-    c.onFrame(6 * tickMicros + 1);
-    expect(c.state.tick).toBe(6);
-  });
-
-  it('does not catch up the time spent paused, and clears held input', () => {
-    const { c, notified } = make();
-    c.onFrame(0);
-    c.humans[0]!.keyDown(Dir.left);
-    c.paused = true;
-    expect(notified()).toBe(1);
-    expect(c.humans[0]!.held).toBeNull();
-    c.onFrame(5_000_000);
-    expect(c.state.tick).toBe(0);
-    c.paused = false;
-    c.onFrame(5_000_000 + tickMicros);
-    expect(c.state.tick).toBe(1);
-  });
-
-  it('refuses to pause an online race and tells nobody', () => {
-    const { c, notified } = make({ localSeat: 0, mode: GameMode.coop });
-    expect(c.canPause).toBe(false);
-    c.paused = true;
-    expect(c.paused).toBe(false);
-    expect(notified()).toBe(0);
-  });
-
-  it('delivers events after the tick, in order', async () => {
-    const { c } = make();
-    const seen: string[] = [];
-    c.events.listen((e) => seen.push(String(e.kind)));
-    for (let i = 0; i < 180; i++) c.tick();
-    expect(seen).toEqual([]);
-    await Promise.resolve();
-    expect(c.state.phase).toBe(RacePhase.racing);
-    expect(seen.length).toBe(3); // countdown 2, countdown 1, go
-  });
-
-  it('gives each CPU seat a driver after the human seats', () => {
-    const { c } = make({ humans: 2, cpus: 2, mode: GameMode.party });
-    expect(c.humans.length).toBe(2);
-    expect(c.drivers.map((d) => d.index)).toEqual([2, 3]);
-    expect(c.state.players.length).toBe(4);
-  });
-});
-
-describe('RaceSetup', () => {
-  it('plays every human seat offline and one seat online', () => {
-    expect(new RaceSetup({ stageNumber: 1, seed: 1, humans: 3 }).localPlayers).toEqual([0, 1, 2]);
-    expect(new RaceSetup({ stageNumber: 1, seed: 1, humans: 2, localSeat: 1 }).localPlayers).toEqual([1]);
-  });
-
-  it('makes 31-bit seeds from the clock', () => {
-    const s = RaceSetup.freshSeed(1_766_000_000_123.456);
-    expect(s).toBeGreaterThanOrEqual(0);
-    expect(s).toBeLessThanOrEqual(0x7fffffff);
-    expect(RaceSetup.freshSeed(0)).toBe(0);
+    c.onFrame(20_000);
+    expect([c.state.tick, c.nowMs, heard]).toEqual([1, 20, 1]);
+    c.dispose();
+    expect(c.race.events.isClosed).toBe(true);
   });
 });

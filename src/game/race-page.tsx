@@ -7,6 +7,8 @@ import { navigator } from '../app/navigator.ts';
 import { type ControlStyle, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { Dir } from '../core/geometry.ts';
+import { RaceController } from '../core/race/controller.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { RacePhase, TapWalk } from '../core/sim/state.ts';
 import {
@@ -29,7 +31,6 @@ import { TouchPad } from './input/touch-pad.tsx';
 import { PracticeGuideState } from './practice-guide.ts';
 import { PracticeGuide } from './practice-guide-panel.tsx';
 import { raceRoute } from './race-route.ts';
-import type { RaceSetup } from './race-setup.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
 import { withOpacity } from './render/color.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
@@ -108,12 +109,13 @@ class RaceRuntime {
   ) {
     this.session = session;
     this._texts = texts;
-    this.controller =
+    this.controller = new GameController(
       session === null
-        ? new GameController(setup)
+        ? new RaceController(setup)
         : session.isHost
           ? new HostController(setup, session, absent)
-          : new GuestController(setup, session, absent);
+          : new GuestController(setup, session, absent),
+    );
     this.art = new RoomArt(this.controller.state);
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
     this.talk = session

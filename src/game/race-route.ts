@@ -1,6 +1,6 @@
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { RaceSetup } from './race-setup.ts';
 
 /** Defaults for whatever an address leaves out: the player's settings. */
 export interface RouteDefaults {

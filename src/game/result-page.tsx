@@ -10,11 +10,11 @@ import {
 } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { BottomActions, CenteredListView, GameButton, type GameButtonProps } from '../app/views/index.ts';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
 import { type OnlineSession, OnlineStatus } from '../online/index.ts';
-import { RaceSetup } from './race-setup.ts';
 
 const green = 0xff6ee7b7;
 const red = 0xffef4444;

@@ -1,8 +1,8 @@
 import type { Dir } from '../core/geometry.ts';
 import { Snapshot, type SnapshotJson } from '../core/net/snapshot.ts';
+import { RaceController } from '../core/race/controller.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameEvent } from '../core/sim/events.ts';
-import { GameController } from '../game/controller.ts';
-import type { RaceSetup } from '../game/race-setup.ts';
 import { markAbsent } from './host-controller.ts';
 import { encodeInput } from './input-message.ts';
 import type { OnlineSession } from './online-session.ts';
@@ -16,7 +16,7 @@ export const idleResendTicks = 60;
  * A guest's race: never runs the rules. It applies the host's snapshots in arrival order,
  * runs the step counters down between them so figures glide, and sends its player's input.
  */
-export class GuestController extends GameController {
+export class GuestController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
   private readonly _sub: () => void;
   private _queue: SnapshotJson[] = [];

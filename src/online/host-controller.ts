@@ -1,8 +1,8 @@
 import { Snapshot } from '../core/net/snapshot.ts';
+import { RaceController } from '../core/race/controller.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameEvent } from '../core/sim/events.ts';
 import { RacePhase } from '../core/sim/state.ts';
-import { GameController } from '../game/controller.ts';
-import type { RaceSetup } from '../game/race-setup.ts';
 import { decodeInput } from './input-message.ts';
 import type { OnlineSession } from './online-session.ts';
 import type { JsonMap } from './online-start.ts';
@@ -11,7 +11,7 @@ import type { JsonMap } from './online-start.ts';
 export const snapshotEvery = 3;
 
 /** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
-export function markAbsent(controller: GameController, absent: readonly number[]): void {
+export function markAbsent(controller: RaceController, absent: readonly number[]): void {
   const players = controller.state.players;
   for (const seat of absent) {
     if (Number.isInteger(seat) && seat >= 0 && seat < players.length) players[seat]!.absent = true;
@@ -22,7 +22,7 @@ export function markAbsent(controller: GameController, absent: readonly number[]
  * The host's race: the ordinary rules, with the guests' inputs fed into their seats and a
  * snapshot of the race sent to the room every third tick and on the tick that ends it.
  */
-export class HostController extends GameController {
+export class HostController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
   private readonly _subs: readonly (() => void)[];
   private _pending: GameEvent[] = []; // raised since the last snapshot

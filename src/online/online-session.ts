@@ -1,7 +1,7 @@
 import { Broadcast } from '../core/broadcast.ts';
 import { Observable } from '../core/observable.ts';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { RaceSetup } from '../game/race-setup.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
 import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 import {

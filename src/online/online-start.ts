@@ -1,6 +1,6 @@
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import type { GameMode } from '../core/sim/state.ts';
-import { RaceSetup } from '../game/race-setup.ts';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { GameSettings } from '../app/settings/game-settings.ts';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { RaceSetup } from '../game/race-setup.ts';
 import { StagePick } from './stage-pick.ts';
 
 export const minPartyHumans = 2;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode, RacePhase } from '../core/sim/state.ts';
 import { GameController } from '../game/controller.ts';
-import { RaceSetup } from '../game/race-setup.ts';
 import {
   fitCanvasToBox,
   OverviewPainter,
@@ -45,7 +45,7 @@ export class TitleDemoRuntime {
 
   /** Makes the race for the current seed, with its pictures and a camera on the start room. */
   private _start(): void {
-    this.controller = new GameController(
+    this.controller = GameController.local(
       new RaceSetup({
         stageNumber: demoStage,
         seed: this.seed,

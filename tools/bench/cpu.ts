@@ -1,16 +1,17 @@
 // Race speed with computer players: whole races on stage 100 with four veryHard CPUs, built
 // and stepped through the game controller exactly as the game runs them, without frames.
+
+import { RaceController } from '../../src/core/race/controller.ts';
+import { RaceSetup } from '../../src/core/race/race-setup.ts';
 import { CpuLevel } from '../../src/core/sim/cpu-level.ts';
 import { GameMode, RacePhase } from '../../src/core/sim/state.ts';
-import { GameController } from '../../src/game/controller.ts';
-import { RaceSetup } from '../../src/game/race-setup.ts';
 
 const stageNumber = 100;
 const seeds = [1, 2, 3, 4, 5, 6, 7];
 const warmupSeeds = [101, 102];
 
 function race(seed: number): { ticks: number; ms: number } {
-  const controller = new GameController(
+  const controller = new RaceController(
     new RaceSetup({
       stageNumber,
       seed,

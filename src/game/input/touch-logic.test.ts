@@ -3,7 +3,7 @@
 // finger at a time, and the eight-mark limit.
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../../core/geometry.ts';
-import { HumanInput } from './human-input.ts';
+import { HumanInput } from '../../core/race/human-input.ts';
 import { FireTracker, PadTracker, type Point, padDirection, SwipeTracker } from './touch-logic.ts';
 import { chevron, padArrow } from './touch-paint.ts';
 

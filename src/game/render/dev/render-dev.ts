@@ -6,11 +6,11 @@
 import { loadPixelFont } from '../../../app/fonts.ts';
 import { AppText } from '../../../app/l10n/app-text.ts';
 import { Dir, Pos } from '../../../core/geometry.ts';
+import { RaceSetup } from '../../../core/race/race-setup.ts';
 import { CpuLevel } from '../../../core/sim/cpu-level.ts';
 import { ChaserMode, GameMode } from '../../../core/sim/state.ts';
 import { EnemyKind, SpikePhase } from '../../../core/stage/stage.ts';
 import { GameController } from '../../controller.ts';
-import { RaceSetup } from '../../race-setup.ts';
 import { OverviewPainter } from '../overview-painter.ts';
 import { playerColour } from '../palette.ts';
 import { RaceStatus, StandingsList } from '../race-status.ts';
@@ -67,7 +67,7 @@ async function main() {
     mode: GameMode.party,
     hp: Math.max(1, num('hp', 1)),
   });
-  const controller = new GameController(setup);
+  const controller = GameController.local(setup);
   const views: RoomView[] = [];
   const art = new RoomArt(controller.state);
   for (let s = 0; s < 4; s++) {

@@ -1,5 +1,5 @@
-import type { Dir, Pos } from '../../core/geometry.ts';
-import { type PlayerInput, TapWalk } from '../../core/sim/state.ts';
+import type { Dir, Pos } from '../geometry.ts';
+import { type PlayerInput, TapWalk } from '../sim/state.ts';
 
 /**
  * One human seat's input between two ticks. Held things (keys, pad, fire) stay until

@@ -1,5 +1,5 @@
-import { CpuLevel } from '../core/sim/cpu-level.ts';
-import { GameMode } from '../core/sim/state.ts';
+import { CpuLevel } from '../sim/cpu-level.ts';
+import { GameMode } from '../sim/state.ts';
 
 export interface RaceSetupFields {
   stageNumber: number; // 1.., 0 with practice
