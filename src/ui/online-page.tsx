@@ -10,6 +10,7 @@ import { ChatBar, ChatLogView } from '../game/chat-views.tsx';
 import { pushOnlineRace } from '../game/race-page.tsx';
 import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
 import { ControlStylePicker } from './control-style-picker.tsx';
+import { JoinPanel } from './join-panel.tsx';
 import { MenuScreen, MenuSection } from './menu-parts.tsx';
 import { OnlineRoom, seatCount, seatTags } from './online-room.ts';
 import { StagePick } from './stage-pick.ts';
@@ -25,6 +26,18 @@ const noTimes: ReadonlyMap<number, number> = new Map();
  * unmounts it) and is disposed once the screen has left the stack.
  */
 export function pushOnline(mode: GameMode): void {
+  openOnline(mode);
+}
+
+/**
+ * Opens the online screen straight into joining room `code` (a join link); the room's mode is
+ * learnt from the relay once seated. A code that is no room code ends in the usual refusal.
+ */
+export function pushOnlineJoin(code: string): void {
+  openOnline(null).joinFromLink(code);
+}
+
+function openOnline(mode: GameMode | null): OnlineRoom {
   const nav = navigator();
   let render: Render | null = null;
   const room = new OnlineRoom(mode, gameSettingsProvider().state.stage, (session, start) =>
@@ -38,6 +51,7 @@ export function pushOnline(mode: GameMode): void {
     unlisten();
     room.dispose();
   });
+  return room;
 }
 
 /** A race begins: everything above the online screen goes, and the race opens over it. */
@@ -59,7 +73,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
   const room = props.room;
   useObservable(room);
   useObservable(progressProvider());
-  const title = room.mode === GameMode.coop ? t.coop : t.versus;
+  const title = !room.modeKnown ? t.joinRoom : room.mode === GameMode.coop ? t.coop : t.versus;
   const session = room.session;
 
   if (session === null) {
@@ -181,6 +195,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
           </div>
           {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
         </div>
+        <JoinPanel code={session.code} />
         <MenuSection title={t.members}>
           <ul class="zb-online__seats">
             {rows.map((i) => {

@@ -94,3 +94,31 @@ describe('room', () => {
     expect(relay.last.closedByClient).toBe(true);
   });
 });
+
+describe('joining from a link', () => {
+  it.each(['ABCDE', 'AB', 'ABCB', '<IMG', 'A/CD'])(
+    'refuses %j as not found without opening a connection',
+    async (code) => {
+      const relay = new FakeRelay();
+      const room = new OnlineRoom(null, 1, () => {}, fakeOptions(relay));
+      room.joinFromLink(code);
+      await settle();
+      expect(relay.connections).toHaveLength(0);
+      expect(room.session?.status).toBe(OnlineStatus.closed);
+      expect(room.session?.closeReason).toBe('notFound');
+      room.dispose();
+    },
+  );
+
+  it('learns the room mode once seated', () => {
+    const relay = new FakeRelay();
+    const room = new OnlineRoom(null, 1, () => {}, fakeOptions(relay));
+    room.joinFromLink('K4TX');
+    expect(room.modeKnown).toBe(false);
+    expect(relay.last.url).toContain('K4TX');
+    relay.last.receive({ t: 'joined', seat: 1, mode: 'versus' });
+    expect(room.modeKnown).toBe(true);
+    expect(room.mode).toBe(GameMode.versus);
+    room.dispose();
+  });
+});

@@ -1,7 +1,7 @@
 import { Observable } from '../core/observable.ts';
 import { GameMode } from '../core/sim/state.ts';
 import type { OnlineStart } from '../online/index.ts';
-import { OnlineSession, type OnlineSessionOptions } from '../online/index.ts';
+import { OnlineSession, type OnlineSessionOptions, OnlineStatus } from '../online/index.ts';
 import { StagePick } from './stage-pick.ts';
 
 const codeChars = 4;
@@ -32,7 +32,6 @@ export function seatTags(seat: number, local: number | null, host: string, you: 
  * a race covers it, yet the room must live on until the screen leaves the stack.
  */
 export class OnlineRoom extends Observable {
-  readonly mode: GameMode;
   session: OnlineSession | null = null;
   code = ''; // the code field: "K4T"
   stagePick: number; // 0 = random; not written back to the settings
@@ -42,15 +41,27 @@ export class OnlineRoom extends Observable {
   private _unlisten: (() => void) | null = null;
   private _unstart: (() => void) | null = null;
 
+  private _mode: GameMode | null; // null: opened from a join link, the room's mode not yet heard
+
   constructor(
-    mode: GameMode,
+    mode: GameMode | null,
     stage: number,
     private readonly _onStart: (session: OnlineSession, start: OnlineStart) => void,
     private readonly _options: OnlineSessionOptions = {},
   ) {
     super();
-    this.mode = mode;
+    this._mode = mode;
     this.stagePick = stage;
+  }
+
+  /** The screen's mode; a guest takes the room's once seated (co-op until then from a link). */
+  get mode(): GameMode {
+    return this._mode ?? GameMode.coop;
+  }
+
+  /** False while a screen opened from a join link has not yet heard the room's mode. */
+  get modeKnown(): boolean {
+    return this._mode !== null;
   }
 
   setCode(text: string): void {
@@ -74,6 +85,11 @@ export class OnlineRoom extends Observable {
   join(): void {
     if (!this.canJoin) return;
     this._use(OnlineSession.join(this.code, this._options));
+  }
+
+  /** Joins the room a link names. Its code is not trimmed to fit: one that is no room code is refused whole. */
+  joinFromLink(code: string): void {
+    this._use(OnlineSession.join(code, this._options));
   }
 
   /** The pick as it will be raced: in co-op a stage not yet open falls back to the last open. */
@@ -103,7 +119,12 @@ export class OnlineRoom extends Observable {
   private _use(session: OnlineSession): void {
     this._drop();
     this.session = session;
-    this._unlisten = session.addListener(() => this.notify());
+    this._unlisten = session.addListener(() => {
+      if (!session.isHost && session.status !== OnlineStatus.connecting && session.seat !== null) {
+        this._mode = session.mode;
+      }
+      this.notify();
+    });
     this._unstart = session.starts.listen((start) => this._onStart(session, start));
     this._beat = setInterval(() => this.ticker.notify(), 250);
     this.notify();

@@ -2,6 +2,7 @@ import type { Navigator } from '../app/navigator.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { raceFromQuery } from '../game/race-route.ts';
+import { holdJoin, joinCodeOf } from './join-link.ts';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitlePage } from './title-page.tsx';
@@ -23,6 +24,12 @@ export function openRoute(nav: Navigator, hash: string): void {
       cpuLevel: s.cpuLevel,
     });
     pushRace(setup);
+    return;
+  }
+  const join = joinCodeOf(hash);
+  if (join !== null) {
+    // The title screen joins once it is shown for good: after a first-run tutorial, not instead.
+    holdJoin(join);
     return;
   }
   switch (hash) {

@@ -8,7 +8,8 @@ import { tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { pushOnline } from './online-page.tsx';
+import { takeHeldJoin } from './join-link.ts';
+import { pushOnline, pushOnlineJoin } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitleDemo } from './title-demo.tsx';
@@ -57,9 +58,17 @@ export function TitlePage() {
   const size = useAreaSize(area);
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      if (_firstRunChecked) return;
-      _firstRunChecked = true;
-      if (!tutorialSeenProvider().state) openTutorial();
+      if (!_firstRunChecked) {
+        _firstRunChecked = true;
+        if (!tutorialSeenProvider().state) {
+          openTutorial();
+          return;
+        }
+      }
+      // A join link waits here until the tutorial is done or skipped and the title is back.
+      if (!tutorialSeenProvider().state) return;
+      const join = takeHeldJoin();
+      if (join !== null) pushOnlineJoin(join);
     });
     return () => cancelAnimationFrame(id);
   }, []);

@@ -120,6 +120,21 @@ export interface AppStrings {
   readonly connecting: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;
+  // Joining by link and game controllers
+  readonly joinLink: string;
+  readonly joinLinkHint: string;
+  readonly copyLink: string;
+  readonly linkCopied: string;
+  readonly shareLink: string;
+  readonly joinShareText: string;
+  readonly joinQrLabel: string;
+  readonly padJoin: string;
+  readonly padHint: string;
+  readonly padUnknown: string;
+  readonly padLostTitle: string;
+  readonly padLost: string;
+  readonly padSeatKeys: string;
+  readonly padSeats: string;
   // Settings and controls
   readonly language: string;
   readonly languageSystem: string;

@@ -1,0 +1,99 @@
+import { Check, Copy, Share2 } from 'lucide-preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useAppText } from '../app/l10n/index.ts';
+import { GameButton } from '../app/views/index.ts';
+import { isRoomCode } from '../online/index.ts';
+import { joinAddress, qrMatrix, qrPath } from './join-link.ts';
+
+const quietModules = 4; // the blank border scanners need around the code
+const copiedShownMs = 2000;
+
+/**
+ * The room's join address in the lobby: the address itself, a copy button, the system share
+ * sheet where the browser has one, and a QR code of it for the phones around the table.
+ */
+export function JoinPanel(props: { code: string }) {
+  const t = useAppText();
+  const address = joinAddress(props.code, location.href);
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const id = setTimeout(() => setCopied(false), copiedShownMs);
+    return () => clearTimeout(id);
+  }, [copied]);
+  if (!isRoomCode(props.code)) return null;
+  const nav = globalThis.navigator;
+  const canShare = typeof nav.share === 'function';
+  const copy = () => {
+    copyText(address).then(
+      () => setCopied(true),
+      (e: unknown) => console.warn(`[Share] copy failed: ${e}`),
+    );
+  };
+  const share = () => {
+    nav.share({ title: 'ZORBIT!', text: t.joinShareText, url: address }).catch((e: unknown) => {
+      // Closing the sheet rejects too; only other failures are worth a line.
+      if (!(e instanceof DOMException && e.name === 'AbortError')) console.warn(`[Share] share failed: ${e}`);
+    });
+  };
+  return (
+    <section class="zb-join" aria-label={t.joinLink}>
+      <QrCode text={address} label={t.joinQrLabel} />
+      <div class="zb-join__side">
+        <h2 class="zb-t-title-s">{t.joinLink}</h2>
+        <p class="zb-t-body-s zb-dim">{t.joinLinkHint}</p>
+        <output class="zb-join__address" data-testid="join-address">
+          {address}
+        </output>
+        <div class="zb-join__actions">
+          <GameButton
+            label={copied ? t.linkCopied : t.copyLink}
+            icon={copied ? <Check size={18} /> : <Copy size={18} />}
+            kind="secondary"
+            onPressed={copy}
+          />
+          {canShare && (
+            <GameButton label={t.shareLink} icon={<Share2 size={18} />} kind="secondary" onPressed={share} />
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** Dark modules on white whatever the screen's colours, the way every camera reads them. */
+function QrCode(props: { text: string; label: string }) {
+  const m = useMemo(() => qrMatrix(props.text), [props.text]);
+  const side = m.size + 2 * quietModules;
+  return (
+    <svg
+      class="zb-join__qr"
+      viewBox={`0 0 ${side} ${side}`}
+      role="img"
+      aria-label={props.label}
+      data-testid="join-qr"
+      shape-rendering="crispEdges"
+    >
+      <rect width={side} height={side} fill="#ffffff" />
+      <path d={qrPath(m, quietModules)} fill="#000000" />
+    </svg>
+  );
+}
+
+/** The clipboard where the page may use it; the old selection copy where it may not (plain http). */
+async function copyText(text: string): Promise<void> {
+  if (globalThis.navigator.clipboard && globalThis.isSecureContext) {
+    await globalThis.navigator.clipboard.writeText(text);
+    return;
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('copy refused');
+}
