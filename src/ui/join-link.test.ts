@@ -7,7 +7,10 @@ import { joinAddress, joinCodeOf, qrMatrix, qrPath } from './join-link.ts';
 describe('join address', () => {
   it.each([
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/#/join/K4TX'],
-    ['https://play.example/zorbit/index.html?x=1#/online', 'https://play.example/zorbit/index.html?x=1#/join/K4TX'],
+    [
+      'https://play.example/zorbit/index.html?x=1#/online',
+      'https://play.example/zorbit/index.html?x=1#/join/K4TX',
+    ],
   ])('from %s is %s', (page, address) => {
     expect(joinAddress('K4TX', page)).toBe(address);
   });
@@ -49,10 +52,10 @@ describe('QR path', () => {
     return jsQR(rgba, px, px)?.data ?? null;
   }
 
-  it.each(['http://127.0.0.1:8080/#/join/K4TX', `https://a-long-host-name.example/${'p/'.repeat(30)}#/join/QQQQ`])(
-    'decodes back to %s',
-    (address) => {
-      expect(decode(address)).toBe(address);
-    },
-  );
+  it.each([
+    'http://127.0.0.1:8080/#/join/K4TX',
+    `https://a-long-host-name.example/${'p/'.repeat(30)}#/join/QQQQ`,
+  ])('decodes back to %s', (address) => {
+    expect(decode(address)).toBe(address);
+  });
 });
