@@ -55,6 +55,7 @@ export function createApp({ config, log, serveStatic }: AppOptions): App {
       const g = relay.gauges();
       const body = JSON.stringify({
         ok: true,
+        draining: g.draining,
         rooms: g.rooms,
         members: g.members,
         connections: g.connections,

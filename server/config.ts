@@ -24,6 +24,7 @@ export interface ServerConfig {
   staticDir: string; // 'dist'
   logLevel: string; // 'info'
   shutdownMs: number; // longest wait for a clean shutdown before exiting anyway, 3000
+  drainMs: number; // on SIGTERM, longest wait for running rooms to end; 0 stops at once, 0
   relay: RelayConfig;
 }
 
@@ -107,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
     staticDir: env.STATIC_DIR?.trim() || 'dist',
     logLevel,
     shutdownMs: int('SHUTDOWN_MS', 3000, 100, 60_000),
+    drainMs: int('DRAIN_MS', 0, 0, 86_400_000),
     relay,
   };
   return { config, warnings };

@@ -11,6 +11,7 @@ export type RefuseReason =
   | 'address_limit' // too many sockets from one address
   | 'shutting_down'
   | 'code_taken' // close 4009
+  | 'draining' // close 4009: a host while the relay drains
   | 'no_room' // close 4004
   | 'started' // close 4010
   | 'full' // close 4011
@@ -26,6 +27,7 @@ const refuseReasons: readonly RefuseReason[] = [
   'address_limit',
   'shutting_down',
   'code_taken',
+  'draining',
   'no_room',
   'started',
   'full',
@@ -37,6 +39,7 @@ const zeroes = <K extends string>(keys: readonly K[]): Record<K, number> =>
   Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
 
 export interface Gauges {
+  draining: boolean;
   rooms: number;
   members: number;
   connections: number;
@@ -68,6 +71,12 @@ export class RelayMetrics {
         Object.entries(counts).map(([reason, n]) => `zorbit_relay_${name}{reason="${reason}"} ${n}`),
       );
 
+    one(
+      'draining',
+      'gauge',
+      '1 while the relay drains: no new rooms, running ones go on.',
+      g.draining ? 1 : 0,
+    );
     one('rooms', 'gauge', 'Rooms open now.', g.rooms);
     one('members', 'gauge', 'Seated members in all rooms.', g.members);
     one('connections', 'gauge', 'Open WebSocket connections.', g.connections);

@@ -452,7 +452,7 @@ describe('health, metrics and logs', () => {
     await host.nextOf('in');
 
     const health = await healthz(server);
-    expect(health).toMatchObject({ ok: true, rooms: 1, members: 2, connections: 2 });
+    expect(health).toMatchObject({ ok: true, draining: false, rooms: 1, members: 2, connections: 2 });
     expect(health.uptime).toEqual(expect.any(Number));
 
     const res = await fetch(`${server.http}/metrics`);

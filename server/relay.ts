@@ -23,8 +23,11 @@ import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './r
 
 const asText = { binary: false } as const;
 
-const refusalCodes: Readonly<Record<OpenRefusal | JoinRefusal, number>> = {
+type Refusal = OpenRefusal | JoinRefusal | 'draining';
+
+const refusalCodes: Readonly<Record<Refusal, number>> = {
   code_taken: 4009,
+  draining: 4009, // the client retries under a fresh code, which may land on another relay
   room_limit: 1013, // try again later
   no_room: 4004,
   started: 4010,
@@ -80,6 +83,7 @@ export class Relay {
   private _nextSlice = 0;
   private _beatSlice = 0;
   private _closing: Promise<void> | null = null;
+  private _draining = false; // new rooms are refused; running ones go on
 
   constructor(
     private readonly _cfg: RelayConfig,
@@ -103,6 +107,7 @@ export class Relay {
 
   gauges(): Gauges {
     return {
+      draining: this._draining,
       rooms: this._rooms.size,
       members: this._seated,
       connections: this._wss.clients.size,
@@ -130,6 +135,11 @@ export class Relay {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => this._onOpen(ws, target, addr));
+  }
+
+  /** From now on a host is refused with 4009; rooms already open keep running and take guests. */
+  startDraining(): void {
+    this._draining = true;
   }
 
   /** Closes every connection with 1001 and resolves once they are gone. */
@@ -185,9 +195,11 @@ export class Relay {
     });
 
     const seated =
-      target.role === 'host'
-        ? this._rooms.open(target.code, target.mode, m)
-        : this._rooms.join(target.code, m);
+      target.role === 'guest'
+        ? this._rooms.join(target.code, m)
+        : this._draining
+          ? 'draining'
+          : this._rooms.open(target.code, target.mode, m);
     if (typeof seated === 'string') {
       this._refuse(m, seated);
       return;
@@ -202,7 +214,7 @@ export class Relay {
     this._sendLobby(room);
   }
 
-  private _refuse(m: Member, reason: OpenRefusal | JoinRefusal): void {
+  private _refuse(m: Member, reason: Refusal): void {
     const code = refusalCodes[reason];
     m.gone = true;
     this.metrics.refused[reason]++;

@@ -1,8 +1,9 @@
 // Start-up shared by `npm start` and `npm run relay`: settings from the environment,
-// listen, and a clean stop on SIGINT/SIGTERM.
+// listen, and a clean stop on SIGINT/SIGTERM (after a drain when DRAIN_MS is set).
 
 import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { type Drain, drainRelay } from './drain.ts';
 import { createLogger } from './log.ts';
 
 export async function serve(serveStatic: boolean): Promise<void> {
@@ -47,6 +48,15 @@ export async function serve(serveStatic: boolean): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // With DRAIN_MS set, SIGTERM first lets the running rooms end; a further signal during
+  // the drain ends it at once, and one after that exits without waiting.
+  let drain: Drain | null = null;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (drain !== null && !stopping) return drain.cut();
+    if (signal !== 'SIGTERM' || config.drainMs === 0 || stopping) return stop(signal);
+    drain = drainRelay(app.relay, config.drainMs, log);
+    void drain.done.then(() => stop(signal));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }

@@ -29,6 +29,7 @@ export async function startServer(
     staticDir: opts.staticDir ?? 'dist',
     logLevel: 'debug',
     shutdownMs: 3000,
+    drainMs: 0,
     relay: { ...defaultRelayConfig, ...relay },
   };
   const app = createApp({ config, log, serveStatic: opts.serveStatic ?? false });

@@ -29,6 +29,7 @@ if (kind === 'bare') {
       staticDir: 'dist',
       logLevel: 'warn',
       shutdownMs: 3000,
+      drainMs: 0,
       relay: { ...defaultRelayConfig, maxConnsPerAddress: 1_000_000, maxRooms: 1_000_000 },
     },
     log: createLogger('warn'),
