@@ -2,7 +2,7 @@
 // alphabet); "joined" and "lobby"; starting (n and absent from the seats, the seed, who may)
 // and received starts (clamped n, bad seed); back to the lobby both ways; chat in and out
 // with its refusals; every close code, "closed" before the end, leave, the host's fresh codes
-// after 4009; malformed frames and messages for the other role; delivery after the handler;
+// after 4009 and after a connection that failed before the room opened; malformed frames and messages for the other role; delivery after the handler;
 // dispose.
 
 import { describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { GameMode } from '../core/sim/state.ts';
 import { QuickPhrase } from './chat-log.ts';
 import { CloseReason, OnlineSession, OnlineStatus } from './online-session.ts';
 import { OnlineStart } from './online-start.ts';
-import { FakeRelay, fakeOptions, type Msg, seatedSession, settle } from './testing.ts';
+import { type FakeConnection, FakeRelay, fakeOptions, type Msg, seatedSession, settle } from './testing.ts';
 
 function watch(s: OnlineSession) {
   const log: string[] = [];
@@ -63,8 +63,14 @@ describe('OnlineSession connecting', () => {
   it('closes as a lost connection without a relay address or a WebSocket client', async () => {
     const a = OnlineSession.join('ACDE', { endpoint: null, connect: new FakeRelay().connect });
     const b = OnlineSession.join('ACDE', { endpoint: fakeOptions(new FakeRelay()).endpoint, connect: null });
+    const c = OnlineSession.host(GameMode.coop, { endpoint: null, connect: new FakeRelay().connect });
     await settle();
-    expect([a.closeReason, b.closeReason]).toEqual([CloseReason.network, CloseReason.network]);
+    expect([a.closeReason, b.closeReason, c.closeReason]).toEqual([
+      CloseReason.network,
+      CloseReason.network,
+      CloseReason.network,
+    ]);
+    expect(c.retries).toBe(0); // no fresh code reaches a relay that is not there
   });
 
   it('refuses to host a room in a mode that has no rooms', () => {
@@ -279,6 +285,46 @@ describe('OnlineSession closing', () => {
     r.last.end(code);
     r.last.end(4004); // a second end changes nothing
     expect([s.status, s.closeReason, heard]).toEqual([OnlineStatus.closed, reason, ['closed']]);
+  });
+
+  it.each([
+    ['a socket error', (c: FakeConnection) => c.error()],
+    ['an abnormal close (1006)', (c: FakeConnection) => c.end(1006)],
+    ['no close code', (c: FakeConnection) => c.end(null)],
+  ])(
+    'gives a host a fresh code, up to five, when its connection fails before the room opens: %s',
+    (_, fail) => {
+      const r = new FakeRelay();
+      let k = 0;
+      const s = OnlineSession.host(GameMode.coop, fakeOptions(r, { random: () => (k++ % 26) / 26 }));
+      const codes = [s.code];
+      for (let i = 1; i <= 5; i++) {
+        fail(r.last);
+        expect([s.status, s.retries]).toEqual([OnlineStatus.connecting, i]);
+        codes.push(s.code);
+      }
+      expect(new Set(codes).size).toBe(6);
+      fail(r.last);
+      expect([s.status, s.closeReason, r.connections.length]).toEqual([OnlineStatus.closed, 'network', 6]);
+    },
+  );
+
+  it.each([
+    ['a seated host', true, 1006],
+    ['a seated host', true, null],
+    ['a host refused for the room limit', false, 1013],
+  ])('does not retry for %s (seated %s) ending with %s', (_, seated, code) => {
+    const r = new FakeRelay();
+    const s = seated
+      ? seatedSession(r, 'host', 0, [0, 1])
+      : OnlineSession.host(GameMode.coop, fakeOptions(r));
+    r.last.end(code);
+    expect([s.status, s.closeReason, s.retries, r.connections.length]).toEqual([
+      OnlineStatus.closed,
+      'network',
+      0,
+      1,
+    ]);
   });
 
   it('closes as a lost connection on a socket error', () => {

@@ -35,6 +35,7 @@ export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
 
 export const closeCodes = { notFound: 4004, codeTaken: 4009, started: 4010, full: 4011 } as const;
 const maxRetries = 5;
+const abnormalClose = 1006; // what a browser reports when the upgrade never completed
 const maxSeat = 3;
 
 export interface OnlineSessionOptions {
@@ -258,7 +259,7 @@ export class OnlineSession extends Observable {
   // has had the session back, so its listeners hear the close.
   private _failSoon(id: number, code: number | null, why: string): void {
     console.warn(`[Relay] cannot connect: ${why}`);
-    queueMicrotask(() => this._guard(id, () => this._onEnd(code)));
+    queueMicrotask(() => this._guard(id, () => this._onEnd(code, false)));
   }
 
   private _onText(text: string): void {
@@ -326,9 +327,9 @@ export class OnlineSession extends Observable {
     this.chat.addRemote(from, QuickPhrase.fromCode(m.q), text);
   }
 
-  private _onEnd(code: number | null): void {
+  private _onEnd(code: number | null, reachedRelay = true): void {
     if (this._status === OnlineStatus.closed) return;
-    if (this.isHost && code === closeCodes.codeTaken && this._retries < maxRetries) {
+    if (this.isHost && reachedRelay && this._retries < maxRetries && this._freshCodeMayHelp(code)) {
       this._retries++;
       this._drop();
       this._open(makeRoomCode(this._random));
@@ -346,6 +347,14 @@ export class OnlineSession extends Observable {
     this._status = OnlineStatus.closed;
     this._drop();
     this.notify();
+  }
+
+  // A fresh code helps a host whose code was refused (4009: taken, or a relay that is
+  // draining) and one whose connection failed before the room opened (a relay down, a proxy
+  // refusing): behind a proxy that routes by code, a fresh code may reach another relay.
+  private _freshCodeMayHelp(code: number | null): boolean {
+    if (code === closeCodes.codeTaken) return true;
+    return this._seat === null && (code === null || code === abnormalClose);
   }
 
   private _begin(start: OnlineStart): void {
