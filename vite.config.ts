@@ -3,6 +3,8 @@ import { loadConfig } from './server/config.ts';
 import { createLogger } from './server/log.ts';
 import { relayUpgradePrefix } from './server/protocol.ts';
 import { Relay } from './server/relay.ts';
+import { fontCss } from './tools/font-css-plugin.ts';
+import { precompress } from './tools/precompress-plugin.ts';
 import { serviceWorker } from './tools/service-worker-plugin.ts';
 
 // `npm run dev` runs the relay on the dev server's own port, as `npm start` does, so the
@@ -27,10 +29,13 @@ function relayBeside(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [relayBeside(), serviceWorker()],
+  plugins: [relayBeside(), fontCss(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
     sourcemap: false,
+    // Fonts stay files of their own: inlined into the style sheet, every small subset of the
+    // Japanese glyphs would travel with it whether the page shows them or not.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
 });

@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests and the browser bench: the real server on an ephemeral
 // port serving the built client, and Debian's Chromium driven through playwright-core.
+import type { Socket } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
@@ -9,18 +10,38 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
 export interface Served {
   url: string;
+  /** Bytes the server has written to its sockets, headers included, since it started. */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<Served> {
+/** The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the build by default). */
+export async function startServer(staticDir?: string): Promise<Served> {
   const { config } = loadConfig({});
   const app = createApp({
-    config: { ...config, host: '127.0.0.1', port: 0 },
+    config: { ...config, host: '127.0.0.1', port: 0, staticDir: staticDir ?? config.staticDir },
     log: createLogger('silent'),
     serveStatic: true,
   });
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
   const addr = await app.listen();
-  return { url: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    bytesSent: () => {
+      let n = closedBytes;
+      for (const s of sockets) n += s.bytesWritten;
+      return n;
+    },
+    close: () => app.close(),
+  };
 }
 
 export async function launch(): Promise<Browser> {

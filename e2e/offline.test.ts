@@ -1,4 +1,6 @@
-// The installed game: manifest, and starting offline after a first visit.
+// The installed game: manifest, starting offline after a first visit, and keeping only the
+// fonts and sounds a visit used.
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
@@ -17,6 +19,41 @@ describe('offline play', () => {
     await waitForRace(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
     await page.waitForFunction(() => (window.__zorbit?.controller?.state.tick ?? 0) > 30);
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  it('keeps the font subsets and sounds a visit used, not every subset, and shows them offline', async () => {
+    const { page, context } = await open(env.browser, phone, {
+      storage: { app_language: 'ja', tutorial_seen: 'true' },
+    });
+    await page.goto(`${env.url}/#/race?stage=2&seed=5&mode=solo`);
+    await waitForRace(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    const kept = () =>
+      page.evaluate(async () => {
+        const name = (await caches.keys()).find((k) => k.startsWith('zorbit-'));
+        const keys = name ? await (await caches.open(name)).keys() : [];
+        const paths = keys.map((r) => new URL(r.url).pathname);
+        return {
+          fonts: paths.filter((p) => p.endsWith('.woff2')).length,
+          sounds: paths.filter((p) => p.endsWith('.wav')).length,
+        };
+      });
+    const sounds = readdirSync('dist/sounds').filter((f) => f.endsWith('.wav')).length;
+    await expect.poll(async () => (await kept()).sounds, { timeout: 10000 }).toBe(sounds);
+    const { fonts } = await kept();
+    expect(fonts).toBeGreaterThan(1); // Latin and some Japanese
+    expect(fonts).toBeLessThan(readdirSync('dist/assets').filter((f) => f.endsWith('.woff2')).length / 2);
+
+    await context.setOffline(true);
+    await page.goto(`${env.url}/`);
+    await page.locator('.zb-title__tiles').waitFor();
+    const drawn = await page.evaluate(async () => {
+      const faces = await document.fonts.load('16px "DotGothic16"', 'ゴール星');
+      return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+    });
+    expect(drawn).toBe(true);
     await context.setOffline(false);
     await context.close();
   });

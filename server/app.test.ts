@@ -3,7 +3,7 @@
 // stopped by a signal.
 //
 // Covered: content types; immutable caching under /assets/ and revalidation elsewhere;
-// ETag 304; 404 and 405; no directory escape; /healthz beside the files; a missing build;
+// ETag 304; brotli, gzip or none by Accept-Encoding with Vary, and 304 per copy; 404 and 405; no directory escape; /healthz beside the files; a missing build;
 // the relay-only server; SIGTERM closing connections with 1001 and exiting 0.
 
 import { spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startServer, type TestServer } from './test-kit.ts';
 
@@ -24,7 +25,25 @@ beforeAll(() => {
   writeFileSync(join(dist, 'assets', 'index-Qq9.css'), 'body{}');
   writeFileSync(join(dist, 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  // What the build writes beside a script: its brotli and gzip copies.
+  const script = Buffer.from('console.log("ZORBIT!");\n'.repeat(40));
+  writeFileSync(join(dist, 'assets', 'big-Cc1.js'), script);
+  writeFileSync(join(dist, 'assets', 'big-Cc1.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets', 'big-Cc1.js.gz'), gzipSync(script));
 });
+
+/** A raw GET, so the test decides Accept-Encoding and sees the body as sent. */
+function get(url: string, headers: Record<string, string>): Promise<{ res: IncomingMessage; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -56,6 +75,38 @@ describe('serving the built client', () => {
     const etag = first.headers.get('etag')!;
     const again = await fetch(`${server.http}/`, { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding %j sends the %s copy, varying on Accept-Encoding', async (accept, encoding) => {
+    const url = `${server.http}/assets/big-Cc1.js`;
+    const { res, body } = await get(url, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(body.length);
+    const text =
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(text.toString()).toMatch(/^console\.log\("ZORBIT!"\);/);
+    // Each copy has its own validator, and a revalidation still says what it varies on.
+    const again = await get(url, { 'Accept-Encoding': accept, 'If-None-Match': String(res.headers.etag) });
+    expect(again.res.statusCode).toBe(304);
+    expect(again.res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('gives the brotli and plain copies different validators', async () => {
+    const url = `${server.http}/assets/big-Cc1.js`;
+    const br = await get(url, { 'Accept-Encoding': 'br' });
+    const plainCopy = await get(url, {});
+    expect(br.res.headers.etag).not.toBe(plainCopy.res.headers.etag);
+    const crossed = await get(url, { 'If-None-Match': String(br.res.headers.etag) });
+    expect(crossed.res.statusCode).toBe(200);
+    expect(crossed.res.headers['content-encoding']).toBeUndefined();
   });
 
   // Sent through node:http so the path goes out as written, not normalised by a URL parser.

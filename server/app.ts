@@ -95,7 +95,10 @@ export function createApp({ config, log, serveStatic }: AppOptions): App {
 }
 
 // Hashed files under /assets/ never change under their name; everything else (index.html,
-// icons, sounds) is revalidated on every use through its ETag.
+// icons, sounds) is revalidated on every use through its ETag. The build writes brotli and
+// gzip copies of every compressible file; the copy the browser accepts goes out (brotli
+// first), and every answer says it depends on Accept-Encoding, so no cache in between hands
+// a compressed copy to a browser that did not ask for it.
 function staticHandler(dir: string, log: Logger): Handler {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) {
@@ -103,7 +106,7 @@ function staticHandler(dir: string, log: Logger): Handler {
     return (_req, res) =>
       plain(res, 503, 'ZORBIT! is not built yet. Run `npm run build` (or `npm start`), then reload.\n');
   }
-  const serve = sirv(root, { etag: true, dotfiles: false });
+  const serve = sirv(root, { etag: true, dotfiles: false, brotli: true, gzip: true });
   return (req, res) => {
     const url = req.url ?? '/';
     // The file list is read at start; a rebuild can remove a file under a running server, and
@@ -115,8 +118,10 @@ function staticHandler(dir: string, log: Logger): Handler {
       }),
     );
     res.setHeader('Cache-Control', url.startsWith('/assets/') ? immutable : 'no-cache');
+    res.setHeader('Vary', 'Accept-Encoding');
     serve(req, res, () => {
       res.removeHeader('Cache-Control');
+      res.removeHeader('Vary');
       plain(res, 404, 'Not Found\n');
     });
   };

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { loadPixelFont } from './app/fonts.ts';
 import { navigator } from './app/navigator.ts';
-import { openStore, provideStore } from './app/settings/index.ts';
+import { appLangProvider, openStore, provideStore } from './app/settings/index.ts';
 import { ZorbitApp } from './app/shell/app.tsx';
 import { AppSplash } from './app/shell/splash.tsx';
 import { openRoute } from './ui/routes.tsx';
@@ -24,10 +24,13 @@ function _lockPhonePortrait(): void {
 function ZorbitBoot() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const prefs = Promise.resolve().then(() => openStore());
+    // The store first: the language it holds decides which of the font's glyphs to wait for.
+    const ready = Promise.resolve().then(() => {
+      provideStore(openStore());
+      return loadPixelFont(appLangProvider().state);
+    });
     const delay = new Promise((r) => setTimeout(r, splashMinMs));
-    Promise.all([prefs, delay, loadPixelFont()]).then(([store]) => {
-      provideStore(store);
+    Promise.all([ready, delay]).then(() => {
       openRoute(navigator(), location.hash);
       setReady(true);
     });
@@ -40,8 +43,24 @@ function _registerServiceWorker(): void {
   const sw = window.navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw) return;
   window.addEventListener('load', () => {
-    sw.register('./sw.js').catch((e: unknown) => console.warn(`[Offline] service worker failed: ${e}`));
+    sw.register('./sw.js')
+      .then(() => sw.ready)
+      .then((reg) => {
+        // The worker keeps fonts and sounds as they are used; these came before it ran.
+        const keep = () => reg.active?.postMessage({ keep: fetchedOnUse() });
+        keep();
+        sw.addEventListener('controllerchange', keep);
+        document.fonts?.addEventListener('loadingdone', keep);
+      })
+      .catch((e: unknown) => console.warn(`[Offline] service worker failed: ${e}`));
   });
+}
+
+function fetchedOnUse(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((name) => /\.(?:woff2?|wav)$/.test(name));
 }
 
 function main(): void {

@@ -1,5 +1,6 @@
 // Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
-// object of every figure. `--relay` and `--browser` run those benches alone.
+// object of every figure. `--relay` and `--browser` run those benches alone; with
+// `--browser`, `--before DIR` measures the build in DIR beside the current one.
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -15,7 +16,10 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchRelay(log));
   } else if (args.includes('--browser')) {
     const { benchBrowser } = await import('./bench/browser.ts');
-    Object.assign(figures, await benchBrowser(log));
+    const at = args.indexOf('--before');
+    const beforeDir = at >= 0 ? args[at + 1] : undefined;
+    if (at >= 0 && !beforeDir) throw new Error('--before needs the folder of a built client');
+    Object.assign(figures, await benchBrowser(log, { beforeDir }));
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));

@@ -1,6 +1,6 @@
 // Draws the app icon, a gold star at the heart of a little maze, on a 32 x 32 pixel grid,
-// and writes it scaled up without smoothing: assets/icon/icon-1024.png (the splash's
-// picture) and the favicon and web-app icons in public/.
+// and writes it scaled up without smoothing: the favicon (also the splash's and the title's
+// picture, scaled up by the page) and the web-app icons in public/.
 //
 //   npm run make:icon
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -212,7 +212,6 @@ export function iconPng(scale: number, pad = 0): Buffer {
 
 /** Every file the tool writes, by path in the repo. */
 export const OUTPUTS: readonly { path: string; scale: number; pad?: number }[] = [
-  { path: 'assets/icon/icon-1024.png', scale: 32 },
   { path: 'public/icons/icon-512.png', scale: 16 },
   { path: 'public/icons/icon-192.png', scale: 6 },
   { path: 'public/icons/apple-touch-icon.png', scale: 5, pad: 10 }, // 180 x 180

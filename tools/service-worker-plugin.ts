@@ -1,7 +1,12 @@
-// Emits sw.js at the root of the build: a service worker that keeps every file of this one
+// Emits sw.js at the root of the build: a service worker that keeps the files of this one
 // build in a cache named after the build, so the game starts offline after the first visit.
 // A new build gets a new cache name; the browser installs it beside the old one and it takes
 // over on the next start, so a page never mixes files of two builds.
+//
+// Install fetches only what the title screen and a race need to start. Fonts (the pixel
+// font's Japanese glyphs come in over a hundred subsets, of which a page needs a few) and
+// sounds (fetched by the first race) are kept as the pages use them instead; the page also
+// names the ones it fetched before the worker was running.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -35,26 +40,31 @@ export function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const hash = createHash('sha256');
       const files = ['./'];
+      const lazy: string[] = [];
       for (const [name, item] of Object.entries(bundle)) {
-        files.push(`./${name}`);
+        (keptOnUse(name) ? lazy : files).push(`./${name}`);
         hash.update(name);
         hash.update(item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of publicFiles(publicDir)) {
-        files.push(`./${name}`);
+        (keptOnUse(name) ? lazy : files).push(`./${name}`);
         hash.update(name);
         hash.update(readFileSync(join(publicDir, name)));
       }
       const version = hash.digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files, lazy) });
     },
   };
 }
 
-function workerSource(version: string, files: string[]): string {
+const keptOnUse = (name: string) => /\.woff2?$/.test(name) || name.startsWith('sounds/');
+
+function workerSource(version: string, files: string[], lazy: string[]): string {
   return `// Generated at build time.
 const CACHE = 'zorbit-${version}';
 const FILES = ${JSON.stringify(files)};
+// Kept once used, never fetched ahead.
+const LAZY = new Set(${JSON.stringify(lazy)}.map((f) => new URL(f, self.location).href));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
@@ -62,8 +72,26 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) =>
-      Promise.all(keys.filter((k) => k.startsWith('zorbit-') && k !== CACHE).map((k) => caches.delete(k))),
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('zorbit-') && k !== CACHE).map((k) => caches.delete(k))),
+      )
+      // The first visit's page runs without a worker; from here on its font and sound
+      // requests come through this one and are kept.
+      .then(() => self.clients.claim()),
+  );
+});
+
+// Files a page fetched before this worker ran: they are in the browser's own cache, so
+// keeping them costs no download.
+self.addEventListener('message', (event) => {
+  const urls = event.data && Array.isArray(event.data.keep) ? event.data.keep : [];
+  const wanted = urls.filter((u) => typeof u === 'string' && LAZY.has(u));
+  if (wanted.length === 0) return;
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(wanted.map((u) => cache.match(u).then((hit) => hit || cache.add(u).catch(() => {})))),
     ),
   );
 });
@@ -77,7 +105,15 @@ self.addEventListener('fetch', (event) => {
   const key = req.mode === 'navigate' ? './' : req;
   event.respondWith(
     caches.open(CACHE).then((cache) =>
-      cache.match(key, { ignoreSearch: req.mode === 'navigate' }).then((hit) => hit || fetch(req)),
+      cache.match(key, { ignoreSearch: req.mode === 'navigate' }).then((hit) => {
+        if (hit) return hit;
+        const fetched = fetch(req);
+        if (!LAZY.has(url.href)) return fetched;
+        return fetched.then((res) => {
+          if (res.ok) event.waitUntil(cache.put(req, res.clone()));
+          return res;
+        });
+      }),
     ),
   );
 });

@@ -1,7 +1,6 @@
 import { ChevronRight, CircleHelp, Handshake, Settings, User, Users, X } from 'lucide-preact';
 import type { ComponentChild, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import iconUrl from '../../assets/icon/icon-1024.png';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { tutorialSeenProvider } from '../app/settings/index.ts';
@@ -15,6 +14,10 @@ import { pushSetup } from './setup-page.tsx';
 import { TitleDemo } from './title-demo.tsx';
 import { openTutorial } from './tutorial-link.tsx';
 import './menus.css';
+
+// The icon's own 32 x 32 grid, scaled up without smoothing: sharp at every size, and a
+// few hundred bytes where a large picture of the same pixels would be many kilobytes.
+const iconUrl = `${import.meta.env.BASE_URL}favicon.png`;
 
 /** One mode choice of the title screen. */
 interface Mode {

@@ -1,11 +1,13 @@
-// Frame cost of a four-player split-screen race in headless Chromium, and the size of the
-// built client.
+// Frame cost of a four-player split-screen race in headless Chromium, the size of the built
+// client, and the bytes a first visit moves. `--before DIR` also measures another build (say
+// one made from an earlier commit) in the same run, its figures named with `_before`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { desktop, launch, open, startServer, waitForRace } from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
+import { benchWire } from './wire.ts';
 
 function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
   let js = 0;
@@ -14,7 +16,7 @@ function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
       if (statSync(p).isDirectory()) walk(p);
-      else {
+      else if (!/\.(?:br|gz)$/.test(name)) {
         all += statSync(p).size;
         if (name.endsWith('.js')) js += gzipSync(readFileSync(p), { level: 9 }).length;
       }
@@ -24,7 +26,10 @@ function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
   return { jsGzipKB: Math.round((js / 1024) * 10) / 10, assetsKB: Math.round((all / 1024) * 10) / 10 };
 }
 
-export async function benchBrowser(log: (line: string) => void): Promise<Record<string, number | string>> {
+export async function benchBrowser(
+  log: (line: string) => void,
+  opts: { beforeDir?: string } = {},
+): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('client build failed');
@@ -33,7 +38,19 @@ export async function benchBrowser(log: (line: string) => void): Promise<Record<
 
   const served = await startServer();
   const browser = await launch();
+  const figures: Record<string, number | string> = {};
   try {
+    Object.assign(figures, await benchWire(browser, served, log));
+    if (opts.beforeDir) {
+      const before = await startServer(opts.beforeDir);
+      try {
+        log(`before (${opts.beforeDir}):`);
+        for (const [k, v] of Object.entries(await benchWire(browser, before, log)))
+          figures[`${k}_before`] = v;
+      } finally {
+        await before.close();
+      }
+    }
     const { page } = await open(browser, desktop);
     await page.goto(`${served.url}/#/race?stage=100&seed=1&humans=4&cpus=0&mode=party`);
     await waitForRace(page);
@@ -52,6 +69,7 @@ export async function benchBrowser(log: (line: string) => void): Promise<Record<
       `four-player frame: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${sorted.length} frames`,
     );
     return {
+      ...figures,
       frameMs: Math.round(median * 100) / 100,
       frameP95Ms: Math.round(p95 * 100) / 100,
       frames: sorted.length,

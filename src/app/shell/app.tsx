@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { loadPixelFont } from '../fonts.ts';
 import { useObservable } from '../hooks.ts';
 import { AppTextScope } from '../l10n/index.ts';
 import { navigator } from '../navigator.ts';
@@ -16,6 +17,8 @@ export function ZorbitApp() {
   useObservable(gameSettingsProvider());
   useEffect(() => {
     document.documentElement.lang = lang.state.code;
+    // A switch to Japanese readies its glyphs for the canvases too, not only for the menus.
+    void loadPixelFont(lang.state);
   }, [lang.state]);
   useEffect(() => {
     const onPop = (e: PopStateEvent) => nav.onPopState((e.state as { zorbit?: unknown } | null)?.zorbit);

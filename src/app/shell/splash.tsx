@@ -1,6 +1,9 @@
 import { Grid3x3 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import iconUrl from '../../../assets/icon/icon-1024.png';
+
+// The icon's own 32 x 32 grid, scaled up without smoothing: sharp at every size, and a
+// few hundred bytes where a large picture of the same pixels would be many kilobytes.
+const iconUrl = `${import.meta.env.BASE_URL}favicon.png`;
 
 /** The start-up splash: the icon breathing inside a turning ring, the title under it. */
 export function AppSplash() {

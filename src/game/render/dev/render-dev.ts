@@ -4,6 +4,7 @@
  * at the drawings by eye; not part of the app.
  */
 import { loadPixelFont } from '../../../app/fonts.ts';
+import { AppLang } from '../../../app/l10n/app-lang.ts';
 import { AppText } from '../../../app/l10n/app-text.ts';
 import { Dir, Pos } from '../../../core/geometry.ts';
 import { RaceSetup } from '../../../core/race/race-setup.ts';
@@ -57,7 +58,7 @@ function section(title: string, cls = 'row'): HTMLElement {
 }
 
 async function main() {
-  await loadPixelFont();
+  await loadPixelFont(q.get('lang') === 'ja' ? AppLang.ja : AppLang.en);
   const setup = new RaceSetup({
     stageNumber,
     seed,
