@@ -7,6 +7,7 @@ import { navigator } from './app/navigator.ts';
 import { appLangProvider, openStore, provideStore } from './app/settings/index.ts';
 import { ZorbitApp } from './app/shell/app.tsx';
 import { AppSplash } from './app/shell/splash.tsx';
+import { padMenus } from './ui/pad-menus.ts';
 import { openRoute } from './ui/routes.tsx';
 
 const splashMinMs = 900;
@@ -32,6 +33,7 @@ function ZorbitBoot() {
     const delay = new Promise((r) => setTimeout(r, splashMinMs));
     Promise.all([ready, delay]).then(() => {
       openRoute(navigator(), location.hash);
+      padMenus();
       setReady(true);
     });
   }, []);

@@ -9,6 +9,7 @@ import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { ControlStylePicker } from './control-style-picker.tsx';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
+import { PadNote, PadSeatCards, usePadClaims } from './pad-setup.tsx';
 import { maxSeats, minPartyHumans, raceFor, setupValues, withHumans } from './setup-form.ts';
 import { StagePick } from './stage-pick.ts';
 import { WorldMap } from './world-map.tsx';
@@ -39,6 +40,7 @@ export function SetupPage(props: { party: boolean }) {
   const humanChoices = Array.from({ length: maxSeats - minPartyHumans + 1 }, (_, i) => minPartyHumans + i);
   const cpuChoices = Array.from({ length: v.maxCpus + 1 }, (_, i) => i);
   const level = s.cpuLevel;
+  usePadClaims(party);
 
   const start = () => {
     const now = settings.state;
@@ -71,6 +73,11 @@ export function SetupPage(props: { party: boolean }) {
           </MenuSection>
         )}
         {party && (
+          <MenuSection title={t.padSeats}>
+            <PadSeatCards humans={v.humans} />
+          </MenuSection>
+        )}
+        {party && (
           <MenuSection title={t.cpus}>
             <SegmentedChoice
               label={t.cpus}
@@ -98,6 +105,7 @@ export function SetupPage(props: { party: boolean }) {
         )}
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker keyboardHint={party ? t.partyKeyboardHint : t.soloKeyboardHint} />
+          {!party && <PadNote />}
         </MenuSection>
         <MenuSection title={party ? t.stage : t.worldMap}>
           <WorldMap

@@ -1,0 +1,82 @@
+import { Gamepad2, Keyboard } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import { useObservable } from '../app/hooks.ts';
+import { useAppText } from '../app/l10n/index.ts';
+import { gameSettingsProvider } from '../app/settings/index.ts';
+import { cssColor, GamePalette } from '../app/theme.ts';
+import { padLabel, padSeats } from '../game/input/pad-seats.ts';
+import { pads } from '../game/input/pads.ts';
+import { padMenus } from './pad-menus.ts';
+import { maxSeats, withHumans } from './setup-form.ts';
+
+/**
+ * The party setup screen's use of the controllers: (A) on a controller without a seat claims
+ * the next free human seat (a seat more when all are taken, up to four) instead of pressing
+ * the focused control; everything else steers the menu. A controller unplugged here gives its
+ * seat back to the keyboard.
+ */
+export function usePadClaims(party: boolean): void {
+  useEffect(() => {
+    const menus = padMenus();
+    const seats = padSeats();
+    return pads().use((list, nowMs) => {
+      for (const gone of pads().lost) seats.release(gone);
+      const skip = new Set<number>();
+      if (party) {
+        for (const p of list) {
+          if (!p.reading.down.has('a') || seats.seatOf(p) !== null) continue;
+          skip.add(p.index);
+          const settings = gameSettingsProvider();
+          const humans = settings.state.partyHumans;
+          let seat = seats.freeSeat(humans);
+          if (seat === null && humans < maxSeats) {
+            settings.update(withHumans(settings.state, humans + 1));
+            seat = humans;
+          }
+          if (seat !== null) seats.claim(seat, p);
+        }
+      }
+      menus.frame(list, nowMs, skip);
+    });
+  }, [party]);
+}
+
+/** One card per human seat: the controller that plays it, or the keyboard. */
+export function PadSeatCards(props: { humans: number }) {
+  const t = useAppText();
+  const seats = padSeats();
+  useObservable(seats);
+  useObservable(pads());
+  const open = seats.freeSeat(props.humans) !== null || props.humans < maxSeats;
+  return (
+    <div class="zb-padseats">
+      <ul class="zb-padseats__cards">
+        {Array.from({ length: props.humans }, (_, s) => {
+          const pad = seats.claims[s] ?? null;
+          return (
+            <li key={s} class="zb-padseat" data-seat={s} data-pad={pad ? 'true' : undefined}>
+              <span class="zb-padseat__dot" style={{ background: cssColor(GamePalette.player(s)) }} />
+              <span class="zb-padseat__name">{`P${s + 1}`}</span>
+              <span class="zb-padseat__device zb-t-body-s">
+                {pad ? <Gamepad2 size={18} aria-hidden="true" /> : <Keyboard size={18} aria-hidden="true" />}
+                <span class="zb-one-line">{pad ? padLabel(pad.id) : t.padSeatKeys}</span>
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+      {open && <p class="zb-t-body-m zb-padseats__join">{t.padJoin}</p>}
+      <PadNote />
+    </div>
+  );
+}
+
+/** What the controllers in view need said: how to make one show up, or that one is not known. */
+export function PadNote() {
+  const t = useAppText();
+  const p = pads();
+  useObservable(p);
+  const unknown = p.pads.some((x) => !x.reading.standard);
+  if (p.pads.length > 0 && !unknown) return null;
+  return <p class="zb-t-body-s zb-dim zb-padnote">{p.pads.length === 0 ? t.padHint : t.padUnknown}</p>;
+}
