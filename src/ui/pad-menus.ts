@@ -180,7 +180,10 @@ export function padMenus(): PadMenus {
   if (_menus) return _menus;
   const m = new PadMenus();
   _menus = m;
-  pads().use((list, now) => m.frame(list, now));
+  pads().use((list, now) => {
+    m.frame(list, now);
+    return true;
+  });
   // A pointer or a key takes the focus rings back to the browser's own rules.
   for (const type of ['pointerdown', 'keydown'] as const) {
     window.addEventListener(

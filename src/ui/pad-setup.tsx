@@ -37,6 +37,7 @@ export function usePadClaims(party: boolean): void {
         }
       }
       menus.frame(list, nowMs, skip);
+      return true;
     });
   }, [party]);
 }

@@ -9,10 +9,10 @@ export interface PadState {
 }
 
 /**
- * Takes the frame's controllers. The topmost consumer gets each frame; a race takes the
- * controllers while it runs, menus have them otherwise.
+ * Takes the frame's controllers. The topmost consumer gets each frame and returns false to
+ * hand it on to the one below (a paused race leaves its menu to the menus).
  */
-export type PadConsumer = (pads: readonly PadState[], nowMs: number) => void;
+export type PadConsumer = (pads: readonly PadState[], nowMs: number) => boolean | undefined;
 
 type GetGamepads = () => readonly (PadSnapshot | null)[];
 
@@ -84,11 +84,13 @@ export class Pads extends Observable {
     this._lost = this._pads.filter((o) => !next.some((p) => p.index === o.index && p.id === o.id));
     this._pads = next;
     if (next.length > 0) this._seen = true;
-    const top = this._consumers[this._consumers.length - 1];
-    try {
-      top?.(next, nowMs);
-    } catch (e) {
-      console.error('[Pads] consumer failed:', e);
+    for (let i = this._consumers.length - 1; i >= 0; i--) {
+      try {
+        if (this._consumers[i]!(next, nowMs) !== false) break;
+      } catch (e) {
+        console.error('[Pads] consumer failed:', e);
+        break;
+      }
     }
     if (changed) this.notify();
   }
