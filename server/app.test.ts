@@ -147,7 +147,7 @@ describe('serving the built client', () => {
   it('serves /healthz and the relay on the same port', async () => {
     expect((await fetch(`${server.http}/healthz`)).status).toBe(200);
     const host = Client.host(server, 'ACDE');
-    expect(await host.next()).toEqual({ t: 'joined', seat: 0, mode: 'coop' });
+    expect(await host.next()).toMatchObject({ t: 'joined', seat: 0, mode: 'coop' });
     host.ws.close();
   });
 });

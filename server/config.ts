@@ -15,6 +15,8 @@ export interface RelayConfig {
   maxBufferBytes: number; // any peer buffered past this is dropped at once, 1048576
   pingIntervalMs: number; // heartbeat; two missed pongs end the peer, 5000
   closeTimeoutMs: number; // wait for a close handshake before cutting the socket, 2000
+  rejoinMs: number; // a dropped guest's seat is held this long for its rejoin, 30000
+  hostRejoinMs: number; // a dropped host's room is held this long for its rejoin, 20000
   trustProxy: boolean; // take the client address from X-Forwarded-For, false
 }
 
@@ -41,6 +43,8 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   maxBufferBytes: 1024 * 1024,
   pingIntervalMs: 5000,
   closeTimeoutMs: 2000,
+  rejoinMs: 30_000,
+  hostRejoinMs: 20_000,
   trustProxy: false,
 });
 
@@ -60,6 +64,8 @@ const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
   ['RELAY_MAX_BUFFER', 'maxBufferBytes', 1024, 1024 * 1024 * 1024],
   ['RELAY_PING_MS', 'pingIntervalMs', 10, 3_600_000],
   ['RELAY_CLOSE_TIMEOUT_MS', 'closeTimeoutMs', 10, 60_000],
+  ['RELAY_REJOIN_MS', 'rejoinMs', 0, 3_600_000],
+  ['RELAY_HOST_REJOIN_MS', 'hostRejoinMs', 0, 3_600_000],
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

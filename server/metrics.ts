@@ -17,7 +17,7 @@ export type RefuseReason =
   | 'full' // close 4011
   | 'room_limit'; // close 1013
 
-export type KickReason = 'flood' | 'heartbeat' | 'slow' | 'bad_frame';
+export type KickReason = 'flood' | 'heartbeat' | 'slow' | 'bad_frame' | 'replaced';
 
 const refuseReasons: readonly RefuseReason[] = [
   'not_found',
@@ -33,7 +33,7 @@ const refuseReasons: readonly RefuseReason[] = [
   'full',
   'room_limit',
 ];
-const kickReasons: readonly KickReason[] = ['flood', 'heartbeat', 'slow', 'bad_frame'];
+const kickReasons: readonly KickReason[] = ['flood', 'heartbeat', 'slow', 'bad_frame', 'replaced'];
 
 const zeroes = <K extends string>(keys: readonly K[]): Record<K, number> =>
   Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
@@ -52,6 +52,8 @@ export class RelayMetrics {
   bytesIn = 0;
   bytesOut = 0;
   roomsOpened = 0;
+  rejoins = 0; // seats taken back with a token
+  graceEnded = 0; // away seats given up when their grace time ran out
   readonly drops: Record<DropReason, number> = zeroes(dropReasons);
   readonly refused: Record<RefuseReason, number> = zeroes(refuseReasons);
   readonly kicked: Record<KickReason, number> = zeroes(kickReasons);
@@ -82,6 +84,8 @@ export class RelayMetrics {
     one('connections', 'gauge', 'Open WebSocket connections.', g.connections);
     one('uptime_seconds', 'gauge', 'Seconds since the relay started.', g.uptimeSec);
     one('rooms_opened_total', 'counter', 'Rooms opened since start.', this.roomsOpened);
+    one('rejoins_total', 'counter', 'Seats taken back with a reconnection token.', this.rejoins);
+    one('grace_ended_total', 'counter', 'Away seats given up after their grace time.', this.graceEnded);
     one('frames_in_total', 'counter', 'Frames received from clients.', this.framesIn);
     one('frames_out_total', 'counter', 'Frames sent to clients.', this.framesOut);
     one('bytes_in_total', 'counter', 'Payload bytes received from clients.', this.bytesIn);

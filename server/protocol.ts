@@ -6,6 +6,10 @@ export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 export const relayUpgradePrefix = '/v1/ws/';
 export const relayPathPrefix = '/v1/ws/maze/';
 export const chatMaxCodePoints = 40;
+/** A client's own leave; any other end of a connection holds its seat for a rejoin. */
+export const leaveCloseCode = 1000;
+/** Sent to a connection whose seat was taken back by a newer connection with its token. */
+export const replacedCloseCode = 4012;
 
 const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
 
@@ -14,13 +18,21 @@ export type Role = 'host' | 'guest';
 
 export const roomSize: Readonly<Record<RoomMode, number>> = { coop: 4, versus: 2 };
 
-export type RelayTarget = { role: 'host'; code: string; mode: RoomMode } | { role: 'guest'; code: string };
+/** `rt` is the reconnection token the client offered, null when it offered none we could read. */
+export type RelayTarget =
+  | { role: 'host'; code: string; mode: RoomMode; rt: string | null }
+  | { role: 'guest'; code: string; rt: string | null };
+
+// Tokens we hand out are 24 base64url characters; anything else cannot be one of ours and
+// is read as no token at all, so a malformed one is answered exactly like a wrong one.
+const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
 
 /**
- * Reads `/v1/ws/maze/<CODE>?role=host&mode=coop|versus` or `...?role=guest`. The path is
- * matched as sent, undecoded, so escapes such as "%2e%2e" never pass for a code.
+ * Reads `/v1/ws/maze/<CODE>?role=host&mode=coop|versus` or `...?role=guest`, each with an
+ * optional `&rt=<TOKEN>` to take back a held seat. The path is matched as sent, undecoded,
+ * so escapes such as "%2e%2e" never pass for a code.
  */
 export function parseRelayTarget(url: string): RelayTarget | TargetError {
   const q = url.indexOf('?');
@@ -30,11 +42,13 @@ export function parseRelayTarget(url: string): RelayTarget | TargetError {
   if (!roomCodePattern.test(code)) return 'bad_code';
   const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   const role = query.get('role');
-  if (role === 'guest') return { role, code };
+  const token = query.get('rt');
+  const rt = token !== null && tokenPattern.test(token) ? token : null;
+  if (role === 'guest') return { role, code, rt };
   if (role !== 'host') return 'bad_role';
   const mode = query.get('mode');
   if (mode !== 'coop' && mode !== 'versus') return 'bad_mode';
-  return { role, code, mode };
+  return { role, code, mode, rt };
 }
 
 export type DropReason =
@@ -99,13 +113,28 @@ export type Forward =
   | { t: 'snap'; d: object }
   | { t: 'back' }
   | { t: 'in'; [key: string]: unknown }
-  | { t: 'chat'; m?: string; q?: string };
+  | { t: 'chat'; m?: string; q?: string }
+  | { t: 'ping' };
 
 const quickPhrases = new Set(['here', 'found', 'help', 'nice', 'wait', 'sorry']);
 const dirLetters = new Set(['u', 'd', 'l', 'r']);
-const hostTypes = new Set(['start', 'snap', 'back', 'chat']);
-const guestTypes = new Set(['in', 'chat']);
-const knownTypes = new Set(['start', 'snap', 'back', 'chat', 'in', 'joined', 'lobby', 'left', 'closed']);
+const hostTypes = new Set(['start', 'snap', 'back', 'chat', 'ping']);
+const guestTypes = new Set(['in', 'chat', 'ping']);
+const knownTypes = new Set([
+  'start',
+  'snap',
+  'back',
+  'chat',
+  'in',
+  'ping',
+  'joined',
+  'lobby',
+  'left',
+  'closed',
+  'away',
+  'return',
+  'pong',
+]);
 
 type Json = Record<string, unknown>;
 
@@ -135,6 +164,8 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
       const absent = Array.isArray(m.absent) ? m.absent.filter(isInt) : [];
       return { t, stage, seed, hp, n, absent };
     }
+    case 'ping':
+      return { t: 'ping' };
     default:
       return { t: 'back' };
   }

@@ -48,7 +48,7 @@ describe('opening and joining rooms', () => {
   it('gives the host seat 0 with the mode, and 4009 to a second host on the same code', async () => {
     const host = Client.host(server, 'K4TX', 'versus');
     open.push(host);
-    expect(await host.next()).toEqual({ t: 'joined', seat: 0, mode: 'versus' });
+    expect(await host.next()).toEqual({ t: 'joined', seat: 0, mode: 'versus', rt: expect.any(String) });
     expect(await host.next()).toEqual({ t: 'lobby', seats: [0] });
 
     const second = Client.host(server, 'K4TX', 'coop');
@@ -74,7 +74,7 @@ describe('opening and joining rooms', () => {
     await host.joined();
     const guest = Client.guest(server, 'ACDE');
     open.push(guest);
-    expect(await guest.next()).toEqual({ t: 'joined', seat: 1, mode: 'coop' });
+    expect(await guest.next()).toEqual({ t: 'joined', seat: 1, mode: 'coop', rt: expect.any(String) });
     expect(await guest.next()).toEqual({ t: 'lobby', seats: [0, 1] });
     expect(await host.next()).toEqual({ t: 'lobby', seats: [0, 1] });
   });
@@ -90,12 +90,12 @@ describe('opening and joining rooms', () => {
     await r.guests[0].nextOf('back');
     const late = Client.guest(server, 'MNPQ');
     open.push(late);
-    expect(await late.next()).toEqual({ t: 'joined', seat: 2, mode: 'coop' });
+    expect(await late.next()).toMatchObject({ t: 'joined', seat: 2, mode: 'coop' });
   });
 
   it('frees a departed guest\'s seat: "left" to the host, the lobby to all, the lowest seat reused', async () => {
     const r = track(await room(server, 'RTUV', 'coop', 3));
-    r.guests[1].ws.close();
+    r.guests[1].ws.close(1000);
     expect(await r.host.next()).toEqual({ t: 'left', seat: 2 });
     expect(await r.host.next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
     expect(await r.guests[0].next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
@@ -108,7 +108,7 @@ describe('opening and joining rooms', () => {
 
   it('sends "closed" to every guest and closes them when the host goes; the code is free again', async () => {
     const r = track(await room(server, 'WXY3', 'coop', 2));
-    r.host.ws.close();
+    r.host.ws.close(1000);
     for (const g of r.guests) {
       expect(await g.next()).toEqual({ t: 'closed' });
       await g.closed;
@@ -355,7 +355,7 @@ describe('refusing at the upgrade', () => {
     await restart({ maxConnsPerAddress: 2 });
     const r = track(await room(server, 'ACDM', 'coop', 1));
     expect(await upgradeStatus(server, '/v1/ws/maze/ACDM?role=guest')).toBe(429);
-    r.guests[0].ws.close();
+    r.guests[0].ws.close(1000);
     await r.guests[0].closed;
     await r.host.nextOf('left');
     const again = Client.guest(server, 'ACDM');
@@ -377,7 +377,13 @@ describe('protecting the room', () => {
   });
 
   it('skips snapshots for a guest that stops reading, then drops it; the others get every one', async () => {
-    await restart({ msgRatePerSec: 1e6, msgBurst: 1e6, slowBufferBytes: 256 * 1024, slowCloseMs: 200 });
+    await restart({
+      msgRatePerSec: 1e6,
+      msgBurst: 1e6,
+      slowBufferBytes: 256 * 1024,
+      slowCloseMs: 200,
+      rejoinMs: 0,
+    });
     const { host, guests } = track(await room(server, 'ACDP', 'coop', 1));
     const stalled = await rawUpgrade(server, '/v1/ws/maze/ACDP?role=guest');
     await host.nextOf('lobby');
@@ -404,7 +410,7 @@ describe('protecting the room', () => {
   });
 
   it('leaves no ghost seats after many abrupt disconnects', async () => {
-    await restart({ maxConnsPerAddress: 1000 });
+    await restart({ maxConnsPerAddress: 1000, rejoinMs: 0 });
     const host = Client.host(server, 'ACDQ');
     open.push(host);
     await host.joined();
@@ -427,21 +433,25 @@ describe('protecting the room', () => {
   it.each([
     ['guest', 'left'],
     ['host', 'closed'],
-  ])('heartbeat ends a silent %s, which the room hears as "%s"', async (silent, heard) => {
-    await restart({ pingIntervalMs: 100 });
-    const code = 'ACDR';
-    const host = new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=coop`, {
-      autoPong: silent !== 'host',
-    });
-    open.push(host);
-    await host.joined();
-    const guest = Client.guest(server, code, { autoPong: silent !== 'guest' });
-    open.push(guest);
-    await guest.joined();
-    const listener = silent === 'host' ? guest : host;
-    expect(await listener.nextOf(heard)).toMatchObject({ t: heard });
-    expect(server.app.relay.metrics.kicked.heartbeat).toBe(1);
-  });
+  ])(
+    'heartbeat ends a silent %s, which the room hears as away, then "%s" after the grace',
+    async (silent, heard) => {
+      await restart({ pingIntervalMs: 100, rejoinMs: 50, hostRejoinMs: 50 });
+      const code = 'ACDR';
+      const host = new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=coop`, {
+        autoPong: silent !== 'host',
+      });
+      open.push(host);
+      await host.joined();
+      const guest = Client.guest(server, code, { autoPong: silent !== 'guest' });
+      open.push(guest);
+      await guest.joined();
+      const listener = silent === 'host' ? guest : host;
+      expect(await listener.nextOf('away')).toEqual({ t: 'away', seat: silent === 'host' ? 0 : 1 });
+      expect(await listener.nextOf(heard)).toMatchObject({ t: heard });
+      expect(server.app.relay.metrics.kicked.heartbeat).toBe(1);
+    },
+  );
 });
 
 describe('health, metrics and logs', () => {
@@ -475,7 +485,7 @@ describe('health, metrics and logs', () => {
     guests[0].send({ t: 'chat', m: 'meet at the blue door' });
     expect(await host.next()).toMatchObject({ m: 'meet at the blue door' });
     guests[0].send({ t: 'chat', m: `secret ${'y'.repeat(60)}` }); // dropped as too long
-    host.ws.close();
+    host.ws.close(1000);
     await guests[0].closed;
 
     for (const line of server.logs) {

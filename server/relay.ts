@@ -1,7 +1,12 @@
 // The relay: WebSocket rooms of one host and up to three guests. It seats members, tells
 // everyone the lobby, forwards each role's own messages (rebuilt, with the sender's seat
 // written by us), and keeps one bad or slow client from hurting the others.
+//
+// A seat outlives its connection: a member whose socket ends other than by leaving (close
+// code 1000) is "away" for a grace time, and a new connection with the seat's reconnection
+// token takes it back. Tokens are single use; the newest connection of a seat wins.
 
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -12,11 +17,13 @@ import type { RelayConfig } from './config.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
   type DropReason,
+  leaveCloseCode,
   maxFrameDepth,
   nestedDeeper,
   parseRelayTarget,
   type RelayTarget,
   type Role,
+  replacedCloseCode,
   sanitize,
 } from './protocol.ts';
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
@@ -34,13 +41,37 @@ const refusalCodes: Readonly<Record<Refusal, number>> = {
   full: 4011,
 };
 const closedFrame = Buffer.from('{"t":"closed"}');
+const pongFrame = Buffer.from('{"t":"pong"}');
+const backFrame = Buffer.from('{"t":"back","s":0}');
+
+// 18 random bytes: 144 bits, 24 base64url characters.
+const newToken = (): string => randomBytes(18).toString('base64url');
+const digest = (token: string): Buffer => createHash('sha256').update(token).digest();
+
+/** Compares two tokens in time that depends on neither's content nor length. */
+export function tokensEqual(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
 
 const encode = (msg: object): Buffer => Buffer.from(JSON.stringify(msg));
 
-class Member {
-  room: Room<Member> | null = null; // set once seated
+/** A seat in a room as long as it is held, across the connections that sit in it. */
+class Holder {
+  room!: Room<Holder>; // set once seated
   seat = -1;
-  gone = false; // left its room (or never sat): nothing more goes to it or from it
+  conn: Member | null; // null while away
+  token = newToken(); // the next rejoin's; never logged
+  grace: NodeJS.Timeout | null = null; // running while away
+
+  constructor(conn: Member) {
+    this.conn = conn;
+  }
+}
+
+/** One connection. */
+class Member {
+  holder: Holder | null = null; // its seat, while it sits in one
+  gone = false; // out of its seat (or never sat): nothing more goes to it or from it
   dropping = false; // found too far behind; leaves once the current broadcast is done
   missedPongs = 0;
   beatSlice = 0; // which tick of the heartbeat pings it
@@ -74,7 +105,7 @@ const ignoreSocketError = () => {};
 export class Relay {
   readonly metrics = new RelayMetrics();
   private readonly _wss: WebSocketServer;
-  private readonly _rooms: RoomRegistry<Member>;
+  private readonly _rooms: RoomRegistry<Holder>;
   private readonly _members = new Set<Member>();
   private readonly _perAddress = new Map<string, number>();
   private readonly _heartbeat: NodeJS.Timeout;
@@ -147,6 +178,12 @@ export class Relay {
     this._closing ??= new Promise<void>((resolve) => {
       clearInterval(this._heartbeat);
       for (const m of this._members) m.gone = true; // no "left"/"closed" traffic while going down
+      for (const room of this._rooms.rooms()) {
+        for (let s = 0; s < room.size; s++) {
+          const h = room.at(s);
+          if (h?.grace) clearTimeout(h.grace);
+        }
+      }
       for (const ws of this._wss.clients) ws.close(1001, 'server shutting down');
       this._wss.close(() => resolve());
     });
@@ -181,7 +218,7 @@ export class Relay {
     this._nextSlice = (this._nextSlice + 1) % beatSlices;
     this._members.add(m);
     ws.on('error', (err) => this._onError(m, err));
-    ws.on('close', () => this._onClose(m));
+    ws.on('close', (code) => this._onClose(m, code));
     ws.on('pong', () => {
       m.missedPongs = 0;
     });
@@ -194,24 +231,69 @@ export class Relay {
       }
     });
 
+    const back = target.rt === null ? null : this._holderOf(target, target.rt);
+    if (back !== null) {
+      this._rejoin(back, m);
+      return;
+    }
+    const holder = new Holder(m);
     const seated =
       target.role === 'guest'
-        ? this._rooms.join(target.code, m)
+        ? this._rooms.join(target.code, holder)
         : this._draining
           ? 'draining'
-          : this._rooms.open(target.code, target.mode, m);
+          : this._rooms.open(target.code, target.mode, holder);
     if (typeof seated === 'string') {
       this._refuse(m, seated);
       return;
     }
     const { room, seat } = seated;
-    m.room = room;
-    m.seat = seat;
+    holder.room = room;
+    holder.seat = seat;
+    m.holder = holder;
     this._seated++;
     if (seat === 0) this.metrics.roomsOpened++;
     this._log.info({ event: seat === 0 ? 'room_open' : 'join', room: room.id, seat, mode: room.mode });
-    this._write(m, encode({ t: 'joined', seat, mode: room.mode }));
+    this._write(m, encode({ t: 'joined', seat, mode: room.mode, rt: holder.token }));
     this._sendLobby(room);
+  }
+
+  // The seat of that role in that room whose token this is, or null: a wrong, used or
+  // expired token is no token, and the caller goes on as if none was offered.
+  private _holderOf(target: RelayTarget, token: string): Holder | null {
+    const room = this._rooms.get(target.code);
+    if (room === undefined) return null;
+    let found: Holder | null = null;
+    for (let s = 0; s < room.size; s++) {
+      const h = room.at(s);
+      if (h !== undefined && tokensEqual(h.token, token) && (s === 0) === (target.role === 'host')) found = h;
+    }
+    return found;
+  }
+
+  // Puts a new connection into its held seat: a fresh token, the lobby and, for a guest, the
+  // race it has to rebuild. An older connection of the seat still open is cut off.
+  private _rejoin(h: Holder, m: Member): void {
+    const room = h.room;
+    const old = h.conn;
+    const wasAway = old === null;
+    if (old !== null) {
+      old.gone = true;
+      old.holder = null;
+      this.metrics.kicked.replaced++;
+      old.ws.close(replacedCloseCode, 'seat taken by a newer connection');
+    }
+    if (h.grace !== null) clearTimeout(h.grace);
+    h.grace = null;
+    h.conn = m;
+    h.token = newToken();
+    m.holder = h;
+    this.metrics.rejoins++;
+    this._log.info({ event: 'rejoin', room: room.id, seat: h.seat, replaced: !wasAway });
+    this._write(m, encode({ t: 'joined', seat: h.seat, mode: room.mode, rt: h.token }));
+    this._write(m, this._lobbyFrame(room));
+    if (h.seat !== 0 && room.lastStart !== null) this._write(m, room.started ? room.lastStart : backFrame);
+    if (wasAway) this._toOthers(room, h, encode({ t: 'return', seat: h.seat }));
   }
 
   private _refuse(m: Member, reason: Refusal): void {
@@ -223,8 +305,9 @@ export class Relay {
   }
 
   private _onMessage(m: Member, data: RawData, isBinary: boolean): void {
-    if (m.gone) return;
-    const room = m.room!;
+    const h = m.holder;
+    if (m.gone || h === null) return;
+    const room = h.room;
     const now = performance.now();
     const buf = data as Buffer; // binaryType is 'nodebuffer'
     this.metrics.framesIn++;
@@ -254,31 +337,34 @@ export class Relay {
       this._drop(fwd);
       return;
     }
+    if (fwd.t === 'ping') {
+      // The sender's own check of its link: answered here, never forwarded.
+      this._write(m, pongFrame);
+      return;
+    }
     if (fwd.t === 'chat' && !this._takeChatToken(m, now)) {
       this._drop('chat_rate');
       return;
     }
-    (fwd as { s?: number }).s = m.seat;
+    (fwd as { s?: number }).s = h.seat;
     const frame = encode(fwd);
 
     switch (fwd.t) {
       case 'in':
-        this._write(room.host, frame);
+        this._send(room.host, frame);
         return;
       case 'chat':
-        for (let s = 0; s < room.size; s++) {
-          const other = room.at(s);
-          if (other !== undefined && other !== m) this._write(other, frame);
-        }
+        this._toOthers(room, h, frame);
         return;
       case 'snap':
         for (let s = 1; s < room.size; s++) {
-          const guest = room.at(s);
-          if (guest !== undefined) this._writeSnap(guest, frame, now);
+          const guest = room.at(s)?.conn;
+          if (guest) this._writeSnap(guest, frame, now);
         }
         return;
       default:
         room.started = fwd.t === 'start';
+        if (room.started) room.lastStart = frame;
         this._toGuests(room, frame);
     }
   }
@@ -306,19 +392,29 @@ export class Relay {
     this.metrics.drops[reason]++;
   }
 
-  private _toGuests(room: Room<Member>, frame: Buffer): void {
-    for (let s = 1; s < room.size; s++) {
-      const guest = room.at(s);
-      if (guest !== undefined) this._write(guest, frame);
-    }
+  private _toGuests(room: Room<Holder>, frame: Buffer): void {
+    for (let s = 1; s < room.size; s++) this._send(room.at(s), frame);
   }
 
-  private _sendLobby(room: Room<Member>): void {
-    const frame = encode({ t: 'lobby', seats: room.seatNumbers() });
-    for (let s = 0; s < room.size; s++) {
-      const member = room.at(s);
-      if (member !== undefined) this._write(member, frame);
-    }
+  private _toOthers(room: Room<Holder>, h: Holder, frame: Buffer): void {
+    for (let s = 0; s < room.size; s++) if (s !== h.seat) this._send(room.at(s), frame);
+  }
+
+  // Away seats are still seats; "away" lists them for a member that missed their "away".
+  private _lobbyFrame(room: Room<Holder>): Buffer {
+    const seats = room.seatNumbers();
+    const away = seats.filter((s) => room.at(s)?.conn === null);
+    return encode(away.length > 0 ? { t: 'lobby', seats, away } : { t: 'lobby', seats });
+  }
+
+  private _sendLobby(room: Room<Holder>): void {
+    const frame = this._lobbyFrame(room);
+    for (let s = 0; s < room.size; s++) this._send(room.at(s), frame);
+  }
+
+  /** To whoever sits in a seat now; nothing while it is empty or away. */
+  private _send(h: Holder | undefined, frame: Buffer): void {
+    if (h?.conn) this._write(h.conn, frame);
   }
 
   private _write(m: Member, frame: Buffer): void {
@@ -359,8 +455,10 @@ export class Relay {
   private _kick(m: Member, reason: KickReason): void {
     if (m.gone && reason !== 'heartbeat') return;
     this.metrics.kicked[reason]++;
-    this._log.warn({ event: 'kick', reason, room: m.room?.id, seat: m.seat, addr: m.addr });
-    this._depart(m);
+    this._log.warn({ event: 'kick', reason, room: m.holder?.room.id, seat: m.holder?.seat, addr: m.addr });
+    // A silent or slow peer may be a phone between networks: its seat waits for it.
+    if (reason === 'heartbeat' || reason === 'slow') this._goAway(m);
+    else this._depart(m);
     // A flooder still reads, so it can be told why; a slow or silent peer cannot.
     if (reason === 'flood') m.ws.close(1008, 'too many messages');
     else if (reason !== 'bad_frame') m.ws.terminate();
@@ -383,43 +481,81 @@ export class Relay {
 
   private _onError(m: Member, err: Error & { code?: string }): void {
     // ws has already begun closing with the matching code (1009 for an oversized frame).
-    this._log.info({ event: 'ws_error', code: err.code, room: m.room?.id, seat: m.seat });
+    this._log.info({ event: 'ws_error', code: err.code, room: m.holder?.room.id, seat: m.holder?.seat });
     this._kick(m, 'bad_frame');
   }
 
-  private _onClose(m: Member): void {
-    this._depart(m);
+  private _onClose(m: Member, code: number): void {
+    if (code === leaveCloseCode) this._depart(m);
+    else this._goAway(m);
     this._members.delete(m);
     const n = (this._perAddress.get(m.addr) ?? 1) - 1;
     if (n > 0) this._perAddress.set(m.addr, n);
     else this._perAddress.delete(m.addr);
   }
 
-  // Takes a member out of its room at once, whether the socket is closed yet or not, so a
-  // seat is never held by a peer we have given up on.
-  private _depart(m: Member): void {
-    if (m.gone) return;
+  // Unseats a connection whether its socket is closed yet or not, so a seat is never tied to
+  // a peer we have given up on.
+  private _unseat(m: Member): Holder | null {
+    if (m.gone) return null;
     m.gone = true;
-    const room = m.room;
-    if (room === null) return;
+    const h = m.holder;
+    m.holder = null;
+    if (h !== null) h.conn = null;
+    return h;
+  }
+
+  // The member chose to leave: its seat goes at once.
+  private _depart(m: Member): void {
+    const h = this._unseat(m);
+    if (h !== null) this._leave(h);
+  }
+
+  // The connection was lost: the seat is held for the grace time, and the room hears "away".
+  private _goAway(m: Member): void {
+    const h = this._unseat(m);
+    if (h === null) return;
+    const graceMs = h.seat === 0 ? this._cfg.hostRejoinMs : this._cfg.rejoinMs;
+    if (graceMs === 0) {
+      this._leave(h);
+      return;
+    }
+    const room = h.room;
+    this._log.info({ event: 'away', room: room.id, seat: h.seat });
+    h.grace = setTimeout(() => {
+      h.grace = null;
+      this.metrics.graceEnded++;
+      this._leave(h);
+    }, graceMs);
+    h.grace.unref();
+    this._toOthers(room, h, encode({ t: 'away', seat: h.seat }));
+  }
+
+  // The seat's player is gone for good, as on a leave.
+  private _leave(h: Holder): void {
+    const room = h.room;
+    if (room.closed) return;
     this._seated--;
-    if (m.seat === 0) {
+    if (h.seat === 0) {
       this._rooms.close(room);
       this._log.info({ event: 'room_close', room: room.id, guests: room.count - 1 });
       for (let s = 1; s < room.size; s++) {
         const guest = room.at(s);
-        if (guest === undefined || guest.gone) continue;
-        this._write(guest, closedFrame);
-        guest.gone = true;
+        if (guest === undefined) continue;
         this._seated--;
-        guest.ws.close(1000, 'host left');
+        if (guest.grace !== null) clearTimeout(guest.grace);
+        guest.grace = null;
+        const conn = guest.conn;
+        if (conn === null || conn.gone) continue;
+        this._write(conn, closedFrame);
+        this._unseat(conn);
+        conn.ws.close(leaveCloseCode, 'host left');
       }
       return;
     }
-    room.release(m.seat);
-    this._log.info({ event: 'leave', room: room.id, seat: m.seat });
-    if (room.closed) return;
-    this._write(room.host, encode({ t: 'left', seat: m.seat }));
+    room.release(h.seat);
+    this._log.info({ event: 'leave', room: room.id, seat: h.seat });
+    this._send(room.host, encode({ t: 'left', seat: h.seat }));
     this._sendLobby(room);
   }
 }

@@ -5,6 +5,7 @@ import { type RoomMode, roomSize } from './protocol.ts';
 
 export class Room<M> {
   started = false; // between the host's "start" and "back"; guests are refused meanwhile
+  lastStart: Buffer | null = null; // the last "start" as forwarded, for a guest coming back mid-race
   closed = false; // the host left; the room is out of the registry
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;
@@ -73,6 +74,10 @@ export class RoomRegistry<M> {
 
   rooms(): IterableIterator<Room<M>> {
     return this._rooms.values();
+  }
+
+  get(code: string): Room<M> | undefined {
+    return this._rooms.get(code);
   }
 
   open(code: string, mode: RoomMode, host: M): { room: Room<M>; seat: number } | OpenRefusal {

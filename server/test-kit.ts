@@ -1,7 +1,7 @@
 // Helpers for the server's integration tests: the real server on an ephemeral port and a
 // small client that queues what it receives, so tests await messages instead of sleeping.
 
-import { type Socket, connect as tcpConnect } from 'node:net';
+import { createServer as createTcpServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket } from 'ws';
 import { type App, createApp } from './app.ts';
 import { defaultRelayConfig, type RelayConfig, type ServerConfig } from './config.ts';
@@ -81,6 +81,12 @@ export class Client {
 
   static guest(server: TestServer, code: string, options: { autoPong?: boolean } = {}): Client {
     return new Client(`${server.ws}/v1/ws/maze/${code}?role=guest`, options);
+  }
+
+  /** A connection offering a reconnection token, as a guest or as a host of `mode`. */
+  static withToken(server: TestServer, code: string, rt: string, mode: string | null = null): Client {
+    const role = mode === null ? 'role=guest' : `role=host&mode=${mode}`;
+    return new Client(`${server.ws}/v1/ws/maze/${code}?${role}&rt=${encodeURIComponent(rt)}`);
   }
 
   /** The next message received, in order. */
@@ -166,4 +172,64 @@ export async function rawUpgrade(server: TestServer, path: string): Promise<Sock
 
 export async function healthz(server: TestServer): Promise<Msg> {
   return (await (await fetch(`${server.http}/healthz`)).json()) as Msg;
+}
+
+/**
+ * A TCP pass-through on loopback that can go silent like a phone changing networks: once
+ * `blackhole()` is called, bytes already connected stop flowing both ways, and nothing is
+ * closed. Connections opened after that pass again, as on the new network.
+ */
+export class BlackholeProxy {
+  private readonly _server: Server;
+  private readonly _pairs: { client: Socket; upstream: Socket; dead: boolean }[] = [];
+  port = 0;
+
+  private constructor(private readonly _target: number) {
+    this._server = createTcpServer((client) => {
+      const upstream = tcpConnect(this._target, '127.0.0.1');
+      const pair = { client, upstream, dead: false };
+      this._pairs.push(pair);
+      client.on('data', (d) => {
+        if (!pair.dead) upstream.write(d);
+      });
+      upstream.on('data', (d) => {
+        if (!pair.dead) client.write(d);
+      });
+      const end = () => {
+        if (pair.dead) return; // a dead path carries no close either
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('close', end);
+      upstream.on('close', end);
+      client.on('error', () => {});
+      upstream.on('error', () => {});
+    });
+  }
+
+  static async start(server: TestServer): Promise<BlackholeProxy> {
+    const proxy = new BlackholeProxy(Number(new URL(server.http).port));
+    await new Promise<void>((resolve) => proxy._server.listen(0, '127.0.0.1', resolve));
+    const addr = proxy._server.address();
+    proxy.port = typeof addr === 'object' && addr !== null ? addr.port : 0;
+    return proxy;
+  }
+
+  /** "ws://127.0.0.1:<proxy port>" */
+  get ws(): string {
+    return `ws://127.0.0.1:${this.port}`;
+  }
+
+  /** Every connection open now stops forwarding, without a close on either side. */
+  blackhole(): void {
+    for (const p of this._pairs) p.dead = true;
+  }
+
+  close(): Promise<void> {
+    for (const p of this._pairs) {
+      p.client.destroy();
+      p.upstream.destroy();
+    }
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
 }
