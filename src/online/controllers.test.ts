@@ -3,13 +3,16 @@
 // events since the last one, and on the tick that ends the race whatever its number;
 // departures; absent seats; disposal. Guest: input sent on change, on one-shots and once
 // every 60 steps while idle, in the wire shape; queued snapshots applied in order with all
-// their events emitted in one step; four steps of gliding and then stillness; disposal.
+// their events emitted in one step; a queue that never holds more than a few, the newest
+// state applied with the events of all; a guest's own three outs ("Out!" pause, game over);
+// four steps of gliding and then stillness; disposal.
 
 import { describe, expect, it } from 'vitest';
 import { Dir, Pos } from '../core/geometry.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
+import { Simulation } from '../core/sim/simulation.ts';
 import { GameMode, RacePhase, TapWalk } from '../core/sim/state.ts';
-import { GuestController } from './guest-controller.ts';
+import { GuestController, maxQueuedSnapshots } from './guest-controller.ts';
 import { HostController } from './host-controller.ts';
 import { OnlineStart } from './online-start.ts';
 import { FakeRelay, type Msg, seatedSession, settle } from './testing.ts';
@@ -235,6 +238,67 @@ describe('GuestController snapshots', () => {
     expect(g.c.state.tick).toBe(9);
     await settle();
     expect(heard).toEqual(['shot']);
+  });
+
+  it('keeps only the newest few snapshots while not stepping, and emits the events of all', async () => {
+    const h = host(2);
+    const g = guest();
+    for (let k = 0; k < 40; k++) {
+      h.c.emit([new GameEvent(GameEventKind.shot, k % 2, k)]);
+      runTicks(h.c, 3);
+    }
+    for (const d of h.snaps()) g.conn.receive({ t: 'snap', d });
+    await settle();
+    expect(g.c.queued).toBe(maxQueuedSnapshots);
+    const heard: (number | null)[] = [];
+    g.c.events.listen((e) => {
+      if (e.kind === GameEventKind.shot) heard.push(e.value);
+    });
+    g.c.tick();
+    await settle();
+    expect(g.c.queued).toBe(0);
+    expect(g.c.state.tick).toBe(h.c.state.tick);
+    expect(heard).toEqual(Array.from({ length: 40 }, (_, k) => k));
+  });
+
+  it('shows a guest its own outs: the pause after each, game over after the third', async () => {
+    const h = host(2);
+    const g = guest();
+    const mine = () => g.c.state.players[1]!;
+    const heard: string[] = [];
+    g.c.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
+    while (h.c.state.phase !== RacePhase.racing) h.c.tick();
+    const sync = async () => {
+      runTicks(h.c, 3);
+      for (const d of h.snaps().splice(-1)) g.conn.receive({ t: 'snap', d });
+      h.conn.sent.length = 0;
+      await settle();
+      g.c.tick();
+      await settle();
+    };
+    const seen: [number, boolean][] = [];
+    for (let out = 1; out <= 3; out++) {
+      const p = h.c.state.players[1]!;
+      p.invulnTicks = 0;
+      p.hp = 1;
+      const events: GameEvent[] = [];
+      Simulation.damage(h.c.state, p, events);
+      h.c.emit(events);
+      await sync();
+      seen.push([mine().outTicks > 0 ? 1 : 0, mine().gameOver] as [number, boolean]);
+      expect(mine().outs).toBe(out);
+    }
+    expect(seen).toEqual([
+      [1, false],
+      [1, false],
+      [0, true],
+    ]);
+    expect(heard.filter((k) => k === 'gameOver' || k === 'restarted')).toEqual([
+      'restarted',
+      'restarted',
+      'gameOver',
+      'restarted',
+    ]);
   });
 
   it('glides four steps after a snapshot and then holds still', async () => {

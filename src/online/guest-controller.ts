@@ -11,6 +11,10 @@ import type { OnlineSession } from './online-session.ts';
 export const extrapolateTicks = 4;
 /** An idle guest repeats its held input this often, in steps (once a second). */
 export const idleResendTicks = 60;
+/** Snapshots kept between steps; each holds the whole state, so older ones give only events. */
+export const maxQueuedSnapshots = 3;
+// Events kept from snapshots folded away while the page was not stepping (a hidden tab).
+const maxFoldedEvents = 256;
 
 /**
  * A guest's race: never runs the rules. It applies the host's snapshots in arrival order,
@@ -20,6 +24,7 @@ export class GuestController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
   private readonly _sub: () => void;
   private _queue: SnapshotJson[] = [];
+  private _folded: GameEvent[] = []; // events of snapshots dropped from a full queue
   private _sinceSnapshot = 0;
   private _sentHeld: Dir | null = null;
   private _sentFire = false;
@@ -29,15 +34,32 @@ export class GuestController extends RaceController {
     super(setup);
     this.session = session;
     markAbsent(this, absent);
-    this._sub = session.snaps.listen((d) => this._queue.push(d));
+    this._sub = session.snaps.listen((d) => this._enqueue(d));
+  }
+
+  /** Snapshots waiting for the next step. */
+  get queued(): number {
+    return this._queue.length;
+  }
+
+  private _enqueue(snap: SnapshotJson): void {
+    this._queue.push(snap);
+    if (this._queue.length <= maxQueuedSnapshots) return;
+    for (const e of Snapshot.events(this._queue.shift()!)) this._folded.push(e);
+    if (this._folded.length > maxFoldedEvents) this._folded.splice(0, this._folded.length - maxFoldedEvents);
   }
 
   override tick(): void {
     if (this._queue.length > 0) {
       this._sinceSnapshot = 0;
-      const events: GameEvent[] = [];
-      for (const snap of this._queue) for (const e of Snapshot.apply(this.state, snap)) events.push(e);
+      // The newest snapshot is the whole state; the ones before it only add their events.
+      const events = this._folded;
+      const last = this._queue.length - 1;
+      this._queue.forEach((snap, i) => {
+        for (const e of i === last ? Snapshot.apply(this.state, snap) : Snapshot.events(snap)) events.push(e);
+      });
       this._queue = [];
+      this._folded = [];
       this.emit(events);
     } else {
       if (this._sinceSnapshot < extrapolateTicks) Snapshot.advanceVisual(this.state);

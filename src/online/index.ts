@@ -21,9 +21,11 @@ export {
   voiceLocale,
 } from './push-to-talk.ts';
 export {
+  cryptoFill,
   defaultSocketFactory,
   isRoomCode,
   makeRoomCode,
+  type RandomFill,
   RelayEndpoint,
   type RelayRole,
   type RelaySocket,

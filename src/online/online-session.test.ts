@@ -10,7 +10,15 @@ import { GameMode } from '../core/sim/state.ts';
 import { QuickPhrase } from './chat-log.ts';
 import { CloseReason, OnlineSession, OnlineStatus } from './online-session.ts';
 import { OnlineStart } from './online-start.ts';
-import { type FakeConnection, FakeRelay, fakeOptions, type Msg, seatedSession, settle } from './testing.ts';
+import {
+  bytesFrom,
+  type FakeConnection,
+  FakeRelay,
+  fakeOptions,
+  type Msg,
+  seatedSession,
+  settle,
+} from './testing.ts';
 
 function watch(s: OnlineSession) {
   const log: string[] = [];
@@ -39,11 +47,10 @@ describe('OnlineSession connecting', () => {
   });
   const relay = new FakeRelay();
 
-  it('maps each random draw onto one letter of the alphabet', () => {
+  it('maps each random byte below 234 onto one letter of the alphabet and throws the others back', () => {
     const r = new FakeRelay();
-    const picks = [0, 0.999999, 0.5, 25 / 26];
-    let i = 0;
-    const s = OnlineSession.host(GameMode.coop, fakeOptions(r, { random: () => picks[i++]! }));
+    const bytes = [234, 0, 255, 25, 13 + 26 * 8, 25 + 26];
+    const s = OnlineSession.host(GameMode.coop, fakeOptions(r, { randomFill: bytesFrom(bytes) }));
     expect(s.code).toBe('A9Q9');
   });
 
@@ -296,7 +303,14 @@ describe('OnlineSession closing', () => {
     (_, fail) => {
       const r = new FakeRelay();
       let k = 0;
-      const s = OnlineSession.host(GameMode.coop, fakeOptions(r, { random: () => (k++ % 26) / 26 }));
+      const s = OnlineSession.host(
+        GameMode.coop,
+        fakeOptions(r, {
+          randomFill: (b) => {
+            for (let i = 0; i < b.length; i++) b[i] = k++ % 26;
+          },
+        }),
+      );
       const codes = [s.code];
       for (let i = 1; i <= 5; i++) {
         fail(r.last);
@@ -360,7 +374,14 @@ describe('OnlineSession closing', () => {
   it('tries five fresh codes after 4009 and closes on the sixth', () => {
     const r = new FakeRelay();
     let k = 0;
-    const s = OnlineSession.host(GameMode.coop, fakeOptions(r, { random: () => (k++ % 26) / 26 }));
+    const s = OnlineSession.host(
+      GameMode.coop,
+      fakeOptions(r, {
+        randomFill: (b) => {
+          for (let i = 0; i < b.length; i++) b[i] = k++ % 26;
+        },
+      }),
+    );
     const codes = [s.code];
     for (let i = 1; i <= 5; i++) {
       const old = r.last;

@@ -5,9 +5,11 @@ import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
 import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 import {
+  cryptoFill,
   defaultSocketFactory,
   isRoomCode,
   makeRoomCode,
+  type RandomFill,
   RelayEndpoint,
   type RelaySocket,
   type RoomModeName,
@@ -43,8 +45,8 @@ export interface OnlineSessionOptions {
   connect?: SocketFactory | null;
   /** The relay; by default the build setting or the page's own server. */
   endpoint?: RelayEndpoint | null;
-  /** [0, 1) for room codes. */
-  random?: () => number;
+  /** Random bytes for room codes; the browser's crypto by default. */
+  randomFill?: RandomFill;
   /** Wall clock in ms, for race seeds. */
   nowMs?: () => number;
   /** The chat log's clock in ms. */
@@ -81,7 +83,7 @@ export class OnlineSession extends Observable {
 
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
-  private readonly _random: () => number;
+  private readonly _random: RandomFill;
   private readonly _nowMs: () => number;
   private _socket: RelaySocket | null = null;
   private _connection = 0; // raised per connection; handlers of older ones are ignored
@@ -93,7 +95,7 @@ export class OnlineSession extends Observable {
     this.chat = new ChatLog(options.chatClock);
     this._connect = options.connect === undefined ? defaultSocketFactory() : options.connect;
     this._endpoint = options.endpoint === undefined ? RelayEndpoint.fromEnvironment() : options.endpoint;
-    this._random = options.random ?? Math.random;
+    this._random = options.randomFill ?? cryptoFill;
     this._nowMs = options.nowMs ?? Date.now;
   }
 

@@ -270,12 +270,12 @@ describe('refusals by the relay', () => {
   });
 
   it('gives a host a fresh code when its first one is taken', async () => {
-    const first = session((o) => OnlineSession.host(GameMode.coop, o), { random: () => 0.999 });
+    const first = session((o) => OnlineSession.host(GameMode.coop, o), { randomFill: (b) => b.fill(25) });
     await whenSession(first, () => first.status === 'lobby', 'the first room');
     expect(first.code).toBe('9999');
     let draws = 0;
     const second = session((o) => OnlineSession.host(GameMode.coop, o), {
-      random: () => (draws++ < 4 ? 0.999 : 0.5),
+      randomFill: (b) => b.fill(draws++ === 0 ? 25 : 13),
     });
     await whenSession(second, () => second.status === 'lobby', 'the second room');
     expect([second.code, second.retries, second.seat]).toEqual(['QQQQ', 1, 0]);

@@ -55,10 +55,10 @@ describe('RelayEndpoint', () => {
 });
 
 describe('room codes', () => {
-  it('are four letters of the alphabet, whatever the random source gives', () => {
-    for (const r of [0, 0.5, 0.9999999, 1, -1, Number.NaN])
-      expect(isRoomCode(makeRoomCode(() => r))).toBe(true);
-    expect(makeRoomCode(() => 0)).toBe('AAAA');
+  it('are four letters of the alphabet, from crypto by default, and never from a stuck source', () => {
+    for (let i = 0; i < 50; i++) expect(isRoomCode(makeRoomCode())).toBe(true);
+    expect(makeRoomCode((b) => b.fill(0))).toBe('AAAA');
+    expect(() => makeRoomCode((b) => b.fill(250))).toThrow();
     expect(isRoomCode('ACDE')).toBe(true);
     for (const c of ['acde', 'ABCD', 'ACD', 'ACDEF', 'AC E', 'ACD0']) expect(isRoomCode(c)).toBe(false);
     expect(roomCodeAlphabet).toHaveLength(26);

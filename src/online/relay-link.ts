@@ -14,13 +14,27 @@ export function isRoomCode(code: string): boolean {
   return roomCodePattern.test(code);
 }
 
-/** Four characters of the alphabet, each picked uniformly; `random` gives [0, 1). */
-export function makeRoomCode(random: () => number = Math.random): string {
-  let code = '';
+/** Fills the array with random bytes, as `crypto.getRandomValues` does. */
+export type RandomFill = (bytes: Uint8Array) => void;
+
+export const cryptoFill: RandomFill = (bytes) => {
+  globalThis.crypto.getRandomValues(bytes);
+};
+
+/**
+ * Four characters of the alphabet, each picked uniformly: bytes from 234 up are thrown
+ * back (234 is the largest multiple of 26 within a byte), so `b % 26` favours no letter.
+ */
+export function makeRoomCode(fill: RandomFill = cryptoFill): string {
   const n = roomCodeAlphabet.length;
-  for (let i = 0; i < roomCodeLength; i++) {
-    const k = Math.floor(random() * n);
-    code += roomCodeAlphabet[k >= 0 && k < n ? k : k >= n ? n - 1 : 0];
+  const limit = 256 - (256 % n);
+  const bytes = new Uint8Array(roomCodeLength);
+  let code = '';
+  for (let round = 0; code.length < roomCodeLength; round++) {
+    // A fair source passes this with certainty long before; a stuck one must not hang the page.
+    if (round === 64) throw new Error('the random source gives no usable bytes');
+    fill(bytes);
+    for (const b of bytes) if (b < limit && code.length < roomCodeLength) code += roomCodeAlphabet[b % n];
   }
   return code;
 }

@@ -3,7 +3,7 @@
 
 import { GameMode } from '../core/sim/state.ts';
 import { OnlineSession, type OnlineSessionOptions } from './online-session.ts';
-import { RelayEndpoint, type SocketFactory, type SocketHandlers } from './relay-link.ts';
+import { type RandomFill, RelayEndpoint, type SocketFactory, type SocketHandlers } from './relay-link.ts';
 
 export type Msg = Record<string, unknown>;
 
@@ -62,9 +62,23 @@ export class FakeRelay {
 
 export const testEndpoint = RelayEndpoint.parse('ws://relay.test')!;
 
+/** A random source that gives these bytes in turn, over and over. */
+export function bytesFrom(list: readonly number[]): RandomFill {
+  let i = 0;
+  return (bytes) => {
+    for (let k = 0; k < bytes.length; k++) bytes[k] = list[i++ % list.length]!;
+  };
+}
+
 /** Options that route a session to `relay`, with fixed random numbers and clocks. */
 export function fakeOptions(relay: FakeRelay, over: OnlineSessionOptions = {}): OnlineSessionOptions {
-  return { connect: relay.connect, endpoint: testEndpoint, random: () => 0, nowMs: () => 1_000, ...over };
+  return {
+    connect: relay.connect,
+    endpoint: testEndpoint,
+    randomFill: bytesFrom([0]),
+    nowMs: () => 1_000,
+    ...over,
+  };
 }
 
 /** A session already seated in its lobby. */

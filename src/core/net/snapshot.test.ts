@@ -1,6 +1,7 @@
 // Cases: round trips over whole generated races (every carried field, the events, walls in
 // first-hit order, JSON on the way); the lenient reader key by key (missing, short, wrong
-// kinds, out-of-range values, unknown events, rooms above 30); the visual advance by phase;
+// kinds, out-of-range values, unknown events, rooms above 30, rows without the outs); the
+// visual advance by phase;
 // hostile junk (never throws, never places anything off the grid or out of range).
 
 import { describe, expect, it } from 'vitest';
@@ -73,7 +74,7 @@ describe('Snapshot round trip', () => {
       ['shot', 1, -1],
     ]);
     expect(snap.dl).toBeNull();
-    expect((snap.p as unknown[][])[0]).toHaveLength(17);
+    expect((snap.p as unknown[][])[0]).toHaveLength(19);
   });
 });
 
@@ -106,6 +107,24 @@ describe('Snapshot.apply reads leniently', () => {
     if (length === 17) row[16] = last;
     Snapshot.apply(s, { p: [row] });
     expect(s.players[0]!.absent).toBe(absent);
+  });
+
+  it.each([
+    ["17 entries keep the guest's own", 17, [50, 1], 40, true],
+    ['18 entries set the out pause only', 18, [50, 1], 50, true],
+    ['19 entries set both', 19, [50, 1], 50, true],
+    ['19 entries clear both', 19, [0, 0], 0, false],
+    ['a game-over entry other than 1 is false', 19, [7, 2], 7, false],
+    ['a negative out pause is 0', 19, [-5, 1], 0, true],
+  ])('outs of a player row: %s', (_, length, [outTicks, gameOver], wantTicks, wantOver) => {
+    const s = fresh();
+    s.players[0]!.outTicks = 40;
+    s.players[0]!.gameOver = true;
+    const row = (from(fresh()).p as number[][])[0]!.slice(0, length);
+    row[17] = outTicks!;
+    row[18] = gameOver!;
+    Snapshot.apply(s, { p: [row.slice(0, length)] });
+    expect([s.players[0]!.outTicks, s.players[0]!.gameOver]).toEqual([wantTicks, wantOver]);
   });
 
   it('skips player arrays shorter than 16 and enemy arrays shorter than 12', () => {

@@ -52,6 +52,8 @@ export const Snapshot = {
         p.entrance.x,
         p.entrance.y,
         p.absent ? 1 : 0,
+        p.outTicks,
+        p.gameOver ? 1 : 0,
       ]),
       e: state.enemies.map((e) => [
         e.alive ? 1 : 0,
@@ -133,6 +135,9 @@ export const Snapshot = {
         rooms(v[13], p.enteredRooms);
         p.entrance = new Pos(x(v[14], 0), y(v[15], 0));
         p.absent = v.length > 16 && v[16] === 1;
+        // Rows from before outs travelled end here; the guest's own values stay.
+        if (v.length > 17) p.outTicks = count(v[17], 0);
+        if (v.length > 18) p.gameOver = v[18] === 1;
       }
     }
 
@@ -200,6 +205,12 @@ export const Snapshot = {
       }
     }
 
+    return Snapshot.events(snap);
+  },
+
+  /** The events a snapshot carries, in order, without touching any state. */
+  events(snap: SnapshotJson): GameEvent[] {
+    const int = Snapshot._int;
     const events: GameEvent[] = [];
     if (Array.isArray(snap.ev)) {
       for (const raw of snap.ev as unknown[]) {
