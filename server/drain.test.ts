@@ -58,9 +58,9 @@ describe('a draining relay', () => {
     open.push(a.host, ...a.guests, b.host);
 
     const drain = drainRelay(s.app.relay, 60_000, quiet);
-    a.host.ws.close();
+    a.host.ws.close(1000);
     await expect.poll(() => healthz(s)).toMatchObject({ rooms: 1 });
-    b.host.ws.close();
+    b.host.ws.close(1000);
     expect(await drain.done).toBe('empty');
 
     const late = Client.host(s, 'ACDH');
