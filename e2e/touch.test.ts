@@ -202,7 +202,7 @@ describe('touch play', () => {
     const held = () =>
       page.evaluate(() => {
         const q = window.__zorbit!.controller!.humans[0]!;
-        return { dir: q.held ? `${q.held.dx},${q.held.dy}` : null, fire: q.buttonFire };
+        return { dir: q.held ? `${q.held.dx},${q.held.dy}` : null, fire: q.firing('touch') };
       });
     expect(await held()).toEqual({ dir: `${n.dx},${n.dy}`, fire: true });
     await expect.poll(() => playerPos(page), { timeout: 3000 }).not.toBe(start);

@@ -186,9 +186,9 @@ describe('GuestController input', () => {
     const q = c.humans[1]!;
     runTicks(c, 59);
     expect(inputs()).toEqual([]);
-    q.keyFire = true;
+    q.holdFire('keys', true);
     c.tick();
-    q.keyFire = false;
+    q.holdFire('keys', false);
     c.tick();
     q.shoot();
     c.tick();

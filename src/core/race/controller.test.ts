@@ -85,6 +85,22 @@ describe('RaceController clock', () => {
   });
 });
 
+describe('RaceController.stopWalks', () => {
+  it("ends the named seats' runs and tap walks and leaves the others walking", () => {
+    const { c } = make({ humans: 2, mode: GameMode.party });
+    const [a, b] = c.state.players;
+    for (const p of [a!, b!]) {
+      p.runDir = Dir.left;
+      p.tapTarget = p.pos;
+      p.aimOnArrival = Dir.up;
+      p.targetRoom = 1;
+    }
+    c.stopWalks([0, 9]);
+    expect([a!.runDir, a!.tapTarget, a!.aimOnArrival, a!.targetRoom]).toEqual([null, null, null, null]);
+    expect([b!.runDir, b!.targetRoom]).toEqual([Dir.left, 1]);
+  });
+});
+
 describe('RaceSetup', () => {
   it('plays every human seat offline and one seat online', () => {
     expect(new RaceSetup({ stageNumber: 1, seed: 1, humans: 3 }).localPlayers).toEqual([0, 1, 2]);

@@ -81,6 +81,22 @@ export class RaceController extends Observable {
   }
 
   /**
+   * Ends the seats' swipe runs and tap walks between two ticks, as a change of control style
+   * asks: the walk was set up by the controls that just went away.
+   */
+  stopWalks(seats: Iterable<number>): void {
+    const players = this.state.players;
+    for (const seat of seats) {
+      const p = players[seat];
+      if (!p) continue;
+      p.runDir = null;
+      p.tapTarget = null;
+      p.aimOnArrival = null;
+      p.targetRoom = null;
+    }
+  }
+
+  /**
    * Runs the ticks owed up to `elapsedMicros`, the monotonic time of the clock driving the
    * race, at most five per call. The first reading only sets the origin. Returns whether the
    * reading counted (everything after the first), and then notifies.

@@ -38,9 +38,9 @@ describe('HumanInput', () => {
 
   it('keeps fire while any source holds it', () => {
     const q = new HumanInput();
-    q.keyFire = true;
-    q.buttonFire = true;
-    q.keyFire = false;
+    q.holdFire('keys', true);
+    q.holdFire('touch', true);
+    q.holdFire('keys', false);
     expect(q.take().fire).toBe(true);
   });
 
@@ -86,9 +86,22 @@ describe('HumanInput', () => {
     const q = new HumanInput();
     q.keyDown(Dir.up);
     q.setPad(Dir.left);
-    q.buttonFire = true;
+    q.holdFire('touch', true);
     q.shoot();
     q.clear();
     expect(q.take()).toMatchObject({ held: null, pressed: null, fire: false, shoot: false });
+  });
+
+  it('lets one source go and keeps what the others hold', () => {
+    const q = new HumanInput();
+    q.apply({ kind: 'dirDown', dir: Dir.up });
+    q.apply({ kind: 'fire', source: 'keys', down: true });
+    q.apply({ kind: 'fire', source: 'touch', down: true });
+    q.apply({ kind: 'letGo', source: 'keys' });
+    expect(q.take()).toMatchObject({ held: null, fire: true });
+    q.apply({ kind: 'steer', dir: Dir.left });
+    q.apply({ kind: 'dirDown', dir: Dir.down });
+    q.apply({ kind: 'letGo', source: 'touch' });
+    expect(q.take()).toMatchObject({ held: Dir.down, fire: false });
   });
 });

@@ -1,6 +1,23 @@
 import type { Dir, Pos } from '../geometry.ts';
 import { type PlayerInput, TapWalk } from '../sim/state.ts';
 
+/** Where held fire comes from; each source holds and lets go of its own. */
+export type InputSource = 'keys' | 'touch' | 'gamepad';
+
+/**
+ * What an input device tells one seat. Keys, touch controls and gamepads all speak this, so a
+ * new device only has to turn its own events into these.
+ */
+export type SeatInput =
+  | { readonly kind: 'dirDown'; readonly dir: Dir } // a direction button went down
+  | { readonly kind: 'dirUp'; readonly dir: Dir }
+  | { readonly kind: 'steer'; readonly dir: Dir | null } // a pad, stick or drag: its one direction
+  | { readonly kind: 'fire'; readonly source: InputSource; readonly down: boolean }
+  | { readonly kind: 'shoot' } // one shot
+  | { readonly kind: 'tapTile'; readonly tile: Pos; readonly walk: TapWalk }
+  | { readonly kind: 'tapRoom'; readonly room: number }
+  | { readonly kind: 'letGo'; readonly source: InputSource }; // the source lost its hold (a window blur)
+
 /**
  * One human seat's input between two ticks. Held things (keys, pad, fire) stay until
  * released; one-shots (a fresh press, a shot, a tap) reach exactly one `take()`.
@@ -10,14 +27,55 @@ export class HumanInput {
   private _pad: Dir | null = null; // on-screen pad or swipe drag
   private _remoteHeld: Dir | null = null; // a guest's held direction (host only)
   private _pressed: Dir | null = null;
-  keyFire = false;
-  buttonFire = false;
+  private readonly _fire = new Set<InputSource>(); // sources holding fire
   private _remoteFire = false;
   private _swipe: Dir | null = null;
   private _shoot = false;
   private _tapAt: Pos | null = null;
   private _tapWalk: TapWalk = TapWalk.straight; // kept across takes
   private _tapRoom: number | null = null;
+
+  /** One device's word for this seat. */
+  apply(input: SeatInput): void {
+    switch (input.kind) {
+      case 'dirDown':
+        this.keyDown(input.dir);
+        break;
+      case 'dirUp':
+        this.keyUp(input.dir);
+        break;
+      case 'steer':
+        this.setPad(input.dir);
+        break;
+      case 'fire':
+        this.holdFire(input.source, input.down);
+        break;
+      case 'shoot':
+        this.shoot();
+        break;
+      case 'tapTile':
+        this.tapTile(input.tile, input.walk);
+        break;
+      case 'tapRoom':
+        this.tapRoom(input.room);
+        break;
+      case 'letGo':
+        this._fire.delete(input.source);
+        if (input.source === 'keys') this._down = [];
+        else this.setPad(null);
+        break;
+    }
+  }
+
+  holdFire(source: InputSource, down: boolean): void {
+    if (down) this._fire.add(source);
+    else this._fire.delete(source);
+  }
+
+  /** Whether `source` holds fire now. */
+  firing(source: InputSource): boolean {
+    return this._fire.has(source);
+  }
 
   keyDown(dir: Dir): void {
     this._removeDown(dir);
@@ -85,7 +143,7 @@ export class HumanInput {
     const input: PlayerInput = {
       held: this.held,
       pressed: this._pressed,
-      fire: this.keyFire || this.buttonFire || this._remoteFire,
+      fire: this._fire.size > 0 || this._remoteFire,
       swipe: this._swipe,
       shoot: this._shoot,
       tapAt: this._tapAt,
@@ -105,8 +163,7 @@ export class HumanInput {
     this._pad = null;
     this._remoteHeld = null;
     this._pressed = null;
-    this.keyFire = false;
-    this.buttonFire = false;
+    this._fire.clear();
     this._remoteFire = false;
     this._swipe = null;
     this._shoot = false;

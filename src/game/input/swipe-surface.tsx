@@ -44,7 +44,7 @@ export function SwipeSurface(props: SwipeSurfaceProps) {
       new SwipeTracker(input, (p) => {
         const tap = onTap.current;
         if (!tap) {
-          input.shoot();
+          input.apply({ kind: 'shoot' });
           return;
         }
         const el = ref.current;

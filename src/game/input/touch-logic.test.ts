@@ -88,16 +88,16 @@ describe('FireTracker', () => {
     expect(q.take().fire).toBe(false);
     fire.down(4);
     fire.release();
-    expect(q.buttonFire).toBe(false);
+    expect(q.firing('touch')).toBe(false);
     expect(fire.pressed).toBe(false);
   });
 
   it('keeps fire on while a key is still held after the button is let go, and the other way round', () => {
     const q = new HumanInput();
     const fire = new FireTracker(q);
-    q.keyFire = true;
+    q.holdFire('keys', true);
     fire.down(1);
-    q.keyFire = false;
+    q.holdFire('keys', false);
     expect(q.take().fire).toBe(true);
     fire.up(1);
     expect(q.take().fire).toBe(false);

@@ -1,4 +1,5 @@
 import { Dir } from '../../core/geometry.ts';
+import type { SeatInput } from '../../core/race/human-input.ts';
 
 /** A point in a control's own box, in CSS pixels from its top-left corner. */
 export interface Point {
@@ -6,12 +7,14 @@ export interface Point {
   readonly y: number;
 }
 
-/** The part of a seat's input queue the touch controls write into. */
+/** Where the touch controls send what a finger does: the seat's input, or the race's commands for it. */
 export interface TouchInput {
-  setPad(dir: Dir | null): void;
-  shoot(): void;
-  buttonFire: boolean;
+  apply(input: SeatInput): void;
 }
+
+const steer = (dir: Dir | null): SeatInput => ({ kind: 'steer', dir });
+const fire = (down: boolean): SeatInput => ({ kind: 'fire', source: 'touch', down });
+const shoot: SeatInput = { kind: 'shoot' };
 
 /** Touch margin around the drawn pad and fire button, on every side. */
 export const controlMargin = 22;
@@ -71,14 +74,14 @@ export class PadTracker {
   up(id: number): void {
     if (id !== this._pointer) return;
     this._pointer = null;
-    this._input.setPad(null);
+    this._input.apply(steer(null));
     this._show(null);
   }
 
   /** Lets go of everything: the pad goes away or stops listening. */
   release(): void {
     this._pointer = null;
-    this._input.setPad(null);
+    this._input.apply(steer(null));
     this._show(null);
   }
 
@@ -86,7 +89,7 @@ export class PadTracker {
     const c = controlBox(this.size) / 2;
     const dir = padDirection(p.x - c, p.y - c, this.size);
     if (dir === this._active) return;
-    this._input.setPad(dir);
+    this._input.apply(steer(dir));
     this._show(dir);
   }
 
@@ -113,7 +116,7 @@ export class FireTracker {
   down(id: number): boolean {
     if (this._pointer != null) return false;
     this._pointer = id;
-    this._input.buttonFire = true;
+    this._input.apply(fire(true));
     this._onChange();
     return true;
   }
@@ -121,14 +124,14 @@ export class FireTracker {
   up(id: number): void {
     if (id !== this._pointer) return;
     this._pointer = null;
-    this._input.buttonFire = false;
+    this._input.apply(fire(false));
     this._onChange();
   }
 
   release(): void {
     const was = this._pointer != null;
     this._pointer = null;
-    this._input.buttonFire = false;
+    this._input.apply(fire(false));
     if (was) this._onChange();
   }
 }
@@ -190,7 +193,7 @@ export class SwipeTracker {
     t.moved = true;
     t.ref = p;
     if (dir !== t.dir) {
-      this._input.setPad(dir);
+      this._input.apply(steer(dir));
       this.addMark({ position: p, dir, atMs: nowMs }, nowMs);
     }
     t.dir = dir;
@@ -204,7 +207,7 @@ export class SwipeTracker {
     const still = Math.hypot(p.x - t.start.x, p.y - t.start.y) < tapSlopPx;
     if (t.moved || nowMs - t.downMs > tapMaxMs || !still) return;
     if (this._onTap) this._onTap(p);
-    else this._input.shoot();
+    else this._input.apply(shoot);
     this.addMark({ position: p, dir: null, atMs: nowMs }, nowMs);
   }
 
@@ -215,7 +218,7 @@ export class SwipeTracker {
 
   /** Forgets every finger; a steering one stops the player. */
   release(): void {
-    if (this._steering != null) this._input.setPad(null);
+    if (this._steering != null) this._input.apply(steer(null));
     this._steering = null;
     this.touches.clear();
   }
@@ -233,7 +236,7 @@ export class SwipeTracker {
     this.touches.delete(id);
     if (this._steering === id) {
       this._steering = null;
-      this._input.setPad(null);
+      this._input.apply(steer(null));
     }
   }
 }

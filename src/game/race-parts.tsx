@@ -1,0 +1,272 @@
+// The boxes the race layouts are built from: painted canvases, a seat's room view with its
+// controls, the map, status and standings, the chat chips. Each reads the race runtime and
+// sends what the player does as the runtime's commands.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { type AppText, useAppText } from '../app/l10n/index.ts';
+import type { ControlStyle, PadSide } from '../app/settings/index.ts';
+import { TapWalk } from '../core/sim/state.ts';
+import { ChatBar, ChatLogView } from './chat-views.tsx';
+import { FireButton } from './input/fire-button.tsx';
+import { SwipeSurface } from './input/swipe-surface.tsx';
+import { TouchPad } from './input/touch-pad.tsx';
+import { PracticeGuide } from './practice-guide-panel.tsx';
+import { type InViewControls, inViewSizes } from './race-layout.ts';
+import type { Layer, Painted, RaceRuntime } from './race-runtime.ts';
+import { OverviewPainter } from './render/overview-painter.ts';
+import { playerColour } from './render/palette.ts';
+import { RaceStatus, StandingsList } from './render/race-status.ts';
+import { RoomPainter } from './render/room-painter.ts';
+
+/** What every part of a layout reads. */
+export interface LayoutContext {
+  rt: RaceRuntime;
+  t: AppText;
+  style: ControlStyle;
+  padSide: PadSide;
+  paused: boolean; // controls let go of their fingers while the pause menu is up
+}
+
+export const isTapStyle = (style: ControlStyle) => style.name === 'tap' || style.name === 'tapAuto';
+
+export function hintFor(t: AppText, style: ControlStyle, long: boolean): string | null {
+  switch (style.name) {
+    case 'tapAuto':
+      return long ? t.tapAutoHintLong : t.tapAutoHint;
+    case 'tap':
+      return long ? t.tapHintLong : t.tapHint;
+    case 'swipe':
+      return long ? null : t.swipeHint;
+    default:
+      return null;
+  }
+}
+
+/** A canvas that the race paints every frame. */
+export function PaintedCanvas(props: {
+  rt: RaceRuntime;
+  painter: Painted;
+  class?: string;
+  label?: string;
+  height?: number;
+  onTap?: (x: number, y: number, width: number, height: number) => void;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { rt, painter } = props;
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const layer: Layer = { canvas, ctx: null, painter };
+    rt.layers.add(layer);
+    return () => {
+      rt.layers.delete(layer);
+    };
+  }, [rt, painter]);
+  const onTap = props.onTap;
+  return (
+    <canvas
+      ref={ref}
+      class={props.class ? `zb-race__canvas ${props.class}` : 'zb-race__canvas'}
+      style={props.height != null ? { height: `${props.height}px` } : undefined}
+      role="img"
+      aria-label={props.label}
+      onPointerDown={
+        onTap
+          ? (e) => {
+              const r = (e.currentTarget as HTMLCanvasElement).getBoundingClientRect();
+              onTap(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+export function TouchPadFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
+  const { rt } = props.lc;
+  if (!rt.controller.humans[props.seat]) return null;
+  return (
+    <TouchPad
+      input={rt.seatInput(props.seat)}
+      color={playerColour(props.seat)}
+      size={props.size}
+      active={!props.lc.paused}
+      class={props.class}
+    />
+  );
+}
+
+export function FireButtonFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
+  const { rt } = props.lc;
+  if (!rt.controller.humans[props.seat]) return null;
+  return (
+    <FireButton
+      input={rt.seatInput(props.seat)}
+      color={playerColour(props.seat)}
+      size={props.size}
+      active={!props.lc.paused}
+      class={props.class}
+    />
+  );
+}
+
+export function GuideFor(props: { lc: LayoutContext; class?: string }) {
+  const { rt, style } = props.lc;
+  if (!rt.guide) return null;
+  return <PracticeGuide guide={rt.guide} controller={rt.controller} style={style} class={props.class} />;
+}
+
+/** A seat's swipe surface; with the tap styles its taps become tapped tiles of the seat's room. */
+export function SwipeFor(props: {
+  lc: LayoutContext;
+  seat: number;
+  tapsToTiles: boolean;
+  class?: string;
+  children?: ComponentChildren;
+}) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
+  if (!rt.controller.humans[seat]) return <>{props.children}</>;
+  const walk = style.name === 'tapAuto' ? TapWalk.full : TapWalk.straight;
+  return (
+    <SwipeSurface
+      input={rt.seatInput(seat)}
+      color={playerColour(seat)}
+      controller={rt.controller}
+      active={!lc.paused}
+      label={hintFor(lc.t, style, false) ?? undefined}
+      class={props.class}
+      onTap={
+        props.tapsToTiles
+          ? (p, width, height) => {
+              const state = rt.controller.state;
+              const me = state.players[seat];
+              if (!me) return;
+              const tile = RoomPainter.tileAt(state.stage, state.stage.roomAt(me.pos), width, height, p);
+              if (tile) rt.command({ kind: 'seat', seat, input: { kind: 'tapTile', tile, walk } });
+            }
+          : undefined
+      }
+    >
+      {props.children}
+    </SwipeSurface>
+  );
+}
+
+/**
+ * A seat's room view, wrapped by the style: a swipe surface for swipe and the tap styles,
+ * nothing for the D-pad. Split screens put each seat's pad and fire button inside its view.
+ */
+export function RoomBox(props: {
+  lc: LayoutContext;
+  seat: number;
+  guide?: boolean; // the practice guide lies on this view
+  controls?: InViewControls; // split screens: pad and fire in the view
+}) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
+  const view = rt.views.get(seat);
+  if (!view) return null;
+  view.hasGuide = (props.guide ?? false) && rt.guide != null;
+  const canvas = <PaintedCanvas rt={rt} painter={view} class="zb-race__room" label={`P${seat + 1}`} />;
+  const guide = (
+    <>
+      {view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />}
+      {rt.session && <ChatLogView log={rt.session.chat} ticker={rt.controller} talk={rt.talk} seat={seat} />}
+    </>
+  );
+  if (style.name === 'buttons') {
+    const k = props.controls;
+    const sizes = k ? inViewSizes(k) : null;
+    return (
+      <div class="zb-race__roombox">
+        {canvas}
+        {guide}
+        {k != null && sizes != null && (
+          <>
+            <div class="zb-race__inpad" style={{ bottom: `calc(${k.padBottom}px + var(--zb-safe-bottom))` }}>
+              <TouchPadFor lc={lc} seat={seat} size={sizes.pad} />
+            </div>
+            <div
+              class="zb-race__infire"
+              style={{ bottom: `calc(${k.fireBottom}px + var(--zb-safe-bottom))` }}
+            >
+              <FireButtonFor lc={lc} seat={seat} size={sizes.fire} />
+            </div>
+          </>
+        )}
+      </div>
+    );
+  }
+  return (
+    <SwipeFor lc={lc} seat={seat} tapsToTiles={isTapStyle(style)} class="zb-race__roombox">
+      {canvas}
+      {guide}
+    </SwipeFor>
+  );
+}
+
+/** The overview map of a seat; with tap auto a known room can be tapped to walk there. */
+export function MapBox(props: { lc: LayoutContext; seat: number; class?: string }) {
+  const { lc, seat } = props;
+  const { rt, style } = lc;
+  const painter = useMemo(() => new OverviewPainter(rt.controller, seat), [rt, seat]);
+  return (
+    <PaintedCanvas
+      rt={rt}
+      painter={painter}
+      class={props.class ? `zb-race__map ${props.class}` : 'zb-race__map'}
+      label={lc.t.map}
+      onTap={
+        style.name === 'tapAuto' && rt.local.has(seat)
+          ? (x, y, width, height) => {
+              const state = rt.controller.state;
+              const room = OverviewPainter.roomAt(state.stage, width, height, { x, y });
+              if (room != null && state.knownRooms(seat).has(room)) {
+                rt.command({ kind: 'seat', seat, input: { kind: 'tapRoom', room } });
+              }
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
+  const t = useAppText();
+  const painter = useMemo(() => new RaceStatus(props.rt.controller, props.seat, t), [props.rt, props.seat]);
+  painter.texts = t;
+  return <PaintedCanvas rt={props.rt} painter={painter} class="zb-race__status" />;
+}
+
+export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: string }) {
+  const t = useAppText();
+  const painter = useMemo(
+    () => new StandingsList(props.rt.controller, t, props.dense ?? false),
+    [props.rt, props.dense],
+  );
+  painter.texts = t;
+  return (
+    <PaintedCanvas
+      rt={props.rt}
+      painter={painter}
+      class={props.class ? `zb-race__standings ${props.class}` : 'zb-race__standings'}
+      height={painter.contentHeight()}
+    />
+  );
+}
+
+/** Online races: the quick-phrase chips, stacked in side columns, one row in portrait. */
+export function ChatBarFor(props: { lc: LayoutContext; wide: boolean }) {
+  const rt = props.lc.rt;
+  if (!rt.session) return null;
+  const seat = rt.setup.localSeat ?? 0;
+  return (
+    <ChatBar
+      wide={props.wide}
+      onQuick={(phrase) => rt.command({ kind: 'quick', phrase })}
+      talk={rt.talk}
+      colour={playerColour(seat)}
+    />
+  );
+}

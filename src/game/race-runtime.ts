@@ -1,0 +1,306 @@
+import type { AppText } from '../app/l10n/index.ts';
+import { gameSettingsProvider } from '../app/settings/index.ts';
+import { RaceController } from '../core/race/controller.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
+import { GameEventKind } from '../core/sim/events.ts';
+import { RacePhase } from '../core/sim/state.ts';
+import {
+  type CloseReason,
+  GuestController,
+  HostController,
+  type OnlineSession,
+  OnlineStatus,
+  PushToTalk,
+  SpeechVoiceInput,
+  voiceLocale,
+} from '../online/index.ts';
+import { GameController } from './controller.ts';
+import { type RaceCommand, seatCommands } from './input/race-commands.ts';
+import { RaceKeys } from './input/race-keys.ts';
+import type { TouchInput } from './input/touch-logic.ts';
+import { PracticeGuideState } from './practice-guide.ts';
+import { ChatBubbles } from './render/chat-bubbles.ts';
+import { RoomArt } from './render/room-art.ts';
+import { RoomView } from './render/room-view.ts';
+import { fitCanvasToBox, type ViewSize } from './render/view-fit.ts';
+import { GameSound } from './sound/index.ts';
+
+/** The race screen hands over to the results this long after the race ends. */
+export const resultDelayMs = 1400;
+
+/** Something painted on one canvas every frame. */
+export interface Painted {
+  paint(ctx: CanvasRenderingContext2D, size: ViewSize): void;
+}
+
+/** A canvas of the page and what paints it. */
+export interface Layer {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D | null;
+  painter: Painted;
+}
+
+/** What the page shows a browser test: the running race and the cost of recent frames. */
+export interface RaceHandle {
+  controller: GameController | null;
+  frameMs: number[]; // controller frame plus painting, newest last
+}
+
+declare global {
+  interface Window {
+    __zorbit?: RaceHandle;
+  }
+}
+
+function raceHandle(): RaceHandle {
+  window.__zorbit ??= { controller: null, frameMs: [] };
+  return window.__zorbit;
+}
+
+export interface RaceRuntimeOptions {
+  setup: RaceSetup;
+  texts: AppText;
+  session?: OnlineSession | null; // online races: the room, borrowed from the online screen
+  absent?: readonly number[]; // online seats nobody sits in
+  onRaceOver: () => void; // the hand-off to the results, once, after the delay
+  onRoomClosed: (reason: CloseReason) => void; // the room closed by anyone but us
+}
+
+/**
+ * Everything one race screen owns, without the page: the race (local, hosted or a guest's),
+ * its frame loop and painted layers, the room views, sound, and online the chat and talk.
+ * Keys and the page's controls reach the race only through `command`.
+ */
+export class RaceRuntime {
+  readonly setup: RaceSetup;
+  readonly controller: GameController;
+  readonly art: RoomArt;
+  readonly sound: GameSound;
+  readonly keys: RaceKeys;
+  readonly local: ReadonlySet<number>;
+  readonly layers = new Set<Layer>();
+  readonly views = new Map<number, RoomView>();
+  readonly guide: PracticeGuideState | null; // practice races only
+  readonly session: OnlineSession | null; // online races only, borrowed from the online screen
+  readonly bubbles: ChatBubbles | null; // online races only
+  readonly talk: PushToTalk | null; // online races only
+
+  private _leaving = false;
+  private _raf = 0;
+  private _origin: number | null = null;
+  private _resultTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastChat = -1; // newest chat message already heard
+  private _texts: AppText;
+  private readonly _subs: (() => void)[] = [];
+  private readonly _seatInputs = new Map<number, TouchInput>();
+  private readonly _onRoomClosed: (reason: CloseReason) => void;
+
+  constructor(o: RaceRuntimeOptions) {
+    const { setup, texts } = o;
+    const session = o.session ?? null;
+    const absent = o.absent ?? [];
+    this.setup = setup;
+    this.session = session;
+    this._texts = texts;
+    this._onRoomClosed = o.onRoomClosed;
+    this.controller = new GameController(
+      session === null
+        ? new RaceController(setup)
+        : session.isHost
+          ? new HostController(setup, session, absent)
+          : new GuestController(setup, session, absent),
+    );
+    this.art = new RoomArt(this.controller.state);
+    this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
+    this.talk = session
+      ? new PushToTalk(new SpeechVoiceInput(), voiceLocale(texts.lang.code), (text) =>
+          session.sendChat({ text }),
+        )
+      : null;
+    this.sound = new GameSound(gameSettingsProvider().state.sound);
+    const local = setup.localPlayers;
+    this.local = new Set(local);
+    this.keys = RaceKeys.forRace({ localPlayers: local, humans: setup.humans, online: session !== null });
+    for (const seat of local) {
+      this.views.set(
+        seat,
+        new RoomView({
+          controller: this.controller,
+          art: this.art,
+          player: seat,
+          texts,
+          // In the 2 x 2 grid the right-hand views keep their chip clear of the middle.
+          chipOnRight: local.length >= 3 && seat % 2 === 1,
+          bubbles: this.bubbles,
+        }),
+      );
+    }
+    // The guide lives as long as the race, so a rotation or a new control style keeps what
+    // has been ticked off.
+    this.guide = setup.practice ? new PracticeGuideState(local[0] ?? 0, this.controller) : null;
+    // Added before any view's listener, so the panel reads this frame's progress.
+    if (this.guide) this.controller.addListener(() => this.guide?.onFrame());
+    this._subs.push(
+      this.controller.events.listen((e) => {
+        this.guide?.onEvent(e);
+        for (const v of this.views.values()) v.handleEvent(e);
+        this.sound.play(e, this.controller.state, this.local);
+        if (e.kind === GameEventKind.raceOver) {
+          this._resultTimer = setTimeout(() => {
+            if (this.claimExit()) o.onRaceOver();
+          }, resultDelayMs);
+        }
+      }),
+    );
+    if (session) {
+      const chat = session.chat;
+      chat.acceptRemote = gameSettingsProvider().state.chat;
+      this._lastChat = chat.messages.at(-1)?.id ?? -1;
+      this._subs.push(
+        chat.addListener(() => {
+          const newest = chat.messages.at(-1);
+          if (!newest || newest.id <= this._lastChat) return;
+          this._lastChat = newest.id;
+          if (newest.seat !== setup.localSeat) this.sound.playChat();
+        }),
+      );
+    }
+  }
+
+  get online(): boolean {
+    return this.session !== null;
+  }
+
+  /** Whether the page is on its way out (results, retry, leave); nothing else may start then. */
+  get leaving(): boolean {
+    return this._leaving;
+  }
+
+  /** Claims the one way out of the page; false when another is already under way. */
+  claimExit(): boolean {
+    if (this._leaving) return false;
+    this._leaving = true;
+    return true;
+  }
+
+  /** The one way anything the player does reaches the race. */
+  command(c: RaceCommand): void {
+    const race = this.controller;
+    switch (c.kind) {
+      case 'seat':
+        if (this.local.has(c.seat)) race.humans[c.seat]?.apply(c.input);
+        break;
+      case 'togglePause':
+        if (race.state.phase !== RacePhase.finished) race.paused = !race.paused;
+        break;
+      case 'pause':
+        if (race.state.phase !== RacePhase.finished) race.paused = true;
+        break;
+      case 'resume':
+        race.paused = false;
+        break;
+      case 'quick':
+        this.session?.sendChat({ quick: c.phrase });
+        break;
+      case 'talk':
+        if (c.down) this.talk?.press();
+        else this.talk?.release();
+        break;
+      case 'letGo':
+        for (const seat of this.local) race.humans[seat]?.apply(c);
+        break;
+      case 'stopWalks':
+        for (const seat of this.local) race.humans[seat]?.apply({ kind: 'letGo', source: 'touch' });
+        race.race.stopWalks(this.local);
+        break;
+    }
+  }
+
+  /** A seat's input for its touch controls, one per seat for the race's life. */
+  seatInput(seat: number): TouchInput {
+    let input = this._seatInputs.get(seat);
+    if (!input) {
+      input = seatCommands((c) => this.command(c), seat);
+      this._seatInputs.set(seat, input);
+    }
+    return input;
+  }
+
+  /** Gives a key to the race's key table; returns whether the key was the race's. */
+  onKey(code: string, down: boolean, repeat: boolean): boolean {
+    const c = this.keys.command(code, down, repeat);
+    if (c === undefined) return false;
+    if (c !== null) this.command(c);
+    return true;
+  }
+
+  /** Starts the frame loop and listens to the keyboard and the room. */
+  start(): void {
+    const handle = raceHandle();
+    handle.controller = this.controller;
+    handle.frameMs = [];
+    const frame = (t: number) => {
+      this._raf = requestAnimationFrame(frame);
+      const begin = performance.now();
+      this._origin ??= t;
+      this.controller.onFrame(Math.round((t - this._origin) * 1000));
+      for (const layer of this.layers) {
+        const size = fitCanvasToBox(layer.canvas);
+        if (size.width <= 0 || size.height <= 0) continue;
+        layer.ctx ??= layer.canvas.getContext('2d');
+        if (layer.ctx) layer.painter.paint(layer.ctx, size);
+      }
+      const spent = performance.now() - begin;
+      handle.frameMs.push(spent);
+      if (handle.frameMs.length > 1200) handle.frameMs.splice(0, 600);
+    };
+    this._raf = requestAnimationFrame(frame);
+
+    const onDown = (e: KeyboardEvent) => {
+      if (this.onKey(e.code, true, e.repeat)) e.preventDefault();
+    };
+    const onUp = (e: KeyboardEvent) => {
+      if (this.onKey(e.code, false, e.repeat)) e.preventDefault();
+    };
+    // Keys released while the window was in the background never arrive: let go of all.
+    const onBlur = () => this.command({ kind: 'letGo', source: 'keys' });
+    window.addEventListener('keydown', onDown);
+    window.addEventListener('keyup', onUp);
+    window.addEventListener('blur', onBlur);
+    this._subs.push(() => {
+      window.removeEventListener('keydown', onDown);
+      window.removeEventListener('keyup', onUp);
+      window.removeEventListener('blur', onBlur);
+    });
+    const session = this.session;
+    if (session) {
+      this._subs.push(
+        session.addListener(() => {
+          // A room closed by anyone but us ends the race with its reason.
+          if (session.status !== OnlineStatus.closed || session.closeReason === 'left') return;
+          if (this.claimExit()) this._onRoomClosed(session.closeReason ?? 'network');
+        }),
+      );
+    }
+  }
+
+  setTexts(texts: AppText): void {
+    if (texts !== this._texts && this.bubbles) this.bubbles.bodyOf = (m) => texts.chatBody(m);
+    this._texts = texts;
+    for (const v of this.views.values()) v.texts = texts;
+  }
+
+  dispose(): void {
+    for (const cancel of this._subs.splice(0).reverse()) cancel();
+    this.talk?.dispose();
+    if (this._resultTimer) clearTimeout(this._resultTimer);
+    cancelAnimationFrame(this._raf);
+    this.layers.clear();
+    this.controller.dispose();
+    this.art.dispose();
+    this.bubbles?.dispose();
+    this.sound.dispose();
+    const handle = raceHandle();
+    if (handle.controller === this.controller) handle.controller = null;
+  }
+}
