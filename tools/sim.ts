@@ -2,17 +2,20 @@
 //   npm run -s sim -- --stage N --seed S [--cpus K] [--humans H] [--level LEVEL]
 //     [--mode solo|party|versus|coop] [--hp HP] [--max-ticks M] [--trace T] [--json]
 //   npm run -s sim -- --sweep [--level LEVEL] [--seed S] [...] [--json]
+//   npm run -s sim -- --replay FILE|TEXT [--json]   replays a recorded run and checks its hashes
 import './quiet-pipe.ts';
 import { formatTicks } from '../src/app/settings/format-ticks.ts';
 import { RaceController } from '../src/core/race/controller.ts';
 import { RaceSetup } from '../src/core/race/race-setup.ts';
 import { CpuLevel } from '../src/core/sim/cpu-level.ts';
 import { GameMode, type GameState, RacePhase } from '../src/core/sim/state.ts';
+import { replayMain } from './sim-replay.ts';
 
 const usage =
   'usage: npm run -s sim -- --stage N --seed S [--cpus K] [--humans H] [--level veryEasy|easy|normal|hard|veryHard]' +
   ' [--mode solo|party|versus|coop] [--hp HP] [--max-ticks M] [--trace T] [--json]' +
-  ' | --sweep [--seed S] [--level ...] [--cpus K] [--humans H] [--mode ...] [--hp HP] [--json]';
+  ' | --sweep [--seed S] [--level ...] [--cpus K] [--humans H] [--mode ...] [--hp HP] [--json]' +
+  ' | --replay FILE|TEXT [--json]';
 
 const levelNames = CpuLevel.values.map((l) => l.name as string);
 const modeNames = ['solo', 'party', 'versus', 'coop'];
@@ -316,17 +319,20 @@ function runSweep(args: SimArgs, out: (line: string) => void): void {
   }
 }
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  if (argv.includes('--replay')) {
+    return replayMain(argv, out, (line) => process.stderr.write(`sim: ${line}; ${usage}\n`));
+  }
   const args = parseSimArgs(argv);
   if (typeof args === 'string') {
     process.stderr.write(`sim: ${args}; ${usage}\n`);
     return 2;
   }
   // One write per line keeps long traces streaming without building them up in memory.
-  const out = (line: string) => process.stdout.write(`${line}\n`);
   if (args.sweep) runSweep(args, out);
   else runOne(args, out);
   return 0;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = main(process.argv.slice(2));
+if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = await main(process.argv.slice(2));
