@@ -33,6 +33,8 @@ export interface AppText extends AppStrings, AppLines {
   livesLeft(n: number): string;
   restarts(n: number): string;
   goalFoundBy(name: string): string;
+  ghostAhead(seconds: string): string;
+  ghostBehind(seconds: string): string;
   quickPhrase(phrase: Named<QuickPhraseName>): string;
   talkLabel(state: Named<TalkStateName>): string;
   talkNotice(notice: Named<TalkNoticeName>): string;

@@ -106,6 +106,16 @@ export interface AppStrings {
   readonly newRecord: string;
   readonly teamTime: string;
   readonly noOuts: string;
+  // Ghost runs
+  readonly raceGhost: string;
+  readonly raceBestGhost: string;
+  readonly bestGhost: string;
+  readonly shareRun: string;
+  readonly shareRunLabel: string;
+  readonly ghostLoading: string;
+  readonly ghostDamaged: string;
+  readonly ghostRules: string;
+  readonly ghostMismatch: string;
   // Online
   readonly createRoom: string;
   readonly joinRoom: string;
@@ -202,4 +212,7 @@ export interface Vocabulary extends AppStrings, AppLines {
   livesLeft(n: number): string;
   restarts(n: number): string;
   goalFoundBy(name: string): string;
+  /** The live gap to a ghost, the seconds already written ("1.2"). */
+  ghostAhead(seconds: string): string;
+  ghostBehind(seconds: string): string;
 }

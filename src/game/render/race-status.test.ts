@@ -68,3 +68,28 @@ describe('RaceStatus', () => {
     expect(hearts(3)).toEqual([3, 0]);
   });
 });
+
+describe('ghost gap', () => {
+  it.each([
+    [null, null],
+    [72, '1.2 s behind ghost'],
+    [-30, '0.5 s ahead of ghost'],
+    [0, '0.0 s ahead of ghost'],
+  ])('a gap of %s ticks reads %s in the strip and the standings', (gap, want) => {
+    const { state, clock } = race(1, 1);
+    state.phase = RacePhase.racing;
+    state.raceTicks = 500;
+    const texts = (paint: (f: ReturnType<typeof fakeContext>) => void) => {
+      const f = fakeContext();
+      paint(f);
+      return f.texts().filter((t) => t.includes('ghost'));
+    };
+    const status = new RaceStatus(clock, 0, AppText.en);
+    status.ghostGap = () => gap;
+    const list = new StandingsList(clock, AppText.en);
+    list.ghostGap = () => gap;
+    const size = { width: 400, height: 80, pixelRatio: 1 };
+    expect(texts((f) => status.paint(f.ctx, size))).toEqual(want ? [want] : []);
+    expect(texts((f) => list.paint(f.ctx, size))).toEqual(want ? [want] : []);
+  });
+});

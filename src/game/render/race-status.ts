@@ -16,6 +16,22 @@ import type { ViewSize } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
+/** A ghost race's gap in ticks: positive while behind the ghost, negative ahead. */
+export type GhostGap = () => number | null;
+
+/** The gap as the status shows it: "1.2 s ahead of ghost" in green, behind in red. */
+export function ghostGapText(
+  gap: GhostGap | null,
+  texts: RaceTexts,
+): { text: string; colour: number } | null {
+  const ticks = gap?.() ?? null;
+  if (ticks === null) return null;
+  const seconds = (Math.abs(ticks) / 60).toFixed(1);
+  return ticks > 0
+    ? { text: texts.ghostBehind(seconds), colour: Colours.red }
+    : { text: texts.ghostAhead(seconds), colour: Colours.green };
+}
+
 /** Whole seconds left before the deadline, rounded up, or null when none shows. */
 export function secondsLeftShown(clock: RaceClock): number | null {
   const s = clock.state;
@@ -55,6 +71,8 @@ interface Item {
  * seat's life hearts and a compact line per player in the live order.
  */
 export class RaceStatus {
+  ghostGap: GhostGap | null = null; // a ghost race: the gap beside the clock
+
   constructor(
     readonly controller: RaceClock,
     readonly player: number, // whose lives show
@@ -114,9 +132,15 @@ export class RaceStatus {
     ctx.fillStyle = css(Colours.cream);
     const tw = drawTabular(ctx, formatTicks(s.raceTicks), timeFont, 0, y + clockH / 2);
     const secs = secondsLeftShown(c);
+    let after = tw + 10;
     if (secs !== null) {
       ctx.fillStyle = css(Colours.amber);
-      drawClipped(ctx, t.secondsLeft(secs), font(12), tw + 10, y + clockH / 2, width - tw - 10);
+      after += drawClipped(ctx, t.secondsLeft(secs), font(12), after, y + clockH / 2, width - after) + 10;
+    }
+    const gap = ghostGapText(this.ghostGap, t);
+    if (gap && after < width) {
+      ctx.fillStyle = css(gap.colour);
+      drawClipped(ctx, gap.text, font(12), after, y + clockH / 2, width - after);
     }
     y += clockH + 4;
 
@@ -158,6 +182,8 @@ export class RaceStatus {
  * with outs, and finish time. `dense` uses the small type of the narrow side panels.
  */
 export class StandingsList {
+  ghostGap: GhostGap | null = null; // a ghost race: the gap under the clock
+
   constructor(
     readonly controller: RaceClock,
     public texts: RaceTexts,
@@ -173,7 +199,8 @@ export class StandingsList {
     const a = this._a;
     const pad = this.dense ? 1 : 2;
     const n = this.controller.state.players.length;
-    return (a + 3) * lineHeight + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad);
+    const gapLine = this.ghostGap ? a * lineHeight : 0;
+    return (a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad);
   }
 
   paint(ctx: Ctx, size: ViewSize): void {
@@ -211,7 +238,17 @@ export class StandingsList {
       ctx.fillText(t.secondsLeft(secs), width, headH / 2);
       ctx.textAlign = 'left';
     }
-    let y = headH + (this.dense ? 2 : 6);
+    let y = headH;
+    if (this.ghostGap) {
+      // Its own line, kept even while empty so the rows below stay put.
+      const gap = ghostGapText(this.ghostGap, t);
+      if (gap) {
+        ctx.fillStyle = css(gap.colour);
+        drawClipped(ctx, gap.text, normal, 0, y + (a * lineHeight) / 2, width);
+      }
+      y += a * lineHeight;
+    }
+    y += this.dense ? 2 : 6;
     const rowH = a * lineHeight + 2 * pad;
     const order = s.liveOrder();
     let timeW = 0;

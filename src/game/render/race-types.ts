@@ -115,6 +115,8 @@ export type RaceTexts = Pick<
   | 'livesLeft'
   | 'goalFoundBy'
   | 'playerLabel'
+  | 'ghostAhead'
+  | 'ghostBehind'
 >;
 
 /** "Out 2" / "アウト 2": the short out count of the standings. */

@@ -130,3 +130,25 @@ describe('RoomPainter players', () => {
     expect(draw.mock.calls.map((c) => c[3].index)).toEqual([0]);
   });
 });
+
+describe('RoomPainter ghost', () => {
+  it('draws the ghost see-through under the players, only in the room shown', () => {
+    const { state, painter } = setup();
+    const drawn = vi.spyOn(Sprites, 'player');
+    const ghost = { ...state.players[0]!, pos: new Pos(5, 5), from: new Pos(5, 5) };
+    painter.ghostFigure = () => ghost;
+    const f = fakeContext();
+    painter.paint(f.ctx, size);
+    expect(drawn).toHaveBeenCalledTimes(2);
+    expect(drawn.mock.calls[0]![3]).toBe(ghost);
+    expect(drawn.mock.calls[0]![6]).toBe(false); // no ring: it is nobody's figure
+    const alphas = f.calls.filter((c) => c.op === 'fill').map((c) => c.globalAlpha);
+    expect(alphas.some((a) => a < 0.5)).toBe(true);
+
+    drawn.mockClear();
+    ghost.pos = new Pos(20, 5); // the next room
+    ghost.from = ghost.pos;
+    painter.paint(f.ctx, size);
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+});

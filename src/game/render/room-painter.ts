@@ -53,6 +53,9 @@ interface Drawn {
   time: number;
 }
 
+/** How much of the ghost shows: enough to follow, never mistaken for a player. */
+const ghostAlpha = 0.38;
+
 /**
  * Paints the room a seat stands in from the live race state, every frame: the recorded
  * room picture, then traps, the star, shots, enemies, effects and players over it; slides
@@ -60,6 +63,8 @@ interface Drawn {
  * direction. Reads the state only.
  */
 export class RoomPainter {
+  /** A ghost race: the ghost's figure now, drawn see-through under the players. */
+  ghostFigure: (() => PlayerLike | null) | null = null;
   private readonly _drawn: Drawn[] = [];
   private readonly _placed: Rect[] = [];
 
@@ -322,6 +327,18 @@ export class RoomPainter {
     const players = state.players;
     const drawn = this._drawn;
     drawn.length = 0;
+    const ghost = this.ghostFigure?.() ?? null;
+    if (ghost && (stage.inRoom(ghost.pos, room) || stage.inRoom(ghost.from, room))) {
+      ctx.save();
+      try {
+        const t = stepProgress(ghost.moveLeft, ghost.moveLength, f);
+        ctx.globalAlpha = ghostAlpha;
+        Sprites.player(ctx, moverX(ghost, t, ox), moverY(ghost, t, oy), ghost, Colours.cream, now, false);
+      } catch (e) {
+        paintFailed('ghost', e);
+      }
+      ctx.restore();
+    }
     const n = players.length;
     for (let k = 0; k <= n; k++) {
       // Every other seat in seat order, then the followed one, so it is always on top.

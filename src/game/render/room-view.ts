@@ -35,6 +35,7 @@ export interface RoomViewOptions {
   readonly hint?: string | null; // one-line control hint under the countdown
   readonly hasGuide?: boolean; // a practice guide is shown over this view (it hides the hint)
   readonly bubbles?: BubbleLayer | null;
+  readonly ghostFigure?: (() => PlayerLike | null) | null; // a ghost race: the ghost's figure now
 }
 
 /** One line of a centre message. */
@@ -63,6 +64,7 @@ export class RoomView {
   hint: string | null;
   hasGuide: boolean;
   private readonly _bubbles: BubbleLayer | null;
+  private readonly _ghostFigure: (() => PlayerLike | null) | null;
   private _painter: RoomPainter | null = null;
   private _restartAt: number | null = null; // controller time of this seat's last out: 51234
   private _goalFoundAt: number | null = null; // controller time of the goal room's discovery
@@ -78,6 +80,7 @@ export class RoomView {
     this.hint = o.hint ?? null;
     this.hasGuide = o.hasGuide ?? false;
     this._bubbles = o.bubbles ?? null;
+    this._ghostFigure = o.ghostFigure ?? null;
   }
 
   /** The camera, made on first use from the room the seat is in then (so no slide). */
@@ -97,6 +100,7 @@ export class RoomView {
         this.player,
         this._bubbles,
       );
+      this._painter.ghostFigure = this._ghostFigure;
     }
     return this._painter;
   }
