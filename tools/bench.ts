@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchSim(log));
     const { benchCpu } = await import('./bench/cpu.ts');
     Object.assign(figures, await benchCpu(log));
+    const { benchReplay } = await import('./bench/replay.ts');
+    Object.assign(figures, await benchReplay(log));
   }
   if (json) console.log(JSON.stringify(figures));
 }
