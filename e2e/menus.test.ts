@@ -36,7 +36,7 @@ describe('world map', () => {
 
   it.each([
     ['stage 1 cleared', '["1"]', [1, 2], [3]],
-    ['a gap: 1 and 3 cleared', '["1","3"]', [1, 2, 4], [3, 5]],
+    ['a gap: 1 and 3 cleared', '["1","3"]', [1, 2, 3, 4], [5, 6]],
   ])('with %s, opens exactly the open stages', async (_, cleared, open_, locked) => {
     const { page, context } = await open(env.browser, desktop, {
       storage: { ...seen, cleared_stages: cleared },

@@ -56,7 +56,10 @@ describe('race screen', () => {
   });
 
   it('hands a finished race to the results screen and keeps the best time', async () => {
-    const { page, context, errors } = await open(env.browser, desktop);
+    // Stage 3 is open once 2 is cleared; a race on a stage not open records nothing.
+    const { page, context, errors } = await open(env.browser, desktop, {
+      storage: { cleared_stages: '["2"]' },
+    });
     await page.goto(env.url + soloStage3);
     await waitRacing(page);
     // The finish rule itself is covered by the simulation's tests; here the player is put on
@@ -71,7 +74,7 @@ describe('race screen', () => {
     await page.getByText('No outs').waitFor({ timeout: 10000 });
     const best = await page.evaluate(() => localStorage.getItem('best_ticks_stage_3'));
     expect(Number(best)).toBeGreaterThan(0);
-    expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBe('["3"]');
+    expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBe('["2","3"]');
     await page.getByText('New best').waitFor();
     await page.getByRole('button', { name: /Retry/ }).click();
     await waitForRace(page);

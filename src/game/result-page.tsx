@@ -6,6 +6,7 @@ import {
   bestTimesProvider,
   formatTicks,
   gameSettingsProvider,
+  type ProgressController,
   progressProvider,
 } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
@@ -26,6 +27,7 @@ const cream = 0xfff4ecd8;
 export interface ResultSummary {
   title: string;
   headline: string;
+  notRecorded: boolean; // a solo race on a stage not open yet (opened from a link)
   outsLine: { text: string; colour: number } | null; // solo only
   teamTime: string | null; // co-op, everyone present finished
   rows: ResultRow[]; // every mode but solo
@@ -79,20 +81,19 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
     ranked.forEach((p, i) => {
       const place = i + 1;
       let name = t.playerLabel(p.index, p.index - setup.humans, p.index >= setup.humans);
-      if (setup.localSeat != null && p.index === setup.localSeat) name += `（${t.you}）`;
+      if (setup.localSeat != null && p.index === setup.localSeat) name = t.withNote(name, t.you);
       let right: string;
       if (p.finishTick != null) right = formatTicks(p.finishTick);
       else {
         const d = state.stage.onGrid(p.pos) ? state.distance.at(p.pos) : unreachable;
         // A tile the distance map cannot reach has no honest count to show.
-        const n = d >= unreachable ? '—' : String(d);
-        right = ja ? `ゴールまで ${n} マス` : `${n} tiles to go`;
+        right = t.tilesToGo(d >= unreachable ? null : d);
       }
       rows.push({
         seat: p.index,
         rank: state.mode === GameMode.coop ? '' : ja ? `${place}位` : t.rank(place),
         name,
-        outs: p.outs > 0 ? (ja ? `アウト ${p.outs} 回` : `Out ${p.outs} times`) : null,
+        outs: p.outs > 0 ? t.restarts(p.outs) : null,
         right,
         finished: p.finishTick != null,
       });
@@ -101,6 +102,7 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   return {
     title: setup.practice ? t.practiceTitle : t.stageN(setup.stageNumber),
     headline,
+    notRecorded: !recordsProgress(setup, progressProvider()),
     outsLine,
     teamTime,
     rows,
@@ -108,11 +110,21 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   };
 }
 
+/**
+ * Whether the race may write best times and clears. A solo race on a stage the player has not
+ * opened (a shared link can name any stage) counts for nothing: it would open stages past
+ * the ones the player has reached.
+ */
+export function recordsProgress(setup: RaceSetup, progress: Pick<ProgressController, 'isOpen'>): boolean {
+  return setup.practice || setup.mode !== GameMode.solo || progress.isOpen(setup.stageNumber);
+}
+
 /** Records the race: best time and cleared stage. Returns the badges to show. */
 export function recordResult(setup: RaceSetup, state: GameState): { newBest: boolean; unlocked: boolean } {
   const p0 = state.players[0]!;
   let newBest = false;
   let unlocked = false;
+  if (!recordsProgress(setup, progressProvider())) return { newBest, unlocked };
   if (!setup.practice && state.mode === GameMode.solo && p0.finishTick != null) {
     newBest = bestTimesProvider().submit(setup.stageNumber, p0.finishTick);
   }
@@ -178,7 +190,7 @@ export function ResultPage(props: {
   const nav = navigator();
   const race = props.onRace;
   const canGoOn = !setup.practice && setup.stageNumber < 100;
-  const retryLabel = `${t.retry}（${t.retryHint}）`;
+  const retryLabel = t.withNote(t.retry, t.retryHint);
   const nextStage = () => {
     const n = setup.stageNumber + 1;
     const settings = gameSettingsProvider();
@@ -237,6 +249,7 @@ export function ResultPage(props: {
             {s.outsLine.text}
           </div>
         )}
+        {s.notRecorded && <p class="zb-results__note">{t.notRecorded}</p>}
         {s.teamTime && (
           <div class="zb-results__team" style={{ color: cssColor(green) }}>
             {s.teamTime}

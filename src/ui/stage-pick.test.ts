@@ -64,11 +64,11 @@ describe('MapProgress', () => {
   });
 
   it('locks by the open stages, not by the first stage not cleared', () => {
-    // Clearing 3 with only 1 cleared opens 4 although 2 is the first not cleared; 3 itself
-    // stays locked until 2 is cleared.
+    // Clearing 3 with only 1 cleared opens 4 although 2 is the first not cleared; a cleared
+    // stage is open whatever came before it.
     const m = progressOf([1, 3]);
     expect(m.reached).toBe(2);
-    expect(upTo(6).map((n) => m.locked(n))).toEqual([false, false, true, false, true, true]);
+    expect(upTo(6).map((n) => m.locked(n))).toEqual([false, false, false, false, true, true]);
     expect(upTo(5).map((n) => m.square(n))).toEqual(['cleared', 'open', 'cleared', 'open', 'locked']);
     expect(m.clearedOn(1)).toBe(2);
     expect(m.focus(0)).toBe(2);
@@ -80,6 +80,19 @@ describe('MapProgress', () => {
     expect(m.locked(11)).toBe(false);
     expect([m.floorOpen(2), m.floorOpen(3)]).toEqual([true, false]);
     expect(m.reached).toBe(1);
+  });
+
+  it('keeps a lone cleared stage and its floor open', () => {
+    // A stage cleared out of turn (stored by an older version) must not sit on a locked floor
+    // while the floor after it shows open.
+    const m = progressOf([50]);
+    expect(upTo(100).filter((n) => !m.locked(n))).toEqual([1, 50, 51]);
+    expect(
+      floorStages(5)
+        .map((n) => m.square(n))
+        .slice(-1),
+    ).toEqual(['cleared']);
+    expect([1, 2, 5, 6, 7].map((f) => m.floorOpen(f))).toEqual([true, false, true, true, false]);
   });
 
   it('shows every stage open when the progress is not used, keeping the cleared marks', () => {

@@ -58,7 +58,7 @@ describe('AppText formatters', () => {
       'Floor B3',
       '20 s left',
       '2 left',
-      'Out 1 times',
+      'Out 1 time',
     ]);
     expect([j.stageN(7), j.floorName(3), j.secondsLeft(20), j.livesLeft(2), j.restarts(1)]).toEqual([
       'ステージ 7',

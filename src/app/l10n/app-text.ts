@@ -32,6 +32,8 @@ export interface AppText extends AppStrings, AppLines {
   secondsLeft(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;
+  tilesToGo(n: number | null): string;
+  withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;

@@ -47,6 +47,7 @@ export interface AppStrings {
   readonly worldMap: string;
   readonly randomStage: string;
   readonly randomStageDesc: string;
+  readonly randomStageAnyDesc: string;
   readonly floorLocked: string;
   readonly ground: string;
   readonly clearToUnlock: string;
@@ -97,6 +98,9 @@ export interface AppStrings {
   readonly practiceTitle: string;
   readonly retry: string;
   readonly retryHint: string;
+  readonly notRecorded: string;
+  /** Shown in place of a lost connection when the device itself has no network. */
+  readonly deviceOffline: string;
   readonly nextStage: string;
   readonly toTitle: string;
   readonly practiceAgain: string;
@@ -211,6 +215,10 @@ export interface Vocabulary extends AppStrings, AppLines {
   secondsLeft(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;
+  /** Tiles left to the goal; null when no count can be given. */
+  tilesToGo(n: number | null): string;
+  /** A label with a note after it in brackets: "Retry (Same maze)". */
+  withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
   /** The live gap to a ghost, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;

@@ -73,10 +73,18 @@ export class ProgressController extends StoredValue<ReadonlySet<number>> {
     return this.state.has(n);
   }
 
-  /** Stages that can be picked: 1, and every stage whose previous one is cleared. */
+  /**
+   * Whether a stage can be picked: stage 1, a stage whose previous one is cleared, or a stage
+   * cleared itself. The world map, the stage picks and the results all ask this one rule.
+   */
+  isOpen(n: number): boolean {
+    return isStageNumber(n) && (n === 1 || this.cleared(n - 1) || this.cleared(n));
+  }
+
+  /** The stages that are open, in order. */
   get openStages(): number[] {
     const open: number[] = [];
-    for (let i = 1; i <= LAST_STAGE; i++) if (i === 1 || this.cleared(i - 1)) open.push(i);
+    for (let i = 1; i <= LAST_STAGE; i++) if (this.isOpen(i)) open.push(i);
     return open;
   }
 

@@ -245,12 +245,12 @@ describe('ProgressController', () => {
     expect(new ProgressController(storeWith({ cleared_stages: text }).store).state.size).toBe(0);
   });
 
-  it('opens the stage after each cleared one and reaches the first gap', () => {
+  it('opens every cleared stage and the one after it, and reaches the first gap', () => {
     const { store, storage } = storeWith({ cleared_stages: '["1"]' });
     const p = new ProgressController(store);
     const before = p.state;
     p.markCleared(3);
-    expect(p.openStages).toEqual([1, 2, 4]);
+    expect(p.openStages).toEqual([1, 2, 3, 4]);
     expect(p.reached).toBe(2);
     expect(storage.getItem('cleared_stages')).toBe('["1","3"]');
     expect(before).not.toBe(p.state);
