@@ -2,33 +2,63 @@ import { describe, expect, it } from 'vitest';
 import { type HistoryLike, Navigator } from './navigator.ts';
 
 class FakeHistory implements HistoryLike {
-  entries: unknown[] = [null];
+  entries: { data: unknown; url: string }[] = [{ data: null, url: '#/' }];
   at = 0;
   pending: number[] = [];
-  pushState(data: unknown): void {
+  pushState(data: unknown, _: string, url = this.url): void {
     this.entries.length = this.at + 1;
-    this.entries.push(data);
+    this.entries.push({ data, url });
     this.at++;
   }
-  replaceState(data: unknown): void {
-    this.entries[this.at] = data;
+  replaceState(data: unknown, _: string, url = this.url): void {
+    this.entries[this.at] = { data, url };
   }
   go(delta: number): void {
     this.at += delta;
     this.pending.push(this.at);
   }
+  get url(): string {
+    return this.entries[this.at]!.url;
+  }
+  private _pop(nav: Navigator): void {
+    nav.onPopState(this.entries[this.at]!.data, this.url);
+  }
   /** Delivers the popstate events the browser would fire. */
   flush(nav: Navigator): void {
-    for (const _ of this.pending) nav.onPopState((this.entries[this.at] as { zorbit: number }).zorbit);
+    for (const _ of this.pending) this._pop(nav);
     this.pending = [];
   }
   back(nav: Navigator): void {
     this.at--;
-    nav.onPopState((this.entries[this.at] as { zorbit: number }).zorbit);
+    this._pop(nav);
+  }
+  forward(nav: Navigator): void {
+    this.at++;
+    this._pop(nav);
+  }
+  /** The player types an address into the tab. */
+  type(nav: Navigator, url: string): void {
+    this.pushState(null, '', url);
+    this._pop(nav);
   }
 }
 
 const view = (name: string) => () => name;
+
+/** A navigator whose addresses open a screen of the same name: "#/solo" opens "solo". */
+function withRoutes(h: FakeHistory): Navigator {
+  const nav = new Navigator(h);
+  nav.follow = (hash, base) =>
+    nav.adopt(() => {
+      const name = hash.replace(/^#\/?/, '');
+      nav.truncate(name === '' ? 1 : base);
+      if (name !== '') nav.push(view(name), hash);
+    });
+  nav.reset(view('title'));
+  return nav;
+}
+
+const shown = (nav: Navigator) => nav.stack.map((e) => e.render());
 
 describe('Navigator', () => {
   it('closes the top dialog first on the browser back button, then the screen', () => {
@@ -73,5 +103,55 @@ describe('Navigator', () => {
     nav.dialog(view('b'));
     close();
     expect(nav.stack.map((e) => e.render())).toEqual(['title', 'b']);
+  });
+
+  it('opens an address typed into the open tab over the current screen, and Back undoes it', () => {
+    const h = new FakeHistory();
+    const nav = withRoutes(h);
+    nav.push(view('solo'), '#/solo');
+    h.type(nav, '#/settings');
+    expect(shown(nav)).toEqual(['title', 'solo', 'settings']);
+    expect(h.url).toBe('#/settings');
+    h.back(nav);
+    expect([shown(nav), h.url]).toEqual([['title', 'solo'], '#/solo']);
+    h.type(nav, '#/');
+    expect([shown(nav), h.url]).toEqual([['title'], '#/']);
+  });
+
+  it('reopens what the address names on Forward into a screen that has closed', () => {
+    const h = new FakeHistory();
+    const nav = withRoutes(h);
+    nav.push(view('solo'), '#/solo');
+    nav.push(view('race'), '#/race?stage=3');
+    h.back(nav);
+    expect(shown(nav)).toEqual(['title', 'solo']);
+    h.forward(nav);
+    expect([shown(nav), h.url]).toEqual([['title', 'solo', 'race?stage=3'], '#/race?stage=3']);
+    // The reopened screen is a real entry again: Back closes it.
+    h.back(nav);
+    expect(shown(nav)).toEqual(['title', 'solo']);
+  });
+
+  it('does not trust entries written before a reload', () => {
+    const h = new FakeHistory();
+    const before = withRoutes(h);
+    before.push(view('party'), '#/party');
+    before.push(view('race'), '#/race');
+    // A reload on the race: the title takes its entry and the race is pushed again, with
+    // keys counted from 1 as before.
+    const after = withRoutes(h);
+    after.push(view('race'), '#/race');
+    h.back(after);
+    expect(shown(after)).toEqual(['title']);
+    h.back(after);
+    expect([shown(after), h.url]).toEqual([['title', 'party'], '#/party']);
+  });
+
+  it('gives an address that opens nothing the address of the screen shown', () => {
+    const h = new FakeHistory();
+    const nav = new Navigator(h);
+    nav.reset(view('title'));
+    h.type(nav, '#/nowhere');
+    expect([shown(nav), h.url]).toEqual([['title'], '#/']);
   });
 });

@@ -17,14 +17,40 @@ export interface HistoryLike {
   go(delta: number): void;
 }
 
+/** What each history entry of ours carries: its depth, its screen and the run that made it. */
+interface EntryState {
+  readonly zorbit: number; // index in the stack: 2
+  readonly key: number; // the entry's key
+  readonly run: string; // this page load's id: keys of an earlier load mean nothing now
+}
+
+function entryState(data: unknown): EntryState | null {
+  if (data == null || typeof data !== 'object') return null;
+  const { zorbit, key, run } = data as Partial<EntryState>;
+  if (typeof zorbit !== 'number' || !Number.isInteger(zorbit) || zorbit < 0) return null;
+  return { zorbit, key: typeof key === 'number' ? key : -1, run: typeof run === 'string' ? run : '' };
+}
+
+/**
+ * Opens the screen an address names over the first `base` screens, for a history entry the
+ * stack no longer holds. Given by the menus, which know the addresses.
+ */
+export type Follow = (hash: string, base: number) => void;
+
 /**
  * The screen stack. Every push adds a history entry, so the browser's back button is the
- * app's back: it closes the top dialog first, then the top screen.
+ * app's back: it closes the top dialog first, then the top screen. The address always names
+ * the screen on top: an entry the stack does not hold (an address typed into the open tab,
+ * Forward into a screen that has closed) opens what its address names.
  */
 export class Navigator extends Observable {
+  /** Opens addresses for entries the stack does not hold; without it they show the first screen. */
+  follow: Follow | null = null;
   private _stack: Entry[] = [];
   private _nextKey = 1;
   private _ignorePops = 0; // popstates caused by our own history.go
+  private _adopting = false; // inside adopt: the current history entry is taken as it is
+  private readonly _run = Math.random().toString(36).slice(2);
 
   constructor(private readonly _history: HistoryLike | null = globalThis.history ?? null) {
     super();
@@ -44,7 +70,7 @@ export class Navigator extends Observable {
   /** Sets the first screen; forgets anything stacked before. */
   reset(render: Render, route = '#/'): void {
     this._stack = [this._entry(render, false, route)];
-    this._history?.replaceState({ zorbit: 0 }, '', route);
+    this._write('replace');
     this.notify();
   }
 
@@ -64,9 +90,8 @@ export class Navigator extends Observable {
       return;
     }
     const top = this._stack.length - 1;
-    const e = this._entry(render, false, route ?? this._stack[top]!.route);
-    this._stack[top] = e;
-    this._history?.replaceState({ zorbit: top }, '', e.route);
+    this._stack[top] = this._entry(render, false, route ?? this._stack[top]!.route);
+    this._write('replace');
     this.notify();
   }
 
@@ -91,23 +116,68 @@ export class Navigator extends Observable {
     this.notify();
   }
 
-  /** The browser's back or forward: `depth` is the index of the entry now current. */
-  onPopState(depth: unknown): void {
+  /**
+   * Runs `change` (pushes, pops, replaces) as the screens of the history entry the browser
+   * is on now: no entries are added or left, and the entry is then given the top screen's
+   * address.
+   */
+  adopt(change: () => void): void {
+    const was = this._adopting;
+    this._adopting = true;
+    try {
+      change();
+    } finally {
+      this._adopting = was;
+    }
+    if (!was) this._write('replace');
+  }
+
+  /** Keeps the first `n` entries (at least one) without a history step; inside `adopt`. */
+  truncate(n: number): void {
+    const keep = Math.max(1, Math.min(n, this._stack.length));
+    if (keep === this._stack.length) return;
+    this._stack.length = keep;
+    this.notify();
+  }
+
+  /** The browser's back or forward landed on an entry with `data`, showing address `hash`. */
+  onPopState(data: unknown, hash: string): void {
+    const state = entryState(data);
+    const ours = state != null && state.run === this._run;
     if (this._ignorePops > 0) {
       this._ignorePops--;
+      // Our own step back; the entry it lands on was written for the screen now on top
+      // unless something was taken out between (a dialog closed from below).
+      if (this._ignorePops === 0 && (!ours || state.key !== this._top()?.key)) this._write('replace');
       return;
     }
-    const d = typeof depth === 'number' && Number.isInteger(depth) ? Math.max(0, depth) : 0;
-    if (d >= this._stack.length - 1) return; // forward into a screen we no longer have
-    this._stack.length = d + 1;
-    this.notify();
+    const at = ours ? this._stack.findIndex((e) => e.key === state.key) : -1;
+    if (at >= 0) {
+      if (at < this._stack.length - 1) {
+        this._stack.length = at + 1;
+        this.notify();
+      }
+      return;
+    }
+    if (ours && state.zorbit < this._stack.length) {
+      // One of ours whose screen has gone from the middle of the stack: go back to its depth.
+      this._stack.length = state.zorbit + 1;
+      this._write('replace');
+      this.notify();
+      return;
+    }
+    // An address typed into the tab (no state: it goes over what is shown), an entry of an
+    // earlier page load, or Forward into a screen that has closed.
+    const base = state == null ? this._stack.length : Math.min(state.zorbit, this._stack.length);
+    if (this.follow) this.follow(hash, base);
+    else this.adopt(() => this.truncate(1));
   }
 
   private _back(n: number): void {
     n = Math.min(n, this._stack.length - 1);
     if (n <= 0) return;
     this._stack.length -= n;
-    if (this._history) {
+    if (this._history && !this._adopting) {
       this._ignorePops++;
       this._history.go(-n);
     }
@@ -115,12 +185,25 @@ export class Navigator extends Observable {
   }
 
   private _add(render: Render, dialog: boolean, route: string | undefined): Entry {
-    const top = this._stack[this._stack.length - 1];
+    const top = this._top();
     const e = this._entry(render, dialog, route ?? top?.route ?? '#/');
     this._stack.push(e);
-    this._history?.pushState({ zorbit: this._stack.length - 1 }, '', e.route);
+    this._write('push');
     this.notify();
     return e;
+  }
+
+  private _top(): Entry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** Writes the top entry to the browser's history: a new entry, or the current one. */
+  private _write(how: 'push' | 'replace'): void {
+    const top = this._top();
+    if (!this._history || !top || this._adopting) return;
+    const data: EntryState = { zorbit: this._stack.length - 1, key: top.key, run: this._run };
+    if (how === 'push') this._history.pushState(data, '', top.route);
+    else this._history.replaceState(data, '', top.route);
   }
 
   private _entry(render: Render, dialog: boolean, route: string): Entry {

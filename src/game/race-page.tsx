@@ -24,7 +24,7 @@ import {
   SwipeFor,
   TouchPadFor,
 } from './race-parts.tsx';
-import { raceRoute } from './race-route.ts';
+import { raceRoute, resultsRoute } from './race-route.ts';
 import { RaceRuntime } from './race-runtime.ts';
 import { withOpacity } from './render/color.ts';
 import { playerColour } from './render/palette.ts';
@@ -136,14 +136,17 @@ export function RacePage(props: {
         session: props.session ?? null,
         absent: props.absent ?? [],
         onRaceOver: () =>
-          navigator().replace(() => (
-            <ResultPage
-              setup={props.setup}
-              state={rt.controller.state}
-              session={props.session ?? null}
-              onRace={replaceWithRace}
-            />
-          )),
+          navigator().replace(
+            () => (
+              <ResultPage
+                setup={props.setup}
+                state={rt.controller.state}
+                session={props.session ?? null}
+                onRace={replaceWithRace}
+              />
+            ),
+            resultsRoute(props.setup),
+          ),
         onRoomClosed: (reason) => showClosed(texts.current.onlineClosed(reason), texts.current.ok),
       }),
     // One runtime for the page's life; texts follow through setTexts.

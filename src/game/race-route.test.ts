@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { raceFromQuery, raceRoute } from './race-route.ts';
+import { onlineModeFromQuery, raceFromQuery, raceRoute, resultsRoute } from './race-route.ts';
 
 const defaults = { stage: 4, partyHumans: 3, partyCpus: 1, cpuLevel: CpuLevel.easy };
 
@@ -19,8 +20,11 @@ describe('race addresses', () => {
     ['stages clamp to the last one', 'stage=999&seed=1', { stageNumber: 100, mode: GameMode.solo }],
     ['too many seats are cut to four', 'humans=9&cpus=9&seed=1&mode=party', { humans: 4, cpus: 0 }],
     ['junk numbers are ignored', 'stage=abc&humans=1e3&seed=1', { stageNumber: 4, humans: 1 }],
+    ['stage 0 is stage 1, not a random one', 'stage=0&seed=1', { stageNumber: 1 }],
+    ['negative stages are stage 1', 'stage=-5&seed=1', { stageNumber: 1 }],
+    ['a party has two players at least', 'humans=-1&mode=party&seed=1', { humans: 2, mode: GameMode.party }],
+    ['one player and a CPU make a party of two players', 'humans=1&cpus=1&seed=1', { humans: 2, cpus: 1 }],
     ['solo has one seat', 'mode=solo&humans=3&cpus=2&seed=1', { humans: 1, cpus: 0 }],
-    ['online modes open offline', 'mode=versus&humans=2&seed=1', { mode: GameMode.party, humans: 2 }],
     ['huge seeds stay exact', 'seed=1099511627783', { seed: 1099511627783 }],
   ])('%s', (_, q, want) => {
     expect(raceFromQuery(q, defaults)).toMatchObject(want);
@@ -30,6 +34,24 @@ describe('race addresses', () => {
     const s = raceFromQuery('practice=1&seed=8', defaults);
     expect(s).toMatchObject({ practice: true, stageNumber: 0, seed: 8, humans: 1, cpus: 0 });
     expect(raceRoute(s)).toBe('#/race?practice=1&seed=8');
+  });
+
+  it.each([
+    ['mode=coop&stage=3', GameMode.coop],
+    ['mode=versus', GameMode.versus],
+    ['mode=party', null],
+    ['mode=bogus', null],
+  ])('finds the online mode %j asks for', (q, mode) => {
+    expect(onlineModeFromQuery(q)).toBe(mode);
+  });
+
+  it.each([
+    [{ mode: GameMode.solo }, '#/solo/results'],
+    [{ mode: GameMode.party, humans: 2 }, '#/party/results'],
+    [{ practice: true, stageNumber: 0 }, '#/practice/results'],
+    [{ mode: GameMode.coop, localSeat: 1 }, '#/online'],
+  ])('gives the results of %j an address that does not restart the race', (f, route) => {
+    expect(resultsRoute(new RaceSetup({ stageNumber: 3, seed: 1, ...f }))).toBe(route);
   });
 
   it('picks a random stage when the settings say random', () => {

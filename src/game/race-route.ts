@@ -19,6 +19,14 @@ function intParam(q: URLSearchParams, name: string): number | null {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
+const partyMinHumans = 2; // a party is played by two to four on one screen
+
+/** The online mode an address asks for (`mode=coop` or `mode=versus`), else null. */
+export function onlineModeFromQuery(query: string): GameMode | null {
+  const name = new URLSearchParams(query).get('mode');
+  return name === 'coop' || name === 'versus' ? GameMode.fromName(name) : null;
+}
+
 /**
  * The race an address names: `#/race?stage=12&seed=345&humans=2&cpus=2&level=hard&mode=party`.
  * The same address always gives the same maze, so players can share one. Missing values take
@@ -34,26 +42,40 @@ export function raceFromQuery(
     const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
     return new RaceSetup({ stageNumber: 0, seed, humans: 1, cpus: 0, mode: GameMode.solo, practice: true });
   }
+  // A stage in the address is clamped to 1..100; only the settings' "random" (0) draws one.
   const stageParam = intParam(q, 'stage');
-  let stage = stageParam ?? d.stage;
-  stage = stage < 1 ? 1 + Math.floor(random() * 100) : Math.min(stage, 100);
+  const stage =
+    stageParam != null
+      ? clamp(stageParam, 1, 100)
+      : d.stage < 1
+        ? 1 + Math.floor(random() * 100)
+        : Math.min(d.stage, 100);
   const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
   const modeName = q.get('mode');
   const level = q.has('level') ? CpuLevel.fromName(q.get('level')) : d.cpuLevel;
   let humans = intParam(q, 'humans');
   let cpus = intParam(q, 'cpus');
-  // Online modes need a room; an address can only open the offline ones.
+  // Online modes need a room: the menus open their screen (onlineModeFromQuery) instead.
   let mode = modeName === 'solo' || modeName === 'party' ? GameMode.fromName(modeName) : null;
   if (mode == null) mode = (humans ?? 1) + (cpus ?? 0) > 1 ? GameMode.party : GameMode.solo;
   if (mode === GameMode.solo) {
     humans = 1;
     cpus = 0;
   } else {
-    humans = clamp(humans ?? d.partyHumans, 1, 4);
+    humans = clamp(humans ?? d.partyHumans, partyMinHumans, 4);
     cpus = clamp(cpus ?? d.partyCpus, 0, 4 - humans);
-    if (humans + cpus < 2) cpus = 1;
   }
   return new RaceSetup({ stageNumber: stage, seed, humans, cpus, cpuLevel: level, mode, hp: 1 });
+}
+
+/**
+ * The address of a race's results: a reload there opens the screen the race was set up on,
+ * never the race again. Online results keep the online screen's address.
+ */
+export function resultsRoute(s: RaceSetup): string {
+  if (s.practice) return '#/practice/results';
+  if (s.localSeat != null) return '#/online';
+  return s.mode === GameMode.party ? '#/party/results' : '#/solo/results';
 }
 
 /** The address of a race, for sharing the same maze. */

@@ -1,8 +1,9 @@
 import type { Navigator } from '../app/navigator.ts';
-import { gameSettingsProvider } from '../app/settings/index.ts';
+import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { pushRace } from '../game/race-page.tsx';
-import { raceFromQuery } from '../game/race-route.ts';
+import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
 import { holdJoin, joinCodeOf } from './join-link.ts';
+import { pushOnline, pushOnlineJoin } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitlePage } from './title-page.tsx';
@@ -10,42 +11,74 @@ import { openTutorial } from './tutorial-link.tsx';
 
 /**
  * The first screens for the address the app was opened with: always the title, and over it
- * the menu screen or race the address names (so a reload stays where it was).
+ * the menu screen or race the address names (so a reload stays where it was). Later
+ * addresses the stack does not hold (typed into the tab, Forward) open the same way.
  */
 export function openRoute(nav: Navigator, hash: string): void {
   nav.reset(() => <TitlePage />, '#/');
+  nav.follow = (h, base) =>
+    nav.adopt(() => {
+      nav.truncate(base);
+      if (!openScreen(h, false)) nav.truncate(1);
+    });
+  openScreen(hash, true);
+}
+
+/**
+ * Opens the screen an address names over the current one. False when it names none (the
+ * title, or a screen that cannot be opened from an address, such as a room).
+ */
+function openScreen(hash: string, booting: boolean): boolean {
   const m = /^#\/race(?:\?(.*))?$/.exec(hash);
   if (m) {
+    const query = m[1] ?? '';
+    // A link to an online mode cannot bring its room along: it opens the mode's screen.
+    const online = onlineModeFromQuery(query);
+    if (online != null) {
+      pushOnline(online);
+      return true;
+    }
     const s = gameSettingsProvider().state;
-    const setup = raceFromQuery(m[1] ?? '', {
-      stage: s.stage,
-      partyHumans: s.partyHumans,
-      partyCpus: s.partyCpus,
-      cpuLevel: s.cpuLevel,
-    });
-    pushRace(setup);
-    return;
+    pushRace(
+      raceFromQuery(query, {
+        stage: s.stage,
+        partyHumans: s.partyHumans,
+        partyCpus: s.partyCpus,
+        cpuLevel: s.cpuLevel,
+      }),
+    );
+    return true;
   }
   const join = joinCodeOf(hash);
   if (join !== null) {
-    // The title screen joins once it is shown for good: after a first-run tutorial, not instead.
+    // The title screen joins once it is shown for good: after a first-run tutorial, not
+    // instead. A link opened in a tab already past that joins at once.
+    if (!booting && tutorialSeenProvider().state) {
+      pushOnlineJoin(join);
+      return true;
+    }
     holdJoin(join);
-    return;
+    return false;
   }
   switch (hash) {
+    // The results screen's addresses lead back to where the race was set up: a reload
+    // there must not start the race again.
     case '#/solo':
+    case '#/solo/results':
       pushSetup(false);
-      break;
+      return true;
     case '#/party':
+    case '#/party/results':
       pushSetup(true);
-      break;
+      return true;
     case '#/settings':
       pushSettings();
-      break;
+      return true;
     case '#/tutorial':
+    case '#/practice/results':
       openTutorial();
-      break;
+      return true;
     default:
-      break;
+      return false;
   }
 }

@@ -1,4 +1,4 @@
-import { Circle, CircleCheck, CircleDot, Gamepad2, Move, Play, Pointer, WandSparkles } from 'lucide-preact';
+import { Circle, CircleCheck, CircleDot, Play } from 'lucide-preact';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
@@ -10,8 +10,9 @@ import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { PracticeTask } from '../game/practice-guide.ts';
-import { RacePage } from '../game/race-page.tsx';
+import { replaceWithRace } from '../game/race-page.tsx';
 import { fitCanvasToBox } from '../game/render/view-fit.ts';
+import { controlStyleIcon } from './control-style-picker.tsx';
 import { paintScene, type TutorialScene } from './tutorial-scene.ts';
 import './tutorial.css';
 
@@ -94,31 +95,26 @@ function InfoStep(props: { scene: TutorialScene; title: string; lines: readonly 
 
 const styleCards: readonly {
   style: ControlStyle;
-  icon: (size: number) => ComponentChild;
   title: (t: AppText) => string;
   subtitle: (t: AppText) => string;
 }[] = [
   {
     style: ControlStyle.tap,
-    icon: (s) => <Pointer size={s} aria-hidden="true" />,
     title: (t) => t.controlTap,
     subtitle: (t) => t.controlTapHint,
   },
   {
     style: ControlStyle.tapAuto,
-    icon: (s) => <WandSparkles size={s} aria-hidden="true" />,
     title: (t) => t.controlTapAuto,
     subtitle: (t) => t.controlTapAutoHint,
   },
   {
     style: ControlStyle.swipe,
-    icon: (s) => <Move size={s} aria-hidden="true" />,
     title: (t) => t.controlSwipe,
     subtitle: (t) => t.controlSwipeHint,
   },
   {
     style: ControlStyle.buttons,
-    icon: (s) => <Gamepad2 size={s} aria-hidden="true" />,
     title: (t) => t.controlButtons,
     subtitle: (t) => t.controlButtonsHint,
   },
@@ -150,7 +146,7 @@ function ControlsStep() {
               }}
             >
               <span class={selected ? 'zb-tut__card-icon' : 'zb-tut__card-icon zb-tut__card-icon--plain'}>
-                {c.icon(34)}
+                {controlStyleIcon(c.style, 34)}
               </span>
               <span class="zb-tut__card-text">
                 <span class="zb-t-title-m">{c.title(t)}</span>
@@ -273,7 +269,8 @@ export function TutorialPage() {
   const startPractice = () => {
     tutorialSeenProvider().markSeen();
     const setup = practiceSetup();
-    navigator().replace(() => <RacePage setup={setup} />);
+    // The practice race has its own address, so a reload there is a practice race again.
+    replaceWithRace(setup);
   };
 
   const last = page === pageCount - 1;

@@ -21,7 +21,7 @@ export function ZorbitApp() {
     void loadPixelFont(lang.state);
   }, [lang.state]);
   useEffect(() => {
-    const onPop = (e: PopStateEvent) => nav.onPopState((e.state as { zorbit?: unknown } | null)?.zorbit);
+    const onPop = (e: PopStateEvent) => nav.onPopState(e.state, location.hash);
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [nav]);

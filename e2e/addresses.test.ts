@@ -1,0 +1,168 @@
+// Addresses and screens in a real browser: an address changed in the open tab, Forward after
+// Back from a race, deep links that clamp or lead to the online screen, a race on a stage the
+// player has not opened, and setup screens that open at their top.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+
+const env = useServedBrowser();
+
+const seen = { tutorial_seen: 'true' };
+
+/** The setup of the race on screen, once its controller is up. */
+async function raceSetup(page: Page) {
+  await waitForRace(page);
+  return page.evaluate(() => {
+    const s = window.__zorbit!.controller!.setup;
+    return { stage: s.stageNumber, seed: s.seed, humans: s.humans, mode: s.mode };
+  });
+}
+
+async function finishRace(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  await page.evaluate(() => {
+    const s = window.__zorbit!.controller!.state;
+    const p = s.players[0]!;
+    p.pos = s.goal;
+    p.from = s.goal;
+    p.moveLeft = 0;
+  });
+}
+
+describe('address and screen', () => {
+  it('opens an address typed into the open tab, and Back returns', async () => {
+    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/settings';
+    });
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/race?stage=2&seed=7&mode=solo';
+    });
+    expect(await raceSetup(page)).toMatchObject({ stage: 2, seed: 7 });
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/settings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reopens the race on Forward after Back, so the address never shows over the setup screen', async () => {
+    const { page, context } = await open(env.browser, desktop, { storage: seen });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Solo/ }).click();
+    await page.getByRole('button', { name: /^Start/ }).click();
+    const first = await raceSetup(page);
+    const raceHash = new URL(page.url()).hash;
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/solo');
+    await page.goForward();
+    await page.waitForFunction(() => document.querySelector('.zb-race') != null);
+    expect(new URL(page.url()).hash).toBe(raceHash);
+    expect(await raceSetup(page)).toMatchObject({ stage: first.stage, seed: first.seed });
+    await context.close();
+  });
+
+  it.each([
+    ['stage=0', { stage: 1 }],
+    ['stage=-5', { stage: 1 }],
+    ['humans=-1&mode=party', { humans: 2, mode: 3 }],
+  ])('clamps the deep link %s', async (q, want) => {
+    const { page, context } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/#/race?seed=3&${q}`);
+    expect(await raceSetup(page)).toMatchObject(want);
+    await context.close();
+  });
+
+  it('opens the online screen for a link to an online mode', async () => {
+    const { page, context } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/#/race?stage=4&seed=3&mode=versus`);
+    await page.getByRole('heading', { name: 'Online versus', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Create a room' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('a race from a link', () => {
+  it('on a stage not opened yet shows its time, keeps no record and says so; a reload shows the setup', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${env.url}/#/race?stage=45&seed=3&mode=solo`);
+    await waitForRace(page);
+    await finishRace(page);
+    await page
+      .getByText("This stage isn't open on your map yet", { exact: false })
+      .waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Retry (Same maze)' }).waitFor();
+    await page.waitForTimeout(100); // past the frame the records would be written in
+    expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('best_ticks_stage_45'))).toBeNull();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
+    expect(await page.evaluate(() => window.__zorbit?.controller ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on an open stage records the clear as before', async () => {
+    const { page, context } = await open(env.browser, desktop, {
+      storage: { ...seen, cleared_stages: '["2"]' },
+    });
+    await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=solo`);
+    await waitForRace(page);
+    await finishRace(page);
+    await page.getByText('New best').waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBe('["2","3"]');
+    expect(await page.getByText("isn't open on your map", { exact: false }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('setup screens', () => {
+  it.each([
+    ['solo on a phone', phone, /^Solo/, 'Controls'],
+    ['party on a desktop', desktop, /^Party/, 'Players'],
+  ])('open at their top (%s), the map scrolling only its own box', async (_, viewport, mode, first) => {
+    const { page, context } = await open(env.browser, viewport, {
+      storage: {
+        ...seen,
+        stage: '38',
+        cleared_stages: JSON.stringify(Array.from({ length: 40 }, (_, i) => String(i + 1))),
+      },
+    });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: mode }).click();
+    await page.getByRole('button', { name: /^Stage 38,/ }).waitFor();
+    await page.waitForTimeout(600); // past the map's eased scroll
+    const scroll = await page.evaluate(() => {
+      const page = document.querySelector('.zb-menu__body')!;
+      const floors = document.querySelector('[data-testid="map-floors"]')!;
+      return { page: page.scrollTop, floors: floors.scrollTop };
+    });
+    expect(scroll.page).toBe(0);
+    expect(scroll.floors).toBeGreaterThan(0);
+    const heading = page.getByRole('heading', { name: first, level: 2 });
+    const box = await heading.boundingBox();
+    expect(box!.y).toBeGreaterThan(0);
+    expect(box!.y + box!.height).toBeLessThan(viewport.height);
+    await context.close();
+  });
+});
+
+describe('room code', () => {
+  it.each([
+    [' k4tx ', 'K4TX'],
+    ['k4-tx', 'K4TX'],
+  ])('keeps all four letters of the pasted %j', async (pasted, kept) => {
+    const { page, context } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Online co-op/ }).click();
+    const field = page.getByRole('textbox', { name: 'Room code' });
+    await field.focus();
+    await page.keyboard.insertText(pasted);
+    expect(await field.inputValue()).toBe(kept);
+    await context.close();
+  });
+});
