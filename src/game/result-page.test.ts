@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppText } from '../app/l10n/index.ts';
 import { bestTimesProvider, progressProvider, provideStore, resetProviders } from '../app/settings/index.ts';
 import { KeyValueStore, MemoryStorage } from '../app/settings/key-value-store.ts';
+import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { raceOn } from '../core/sim/testing.ts';
 import { StageConfig } from '../core/stage/config.ts';
 import { StageGenerator } from '../core/stage/generator.ts';
-import { RaceSetup } from './race-setup.ts';
 import { recordResult, summarise } from './result-page.tsx';
 
 const stage = StageGenerator.generate(StageConfig.byNumber(1), 0);

@@ -1,4 +1,4 @@
-import { Check, Gamepad2, MousePointerClick, Pointer, Sparkles } from 'lucide-preact';
+import { Check, Gamepad2, Move, Pointer, WandSparkles } from 'lucide-preact';
 import type { ComponentChild } from 'preact';
 import { useObservable } from '../app/hooks.ts';
 import type { AppText } from '../app/l10n/index.ts';
@@ -7,11 +7,16 @@ import { ControlStyle, gameSettingsProvider } from '../app/settings/index.ts';
 import { RetroPanel } from '../app/views/index.ts';
 
 const icons: Record<ControlStyle['name'], (size: number) => ComponentChild> = {
-  tap: (s) => <MousePointerClick size={s} aria-hidden="true" />,
-  tapAuto: (s) => <Sparkles size={s} aria-hidden="true" />,
-  swipe: (s) => <Pointer size={s} aria-hidden="true" />,
-  buttons: (s) => <Gamepad2 size={s} aria-hidden="true" />,
+  tap: (s) => <Pointer size={s} aria-hidden="true" data-icon="tap" />,
+  tapAuto: (s) => <WandSparkles size={s} aria-hidden="true" data-icon="tapAuto" />,
+  swipe: (s) => <Move size={s} aria-hidden="true" data-icon="swipe" />,
+  buttons: (s) => <Gamepad2 size={s} aria-hidden="true" data-icon="buttons" />,
 };
+
+/** The one symbol of a control style, wherever styles are offered. */
+export function controlStyleIcon(s: ControlStyle, size: number): ComponentChild {
+  return icons[s.name](size);
+}
 
 export function controlStyleLabel(t: AppText, s: ControlStyle): string {
   switch (s.name) {
@@ -72,7 +77,7 @@ export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: (
         class="zb-style-card"
       >
         <span class="zb-style-card__row">
-          {icons[s.name](22)}
+          {controlStyleIcon(s, 22)}
           <span class="zb-style-card__label">{controlStyleLabel(t, s)}</span>
           {selected && <Check size={18} aria-hidden="true" />}
         </span>

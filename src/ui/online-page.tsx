@@ -12,7 +12,7 @@ import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/in
 import { ControlStylePicker } from './control-style-picker.tsx';
 import { JoinPanel } from './join-panel.tsx';
 import { MenuScreen, MenuSection } from './menu-parts.tsx';
-import { OnlineRoom, seatCount, seatTags } from './online-room.ts';
+import { closedText, OnlineRoom, seatCount, seatTags } from './online-room.ts';
 import { StagePick } from './stage-pick.ts';
 import { WorldMap } from './world-map.tsx';
 import './menus.css';
@@ -107,11 +107,12 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                   class="zb-online__code-input"
                   value={room.code}
                   placeholder={t.codeHint}
-                  maxLength={4}
                   autoComplete="off"
                   autoCapitalize="characters"
                   spellcheck={false}
                   inputMode="text"
+                  // No maxLength: it would cut a pasted " k4tx " before the cleaning
+                  // below keeps its four letters.
                   onInput={(e) => {
                     const input = e.currentTarget as HTMLInputElement;
                     room.setCode(input.value);
@@ -157,7 +158,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
       >
         <CenteredListView maxWidth={560} top={48} class="zb-menu__body">
           <p class="zb-t-body-l zb-online__closed" role="alert">
-            {t.onlineClosed(session.closeReason ?? 'network')}
+            {closedText(t, session.closeReason, globalThis.navigator?.onLine ?? true)}
           </p>
         </CenteredListView>
       </MenuScreen>
@@ -214,16 +215,12 @@ export function OnlinePage(props: { room: OnlineRoom }) {
         </MenuSection>
         {host ? (
           <MenuSection title={room.mode === GameMode.coop ? t.worldMap : t.stage}>
-            {/* Its own scroller: the map scrolls to the picked stage and must not carry
-                the room code out of sight with it. */}
-            <div class="zb-online__map">
-              <WorldMap
-                selected={pick}
-                onSelect={(n) => room.setStagePick(n)}
-                useProgress={room.mode === GameMode.coop}
-                bestTimes={noTimes}
-              />
-            </div>
+            <WorldMap
+              selected={pick}
+              onSelect={(n) => room.setStagePick(n)}
+              useProgress={room.mode === GameMode.coop}
+              bestTimes={noTimes}
+            />
           </MenuSection>
         ) : (
           <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>

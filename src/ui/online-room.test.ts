@@ -1,10 +1,22 @@
 // The online screen's state: the code field's filter, seat rows and tags, the effective
 // stage pick, and the session it owns from creation to the closed room's OK.
 import { describe, expect, it, vi } from 'vitest';
+import { AppText } from '../app/l10n/index.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { type OnlineStart, OnlineStatus } from '../online/index.ts';
+import { CloseReason, type OnlineStart, OnlineStatus } from '../online/index.ts';
 import { FakeRelay, fakeOptions, settle } from '../online/testing.ts';
-import { cleanCode, OnlineRoom, seatCount, seatTags } from './online-room.ts';
+import { cleanCode, closedText, OnlineRoom, seatCount, seatTags } from './online-room.ts';
+
+describe('closed room text', () => {
+  it.each([
+    [CloseReason.network, false, AppText.en.deviceOffline],
+    [null, false, AppText.en.deviceOffline],
+    [CloseReason.network, true, 'Connection lost.'],
+    [CloseReason.notFound, false, 'Room not found. Check the code.'],
+  ])('%s with the device online=%s says %j', (reason, online, text) => {
+    expect(closedText(AppText.en, reason, online)).toBe(text);
+  });
+});
 
 describe('code field', () => {
   it.each([
@@ -12,6 +24,8 @@ describe('code field', () => {
     ['ab3!x', 'AB3X'],
     ['k4tx9', 'K4TX'],
     [' k-4 ', 'K4'],
+    [' k4tx ', 'K4TX'], // pasted with spaces: cleaned before it is cut
+    ['k4-tx', 'K4TX'],
     ['ａｂ', ''], // full-width letters are not in [A-Za-z0-9]
   ])('%j keeps %j', (typed, kept) => {
     expect(cleanCode(typed)).toBe(kept);

@@ -1,7 +1,8 @@
+import type { AppText } from '../app/l10n/index.ts';
 import { Observable } from '../core/observable.ts';
 import { GameMode } from '../core/sim/state.ts';
 import type { OnlineStart } from '../online/index.ts';
-import { OnlineSession, type OnlineSessionOptions, OnlineStatus } from '../online/index.ts';
+import { CloseReason, OnlineSession, type OnlineSessionOptions, OnlineStatus } from '../online/index.ts';
 import { StagePick } from './stage-pick.ts';
 
 const codeChars = 4;
@@ -12,6 +13,16 @@ export function cleanCode(text: string): string {
     .replace(/[^A-Za-z0-9]/g, '')
     .toUpperCase()
     .slice(0, codeChars);
+}
+
+/**
+ * Why the room closed, for the online screen. A connection that failed on a device with no
+ * network says so: "Connection lost." would send the player looking for a fault elsewhere.
+ */
+export function closedText(t: AppText, reason: CloseReason | null, deviceOnline: boolean): string {
+  const r = reason ?? CloseReason.network;
+  if (!deviceOnline && (r === CloseReason.network || r === CloseReason.left)) return t.deviceOffline;
+  return t.onlineClosed(r);
 }
 
 /** Seat rows of a lobby: four in co-op, two in versus. */

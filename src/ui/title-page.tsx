@@ -3,7 +3,7 @@ import type { ComponentChild, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { tutorialSeenProvider } from '../app/settings/index.ts';
+import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -390,7 +390,10 @@ function HowToPlaySheet(props: { onClose: () => void }) {
             <p class="zb-t-body-m">{r.body}</p>
           </section>
         ))}
-        <p class="zb-t-body-s">{t.swipeHint}</p>
+        {/* The swipe style's one-line reminder, for players who use it. */}
+        {gameSettingsProvider().state.controlStyle === ControlStyle.swipe && (
+          <p class="zb-t-body-s">{t.swipeHint}</p>
+        )}
       </div>
     </div>
   );

@@ -34,11 +34,14 @@ export function WorldMap(props: WorldMapProps) {
   const [expandedFloor, setExpandedFloor] = useState<number | null>(null);
   const expanded = expandedFloor ?? floorOf(focus);
   const focusNode = useRef<HTMLDivElement>(null);
+  const floorsBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let cancel = () => {};
     const id = requestAnimationFrame(() => {
-      if (focusNode.current) cancel = scrollIntoView(focusNode.current, scrollMs, scrollAlignment);
+      const box = floorsBox.current;
+      if (focusNode.current && box)
+        cancel = scrollIntoView(focusNode.current, box, scrollMs, scrollAlignment);
     });
     return () => {
       cancelAnimationFrame(id);
@@ -59,29 +62,35 @@ export function WorldMap(props: WorldMapProps) {
           <Dices size={22} aria-hidden="true" />
           <span class="zb-map__random-text">
             <span class="zb-t-title-m">{t.randomStage}</span>
-            <span class="zb-t-body-s zb-dim zb-one-line">{t.randomStageDesc}</span>
+            <span class="zb-t-body-s zb-dim zb-one-line">
+              {props.useProgress ? t.randomStageDesc : t.randomStageAnyDesc}
+            </span>
           </span>
         </span>
       </RetroPanel>
-      <div class="zb-map__ground">
-        <span class="zb-t-body-s zb-dim">{t.ground}</span>
-        <span class="zb-map__ground-line" aria-hidden="true" />
+      {/* The floors scroll in their own box, so bringing the picked stage into view never
+          moves the screen around the map. */}
+      <div class="zb-map__floors" ref={floorsBox} data-testid="map-floors">
+        <div class="zb-map__ground">
+          <span class="zb-t-body-s zb-dim">{t.ground}</span>
+          <span class="zb-map__ground-line" aria-hidden="true" />
+        </div>
+        {floors.map((f) => (
+          <Floor
+            key={f}
+            t={t}
+            floor={f}
+            map={map}
+            expanded={f === expanded}
+            onExpand={() => setExpandedFloor(f)}
+            selected={props.selected}
+            focus={focus}
+            focusRef={focusNode}
+            bestTimes={props.bestTimes}
+            onSelect={props.onSelect}
+          />
+        ))}
       </div>
-      {floors.map((f) => (
-        <Floor
-          key={f}
-          t={t}
-          floor={f}
-          map={map}
-          expanded={f === expanded}
-          onExpand={() => setExpandedFloor(f)}
-          selected={props.selected}
-          focus={focus}
-          focusRef={focusNode}
-          bestTimes={props.bestTimes}
-          onSelect={props.onSelect}
-        />
-      ))}
       {props.useProgress && <p class="zb-map__note zb-t-body-s zb-dim">{t.clearToUnlock}</p>}
     </div>
   );
@@ -270,12 +279,17 @@ function StairsIcon() {
 }
 
 /**
- * Scrolls the nearest scrolling ancestor so that `el` sits at `alignment` of the viewport
- * (0 top, 1 bottom), eased over `ms`. Returns a function that stops the scroll.
+ * Scrolls `scroller` (a scrolling ancestor of `el`, and nothing else) so that `el` sits at
+ * `alignment` of its height (0 top, 1 bottom), eased over `ms`. Returns a function that stops
+ * the scroll.
  */
-export function scrollIntoView(el: HTMLElement, ms: number, alignment: number): () => void {
-  const scroller = scrollParent(el);
-  if (!scroller) return () => {};
+export function scrollIntoView(
+  el: HTMLElement,
+  scroller: HTMLElement,
+  ms: number,
+  alignment: number,
+): () => void {
+  if (!scroller.contains(el) || scroller.scrollHeight <= scroller.clientHeight) return () => {};
   const box = scroller.getBoundingClientRect();
   const r = el.getBoundingClientRect();
   const offset = r.top - box.top + scroller.scrollTop;
@@ -294,12 +308,4 @@ export function scrollIntoView(el: HTMLElement, ms: number, alignment: number): 
   };
   id = requestAnimationFrame(step);
   return () => cancelAnimationFrame(id);
-}
-
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if ((y === 'auto' || y === 'scroll') && p.scrollHeight > p.clientHeight) return p;
-  }
-  return null;
 }
