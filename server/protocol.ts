@@ -10,6 +10,8 @@ export const chatMaxCodePoints = 40;
 export const leaveCloseCode = 1000;
 /** Sent to a connection whose seat was taken back by a newer connection with its token. */
 export const replacedCloseCode = 4012;
+/** Hits per life a race may start with; guests draw one heart per hit. */
+export const maxStartHp = 9;
 
 const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
 
@@ -162,7 +164,8 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
       const { stage, seed, hp, n } = m;
       if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
       const absent = Array.isArray(m.absent) ? m.absent.filter(isInt) : [];
-      return { t, stage, seed, hp, n, absent };
+      // A player with no hit left would be out before moving.
+      return { t, stage, seed, hp: Math.min(Math.max(hp, 1), maxStartHp), n, absent };
     }
     case 'ping':
       return { t: 'ping' };

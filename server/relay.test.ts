@@ -198,6 +198,18 @@ describe('forwarding', () => {
       { t: 'start', stage: 5, seed: 7, hp: 2, n: 2, absent: [], s: 0 },
     ],
     [
+      'start with no hit per life gets one',
+      'host',
+      { t: 'start', stage: 5, seed: 7, hp: -3, n: 2 },
+      { t: 'start', stage: 5, seed: 7, hp: 1, n: 2, absent: [], s: 0 },
+    ],
+    [
+      'start with more hits per life than hearts fit gets the most there are',
+      'host',
+      { t: 'start', stage: 5, seed: 7, hp: 2 ** 40, n: 2 },
+      { t: 'start', stage: 5, seed: 7, hp: 9, n: 2, absent: [], s: 0 },
+    ],
+    [
       'snap carries "d" as it came',
       'host',
       { t: 'snap', d: { any: { nested: ['thing', 1, null] } }, junk: 1 },

@@ -3,7 +3,7 @@ import { Dir } from '../core/geometry.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { GameController } from './controller.ts';
+import { GameController, maxFx, maxFxPerTick } from './controller.ts';
 
 const make = () => GameController.local(new RaceSetup({ stageNumber: 1, seed: 7, mode: GameMode.solo }));
 
@@ -34,6 +34,44 @@ describe('GameController effects', () => {
     c.nowMs = 451;
     c.race.emit([]);
     expect(c.fx.map((f) => f.kind)).toEqual([GameEventKind.restarted]);
+  });
+
+  const ev = (kind: GameEventKind, value: number | null) => new GameEvent(kind, 0, value);
+
+  it('makes effects only from tiles and enemies inside this race', () => {
+    const c = make();
+    const { width, height } = c.state.stage;
+    const tiles = width * height;
+    const K = GameEventKind;
+    c.race.emit([
+      ev(K.restarted, tiles),
+      ev(K.restarted, 2 ** 40),
+      ev(K.wallBroken, tiles),
+      ev(K.bulletBlocked, tiles * 4),
+      ev(K.bulletBlocked, -1),
+      ev(K.enemyDown, c.state.enemies.length),
+      ev(K.restarted, null),
+    ]);
+    expect(c.fx).toEqual([]);
+    c.race.emit([ev(K.restarted, tiles - 1), ev(K.bulletBlocked, 4 * (width + 1) + 3)]);
+    expect(c.fx.map((f) => [f.pos.x, f.pos.y, f.dir?.name ?? null])).toEqual([
+      [width - 1, height - 1, null],
+      [1, 1, 'right'],
+    ]);
+  });
+
+  it('caps a flood of events per tick and in all, keeping the newest', () => {
+    const c = make();
+    const flood = Array.from({ length: 5000 }, (_, i) => ev(GameEventKind.restarted, i % 100));
+    c.race.emit(flood);
+    expect(c.fx.length).toBe(maxFxPerTick);
+    for (let tick = 1; tick <= 10; tick++) {
+      c.nowMs = tick;
+      c.race.emit(flood);
+    }
+    expect(c.fx.length).toBe(maxFx);
+    expect(c.fx[0]!.startMs).toBe(10 - maxFx / maxFxPerTick + 1);
+    expect(c.fx.at(-1)!.startMs).toBe(10);
   });
 
   it('repaints on the race clock and lets the race go with it', () => {

@@ -24,6 +24,14 @@ export function fxLifetimeMs(kind: GameEventKind): number {
 }
 
 /**
+ * Effects are decoration: a tick starts at most `maxFxPerTick` of them and at most `maxFx`
+ * live at once (the oldest go first), so a flood of events (a hostile host's snapshots)
+ * costs a bounded amount of drawing.
+ */
+export const maxFxPerTick = 16;
+export const maxFx = 64;
+
+/**
  * A race on screen: the race it is given (local, hosted or a guest's), driven by the page's
  * frame callback, with the frame time that animations read and the effects that the ticks'
  * events leave behind. Drawing reads `state`, `alpha`, `nowMs` and `fx`. Owns the race.
@@ -33,6 +41,7 @@ export class GameController extends Observable {
   readonly fx: Fx[] = [];
   nowMs = 0; // latest frame time: the clock of animations and fx
 
+  private _fxThisTick = 0; // effects started by the current tick's events
   private readonly _unlisten: () => void;
   private readonly _unsink: () => void;
 
@@ -102,43 +111,60 @@ export class GameController extends Observable {
     this.clearListeners();
   }
 
-  /** Turns a tick's events into effects; prunes effects past their lifetime. */
+  /**
+   * Turns a tick's events into effects; prunes effects past their lifetime. Values come from
+   * the wire on a guest, so a tile or an enemy outside this race makes no effect.
+   */
   private _onEvents(events: readonly GameEvent[]): void {
     const state = this.state;
     const stage = state.stage;
+    const tiles = stage.width * stage.height;
+    const isTile = (v: number | null): v is number => v != null && Number.isInteger(v) && v >= 0 && v < tiles;
+    this._fxThisTick = 0;
     for (const e of events) {
       const v = e.value;
       switch (e.kind) {
         case GameEventKind.enemyDown: {
           const enemy = v == null ? undefined : state.enemies[v];
-          if (enemy) this._addFx(GameEventKind.enemyDown, enemy.pos, null);
+          if (enemy && stage.onGrid(enemy.pos)) this._addFx(GameEventKind.enemyDown, enemy.pos, null);
           break;
         }
         case GameEventKind.restarted:
-          if (v != null) this._addFx(GameEventKind.restarted, stage.posOf(v), null);
+          if (isTile(v)) this._addFx(GameEventKind.restarted, stage.posOf(v), null);
           break;
         case GameEventKind.bulletBlocked:
-          if (v != null)
+          if (v != null && v >= 0 && isTile(Math.trunc(v / 4)))
             this._addFx(GameEventKind.bulletBlocked, stage.posOf(Math.trunc(v / 4)), Dir.all[v % 4]!);
           break;
         case GameEventKind.wallBroken:
-          if (v != null) this._addFx(GameEventKind.wallBroken, stage.posOf(v), null);
+          if (isTile(v)) this._addFx(GameEventKind.wallBroken, stage.posOf(v), null);
           break;
         case GameEventKind.thiefCaught:
-          this._addFx(GameEventKind.enemyDown, state.goal, null);
+          if (stage.onGrid(state.goal)) this._addFx(GameEventKind.enemyDown, state.goal, null);
           break;
         default:
           break;
       }
     }
-    const now = this.nowMs;
-    for (let i = this.fx.length - 1; i >= 0; i--) {
-      const f = this.fx[i]!;
-      if (now - f.startMs > fxLifetimeMs(f.kind)) this.fx.splice(i, 1);
-    }
+    this._pruneFx();
   }
 
   private _addFx(kind: FxKind, pos: Pos, dir: Dir | null): void {
+    if (this._fxThisTick >= maxFxPerTick) return;
+    this._fxThisTick++;
     this.fx.push({ kind, pos, startMs: this.nowMs, dir });
+  }
+
+  /** Drops expired effects in one pass, then the oldest beyond the cap (the list is in start order). */
+  private _pruneFx(): void {
+    const fx = this.fx;
+    const now = this.nowMs;
+    let kept = 0;
+    for (let i = 0; i < fx.length; i++) {
+      const f = fx[i]!;
+      if (now - f.startMs <= fxLifetimeMs(f.kind)) fx[kept++] = f;
+    }
+    fx.length = kept;
+    if (kept > maxFx) fx.splice(0, kept - maxFx);
   }
 }

@@ -45,7 +45,7 @@ export class GuestController extends RaceController {
   private _enqueue(snap: SnapshotJson): void {
     this._queue.push(snap);
     if (this._queue.length <= maxQueuedSnapshots) return;
-    for (const e of Snapshot.events(this._queue.shift()!)) this._folded.push(e);
+    for (const e of Snapshot.events(this._queue.shift()!, this.state.players.length)) this._folded.push(e);
     if (this._folded.length > maxFoldedEvents) this._folded.splice(0, this._folded.length - maxFoldedEvents);
   }
 
@@ -56,7 +56,10 @@ export class GuestController extends RaceController {
       const events = this._folded;
       const last = this._queue.length - 1;
       this._queue.forEach((snap, i) => {
-        for (const e of i === last ? Snapshot.apply(this.state, snap) : Snapshot.events(snap)) events.push(e);
+        for (const e of i === last
+          ? Snapshot.apply(this.state, snap)
+          : Snapshot.events(snap, this.state.players.length))
+          events.push(e);
       });
       this._queue = [];
       this._folded = [];

@@ -431,6 +431,17 @@ describe('OnlineStart', () => {
     expect(st.toJson()).toEqual({ t: 'start', stage: 9, seed: 5, hp: 2, n: 1, absent: [] });
     expect(OnlineStart.fromJson({ stage: 9, seed: 5, hp: 2 })).toBeNull();
   });
+
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [3, 3],
+    [2 ** 40, 9],
+  ])('keeps a start with hp %d playable: %d hits per life', (hp, hits) => {
+    const st = OnlineStart.fromJson({ t: 'start', stage: 9, seed: 5, hp, n: 2 })!;
+    expect(st.hp).toBe(hits);
+    expect(st.raceSetup(GameMode.coop, 1).hp).toBe(hits);
+  });
 });
 
 describe('OnlineSession listeners', () => {

@@ -5,6 +5,8 @@ import type { GameMode } from '../core/sim/state.ts';
 export type JsonMap = Record<string, unknown>;
 
 const maxSeats = 4;
+// Hits per life: at least one, and no more hearts than the name chip has room for.
+const maxHp = 9;
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 
@@ -39,11 +41,12 @@ export class OnlineStart {
     };
   }
 
-  /** Null unless stage, seed, hp and n are integers; n is clamped to 1..4. */
+  /** Null unless stage, seed, hp and n are integers; n is clamped to 1..4 and hp to 1..9. */
   static fromJson(m: JsonMap): OnlineStart | null {
     const { stage, seed, hp, n } = m;
     if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return null;
-    return new OnlineStart(stage, seed, hp, Math.min(Math.max(n, 1), maxSeats), intsOf(m.absent));
+    const hits = Math.min(Math.max(hp, 1), maxHp);
+    return new OnlineStart(stage, seed, hits, Math.min(Math.max(n, 1), maxSeats), intsOf(m.absent));
   }
 
   /** The race this start describes, played from `localSeat` of a room in `mode`. */

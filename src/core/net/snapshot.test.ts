@@ -13,7 +13,7 @@ import { GameMode, type GameState, RacePhase } from '../sim/state.ts';
 import { InputScript, raceOn, stateDigest } from '../sim/testing.ts';
 import { StageConfig } from '../stage/config.ts';
 import { StageGenerator } from '../stage/generator.ts';
-import { Snapshot, type SnapshotJson } from './snapshot.ts';
+import { maxSnapshotEvents, Snapshot, type SnapshotJson } from './snapshot.ts';
 
 function race(stageNumber: number, seed: number, seats: number, mode = GameMode.coop): GameState {
   return raceOn(StageGenerator.generate(StageConfig.byNumber(stageNumber), seed), { seats, mode });
@@ -174,6 +174,21 @@ describe('Snapshot.apply reads leniently', () => {
       'GameEvent(go, player: null, value: null)',
       'GameEvent(wallHit, player: 0, value: null)',
     ]);
+  });
+
+  it("reads no event of a seat outside the race, and at most a busy race's worth of events", () => {
+    const s = fresh();
+    const seats = s.players.length;
+    expect(
+      Snapshot.apply(s, {
+        ev: [
+          ['shot', seats, -1],
+          ['shot', seats - 1, -1],
+        ],
+      }).map(String),
+    ).toEqual([`GameEvent(shot, player: ${seats - 1}, value: null)`]);
+    const flood = Array.from({ length: 5000 }, () => ['restarted', 0, 20]);
+    expect(Snapshot.apply(s, { ev: flood }).length).toBe(maxSnapshotEvents);
   });
 
   it('does not carry rooms or gates above 30', () => {

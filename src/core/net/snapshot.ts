@@ -12,6 +12,12 @@ const maxStepTicks = 0x100000;
 // Every counter a snapshot writes stays within a 31-bit range.
 const maxCount = 0x7fffffff;
 
+/**
+ * A host raises a handful of events between two snapshots; a guest reads at most this many
+ * from one, so a flood costs it no more than a busy race would.
+ */
+export const maxSnapshotEvents = 96;
+
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 function dirOf(v: unknown): Dir | null {
@@ -205,19 +211,24 @@ export const Snapshot = {
       }
     }
 
-    return Snapshot.events(snap);
+    return Snapshot.events(snap, state.players.length);
   },
 
-  /** The events a snapshot carries, in order, without touching any state. */
-  events(snap: SnapshotJson): GameEvent[] {
+  /**
+   * The events a snapshot carries, in order, without touching any state; events of a seat
+   * at or beyond `seats` name no one in the race and are skipped.
+   */
+  events(snap: SnapshotJson, seats: number): GameEvent[] {
     const int = Snapshot._int;
     const events: GameEvent[] = [];
     if (Array.isArray(snap.ev)) {
       for (const raw of snap.ev as unknown[]) {
+        if (events.length >= maxSnapshotEvents) break;
         if (!Array.isArray(raw) || raw.length < 3) continue;
         const kind = GameEventKind.fromName(raw[0]);
         if (kind === null) continue;
         const player = int(raw[1], -1);
+        if (player >= seats) continue;
         const value = int(raw[2], -1);
         events.push(new GameEvent(kind, player < 0 ? null : player, value < 0 ? null : value));
       }
