@@ -37,6 +37,7 @@ export interface AppText extends AppStrings, AppLines {
   goalFoundBy(name: string): string;
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
+  playerLeftRoom(name: string): string;
   quickPhrase(phrase: Named<QuickPhraseName>): string;
   talkLabel(state: Named<TalkStateName>): string;
   talkNotice(notice: Named<TalkNoticeName>): string;

@@ -13,6 +13,7 @@ export const en: Vocabulary = {
   goalFoundBy: (name) => `${name} found the goal room`,
   ghostAhead: (s) => `${s} s ahead of ghost`,
   ghostBehind: (s) => `${s} s behind ghost`,
+  playerLeftRoom: (name) => `${name} left the room`,
   // Title and modes
   tagline: 'Be the first one out of the maze',
   chooseMode: 'Choose a mode',
@@ -74,6 +75,10 @@ export const en: Vocabulary = {
   leaveConfirm: 'Leave the room? If the host leaves, the room closes.',
   cancel: 'Cancel',
   leave: 'Leave',
+  timeUp: 'Time up',
+  seatLeft: 'Left',
+  soundOn: 'Sound on',
+  soundOff: 'Sound off',
   // Results
   results: 'Results',
   win: 'You win!',

@@ -13,6 +13,7 @@ export const ja: Vocabulary = {
   goalFoundBy: (name) => `${name} がゴールの部屋を発見`,
   ghostAhead: (s) => `ゴーストより ${s} 秒 はやい`,
   ghostBehind: (s) => `ゴーストより ${s} 秒 おそい`,
+  playerLeftRoom: (name) => `${name} が部屋から抜けました`,
   // Title and modes
   tagline: '迷路をいちばん速くZORBIT',
   chooseMode: 'モードを選ぶ',
@@ -74,6 +75,10 @@ export const ja: Vocabulary = {
   leaveConfirm: '部屋から抜けますか？ホストが抜けると部屋は閉じます。',
   cancel: 'やめておく',
   leave: '抜ける',
+  timeUp: '時間切れ',
+  seatLeft: '退出',
+  soundOn: '音あり',
+  soundOff: '音なし',
   // Results
   results: '結果',
   win: '勝ち！',

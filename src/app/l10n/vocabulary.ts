@@ -87,6 +87,10 @@ export interface AppStrings {
   readonly leaveConfirm: string;
   readonly cancel: string;
   readonly leave: string;
+  readonly timeUp: string; // the room view when the clock runs out on a player still racing
+  readonly seatLeft: string; // the standings' tag of a seat whose player left the room
+  readonly soundOn: string; // the pause menu's sound switch, as it stands
+  readonly soundOff: string;
   // Results
   readonly results: string;
   readonly win: string;
@@ -223,4 +227,5 @@ export interface Vocabulary extends AppStrings, AppLines {
   /** The live gap to a ghost, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
+  playerLeftRoom(name: string): string;
 }

@@ -69,8 +69,20 @@ describe('OverviewPainter.paint', () => {
       rival.from = rival.pos;
     });
     expect(f.texts()).toEqual(['?']);
-    // Two discs for the own dot (rim and body), none for the rival in the unknown room.
-    expect(f.ops('arc')).toHaveLength(2);
+    // The own dot (rim, body and ring), nothing for the rival in the unknown room.
+    expect(f.ops('arc')).toHaveLength(3);
+  });
+
+  it('draws the own dot last, ringed, over others on the same tile', () => {
+    const f = fakeContext();
+    const state = makeState(makeStage({ cols: 2, rows: 1 }), 3, GameMode.coop);
+    new OverviewPainter(makeClock(state), 1).paint(f.ctx, { width: 300, height: 150, pixelRatio: 1 });
+    const bodies = f
+      .ops('fill')
+      .map((c) => c.fillStyle)
+      .filter((c) => c !== '#0b0b14');
+    expect(bodies.slice(-3)).toEqual(['#34d399', '#38bdf8', '#fb7185']); // P3, P1, then P2
+    expect(f.ops('stroke').at(-1)!.strokeStyle).toBe('#f4ecd8');
   });
 
   it('cuts a gap where a door leads on, and draws a passage once both rooms are known', () => {

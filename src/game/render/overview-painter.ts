@@ -54,7 +54,8 @@ function roomTop(m: MapLayout, r: number): number {
 export class OverviewPainter {
   constructor(
     readonly controller: RaceClock,
-    readonly player: number, // whose knowledge decides what shows
+    readonly player: number, // whose knowledge decides what shows; its dot is drawn last
+    readonly ringOwn = true, // ring that dot: off where every seat on the map is local
   ) {}
 
   /** The room under a point of a map of `width` × `height`, or null in a gap or outside. */
@@ -233,40 +234,59 @@ export class OverviewPainter {
     }
   }
 
+  /**
+   * The players' dots, the highest seat first, and this painter's own seat last of all
+   * with a ring, so on a shared tile the own dot is the one on top and still told apart.
+   */
   private _players(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
+    const s = this.controller.state;
+    for (let seat = s.players.length - 1; seat >= 0; seat--) {
+      if (seat !== this.player) this._dot(ctx, m, known, seat);
+    }
+    this._dot(ctx, m, known, this.player);
+  }
+
+  private _dot(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>, seat: number): void {
     const c = this.controller;
     const s = c.state;
     const stage = s.stage;
+    const p = s.players[seat];
+    if (!p || p.absent) return;
+    const own = seat === this.player;
+    const finished = p.finishTick != null;
+    const P = finished ? s.goal : p.pos;
+    const Q = finished ? s.goal : p.from;
+    if (!stage.onGrid(P)) return;
+    const room = stage.roomAt(P);
+    if (!own && !known.has(room)) return;
     const f = c.paused ? 0 : c.alpha;
+    let t = 1;
+    if (!finished && p.moveLeft > 0) {
+      t = 1 - (p.moveLeft - f) / Math.max(1, p.moveLength);
+      t = t < 0 ? 0 : Math.min(t, 1);
+    }
+    const tx = Q.x + (P.x - Q.x) * t;
+    const ty = Q.y + (P.y - Q.y) * t;
+    const col = room % m.cols;
+    const row = Math.trunc(room / m.cols);
+    const x = roomLeft(m, room) + ((tx - 15 * col + 0.5) / 15) * m.rw;
+    const y = roomTop(m, room) + ((ty - 11 * row + 0.5) / 11) * m.rh;
     const r = Math.max(3, m.rh * 0.09);
-    for (let seat = s.players.length - 1; seat >= 0; seat--) {
-      const p = s.players[seat]!;
-      if (p.absent) continue;
-      const finished = p.finishTick != null;
-      const P = finished ? s.goal : p.pos;
-      const Q = finished ? s.goal : p.from;
-      if (!stage.onGrid(P)) continue;
-      const room = stage.roomAt(P);
-      if (seat !== this.player && !known.has(room)) continue;
-      let t = 1;
-      if (!finished && p.moveLeft > 0) {
-        t = 1 - (p.moveLeft - f) / Math.max(1, p.moveLength);
-        t = t < 0 ? 0 : Math.min(t, 1);
-      }
-      const tx = Q.x + (P.x - Q.x) * t;
-      const ty = Q.y + (P.y - Q.y) * t;
-      const col = room % m.cols;
-      const row = Math.trunc(room / m.cols);
-      const x = roomLeft(m, room) + ((tx - 15 * col + 0.5) / 15) * m.rw;
-      const y = roomTop(m, room) + ((ty - 11 * row + 0.5) / 11) * m.rh;
+    const ring = own && this.ringOwn;
+    ctx.beginPath();
+    ctx.arc(x, y, r + (ring ? 3.5 : 1.5), 0, Math.PI * 2);
+    ctx.fillStyle = css(Colours.screen);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fillStyle = css(playerColour(seat));
+    ctx.fill();
+    if (ring) {
       ctx.beginPath();
-      ctx.arc(x, y, r + 1.5, 0, Math.PI * 2);
-      ctx.fillStyle = css(Colours.screen);
-      ctx.fill();
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, Math.PI * 2);
-      ctx.fillStyle = css(playerColour(seat));
-      ctx.fill();
+      ctx.arc(x, y, r + 2.25, 0, Math.PI * 2);
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = css(Colours.cream);
+      ctx.stroke();
     }
   }
 }

@@ -28,6 +28,20 @@ describe('seconds left', () => {
     state.deadline = deadline === null ? null : 1000 + deadline;
     expect(secondsLeftShown(clock)).toBe(want);
   });
+
+  it.each([
+    ['more than 30 s before the time limit shows nothing', 1801, null, null],
+    ['30 s before it counts down', 1800, null, 30],
+    ['the last tick shows 1', 1, null, 1],
+    ['a nearer deadline wins', 1200, 300, 5],
+    ['a nearer limit wins over a deadline', 120, 600, 2],
+  ])('%s', (_, toLimit, deadline, want) => {
+    const { state, clock } = race();
+    state.phase = RacePhase.racing;
+    state.raceTicks = state.stage.config.timeLimitTicks - toLimit;
+    state.deadline = deadline === null ? null : state.raceTicks + deadline;
+    expect(secondsLeftShown(clock)).toBe(want);
+  });
 });
 
 describe('StandingsList', () => {
@@ -49,6 +63,21 @@ describe('StandingsList', () => {
     const f = fakeContext();
     new StandingsList(clock, AppText.ja, true).paint(f.ctx, { width: 240, height: 80, pixelRatio: 1 });
     expect(f.texts().filter((t) => t.length > 1)).toEqual(['P1', 'アウト 1', 'P2']);
+  });
+});
+
+describe('a seat whose player left', () => {
+  it('is tagged in the standings and the status line, its name greyed', () => {
+    const { state, clock } = race(3, 3);
+    state.players[1]!.absent = true;
+    const f = fakeContext();
+    new StandingsList(clock, AppText.en).paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
+    expect(f.texts().filter((t) => t.length > 1)).toEqual(['P1', 'P2', 'Left', 'P3']);
+    const p2 = f.ops('fillText').find((c) => c.args[0] === 'P2')!;
+    expect(p2.fillStyle).toBe(f.ops('fillText').find((c) => c.args[0] === 'Left')!.fillStyle);
+    const g = fakeContext();
+    new RaceStatus(clock, 0, AppText.ja).paint(g.ctx, { width: 300, height: 56, pixelRatio: 1 });
+    expect(g.texts()).toContain('P2 退出');
   });
 });
 

@@ -32,12 +32,20 @@ export function ghostGapText(
     : { text: texts.ghostAhead(seconds), colour: Colours.green };
 }
 
-/** Whole seconds left before the deadline, rounded up, or null when none shows. */
+/** The stretch of the stage's time limit that counts down on screen: the last 30 s. */
+export const limitWarningTicks = 30 * 60;
+
+/**
+ * Whole seconds left, rounded up, while racing: to the deadline once one runs, and to the
+ * stage's time limit in its last 30 s, whichever comes first; null when neither shows.
+ */
 export function secondsLeftShown(clock: RaceClock): number | null {
   const s = clock.state;
-  const left = s.deadlineRemaining;
-  if (left == null || s.phase !== RacePhase.racing) return null;
-  return Math.ceil(left / 60);
+  if (s.phase !== RacePhase.racing) return null;
+  let left = s.deadlineRemaining ?? null;
+  const toLimit = Math.max(0, s.stage.config.timeLimitTicks - s.raceTicks);
+  if (toLimit <= limitWarningTicks && (left === null || toLimit < left)) left = toLimit;
+  return left === null ? null : Math.ceil(left / 60);
 }
 
 function clearAndScale(ctx: Ctx, size: ViewSize): void {
@@ -63,6 +71,7 @@ interface Item {
   seat: number;
   name: string;
   finished: boolean;
+  gone: boolean; // the seat's player left the room
   outs: string | null;
 }
 
@@ -104,11 +113,12 @@ export class RaceStatus {
     const items: Item[] = [];
     order.forEach((p, k) => {
       const finished = p.finishTick != null;
+      const gone = !finished && p.absent;
       const base = playerName(t, c, p.index);
-      const name = finished ? `${base} ${t.rank(k + 1)}` : base;
+      const name = finished ? `${base} ${t.rank(k + 1)}` : gone ? `${base} ${t.seatLeft}` : base;
       const outs = p.outs > 0 ? outCount(t, p.outs) : null;
       const w = 8 + 4 + textWidth(ctx, name, nameFont) + (outs ? 4 + textWidth(ctx, outs, outFont) : 0);
-      items.push({ width: w, seat: p.index, name, finished, outs });
+      items.push({ width: w, seat: p.index, name, finished, gone, outs });
     });
     const itemH = 12 * lineHeight;
     const rows: number[] = []; // index of the first item of each wrapped line
@@ -164,7 +174,7 @@ export class RaceStatus {
       ctx.fill();
       let at = x + 12;
       ctx.font = nameFont;
-      ctx.fillStyle = css(it.finished ? Colours.green : Colours.cream);
+      ctx.fillStyle = css(it.finished ? Colours.green : it.gone ? Colours.grey : Colours.cream);
       ctx.fillText(it.name, at, cy);
       at += textWidth(ctx, it.name, nameFont);
       if (it.outs) {
@@ -251,15 +261,18 @@ export class StandingsList {
     y += this.dense ? 2 : 6;
     const rowH = a * lineHeight + 2 * pad;
     const order = s.liveOrder();
+    // The right-hand column: finish times, or the tag of a seat whose player left.
     let timeW = 0;
     for (const p of order) {
       if (p.finishTick != null) timeW = Math.max(timeW, tabularWidth(ctx, formatTicks(p.finishTick), normal));
+      else if (p.absent) timeW = Math.max(timeW, textWidth(ctx, t.seatLeft, normal));
     }
     order.forEach((p: PlayerLike, k: number) => {
       const cy = y + rowH / 2;
       ctx.save();
       try {
         const finished = p.finishTick != null;
+        const gone = !finished && p.absent;
         if (finished) {
           ctx.font = normal;
           ctx.fillStyle = css(Colours.grey);
@@ -272,7 +285,7 @@ export class StandingsList {
         ctx.fill();
         x += 0.7 * a + 6;
         const room = Math.max(0, width - x - (timeW > 0 ? timeW + 6 : 0));
-        ctx.fillStyle = css(Colours.cream);
+        ctx.fillStyle = css(gone ? Colours.grey : Colours.cream);
         const name = playerName(t, c, p.index);
         const used = drawClipped(ctx, name, normal, x, cy, room);
         if (p.outs > 0 && used < room) {
@@ -283,6 +296,12 @@ export class StandingsList {
         if (finished) {
           ctx.fillStyle = css(Colours.green);
           drawTabular(ctx, formatTicks(p.finishTick!), normal, width - timeW, cy);
+        } else if (gone) {
+          ctx.font = normal;
+          ctx.fillStyle = css(Colours.grey);
+          ctx.textAlign = 'right';
+          ctx.fillText(t.seatLeft, width, cy);
+          ctx.textAlign = 'left';
         }
       } catch (e) {
         paintFailed('standings row', e);

@@ -117,6 +117,9 @@ export type RaceTexts = Pick<
   | 'playerLabel'
   | 'ghostAhead'
   | 'ghostBehind'
+  | 'timeUp'
+  | 'seatLeft'
+  | 'playerLeftRoom'
 >;
 
 /** "Out 2" / "アウト 2": the short out count of the standings. */

@@ -56,6 +56,13 @@ interface Drawn {
 /** How much of the ghost shows: enough to follow, never mistaken for a player. */
 const ghostAlpha = 0.38;
 
+/** Where a figure was drawn in the last frame: centre and half size, in CSS pixels. */
+export interface Figure {
+  x: number;
+  y: number;
+  r: number;
+}
+
 /**
  * Paints the room a seat stands in from the live race state, every frame: the recorded
  * room picture, then traps, the star, shots, enemies, effects and players over it; slides
@@ -67,6 +74,11 @@ export class RoomPainter {
   ghostFigure: (() => PlayerLike | null) | null = null;
   private readonly _drawn: Drawn[] = [];
   private readonly _placed: Rect[] = [];
+  private readonly _figures: Figure[] = [];
+  private _pixelRatio = 1;
+  private _figureCount = 0;
+  // Room space to CSS pixels of the room being drawn: x = ox + units * k.
+  private _toCss = { ox: 0, oy: 0, k: 1 };
 
   constructor(
     readonly controller: RaceClock,
@@ -87,6 +99,23 @@ export class RoomPainter {
     return tileAtPoint(stage, room, width, height, point.x, point.y);
   }
 
+  /**
+   * The players, enemies, the star and the goal arrow drawn in the last frame, for overlays
+   * that must not hide them. Valid until the next paint.
+   */
+  get figures(): readonly Figure[] {
+    return this._figures.slice(0, this._figureCount);
+  }
+
+  /** Whether a figure of the last frame reaches into a rectangle of CSS pixels. */
+  figureIn(left: number, top: number, right: number, bottom: number): boolean {
+    for (let i = 0; i < this._figureCount; i++) {
+      const f = this._figures[i]!;
+      if (f.x + f.r > left && f.x - f.r < right && f.y + f.r > top && f.y - f.r < bottom) return true;
+    }
+    return false;
+  }
+
   /** Paints one frame over the whole canvas. */
   paint(ctx: Ctx, size: ViewSize): void {
     const c = this.controller;
@@ -95,9 +124,11 @@ export class RoomPainter {
     const now = c.nowMs;
     const me = state.players[this.player];
     if (me && stage.onGrid(me.pos)) this.camera.follow(stage.roomAt(me.pos), now);
+    this._figureCount = 0;
 
     const lb = fillBars(ctx, size);
     if (!lb) return;
+    this._pixelRatio = size.pixelRatio;
 
     ctx.save();
     try {
@@ -128,6 +159,7 @@ export class RoomPainter {
       }
       if (stage.config.goalHint === GoalHint.direction && me) {
         ctx.setTransform(lb.scale, 0, 0, lb.scale, lb.x, lb.y);
+        this._setRoomToCss(lb.x, lb.y, lb.scale);
         this._drawGoalArrow(ctx, me);
       }
     } catch (e) {
@@ -182,6 +214,7 @@ export class RoomPainter {
       paintFailed('room picture', e);
     }
     ctx.setTransform(s, 0, 0, s, px, py);
+    this._setRoomToCss(px, py, s);
 
     const contents = roomContents(stage, room);
     const tileX = (x: number) => (x - o.x) * tileUnits;
@@ -261,6 +294,7 @@ export class RoomPainter {
       ctx.save();
       try {
         Sprites.goal(ctx, tileX(state.goal.x) + 16, tileY(state.goal.y) + 16, now);
+        this._figure(tileX(state.goal.x) + 16, tileY(state.goal.y) + 16);
       } catch (e) {
         paintFailed('goal', e);
       }
@@ -294,6 +328,7 @@ export class RoomPainter {
       try {
         const t = stepProgress(e.moveLeft, e.moveLength, f);
         Sprites.enemy(ctx, moverX(e, t, o.x), moverY(e, t, o.y), e, now);
+        this._figure(moverX(e, t, o.x), moverY(e, t, o.y));
       } catch (err) {
         paintFailed('enemy', err);
       }
@@ -358,6 +393,7 @@ export class RoomPainter {
         }
         Sprites.player(ctx, x, y, p, playerColour(seat), now, seat === this.player);
         drawn.push({ seat, x, y, time: 0 });
+        this._figure(x, y);
       } catch (e) {
         paintFailed('player', e);
       }
@@ -379,6 +415,27 @@ export class RoomPainter {
       }
       ctx.restore();
     }
+  }
+
+  private _setRoomToCss(devX: number, devY: number, scale: number): void {
+    const pr = this._pixelRatio;
+    this._toCss.ox = devX / pr;
+    this._toCss.oy = devY / pr;
+    this._toCss.k = scale / pr;
+  }
+
+  /** Notes a figure drawn at (x, y) in room units, `half` units each way. */
+  private _figure(x: number, y: number, half = 16): void {
+    const m = this._toCss;
+    let f = this._figures[this._figureCount];
+    if (!f) {
+      f = { x: 0, y: 0, r: 0 };
+      this._figures.push(f);
+    }
+    f.x = m.ox + x * m.k;
+    f.y = m.oy + y * m.k;
+    f.r = half * m.k;
+    this._figureCount++;
   }
 
   /** Players on p's tile that stand still and race on, p included. */
@@ -435,6 +492,7 @@ export class RoomPainter {
       ctx.strokeStyle = cssAt(Colours.green, (Math.sin(c.nowMs / 220) * 0.5 + 0.5) * 0.45 + 0.55);
       ctx.stroke();
       Sprites.star(ctx, bx, by, Colours.mint, 9.92, 0);
+      this._figure(bx + ux * 6, by + uy * 6, 21);
     } catch (e) {
       paintFailed('goal arrow', e);
     }

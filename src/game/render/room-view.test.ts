@@ -3,10 +3,10 @@ import { AppText } from '../../app/l10n/app-text.ts';
 import { GameEvent } from '../../core/sim/events.ts';
 import { GameMode, RacePhase } from '../../core/sim/state.ts';
 import { fakeContext, fakePicture } from './fake-canvas.ts';
-import { makeClock, makeStage, makeState } from './fixtures.ts';
+import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
 import { GameEventKind } from './race-types.ts';
 import { RoomArt } from './room-art.ts';
-import { RoomView } from './room-view.ts';
+import { chipPlace, RoomView } from './room-view.ts';
 
 // The centre message's rules in order of precedence, the versus rule for goal discoveries,
 // the red out flash's fade and the countdown hint.
@@ -91,6 +91,24 @@ describe('RoomView centre message', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('says Time up to a player the clock ran out on, and counts its last ten seconds', () => {
+    const { state, shown } = setup(GameMode.solo);
+    state.phase = RacePhase.racing;
+    const limit = state.stage.config.timeLimitTicks;
+    state.raceTicks = limit - 601;
+    expect(shown()).toEqual([]);
+    state.raceTicks = limit - 600;
+    expect(shown()).toEqual(['10 s left']);
+    state.raceTicks = limit;
+    state.phase = RacePhase.finished;
+    expect(shown()).toEqual(['Time up']);
+    state.players[0]!.finishTick = 900;
+    expect(shown()[0]).toBe('GOAL!');
+    state.players[0]!.finishTick = null;
+    state.players[0]!.gameOver = true;
+    expect(shown()[0]).toBe('Game over');
+  });
+
   it('shows a stun over the goal news', () => {
     const { state, view, shown } = setup();
     state.phase = RacePhase.racing;
@@ -98,6 +116,83 @@ describe('RoomView centre message', () => {
     view.handleEvent(new GameEvent(GameEventKind.goalFound, 1));
     state.players[0]!.stunTicks = 30;
     expect(shown()).toEqual(['Stunned!']);
+  });
+});
+
+describe('RoomView notice of a player leaving', () => {
+  it('names a seat whose player leaves during the race for 3 s, not one empty from the start', () => {
+    const state = makeState(makeStage(), 3, GameMode.coop);
+    state.players[2]!.absent = true;
+    const clock = makeClock(state);
+    const art = new RoomArt(state, (w, h) => fakePicture(w, h) as unknown as OffscreenCanvas);
+    const view = new RoomView({ controller: clock, art, player: 0, texts: AppText.en });
+    state.phase = RacePhase.racing;
+    state.raceTicks = 600;
+    const notices = () => {
+      const f = fakeContext();
+      view.paint(f.ctx, size);
+      return f.texts().filter((t) => t.includes('left the room'));
+    };
+    expect(notices()).toEqual([]);
+    clock.nowMs = 1000;
+    state.players[1]!.absent = true;
+    expect(notices()).toEqual(['P2 left the room']);
+    clock.nowMs = 3999;
+    expect(notices()).toEqual(['P2 left the room']);
+    clock.nowMs = 4000;
+    expect(notices()).toEqual([]);
+  });
+});
+
+describe('name chip', () => {
+  // A chip labelled "P1" (26 x 18 inside) in views of different shapes (CSS pixels, ratio 2).
+  it.each([
+    ['a wide view puts it in the bar beside the room', 1040, 400, false, 'side'],
+    ['a tall view puts it in the bar above the room', 194, 421, false, 'top'],
+    ['a tall view, right-hand chip', 194, 421, true, 'top'],
+    ["a view of the room's own shape puts it on the corner tile", 390, 286, false, 'field'],
+  ])('%s', (_, width, height, onRight, where) => {
+    const size = { width, height, pixelRatio: 2 };
+    const at = chipPlace(size, 26, 18, onRight);
+    const [w, h] = at.onField ? [26 + 8, 18 + 4] : [26 + 20, 18 + 10];
+    const s = Math.min(width / 480, height / 352);
+    const room = { left: (width - 480 * s) / 2, top: (height - 352 * s) / 2, right: (width + 480 * s) / 2 };
+    const right = at.left + w * at.scale;
+    const bottom = at.top + h * at.scale;
+    expect(at.onField).toBe(where === 'field');
+    if (where === 'top') expect(bottom).toBeLessThanOrEqual(room.top + 0.5);
+    if (where === 'side') expect(right).toBeLessThanOrEqual(room.left + 0.5);
+    if (where === 'field') {
+      // Inside the corner wall tile, clear of row 1 and column 1.
+      const tile = 32 * s;
+      expect(at.top).toBeGreaterThanOrEqual(room.top);
+      expect(bottom).toBeLessThanOrEqual(room.top + tile + 0.5);
+      expect(right).toBeLessThanOrEqual(room.left + tile + 0.5);
+    }
+    if (onRight) expect(right).toBeGreaterThan(width / 2);
+    expect(at.left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(width);
+  });
+
+  it('fades over the field while a figure is under it, and comes back', () => {
+    const { state, clock, view } = setup();
+    const chipAlpha = () => {
+      const f = fakeContext();
+      view.paint(f.ctx, size);
+      return f.ops('fillText').find((c) => c.args[0] === 'P1')!.globalAlpha;
+    };
+    expect(chipAlpha()).toBe(1);
+    const p = state.players[0]!;
+    p.pos = new Pos(0, 0); // the painter draws whoever stands there, wall or not
+    p.from = p.pos;
+    clock.nowMs = 1000;
+    chipAlpha();
+    clock.nowMs = 1300;
+    expect(chipAlpha()).toBe(0.25);
+    p.pos = new Pos(7, 5);
+    p.from = p.pos;
+    clock.nowMs = 1600;
+    expect(chipAlpha()).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
 import { Colours, font, playerColour } from './palette.ts';
+import { secondsLeftShown } from './race-status.ts';
 import {
   GameEventKind,
   GameMode,
@@ -16,7 +17,7 @@ import type { RoomArt } from './room-art.ts';
 import { RoomCamera } from './room-camera.ts';
 import { type BubbleLayer, RoomPainter } from './room-painter.ts';
 import { bigTextSize, drawBigText, lineHeight, textWidth } from './text.ts';
-import type { ViewSize } from './view-fit.ts';
+import { letterbox, tileUnits, type ViewSize } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -46,8 +47,13 @@ interface Line {
 }
 
 const flashMs = 450;
+const chipFadeMs = 150;
+const chipFadedAlpha = 0.25;
 const outBannerMs = 1800;
 const goalFoundMs = 2000;
+const leftNoticeMs = 3000;
+// The room view itself counts the last seconds of the clock; the status shows the last 30.
+const finalSeconds = 10;
 
 /**
  * One seat's view of the race on one canvas: the room picture with its camera, then the
@@ -70,6 +76,11 @@ export class RoomView {
   private _goalFoundAt: number | null = null; // controller time of the goal room's discovery
   private _goalFinder = 0; // seat that found it: 2
   private readonly _lines: Line[] = [];
+  private _absentSeen: boolean[] | null = null; // each seat's absent flag at the last frame
+  private _leftAt: number | null = null; // controller time a seat's player left the room
+  private _leftSeat = 0;
+  private _chipAlpha = 1; // the name chip's opacity, eased toward its target
+  private _chipAt = 0; // controller time of the chip's last frame
 
   constructor(o: RoomViewOptions) {
     this.controller = o.controller;
@@ -128,12 +139,51 @@ export class RoomView {
     guarded(ctx, 'room view', () => this.painter.paint(ctx, size));
     const pr = size.pixelRatio;
     ctx.setTransform(pr, 0, 0, pr, 0, 0);
-    guarded(ctx, 'name chip', () => this._drawChip(ctx, size.width));
+    guarded(ctx, 'name chip', () => this._drawChip(ctx, size));
     guarded(ctx, 'out flash', () => this._drawFlash(ctx, size.width, size.height));
     guarded(ctx, 'centre message', () => this._drawMessage(ctx, size.width, size.height));
+    guarded(ctx, 'left notice', () => this._drawLeftNotice(ctx, size));
   }
 
-  private _drawChip(ctx: Ctx, width: number): void {
+  /**
+   * Notices a seat whose player leaves during the race (its absent flag turns on; seats
+   * empty from the start are not news) and names it at the top of the room for 3 s.
+   */
+  private _drawLeftNotice(ctx: Ctx, size: ViewSize): void {
+    const c = this.controller;
+    const players = c.state.players;
+    const seen = this._absentSeen;
+    if (seen === null) {
+      this._absentSeen = players.map((p) => p.absent);
+    } else {
+      for (let i = 0; i < players.length; i++) {
+        const gone = players[i]!.absent;
+        if (gone && !seen[i]) {
+          this._leftAt = c.nowMs;
+          this._leftSeat = i;
+        }
+        seen[i] = gone;
+      }
+    }
+    if (this._leftAt === null || c.nowMs - this._leftAt >= leftNoticeMs) return;
+    const text = this.texts.playerLeftRoom(playerName(this.texts, c, this._leftSeat));
+    const f = font(13);
+    const maxText = Math.max(0, size.width - 16 - 24);
+    const boxW = Math.min(textWidth(ctx, text, f), maxText) + 24;
+    const boxH = 13 * lineHeight + 12;
+    const lb = letterbox(size);
+    // Over the room's top wall row, clear of its floor.
+    const top = (lb ? lb.y / size.pixelRatio : 0) + 4;
+    ctx.fillStyle = css(Colours.panel);
+    ctx.fillRect((size.width - boxW) / 2, top, boxW, boxH);
+    ctx.font = f;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = css(Colours.cream);
+    ctx.fillText(text, size.width / 2, top + boxH / 2, maxText);
+  }
+
+  private _drawChip(ctx: Ctx, size: ViewSize): void {
     const p = this.controller.state.players[this.player];
     if (!p) return;
     const colour = playerColour(this.player);
@@ -142,31 +192,49 @@ export class RoomView {
     const labelW = textWidth(ctx, label, f);
     const hearts = p.maxHp > 1 ? p.maxHp : 0;
     const heartsW = hearts > 0 ? 8 + hearts * 15 : 0;
-    const w = 10 + labelW + heartsW + 10;
-    const h = 5 + Math.max(13 * lineHeight, hearts > 0 ? 15 : 0) + 5;
-    const left = this.chipOnRight ? width - 8 - w : 8;
-    const top = 8;
+    const innerW = labelW + heartsW;
+    const innerH = Math.max(13 * lineHeight, hearts > 0 ? 15 : 0);
+    const at = chipPlace(size, innerW, innerH, this.chipOnRight);
+    const k = at.scale;
+    const padX = at.onField ? compactPadX : chipPadX;
+    const w = padX + innerW + padX;
+    const h = innerH + 2 * (at.onField ? compactPadY : chipPadY);
+    // Over the field the chip gives way to whatever walks under it.
+    const covered = at.onField && this.painter.figureIn(at.left, at.top, at.left + w * k, at.top + h * k);
+    const now = this.controller.nowMs;
+    const step = Math.max(0, now - this._chipAt) / chipFadeMs;
+    this._chipAt = now;
+    const target = covered ? chipFadedAlpha : 1;
+    this._chipAlpha =
+      this._chipAlpha < target
+        ? Math.min(target, this._chipAlpha + step)
+        : Math.max(target, this._chipAlpha - step);
+    const pr = size.pixelRatio;
+    ctx.save();
+    ctx.setTransform(pr * k, 0, 0, pr * k, pr * at.left, pr * at.top);
+    ctx.globalAlpha = this._chipAlpha;
     ctx.fillStyle = css(Colours.panel);
-    ctx.fillRect(left, top, w, h);
+    ctx.fillRect(0, 0, w, h);
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = cssAt(colour, 0.7);
-    ctx.strokeRect(left + 0.75, top + 0.75, w - 1.5, h - 1.5);
+    ctx.strokeRect(0.75, 0.75, w - 1.5, h - 1.5);
     ctx.font = f;
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = css(colour);
-    ctx.fillText(label, left + 10, top + h / 2);
+    ctx.fillText(label, padX, h / 2);
     for (let i = 0; i < hearts; i++) {
       const filled = i < p.hp;
       drawHeart(
         ctx,
-        left + 10 + labelW + 8 + i * 15,
-        top + (h - 15) / 2,
+        padX + labelW + 8 + i * 15,
+        (h - 15) / 2,
         15,
         filled ? Colours.rose : Colours.grey,
         filled,
       );
     }
+    ctx.restore();
   }
 
   private _drawFlash(ctx: Ctx, width: number, height: number): void {
@@ -204,6 +272,9 @@ export class RoomView {
     if (p.gameOver) {
       lines.push({ text: t.gameOver, colour: Colours.red, scale: 0.42 });
       lines.push({ text: t.gameOverDesc, colour: Colours.cream, scale: 0.2 });
+    } else if (s.phase === RacePhase.finished && p.finishTick == null && !p.absent) {
+      // The clock ran out on this player.
+      lines.push({ text: t.timeUp, colour: Colours.red, scale: 0.55 });
     } else if (p.outTicks >= 1) {
       const left = Math.min(3, Math.max(0, 3 - p.outs));
       const wait = Math.min(3, Math.max(1, Math.ceil(p.outTicks / 60)));
@@ -232,6 +303,10 @@ export class RoomView {
       this._drawBand(ctx, t.goalFoundBy(name), Colours.green, 0.3, width, height);
       return;
     } else {
+      const secs = secondsLeftShown(c);
+      if (secs !== null && secs <= finalSeconds) {
+        this._drawBand(ctx, t.secondsLeft(secs), Colours.amber, 0.3, width, height);
+      }
       return;
     }
 
@@ -276,6 +351,53 @@ export class RoomView {
     ctx.fillStyle = css(Colours.cream);
     ctx.fillText(hint, width / 2, top + boxH / 2, maxText);
   }
+}
+
+/** Where the name chip sits: its top left and scale in CSS pixels of the view. */
+export interface ChipPlace {
+  readonly left: number;
+  readonly top: number;
+  readonly scale: number; // 1 = the chip's own size
+  readonly onField: boolean; // over the room, so it fades for figures under it
+}
+
+const chipMargin = 8;
+const chipPadX = 10;
+const chipPadY = 5;
+// Over the field the chip hugs its label, to fit the corner tile.
+const compactPadX = 4;
+const compactPadY = 2;
+const chipMinScale = 9 / 13; // its label no smaller than 9 px
+
+/**
+ * Places the name chip, whose content is `innerW` × `innerH`, clear of the play field: in
+ * the bar above the room, else in the bar beside it, when one has room for it; otherwise,
+ * tighter, over the room's corner tile (a wall in every room), shrunk to that tile as far
+ * as it stays legible.
+ */
+export function chipPlace(size: ViewSize, innerW: number, innerH: number, onRight: boolean): ChipPlace {
+  const w = innerW + 2 * chipPadX;
+  const h = innerH + 2 * chipPadY;
+  const lb = letterbox(size);
+  if (!lb) return { left: chipMargin, top: chipMargin, scale: 1, onField: false };
+  const pr = size.pixelRatio;
+  const x = lb.x / pr;
+  const y = lb.y / pr;
+  const right = x + lb.width / pr;
+  if (y >= h + chipMargin) {
+    const left = onRight ? right - chipMargin - w : x + chipMargin;
+    return { left, top: Math.max(4, y - h - 6), scale: 1, onField: false };
+  }
+  if (x >= w + chipMargin) {
+    const left = onRight ? right + (size.width - right - w) / 2 : (x - w) / 2;
+    return { left, top: y + chipMargin, scale: 1, onField: false };
+  }
+  const cw = innerW + 2 * compactPadX;
+  const ch = innerH + 2 * compactPadY;
+  const tile = (tileUnits * lb.scale) / pr;
+  const scale = Math.min(1, Math.max(chipMinScale, Math.min((tile - 4) / cw, (tile - 4) / ch)));
+  const left = onRight ? right - 2 - cw * scale : x + 2;
+  return { left, top: y + 2, scale, onField: true };
 }
 
 /** Players that finished strictly before p: p's place is this plus one. */

@@ -34,8 +34,9 @@ export function bigTextSize(base: number, scale: number): number {
 }
 
 /**
- * A big message centred on (cx, cy): letter spacing 1, a hard shadow 3 below, shrunk (never
- * grown) to fit `maxWidth`. `size` is the font size before shrinking.
+ * A big message centred on (cx, cy): letter spacing 1, a solid dark outline and a hard
+ * shadow 3 below, so it reads over any tile, star or sprite; shrunk (never grown) to fit
+ * `maxWidth`. `size` is the font size before shrinking.
  */
 export function drawBigText(
   ctx: Ctx,
@@ -47,17 +48,31 @@ export function drawBigText(
   maxWidth: number,
 ): void {
   let s = size;
-  const w = textWidth(ctx, text, font(s), 1);
+  const w = textWidth(ctx, text, font(s), 1) + bigTextOutline(s);
   if (w > maxWidth && maxWidth > 0) s = Math.max(1, (s * maxWidth) / w);
+  const outline = bigTextOutline(s);
   ctx.font = font(s);
   ctx.letterSpacing = '1px';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = outline;
+  ctx.strokeStyle = css(0xe6000000);
   ctx.fillStyle = css(0xe6000000);
+  ctx.strokeText(text, cx, cy + 3);
   ctx.fillText(text, cx, cy + 3);
+  ctx.strokeStyle = css(bigTextEdge);
+  ctx.strokeText(text, cx, cy);
   ctx.fillStyle = css(colour);
   ctx.fillText(text, cx, cy);
   ctx.letterSpacing = '0px';
+}
+
+const bigTextEdge = 0xff0b0b14;
+
+/** The outline's width: thick enough to carry thin pixel strokes, at least 3 px. */
+export function bigTextOutline(size: number): number {
+  return Math.max(3, size * 0.16);
 }
 
 /**
