@@ -1,12 +1,49 @@
 // Game controllers in a real browser, faked behind navigator.getGamepads: the menus from the
 // title to a started party race by controller alone, with seats claimed by (A) on the setup
-// screen.
+// screen; a party race of two controllers and a keyboard player, one controller unplugged
+// mid-race and its seat taken by (A) on another.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectPad, holdButton, installFakePads, padButton, tapButton } from './fake-pads.ts';
 import { desktop, open, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
+
+const seatPos = (page: Page, seat: number) =>
+  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+
+/** Tries each way in turn until the seat's player has left its tile; `hold` presses or lets go. */
+async function moves(
+  page: Page,
+  seat: number,
+  hold: (way: number, down: boolean) => Promise<void>,
+): Promise<boolean> {
+  const start = await seatPos(page, seat);
+  for (let way = 0; way < 4; way++) {
+    await hold(way, true);
+    try {
+      await page.waitForFunction(
+        ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
+        [seat, start] as const,
+        { timeout: 1200 },
+      );
+      return true;
+    } catch {
+      // walled in that way
+    } finally {
+      await hold(way, false);
+    }
+  }
+  return false;
+}
+
+const dpad = [padButton.up, padButton.down, padButton.left, padButton.right];
+const stick = [
+  [0, -1],
+  [0, 1],
+  [-1, 0],
+  [1, 0],
+];
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -70,6 +107,53 @@ describe('controllers', () => {
       return { humans: c.setup.humans, cpus: c.setup.cpus };
     });
     expect(setup).toEqual({ humans: 2, cpus: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('play a party race beside a keyboard player, and pause when one is unplugged', async () => {
+    const { context, page, errors } = await open(env.browser, desktop, {
+      storage: { tutorial_seen: 'true', party_humans: '3', party_cpus: '0', control_style: 'buttons' },
+    });
+    await installFakePads(context);
+    await page.goto(`${env.url}/#/party`);
+    await page.getByText('Press (A) to join').waitFor();
+    await connectPad(page, 0);
+    await tapButton(page, 0, padButton.a);
+    await connectPad(page, 1);
+    await tapButton(page, 1, padButton.a);
+    await page.locator('.zb-padseat[data-seat="1"][data-pad]').waitFor();
+    await page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(page);
+    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 15000,
+    });
+
+    // P1 on the first controller's d-pad, P2 on the second's stick, P3 on IJKL.
+    expect(await moves(page, 0, (w, d) => holdButton(page, 0, dpad[w]!, d))).toBe(true);
+    const axes = (s: number, x: number, y: number) =>
+      page.evaluate(([i, a, b]) => window.__fakePads!.axes(i!, a!, b!), [s, x, y]);
+    expect(await moves(page, 1, (w, d) => (d ? axes(1, stick[w]![0]!, stick[w]![1]!) : axes(1, 0, 0)))).toBe(
+      true,
+    );
+    const keys = ['KeyI', 'KeyK', 'KeyJ', 'KeyL'];
+    expect(
+      await moves(page, 2, (w, d) => (d ? page.keyboard.down(keys[w]!) : page.keyboard.up(keys[w]!))),
+    ).toBe(true);
+
+    // The second controller goes: the race pauses and asks for it; (A) on a new one takes P2.
+    await page.evaluate(() => window.__fakePads!.disconnect(1));
+    await page.getByTestId('pad-lost').waitFor();
+    expect(await page.getByTestId('pad-lost').textContent()).toBe(
+      'Reconnect the controller or press (A) on another',
+    );
+    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    await connectPad(page, 2, 'Spare Pad (STANDARD GAMEPAD)');
+    await tapButton(page, 2, padButton.a);
+    await page.getByTestId('pad-lost').waitFor({ state: 'detached' });
+    await tapButton(page, 2, padButton.start);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w]!, d))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

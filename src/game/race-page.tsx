@@ -115,6 +115,28 @@ function showClosed(text: string, okLabel: string): void {
   ));
 }
 
+/** Over the paused race while a seat's controller is gone: which seat, and what to do. */
+function PadLost(props: { rt: RaceRuntime }) {
+  const t = useAppText();
+  const pads = props.rt.pads;
+  useObservable(pads);
+  const seats = pads.lostSeats;
+  if (seats.length === 0) return null;
+  return (
+    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={t.padLostTitle}>
+      <div class="zb-race-dialog__card">
+        <p class="zb-race-dialog__text">{`${t.padLostTitle} (${seats.map((s) => `P${s + 1}`).join(', ')})`}</p>
+        <p class="zb-race-dialog__text" data-testid="pad-lost">
+          {t.padLost}
+        </p>
+        <div class="zb-race-dialog__actions">
+          <GameButton label={t.padLostGoOn} kind="quiet" expand onPressed={() => pads.goOn()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** The screen a race is played on: room views, map, standings, pause, and the hand-off. */
 export function RacePage(props: {
   setup: RaceSetup;
@@ -210,6 +232,7 @@ export function RacePage(props: {
           <Pause size={22} aria-hidden="true" />
         </button>
       )}
+      <PadLost rt={rt} />
       {paused && (
         <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
           <div class="zb-pause__column">

@@ -15,8 +15,11 @@ import {
   voiceLocale,
 } from '../online/index.ts';
 import { GameController } from './controller.ts';
+import { padSeats } from './input/pad-seats.ts';
+import { pads } from './input/pads.ts';
 import { type RaceCommand, seatCommands } from './input/race-commands.ts';
 import { RaceKeys } from './input/race-keys.ts';
+import { RacePads } from './input/race-pads.ts';
 import type { TouchInput } from './input/touch-logic.ts';
 import { PracticeGuideState } from './practice-guide.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
@@ -77,6 +80,7 @@ export class RaceRuntime {
   readonly art: RoomArt;
   readonly sound: GameSound;
   readonly keys: RaceKeys;
+  readonly pads: RacePads; // the controllers, a peer of the keys
   readonly local: ReadonlySet<number>;
   readonly layers = new Set<Layer>();
   readonly views = new Map<number, RoomView>();
@@ -121,6 +125,12 @@ export class RaceRuntime {
     const local = setup.localPlayers;
     this.local = new Set(local);
     this.keys = RaceKeys.forRace({ localPlayers: local, humans: setup.humans, online: session !== null });
+    this.pads = new RacePads(
+      { localPlayers: local, online: session !== null },
+      padSeats(),
+      (c) => this.command(c),
+      () => this.controller.paused,
+    );
     for (const seat of local) {
       this.views.set(
         seat,
@@ -267,6 +277,9 @@ export class RaceRuntime {
     window.addEventListener('keydown', onDown);
     window.addEventListener('keyup', onUp);
     window.addEventListener('blur', onBlur);
+    const controllers = pads();
+    this._subs.push(controllers.use((list) => this.pads.frame(list, controllers.lost)));
+    this._subs.push(() => this.pads.dispose());
     this._subs.push(() => {
       window.removeEventListener('keydown', onDown);
       window.removeEventListener('keyup', onUp);

@@ -50,9 +50,11 @@ export function nextFocus(from: Box, boxes: readonly Box[], dir: Dir): number {
 const focusableSelector =
   'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** The layer the player is looking at: the top screen, or the dialog over it. */
+/** The layer the player is looking at: the top screen or the dialog over it, and in it a modal (the pause menu). */
 function topLayer(): Element | null {
-  return document.querySelector('.zb-app')?.lastElementChild ?? null;
+  const layer = document.querySelector('.zb-app')?.lastElementChild ?? null;
+  const modals = layer?.querySelectorAll('[aria-modal="true"]');
+  return modals && modals.length > 0 ? modals[modals.length - 1]! : layer;
 }
 
 function controlsOf(root: Element): HTMLElement[] {

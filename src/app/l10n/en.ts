@@ -136,6 +136,7 @@ export const en: Vocabulary = {
   padUnknown: 'Controller not recognised: only the stick, (A) and Start work',
   padLostTitle: 'Controller disconnected',
   padLost: 'Reconnect the controller or press (A) on another',
+  padLostGoOn: 'Go on without it',
   padSeatKeys: 'Keyboard',
   padSeats: 'Seats',
   // Settings and controls

@@ -136,6 +136,7 @@ export const ja: Vocabulary = {
   padUnknown: '認識できないコントローラーです。スティック・（A）・スタートだけ使えます',
   padLostTitle: 'コントローラーが外れました',
   padLost: 'コントローラーをつなぎ直すか、別のコントローラーで（A）を押してください',
+  padLostGoOn: 'このまま続ける',
   padSeatKeys: 'キーボード',
   padSeats: '席',
   // Settings and controls

@@ -151,6 +151,7 @@ export interface AppStrings {
   readonly padUnknown: string;
   readonly padLostTitle: string;
   readonly padLost: string;
+  readonly padLostGoOn: string;
   readonly padSeatKeys: string;
   readonly padSeats: string;
   // Settings and controls

@@ -1,0 +1,154 @@
+// Controllers in a race, over plain readings: which seat each plays (solo, party, online),
+// the commands sent only on change, letting go while paused, and an unplugged controller
+// pausing an offline race until it comes back or (A) on another takes its seat.
+import { describe, expect, it } from 'vitest';
+import { idleReading, type PadReading, type PadSnapshot, readPad } from './gamepad.ts';
+import { PadSeats } from './pad-seats.ts';
+import type { PadState } from './pads.ts';
+import type { RaceCommand } from './race-commands.ts';
+import { type PaddedRace, RacePads } from './race-pads.ts';
+
+/** A controller whose frames are given as held buttons and a stick. */
+class FakePad {
+  private _r: PadReading = idleReading;
+  constructor(
+    readonly index: number,
+    readonly id = `pad ${index}`,
+  ) {}
+  frame(down: number[] = [], axes: number[] = [0, 0]): PadState {
+    const snap: PadSnapshot = {
+      index: this.index,
+      id: this.id,
+      mapping: 'standard',
+      connected: true,
+      axes,
+      buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: down.includes(i) })),
+    };
+    this._r = readPad(snap, this._r);
+    return { index: this.index, id: this.id, reading: this._r };
+  }
+}
+
+function race(over: Partial<PaddedRace> = {}) {
+  const seats = new PadSeats();
+  const sent: string[] = [];
+  let paused = false;
+  const send = (c: RaceCommand) => {
+    if (c.kind === 'togglePause') paused = !paused;
+    if (c.kind === 'pause') paused = true;
+    sent.push(describe_(c));
+  };
+  const pads = new RacePads({ localPlayers: [0], online: false, ...over }, seats, send, () => paused);
+  return { pads, seats, sent, setPaused: (p: boolean) => (paused = p), isPaused: () => paused };
+}
+
+function describe_(c: RaceCommand): string {
+  if (c.kind !== 'seat') return c.kind === 'talk' ? `talk ${c.down}` : c.kind;
+  const i = c.input;
+  if (i.kind === 'steer') return `${c.seat} steer ${i.dir?.name ?? '-'}`;
+  if (i.kind === 'fire') return `${c.seat} fire ${i.down}`;
+  return `${c.seat} ${i.kind}`;
+}
+
+const B = { a: 0, x: 2, y: 3, start: 9, up: 12, right: 15 };
+
+describe('race pads', () => {
+  it('lets every controller play the one local seat, sending only changes', () => {
+    const { pads, sent } = race();
+    const a = new FakePad(0);
+    const b = new FakePad(1);
+    pads.frame([a.frame([B.up]), b.frame()], []);
+    pads.frame([a.frame([B.up, B.x]), b.frame()], []);
+    pads.frame([a.frame([B.x]), b.frame([], [0.9, 0])], []);
+    pads.frame([a.frame([B.y]), b.frame([], [0.9, 0])], []); // talk is for online races
+    expect(sent).toEqual(['0 steer up', '0 fire true', '0 steer -', '0 steer right', '0 fire false']);
+  });
+
+  it('gives party seats to the controllers that claimed them; others and non-local seats do nothing', () => {
+    const { pads, seats, sent } = race({ localPlayers: [0, 1, 2] });
+    const [a, b, c] = [new FakePad(0), new FakePad(1), new FakePad(2)];
+    seats.claim(1, a);
+    seats.claim(3, c); // a seat this race does not have
+    pads.frame([a.frame([B.right]), b.frame([B.up, B.start]), c.frame([B.up])], []);
+    pads.frame([a.frame([B.start]), b.frame(), c.frame()], []);
+    expect(sent).toEqual(['1 steer right', 'togglePause', '1 steer -']);
+  });
+
+  it('lets go while paused and hands the frame to the menus', () => {
+    const { pads, sent, setPaused } = race();
+    const a = new FakePad(0);
+    expect(pads.frame([a.frame([B.up, B.a])], [])).toBe(true);
+    setPaused(true);
+    expect(pads.frame([a.frame([B.up, B.a])], [])).toBe(false);
+    setPaused(false);
+    pads.frame([a.frame([B.up, B.a])], []);
+    expect(sent).toEqual([
+      '0 steer up',
+      '0 fire true',
+      '0 steer -',
+      '0 fire false',
+      '0 steer up',
+      '0 fire true',
+    ]);
+  });
+
+  it('pauses a party race when a seated controller goes, until (A) on a free one takes the seat', () => {
+    const { pads, seats, sent, isPaused } = race({ localPlayers: [0, 1] });
+    const [a, b, c] = [new FakePad(0), new FakePad(1), new FakePad(2)];
+    seats.claim(0, a);
+    seats.claim(1, b);
+    let heard = 0;
+    pads.addListener(() => heard++);
+    const gone = b.frame([B.up]);
+    pads.frame([a.frame(), gone], []);
+    pads.frame([a.frame()], [gone]);
+    expect([isPaused(), pads.lostSeats, heard]).toEqual([true, [1], 1]);
+    // (A) on a seated controller does not move it; on a free one it takes the lost seat.
+    expect(pads.frame([a.frame([B.a]), c.frame()], [])).toBe(true);
+    expect(pads.lostSeats).toEqual([1]);
+    pads.frame([a.frame(), c.frame([B.a])], []);
+    expect([pads.lostSeats, seats.seatOf(c), seats.seatOf(a), heard]).toEqual([[], 1, 0, 2]);
+    expect(sent).toEqual(['1 steer up', '1 steer -', 'pause']);
+  });
+
+  it('plays on without a lost controller when asked, its seat back to the keys', () => {
+    const { pads, seats } = race({ localPlayers: [0, 1] });
+    const a = new FakePad(0);
+    seats.claim(1, a);
+    pads.frame([], [a.frame()]);
+    pads.goOn();
+    expect([pads.lostSeats, seats.claims[1]]).toEqual([[], null]);
+  });
+
+  it('gives the seat back to the same controller plugged in again, in any slot', () => {
+    const { pads, seats } = race({ localPlayers: [0, 1] });
+    const a = new FakePad(0, 'pad a');
+    seats.claim(1, a);
+    pads.frame([], [a.frame()]);
+    expect(pads.lostSeats).toEqual([1]);
+    const again = new FakePad(3, 'pad a');
+    pads.frame([again.frame()], []);
+    expect([pads.lostSeats, seats.seatOf(again)]).toEqual([[], 1]);
+  });
+
+  it.each([
+    ['solo with another controller left', false, { localPlayers: [0] }, 2],
+    ['solo with the last one gone', true, { localPlayers: [0] }, 1],
+    ['online', false, { localPlayers: [1], online: true }, 1],
+  ])('unplugging in %s pauses: %s', (_, pauses, over, count) => {
+    const { pads, isPaused } = race(over);
+    const list = Array.from({ length: count }, (_, i) => new FakePad(i).frame());
+    pads.frame(list, []);
+    pads.frame(list.slice(1), [list[0]!]);
+    expect(isPaused()).toBe(pauses);
+    expect(pads.lostSeats.length > 0).toBe(pauses);
+  });
+
+  it('holds talk on (Y) online', () => {
+    const { pads, sent } = race({ localPlayers: [1], online: true });
+    const a = new FakePad(0);
+    pads.frame([a.frame([B.y])], []);
+    pads.frame([a.frame()], []);
+    expect(sent).toEqual(['talk true', 'talk false']);
+  });
+});
