@@ -1,6 +1,8 @@
 // Start-up shared by `npm start` and `npm run relay`: settings from the environment,
 // listen, and a clean stop on SIGINT/SIGTERM (after a drain when DRAIN_MS is set).
 
+import { networkInterfaces } from 'node:os';
+import { lanUrls } from './addresses.ts';
 import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { type Drain, drainRelay } from './drain.ts';
@@ -21,9 +23,13 @@ export async function serve(serveStatic: boolean): Promise<void> {
   }
   const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
   log.info(
-    { event: 'listening', host: addr.address, port: addr.port, static: serveStatic },
+    { event: 'listening', host: addr.address, port: addr.port, static: serveStatic, pid: process.pid },
     `ZORBIT! ${serveStatic ? 'server' : 'relay'} on http://${shown}:${addr.port}`,
   );
+  const lan = lanUrls(addr.address, addr.port, networkInterfaces());
+  if (lan.length > 0) {
+    log.info({ event: 'lan', urls: lan }, `phones on this network: ${lan.join('  ')}`);
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
