@@ -151,7 +151,13 @@ describe('controllers', () => {
     await connectPad(page, 2, 'Spare Pad (STANDARD GAMEPAD)');
     await tapButton(page, 2, padButton.a);
     await page.getByTestId('pad-lost').waitFor({ state: 'detached' });
-    await tapButton(page, 2, padButton.start);
+    // Still paused under its menu: (B) closes it, Start pauses and resumes.
+    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    await tapButton(page, 2, padButton.b);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await tapButton(page, 0, padButton.start);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused === true);
+    await tapButton(page, 0, padButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
     expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w]!, d))).toBe(true);
     expect(errors).toEqual([]);
