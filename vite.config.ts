@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { loadConfig } from './server/config.ts';
 import { createLogger } from './server/log.ts';
-import { relayUpgradePrefix } from './server/protocol.ts';
 import { Relay } from './server/relay.ts';
+import { relayUpgradePrefix } from './src/core/net/wire.ts';
 import { fontCss } from './tools/font-css-plugin.ts';
 import { precompress } from './tools/precompress-plugin.ts';
 import { serviceWorker } from './tools/service-worker-plugin.ts';

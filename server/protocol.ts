@@ -1,24 +1,21 @@
 // The relay's wire rules: which URLs open or join a room, and which client messages are
-// forwarded, in what shape. Pure functions, so the socket layer stays thin.
-
-export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
-/** Upgrades under this prefix belong to the relay (the dev server hands them over). */
-export const relayUpgradePrefix = '/v1/ws/';
-export const relayPathPrefix = '/v1/ws/maze/';
-export const chatMaxCodePoints = 40;
-/** A client's own leave; any other end of a connection holds its seat for a rejoin. */
-export const leaveCloseCode = 1000;
-/** Sent to a connection whose seat was taken back by a newer connection with its token. */
-export const replacedCloseCode = 4012;
-/** Hits per life a race may start with; guests draw one heart per hit. */
-export const maxStartHp = 9;
-
-const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
-
-export type RoomMode = 'coop' | 'versus';
-export type Role = 'host' | 'guest';
-
-export const roomSize: Readonly<Record<RoomMode, number>> = { coop: 4, versus: 2 };
+// forwarded, in what shape. Pure functions, so the socket layer stays thin. The protocol's
+// tables themselves live in src/core/net/wire.ts, shared with the game.
+import {
+  chatMaxCodePoints,
+  dirLetters,
+  guestMessageTypes,
+  hostMessageTypes,
+  inputKeys,
+  isQuickPhraseName,
+  isRoomCode,
+  isRoomMode,
+  maxStartHp,
+  type Role,
+  type RoomMode,
+  relayMessageTypes,
+  relayPath,
+} from '../src/core/net/wire.ts';
 
 /** `rt` is the reconnection token the client offered, null when it offered none we could read. */
 export type RelayTarget =
@@ -39,9 +36,9 @@ export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
 export function parseRelayTarget(url: string): RelayTarget | TargetError {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
-  if (!path.startsWith(relayPathPrefix)) return 'not_found';
-  const code = path.slice(relayPathPrefix.length);
-  if (!roomCodePattern.test(code)) return 'bad_code';
+  if (!path.startsWith(relayPath)) return 'not_found';
+  const code = path.slice(relayPath.length);
+  if (!isRoomCode(code)) return 'bad_code';
   const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   const role = query.get('role');
   const token = query.get('rt');
@@ -49,7 +46,7 @@ export function parseRelayTarget(url: string): RelayTarget | TargetError {
   if (role === 'guest') return { role, code, rt };
   if (role !== 'host') return 'bad_role';
   const mode = query.get('mode');
-  if (mode !== 'coop' && mode !== 'versus') return 'bad_mode';
+  if (!isRoomMode(mode)) return 'bad_mode';
   return { role, code, mode, rt };
 }
 
@@ -118,30 +115,15 @@ export type Forward =
   | { t: 'chat'; m?: string; q?: string }
   | { t: 'ping' };
 
-const quickPhrases = new Set(['here', 'found', 'help', 'nice', 'wait', 'sorry']);
-const dirLetters = new Set(['u', 'd', 'l', 'r']);
-const hostTypes = new Set(['start', 'snap', 'back', 'chat', 'ping']);
-const guestTypes = new Set(['in', 'chat', 'ping']);
-const knownTypes = new Set([
-  'start',
-  'snap',
-  'back',
-  'chat',
-  'in',
-  'ping',
-  'joined',
-  'lobby',
-  'left',
-  'closed',
-  'away',
-  'return',
-  'pong',
-]);
+const dirs = new Set(dirLetters);
+const hostTypes = new Set<string>(hostMessageTypes);
+const guestTypes = new Set<string>(guestMessageTypes);
+const knownTypes = new Set<string>([...hostMessageTypes, ...guestMessageTypes, ...relayMessageTypes]);
 
 type Json = Record<string, unknown>;
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isDir = (v: unknown): v is string => typeof v === 'string' && dirLetters.has(v);
+const isDir = (v: unknown): v is string => typeof v === 'string' && dirs.has(v);
 
 /** Checks a parsed client message against the sender's role and rebuilds it, or names the drop. */
 export function sanitize(role: Role, msg: unknown): Forward | DropReason {
@@ -177,18 +159,19 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
 // The guest's input keeps the host reader's meaning: anything it would read as "none" is
 // written as none (null or left out).
 function inputOf(m: Json): Forward {
+  const k = inputKeys;
   const out: Json = {
     t: 'in',
-    h: isDir(m.h) ? m.h : null,
-    tp: isDir(m.tp) ? m.tp : null,
-    f: m.f === 1 ? 1 : 0,
+    [k.held]: isDir(m[k.held]) ? m[k.held] : null,
+    [k.pressed]: isDir(m[k.pressed]) ? m[k.pressed] : null,
+    [k.fire]: m[k.fire] === 1 ? 1 : 0,
   };
-  if (isDir(m.sw)) out.sw = m.sw;
-  if (m.st === 1) out.st = 1;
-  const ta = m.ta;
-  if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out.ta = [ta[0], ta[1]];
-  if (isInt(m.tr)) out.tr = m.tr;
-  if (typeof m.tw === 'string') out.tw = m.tw;
+  if (isDir(m[k.swipe])) out[k.swipe] = m[k.swipe];
+  if (m[k.shoot] === 1) out[k.shoot] = 1;
+  const ta = m[k.tapAt];
+  if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out[k.tapAt] = [ta[0], ta[1]];
+  if (isInt(m[k.tapRoom])) out[k.tapRoom] = m[k.tapRoom];
+  if (typeof m[k.tapWalk] === 'string') out[k.tapWalk] = m[k.tapWalk];
   return out as Forward;
 }
 
@@ -198,7 +181,7 @@ function chatOf(m: Json): Forward | DropReason {
     if (codePointsOver(m.m, chatMaxCodePoints)) return 'chat_long';
     out.m = m.m;
   }
-  if (typeof m.q === 'string' && quickPhrases.has(m.q)) out.q = m.q;
+  if (isQuickPhraseName(m.q)) out.q = m.q;
   return out.m === undefined && out.q === undefined ? 'invalid' : out;
 }
 

@@ -13,17 +13,15 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
+import { closeCodes, type Role } from '../src/core/net/wire.ts';
 import type { RelayConfig } from './config.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
   type DropReason,
-  leaveCloseCode,
   maxFrameDepth,
   nestedDeeper,
   parseRelayTarget,
   type RelayTarget,
-  type Role,
-  replacedCloseCode,
   sanitize,
 } from './protocol.ts';
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
@@ -33,12 +31,12 @@ const asText = { binary: false } as const;
 type Refusal = OpenRefusal | JoinRefusal | 'draining';
 
 const refusalCodes: Readonly<Record<Refusal, number>> = {
-  code_taken: 4009,
-  draining: 4009, // the client retries under a fresh code, which may land on another relay
-  room_limit: 1013, // try again later
-  no_room: 4004,
-  started: 4010,
-  full: 4011,
+  code_taken: closeCodes.codeTaken,
+  draining: closeCodes.codeTaken, // the client retries under a fresh code, which may land on another relay
+  room_limit: closeCodes.tryLater,
+  no_room: closeCodes.notFound,
+  started: closeCodes.started,
+  full: closeCodes.full,
 };
 const closedFrame = Buffer.from('{"t":"closed"}');
 const pongFrame = Buffer.from('{"t":"pong"}');
@@ -184,7 +182,7 @@ export class Relay {
           if (h?.grace) clearTimeout(h.grace);
         }
       }
-      for (const ws of this._wss.clients) ws.close(1001, 'server shutting down');
+      for (const ws of this._wss.clients) ws.close(closeCodes.goingAway, 'server shutting down');
       this._wss.close(() => resolve());
     });
     return this._closing;
@@ -281,7 +279,7 @@ export class Relay {
       old.gone = true;
       old.holder = null;
       this.metrics.kicked.replaced++;
-      old.ws.close(replacedCloseCode, 'seat taken by a newer connection');
+      old.ws.close(closeCodes.replaced, 'seat taken by a newer connection');
     }
     if (h.grace !== null) clearTimeout(h.grace);
     h.grace = null;
@@ -460,7 +458,7 @@ export class Relay {
     if (reason === 'heartbeat' || reason === 'slow') this._goAway(m);
     else this._depart(m);
     // A flooder still reads, so it can be told why; a slow or silent peer cannot.
-    if (reason === 'flood') m.ws.close(1008, 'too many messages');
+    if (reason === 'flood') m.ws.close(closeCodes.policy, 'too many messages');
     else if (reason !== 'bad_frame') m.ws.terminate();
   }
 
@@ -486,7 +484,7 @@ export class Relay {
   }
 
   private _onClose(m: Member, code: number): void {
-    if (code === leaveCloseCode) this._depart(m);
+    if (code === closeCodes.leave) this._depart(m);
     else this._goAway(m);
     this._members.delete(m);
     const n = (this._perAddress.get(m.addr) ?? 1) - 1;
@@ -549,7 +547,7 @@ export class Relay {
         if (conn === null || conn.gone) continue;
         this._write(conn, closedFrame);
         this._unseat(conn);
-        conn.ws.close(leaveCloseCode, 'host left');
+        conn.ws.close(closeCodes.leave, 'host left');
       }
       return;
     }

@@ -1,7 +1,7 @@
 // Rooms and seats, apart from any socket: who sits where, and whether a room may open or
 // take a guest. The relay layers messages and limits on top.
 
-import { type RoomMode, roomSize } from './protocol.ts';
+import { type RoomMode, roomSeats } from '../src/core/net/wire.ts';
 
 export class Room<M> {
   started = false; // between the host's "start" and "back"; guests are refused meanwhile
@@ -16,7 +16,7 @@ export class Room<M> {
     readonly mode: RoomMode,
     host: M,
   ) {
-    this._seats = new Array(roomSize[mode]).fill(undefined);
+    this._seats = new Array(roomSeats[mode]).fill(undefined);
     this._seats[0] = host;
   }
 

@@ -31,10 +31,10 @@ describe('ChatLog', () => {
     [1000, true],
   ])('a second own line %i ms after the first is sent: %s', (gap, sent) => {
     const { log, clock } = logAt(5000);
-    expect(log.addMine(0, QuickPhrase.here, null)).not.toBeNull();
+    expect(log.addMine(0, QuickPhrase.of('here'), null)).not.toBeNull();
     clock.now += gap;
     expect(log.canSend).toBe(sent);
-    expect(log.addMine(0, QuickPhrase.nice, null) !== null).toBe(sent);
+    expect(log.addMine(0, QuickPhrase.of('nice'), null) !== null).toBe(sent);
     expect(log.messages).toHaveLength(sent ? 2 : 1);
   });
 
@@ -52,16 +52,16 @@ describe('ChatLog', () => {
 
   it('takes the text over the phrase and numbers lines from 0', () => {
     const { log } = logAt(42);
-    const m = log.addMine(2, QuickPhrase.help, ' run ');
+    const m = log.addMine(2, QuickPhrase.of('help'), ' run ');
     expect(m).toEqual({ id: 0, seat: 2, at: 42, text: 'run', quick: null });
-    log.addRemote(1, QuickPhrase.wait, '');
-    expect(log.messages[1]).toEqual({ id: 1, seat: 1, at: 42, text: null, quick: QuickPhrase.wait });
+    log.addRemote(1, QuickPhrase.of('wait'), '');
+    expect(log.messages[1]).toEqual({ id: 1, seat: 1, at: 42, text: null, quick: QuickPhrase.of('wait') });
   });
 
   it('takes remote lines without a rate limit, and drops them while not accepted', () => {
     const { log } = logAt();
-    log.addRemote(1, QuickPhrase.here, null);
-    log.addRemote(1, QuickPhrase.here, null);
+    log.addRemote(1, QuickPhrase.of('here'), null);
+    log.addRemote(1, QuickPhrase.of('here'), null);
     log.acceptRemote = false;
     log.addRemote(2, null, 'ignored');
     log.acceptRemote = true;
@@ -103,11 +103,11 @@ describe('ChatLog', () => {
 
   it("gives a seat's bubble only while its line is at most 4 s old", () => {
     const { log, clock } = logAt();
-    log.addRemote(1, QuickPhrase.found, null);
+    log.addRemote(1, QuickPhrase.of('found'), null);
     clock.now = 3000;
     log.addRemote(2, null, 'newer, from another seat');
     clock.now = 4000;
-    expect(log.bubbleOf(1)?.quick).toBe(QuickPhrase.found);
+    expect(log.bubbleOf(1)?.quick).toBe(QuickPhrase.of('found'));
     clock.now = 4001;
     expect(log.bubbleOf(1)).toBeNull();
     expect(log.bubbleOf(2)?.text).toBe('newer, from another seat');
@@ -118,8 +118,8 @@ describe('ChatLog', () => {
     const { log } = logAt();
     let heard = 0;
     log.addListener(() => heard++);
-    log.addMine(0, QuickPhrase.here, null);
-    log.addMine(0, QuickPhrase.here, null); // refused: too soon
+    log.addMine(0, QuickPhrase.of('here'), null);
+    log.addMine(0, QuickPhrase.of('here'), null); // refused: too soon
     log.addRemote(1, null, ' ');
     log.addRemote(1, null, 'x');
     log.clear();
@@ -129,7 +129,7 @@ describe('ChatLog', () => {
 
   it('reads phrases by exact name only', () => {
     expect(QuickPhrase.all.map((q) => q.name)).toEqual(['here', 'found', 'help', 'nice', 'wait', 'sorry']);
-    expect(QuickPhrase.fromCode('sorry')).toBe(QuickPhrase.sorry);
+    expect(QuickPhrase.fromCode('sorry')).toBe(QuickPhrase.of('sorry'));
     for (const code of ['Here', '', 3, null, 'toString']) expect(QuickPhrase.fromCode(code)).toBeNull();
   });
 });

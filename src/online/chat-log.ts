@@ -1,31 +1,28 @@
+import {
+  chatMaxCodePoints,
+  isQuickPhraseName,
+  type QuickPhraseName,
+  quickPhraseNames,
+} from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 
-/** The six canned lines; they travel by name, and digit keys 1 to 6 send them in this order. */
+/** A canned chat line; they travel by name, and digit keys send them in this order. */
 export class QuickPhrase {
-  static readonly here = new QuickPhrase('here', 0);
-  static readonly found = new QuickPhrase('found', 1);
-  static readonly help = new QuickPhrase('help', 2);
-  static readonly nice = new QuickPhrase('nice', 3);
-  static readonly wait = new QuickPhrase('wait', 4);
-  static readonly sorry = new QuickPhrase('sorry', 5);
-  static readonly all: readonly QuickPhrase[] = [
-    QuickPhrase.here,
-    QuickPhrase.found,
-    QuickPhrase.help,
-    QuickPhrase.nice,
-    QuickPhrase.wait,
-    QuickPhrase.sorry,
-  ];
+  static readonly all: readonly QuickPhrase[] = quickPhraseNames.map((name, i) => new QuickPhrase(name, i));
 
   private constructor(
-    readonly name: 'here' | 'found' | 'help' | 'nice' | 'wait' | 'sorry',
+    readonly name: QuickPhraseName,
     readonly index: number,
   ) {}
 
+  /** The phrase of that name. */
+  static of(name: QuickPhraseName): QuickPhrase {
+    return QuickPhrase.all[quickPhraseNames.indexOf(name)]!;
+  }
+
   /** The phrase of exactly that name, or null. */
   static fromCode(code: unknown): QuickPhrase | null {
-    for (const q of QuickPhrase.all) if (q.name === code) return q;
-    return null;
+    return isQuickPhraseName(code) ? QuickPhrase.of(code) : null;
   }
 
   toString(): string {
@@ -42,7 +39,6 @@ export interface ChatMessage {
   readonly quick: QuickPhrase | null;
 }
 
-export const chatMaxChars = 40; // code points, as the relay counts them
 export const chatIntervalMs = 1000; // own lines at most this often
 const logSize = 20;
 const recentMs = 8000;
@@ -80,7 +76,7 @@ export class ChatLog extends Observable {
     let t = text.trim().replace(/\s+/gu, ' ');
     if (t === '') return null;
     const points = Array.from(t);
-    if (points.length > chatMaxChars) t = points.slice(0, chatMaxChars).join('').trimEnd();
+    if (points.length > chatMaxCodePoints) t = points.slice(0, chatMaxCodePoints).join('').trimEnd();
     return t;
   }
 

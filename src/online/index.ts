@@ -1,11 +1,11 @@
 export { Broadcast, type Receiver } from '../core/broadcast.ts';
-export { ChatLog, type ChatMessage, chatIntervalMs, chatMaxChars, QuickPhrase } from './chat-log.ts';
+export { isRoomCode, roomCodeAlphabet, roomCodeLength } from '../core/net/wire.ts';
+export { ChatLog, type ChatMessage, chatIntervalMs, QuickPhrase } from './chat-log.ts';
 export { extrapolateTicks, GuestController, idleResendTicks } from './guest-controller.ts';
 export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';
 export { decodeInput, encodeInput, type RemoteInput } from './input-message.ts';
 export {
   CloseReason,
-  closeCodes,
   OnlineSession,
   type OnlineSessionOptions,
   OnlineStatus,
@@ -23,15 +23,10 @@ export {
 export {
   cryptoFill,
   defaultSocketFactory,
-  isRoomCode,
   makeRoomCode,
   type RandomFill,
   RelayEndpoint,
-  type RelayRole,
   type RelaySocket,
-  type RoomModeName,
-  roomCodeAlphabet,
-  roomCodeLength,
   type SocketFactory,
   type SocketHandlers,
   type WebSocketConstructor,

@@ -1,21 +1,24 @@
 import { Dir, Pos } from '../core/geometry.ts';
+import { inputKeys } from '../core/net/wire.ts';
 import { type PlayerInput, TapWalk } from '../core/sim/state.ts';
 import type { JsonMap } from './online-start.ts';
+
+const k = inputKeys;
 
 /** A guest's input for one step as it travels: {"t": "in", "h": "r", "tp": null, "f": 0, …}. */
 export function encodeInput(input: PlayerInput): JsonMap {
   const m: JsonMap = {
     t: 'in',
-    h: input.held?.code ?? null,
-    tp: input.pressed?.code ?? null,
-    f: input.fire ? 1 : 0,
+    [k.held]: input.held?.code ?? null,
+    [k.pressed]: input.pressed?.code ?? null,
+    [k.fire]: input.fire ? 1 : 0,
   };
-  if (input.swipe !== null) m.sw = input.swipe.code;
-  if (input.shoot) m.st = 1;
-  if (input.tapAt !== null) m.ta = [input.tapAt.x, input.tapAt.y];
-  if (input.tapRoom !== null) m.tr = input.tapRoom;
+  if (input.swipe !== null) m[k.swipe] = input.swipe.code;
+  if (input.shoot) m[k.shoot] = 1;
+  if (input.tapAt !== null) m[k.tapAt] = [input.tapAt.x, input.tapAt.y];
+  if (input.tapRoom !== null) m[k.tapRoom] = input.tapRoom;
   if ((input.tapAt !== null || input.tapRoom !== null) && input.tapWalk !== TapWalk.straight) {
-    m.tw = TapWalk.nameOf(input.tapWalk);
+    m[k.tapWalk] = TapWalk.nameOf(input.tapWalk);
   }
   return m;
 }
@@ -36,16 +39,17 @@ const dirOf = (v: unknown): Dir | null => (typeof v === 'string' ? Dir.fromCode(
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 
 export function decodeInput(m: JsonMap): RemoteInput {
-  const ta = m.ta;
+  const ta = m[k.tapAt];
+  const tr = m[k.tapRoom];
   return {
-    held: dirOf(m.h),
-    pressed: dirOf(m.tp),
-    fire: m.f === 1,
-    swipe: dirOf(m.sw),
-    shoot: m.st === 1,
+    held: dirOf(m[k.held]),
+    pressed: dirOf(m[k.pressed]),
+    fire: m[k.fire] === 1,
+    swipe: dirOf(m[k.swipe]),
+    shoot: m[k.shoot] === 1,
     tapAt:
       Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1]) ? new Pos(ta[0], ta[1]) : null,
-    tapRoom: isInt(m.tr) ? m.tr : null,
-    tapWalk: TapWalk.fromName(m.tw) ?? TapWalk.straight,
+    tapRoom: isInt(tr) ? tr : null,
+    tapWalk: TapWalk.fromName(m[k.tapWalk]) ?? TapWalk.straight,
   };
 }

@@ -113,7 +113,7 @@ describe('OnlineSession races', () => {
     const s = seatedSession(r, 'host', 0, seats, 'coop', { nowMs: () => 1_700_000_000_123 });
     const starts: OnlineStart[] = [];
     s.starts.listen((st) => starts.push(st));
-    s.chat.addRemote(1, QuickPhrase.here, null);
+    s.chat.addRemote(1, QuickPhrase.of('here'), null);
     expect(s.canStart).toBe(true);
     s.startRace(12);
     const seed = (1_700_000_000_123_000 % 2 ** 31) & 0x7fffffff;
@@ -236,11 +236,11 @@ describe('OnlineSession chat', () => {
     const clock = { now: 0 };
     const r = new FakeRelay();
     const s = seatedSession(r, 'guest', 2, [0, 2], 'coop', { chatClock: () => clock.now });
-    expect(s.sendChat({ quick: QuickPhrase.found })).toBe(true);
+    expect(s.sendChat({ quick: QuickPhrase.of('found') })).toBe(true);
     clock.now = 999;
     expect(s.sendChat({ text: 'wait for me' })).toBe(false);
     clock.now = 1000;
-    expect(s.sendChat({ quick: QuickPhrase.help, text: `  ${'x'.repeat(50)} ` })).toBe(true);
+    expect(s.sendChat({ quick: QuickPhrase.of('help'), text: `  ${'x'.repeat(50)} ` })).toBe(true);
     clock.now = 5000;
     expect(s.sendChat({ text: ' \n ' })).toBe(false);
     expect(r.last.sent).toEqual([
@@ -253,10 +253,10 @@ describe('OnlineSession chat', () => {
   it('refuses chat before a seat is given and after the session closed', () => {
     const r = new FakeRelay();
     const s = OnlineSession.join('ACDE', fakeOptions(r));
-    expect(s.sendChat({ quick: QuickPhrase.here })).toBe(false);
+    expect(s.sendChat({ quick: QuickPhrase.of('here') })).toBe(false);
     r.last.receive({ t: 'joined', seat: 1, mode: 'versus' });
     s.leave();
-    expect(s.sendChat({ quick: QuickPhrase.here })).toBe(false);
+    expect(s.sendChat({ quick: QuickPhrase.of('here') })).toBe(false);
     expect(r.last.sent).toEqual([]);
   });
 
@@ -418,7 +418,7 @@ describe('OnlineSession closing', () => {
     s.dispose();
     await settle();
     expect([s.status, s.closeReason, heard, inputs]).toEqual([OnlineStatus.closed, 'left', ['closed'], []]);
-    s.chat.addRemote(1, QuickPhrase.here, null);
+    s.chat.addRemote(1, QuickPhrase.of('here'), null);
     s.notify();
     expect([chatHeard, heard.length]).toEqual([0, 1]);
     expect(r.last.closedByClient).toBe(true);

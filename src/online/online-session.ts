@@ -1,4 +1,5 @@
 import { Broadcast } from '../core/broadcast.ts';
+import { closeCodes, isRoomCode, maxRoomSeats, type RoomMode } from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -7,12 +8,10 @@ import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 import {
   cryptoFill,
   defaultSocketFactory,
-  isRoomCode,
   makeRoomCode,
   type RandomFill,
   RelayEndpoint,
   type RelaySocket,
-  type RoomModeName,
   type SocketFactory,
 } from './relay-link.ts';
 
@@ -35,10 +34,9 @@ export const CloseReason = {
 } as const;
 export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
 
-export const closeCodes = { notFound: 4004, codeTaken: 4009, started: 4010, full: 4011 } as const;
 const maxRetries = 5;
 const abnormalClose = 1006; // what a browser reports when the upgrade never completed
-const maxSeat = 3;
+const maxSeat = maxRoomSeats - 1;
 
 export interface OnlineSessionOptions {
   /** Opens connections; the browser's WebSocket by default. */
@@ -233,7 +231,7 @@ export class OnlineSession extends Observable {
       );
       return;
     }
-    const modeName: RoomModeName = this._mode === GameMode.coop ? 'coop' : 'versus';
+    const modeName: RoomMode = this._mode === GameMode.coop ? 'coop' : 'versus';
     const url = this._endpoint.roomUrl(code, this.isHost ? 'host' : 'guest', this.isHost ? modeName : null);
     try {
       this._socket = this._connect(url, {

@@ -1,12 +1,9 @@
+import { maxRoomSeats, maxStartHp } from '../core/net/wire.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import type { GameMode } from '../core/sim/state.ts';
 
 export type JsonMap = Record<string, unknown>;
-
-const maxSeats = 4;
-// Hits per life: at least one, and no more hearts than the name chip has room for.
-const maxHp = 9;
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 
@@ -45,8 +42,8 @@ export class OnlineStart {
   static fromJson(m: JsonMap): OnlineStart | null {
     const { stage, seed, hp, n } = m;
     if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return null;
-    const hits = Math.min(Math.max(hp, 1), maxHp);
-    return new OnlineStart(stage, seed, hits, Math.min(Math.max(n, 1), maxSeats), intsOf(m.absent));
+    const hits = Math.min(Math.max(hp, 1), maxStartHp);
+    return new OnlineStart(stage, seed, hits, Math.min(Math.max(n, 1), maxRoomSeats), intsOf(m.absent));
   }
 
   /** The race this start describes, played from `localSeat` of a room in `mode`. */

@@ -186,15 +186,17 @@ describe('online play over the relay', () => {
     const clock = { now: 0 };
     const { host, guests } = await room(GameMode.coop, 2, { chatClock: () => clock.now });
     const [g1, g2] = guests as [OnlineSession, OnlineSession];
-    expect(g1.sendChat({ quick: QuickPhrase.found })).toBe(true);
-    expect(g1.sendChat({ quick: QuickPhrase.nice })).toBe(false); // too soon
+    expect(g1.sendChat({ quick: QuickPhrase.of('found') })).toBe(true);
+    expect(g1.sendChat({ quick: QuickPhrase.of('nice') })).toBe(false); // too soon
     for (const s of [host, g2]) {
       await when(
         (fn) => s.chat.addListener(fn),
         () => s.chat.messages.length === 1,
         'the phrase',
       );
-      expect(s.chat.messages.map((m) => [m.seat, m.quick, m.text])).toEqual([[1, QuickPhrase.found, null]]);
+      expect(s.chat.messages.map((m) => [m.seat, m.quick, m.text])).toEqual([
+        [1, QuickPhrase.of('found'), null],
+      ]);
     }
     clock.now = 1000;
     expect(host.sendChat({ text: `  ${'long '.repeat(12)}` })).toBe(true);

@@ -4,13 +4,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { AppText } from '../app/l10n/index.ts';
+import { isRoomCode, roomCodeAlphabet } from '../core/net/wire.ts';
 import { QuickPhrase } from './chat-log.ts';
 import { CloseReason } from './online-session.ts';
 import {
-  isRoomCode,
   makeRoomCode,
   RelayEndpoint,
-  roomCodeAlphabet,
   type SocketHandlers,
   type WebSocketLike,
   webSocketFactory,

@@ -2,17 +2,16 @@
 // parts checked here: an origin from the page or a build setting, a room code of the
 // relay's alphabet, and a role and mode from fixed sets.
 
-export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
-export const roomCodeLength = 4;
-const relayPath = '/v1/ws/maze/';
-const roomCodePattern = /^[ACDEFGHJKLMNPQRTUVWXY34679]{4}$/;
-
-export type RelayRole = 'host' | 'guest';
-export type RoomModeName = 'coop' | 'versus';
-
-export function isRoomCode(code: string): boolean {
-  return roomCodePattern.test(code);
-}
+import {
+  closeCodes,
+  isRoomCode,
+  isRoomMode,
+  type Role,
+  type RoomMode,
+  relayPath,
+  roomCodeAlphabet,
+  roomCodeLength,
+} from '../core/net/wire.ts';
 
 /** Fills the array with random bytes, as `crypto.getRandomValues` does. */
 export type RandomFill = (bytes: Uint8Array) => void;
@@ -84,10 +83,10 @@ export class RelayEndpoint {
   }
 
   /** `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop`; throws on a part outside its set. */
-  roomUrl(code: string, role: RelayRole, mode: RoomModeName | null): string {
+  roomUrl(code: string, role: Role, mode: RoomMode | null): string {
     if (!isRoomCode(code)) throw new RangeError('not a room code');
     if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest`;
-    if (role !== 'host' || (mode !== 'coop' && mode !== 'versus')) throw new RangeError('bad role or mode');
+    if (role !== 'host' || !isRoomMode(mode)) throw new RangeError('bad role or mode');
     return `${this.origin}${relayPath}${code}?role=host&mode=${mode}`;
   }
 }
@@ -142,7 +141,7 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
       close: () => {
         live = null;
         try {
-          ws.close(1000);
+          ws.close(closeCodes.leave);
         } catch (err) {
           console.warn('[Relay] close failed:', err);
         }

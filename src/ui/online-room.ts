@@ -1,18 +1,17 @@
 import type { AppText } from '../app/l10n/index.ts';
+import { roomCodeLength, roomSeats } from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 import { GameMode } from '../core/sim/state.ts';
 import type { OnlineStart } from '../online/index.ts';
 import { CloseReason, OnlineSession, type OnlineSessionOptions, OnlineStatus } from '../online/index.ts';
 import { StagePick } from './stage-pick.ts';
 
-const codeChars = 4;
-
 /** What the code field keeps of typed text: letters and digits, upper case, at most four. */
 export function cleanCode(text: string): string {
   return text
     .replace(/[^A-Za-z0-9]/g, '')
     .toUpperCase()
-    .slice(0, codeChars);
+    .slice(0, roomCodeLength);
 }
 
 /**
@@ -27,7 +26,7 @@ export function closedText(t: AppText, reason: CloseReason | null, deviceOnline:
 
 /** Seat rows of a lobby: four in co-op, two in versus. */
 export function seatCount(mode: GameMode): number {
-  return mode === GameMode.versus ? 2 : 4;
+  return roomSeats[mode === GameMode.versus ? 'versus' : 'coop'];
 }
 
 /** Tags of a seat row: "Host" for seat 0, "You" for the local seat. */
@@ -86,7 +85,7 @@ export class OnlineRoom extends Observable {
   }
 
   get canJoin(): boolean {
-    return this.code.length === codeChars;
+    return this.code.length === roomCodeLength;
   }
 
   create(): void {

@@ -1,5 +1,7 @@
 /** Members of the enumerations the texts are keyed by, by name. */
-export type QuickPhraseName = 'here' | 'found' | 'help' | 'nice' | 'wait' | 'sorry';
+import type { QuickPhraseName } from '../../core/net/wire.ts';
+
+export type { QuickPhraseName };
 export type TalkStateName = 'idle' | 'preparing' | 'listening' | 'finishing' | 'unavailable';
 export type TalkNoticeName = 'unavailable' | 'holdAgain' | 'notHeard' | 'tooSoon';
 export type CloseReasonName = 'left' | 'notFound' | 'full' | 'started' | 'hostLeft' | 'network';

@@ -19,8 +19,8 @@ const keySets: readonly (readonly string[])[] = [
   ['Numpad8', 'Numpad5', 'Numpad4', 'Numpad6', 'Numpad0'],
 ];
 const pauseKeys = ['Escape', 'KeyP'];
-// Digits 1 to 6 send the quick phrases in their order.
-const quickKeys = ['Digit1', 'Digit2', 'Digit3', 'Digit4', 'Digit5', 'Digit6'];
+// Digits 1 and up send the quick phrases in their order.
+const quickKeys = QuickPhrase.all.slice(0, 9).map((_, i) => `Digit${i + 1}`);
 const talkKey = 'KeyV';
 
 /** Which seats this device plays, and whether the race is online (chat keys). */

@@ -1,0 +1,85 @@
+// The relay protocol's fixed parts, written once for the relay and the game alike: room
+// codes, the connection path, close codes, roles and room modes, message types, the input
+// message's keys, the quick phrases and the chat limit. Both sides import these tables; a
+// change here is a change of what every peer speaks.
+import { Dir } from '../geometry.ts';
+
+/** Room codes: four letters of an alphabet without look-alikes (no B/8, I/1, O/0, S/5, Z/2). */
+export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
+export const roomCodeLength = 4;
+const roomCodePattern = new RegExp(`^[${roomCodeAlphabet}]{${roomCodeLength}}$`);
+
+export function isRoomCode(code: unknown): code is string {
+  return typeof code === 'string' && roomCodePattern.test(code);
+}
+
+/** Upgrades under this prefix belong to the relay (the dev server hands them over). */
+export const relayUpgradePrefix = '/v1/ws/';
+/** A room's connection: `<relayPath><CODE>?role=host&mode=coop`, `...?role=guest`, `&rt=<TOKEN>`. */
+export const relayPath = `${relayUpgradePrefix}maze/`;
+
+/** Close codes of a relay connection, both directions. */
+export const closeCodes = {
+  leave: 1000, // a client's own leave, or the host's leave passed to its guests
+  goingAway: 1001, // the server shuts down
+  policy: 1008, // a client sending faster than its limit
+  tryLater: 1013, // the relay holds as many rooms as it may
+  notFound: 4004, // no room of that code
+  codeTaken: 4009, // a host's code already open (or the relay drains): try a fresh code
+  started: 4010, // the room is racing and takes no new guest
+  full: 4011, // every seat is taken
+  replaced: 4012, // a newer connection took this seat back with its token
+} as const;
+
+export const roles = ['host', 'guest'] as const;
+export type Role = (typeof roles)[number];
+
+export const roomModes = ['coop', 'versus'] as const;
+export type RoomMode = (typeof roomModes)[number];
+
+/** Seats of a room by mode, the host's seat 0 included. */
+export const roomSeats: Readonly<Record<RoomMode, number>> = { coop: 4, versus: 2 };
+/** The most seats any room has. */
+export const maxRoomSeats = Math.max(...roomModes.map((m) => roomSeats[m]));
+
+export function isRoomMode(v: unknown): v is RoomMode {
+  return typeof v === 'string' && (roomModes as readonly string[]).includes(v);
+}
+
+/** Hits per life a race may start with; guests draw one heart per hit. */
+export const maxStartHp = 9;
+
+/** Message types ("t") each side may send; the relay forwards only these. */
+export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping'] as const;
+export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
+/** What only the relay writes. */
+export const relayMessageTypes = ['joined', 'lobby', 'left', 'closed', 'away', 'return', 'pong'] as const;
+
+/** The guest's input message: {"t": "in", "h": "r", "tp": null, "f": 0, "sw": "u", …}. */
+export const inputKeys = {
+  held: 'h', // direction letter or null
+  pressed: 'tp', // direction letter or null
+  fire: 'f', // 1 held, 0 not
+  swipe: 'sw', // direction letter, left out when none
+  shoot: 'st', // 1, left out when none
+  tapAt: 'ta', // [x, y], left out when none
+  tapRoom: 'tr', // room index, left out when none
+  tapWalk: 'tw', // walk name, left out when straight
+} as const;
+
+/** Directions travel as the first letter of their name. */
+export const dirLetters: readonly string[] = Dir.all.map((d) => d.code);
+
+/**
+ * The canned chat lines; they travel by name, and digit keys 1 to 6 send them in this order.
+ * A new one is a name here and its text in each language.
+ */
+export const quickPhraseNames = ['here', 'found', 'help', 'nice', 'wait', 'sorry'] as const;
+export type QuickPhraseName = (typeof quickPhraseNames)[number];
+
+export function isQuickPhraseName(v: unknown): v is QuickPhraseName {
+  return typeof v === 'string' && (quickPhraseNames as readonly string[]).includes(v);
+}
+
+/** Free chat text, in code points; the relay drops longer lines, the game cuts its own. */
+export const chatMaxCodePoints = 40;
