@@ -1,0 +1,117 @@
+// Several relay processes on one machine with HAProxy in front: each relay is the ordinary
+// server (the built client and the relay) on its own loopback port, and the proxy routes
+// room connections by code and everything else to any relay.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import {
+  type Address,
+  eachLine,
+  freePort,
+  type ProxyProcess,
+  readTemplate,
+  renderConfig,
+  startProxy,
+  waitForPort,
+} from './haproxy.ts';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The built server is what `npm start` runs; the sources serve tests, which build nothing.
+const serverArgs = {
+  built: ['--enable-source-maps', here('../dist-server/main.js')],
+  source: ['--import', 'tsx', here('../server/main.ts')],
+} as const;
+
+export interface RelayProcess {
+  readonly id: number; // 1-based, the proxy's server id
+  readonly port: number;
+  readonly proc: ChildProcess;
+  readonly exited: Promise<number | null>;
+}
+
+export interface Cluster {
+  readonly url: string; // "http://127.0.0.1:8080"
+  readonly relays: readonly RelayProcess[];
+  readonly proxy: ProxyProcess;
+  /** Passes `signal` to every relay still running, waits for them, then stops the proxy. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface ClusterOptions {
+  relays: number;
+  bind: Address;
+  haproxy: string; // the binary
+  server: keyof typeof serverArgs;
+  /** Added to the relays' environment (over this process's own). */
+  env?: Record<string, string>;
+  /** Every log line of the relays and the proxy; `from` is "relay2" or "haproxy". */
+  onLine?: (from: string, line: string) => void;
+}
+
+export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  const onLine = options.onLine ?? (() => {});
+  const started: RelayProcess[] = [];
+  try {
+    const ids = Array.from({ length: options.relays }, (_, i) => i + 1);
+    const results = await Promise.allSettled(
+      ids.map((id) => startRelay(id, options.server, options.env ?? {}, onLine)),
+    );
+    for (const r of results) if (r.status === 'fulfilled') started.push(r.value);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    const relays: Address[] = started.map((r) => ({ host: '127.0.0.1', port: r.port }));
+    const config = renderConfig(readTemplate(), options.bind, relays);
+    const proxy = await startProxy(options.haproxy, config, options.bind, (line) => onLine('haproxy', line));
+    const host = options.bind.host.includes(':') ? `[${options.bind.host}]` : options.bind.host;
+    return {
+      url: `http://${host}:${options.bind.port}`,
+      relays: started,
+      proxy,
+      stop: async (signal = 'SIGINT') => {
+        await stopRelays(started, signal);
+        await proxy.stop();
+      },
+    };
+  } catch (err) {
+    await stopRelays(started, 'SIGINT');
+    throw err;
+  }
+}
+
+const running = (proc: ChildProcess) => proc.exitCode === null && proc.signalCode === null;
+
+async function stopRelays(relays: readonly RelayProcess[], signal: NodeJS.Signals): Promise<void> {
+  for (const r of relays) if (running(r.proc)) r.proc.kill(signal);
+  await Promise.all(relays.map((r) => r.exited));
+}
+
+// The relay's port is picked here rather than by the relay (PORT=0), so it is known
+// whatever the log level; should another process take it first, the next free one is tried.
+async function startRelay(
+  id: number,
+  server: keyof typeof serverArgs,
+  env: Record<string, string>,
+  onLine: (from: string, line: string) => void,
+): Promise<RelayProcess> {
+  const name = `relay${id}`;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const proc = spawn(process.execPath, [...serverArgs[server]], {
+      env: { ...process.env, TRUST_PROXY: '1', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+    eachLine(proc, (line) => onLine(name, line));
+    const up = await Promise.race([
+      waitForPort({ host: '127.0.0.1', port }, 30_000).then(
+        () => true,
+        () => false,
+      ),
+      exited.then(() => false),
+    ]);
+    if (up) return { id, port, proc, exited };
+    if (running(proc)) proc.kill('SIGKILL');
+    if (attempt === 3) throw new Error(`${name} did not start (exit code ${await exited})`);
+  }
+}
