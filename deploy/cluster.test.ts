@@ -2,9 +2,9 @@
 //
 // Covered, in order on one cluster: the client's files through the proxy; 150 rooms
 // created through it spread over all three relays, every guest seated in its host's room;
-// a killed relay losing only its own rooms while the real client's hosts, failing to reach
-// it, open their rooms elsewhere; a draining relay's rooms still joinable while hosts
-// refused there open theirs on the relay left.
+// a draining relay's rooms still joinable while the real client's hosts, refused there,
+// open their rooms elsewhere; that relay killed, losing only its own rooms, while hosts
+// failing to reach it open theirs elsewhere.
 //
 // Skipped with a message when HAProxy is not installed (`apt-get install haproxy`).
 
@@ -27,12 +27,14 @@ const roomCount = 150;
 const alphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 const codeOf = (i: number) => [0, 1, 2, 3].map((k) => alphabet[Math.floor(i / 26 ** k) % 26]).join('');
 
-/** A fixed stream of numbers in [0, 1). */
-function sequence(seed: number): () => number {
-  let x = seed * 0x9e3779b1;
-  return () => {
-    x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
-    return (x >>> 0) / 2 ** 32;
+/** A fixed stream of random bytes. */
+function sequence(seed: number): (bytes: Uint8Array) => void {
+  let x = Math.imul(seed, 0x9e3779b1);
+  return (bytes) => {
+    for (let i = 0; i < bytes.length; i++) {
+      x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+      bytes[i] = x >>> 24;
+    }
   };
 }
 
@@ -46,7 +48,6 @@ let cluster: Cluster;
 let ws: string;
 let files: string;
 const rooms: TestRoom[] = [];
-let dead: TestRoom[] = []; // the rooms of the relay that was killed
 const others: Client[] = [];
 
 async function health(port: number): Promise<Msg> {
@@ -65,21 +66,12 @@ async function alive(r: TestRoom, n: number): Promise<boolean> {
 
 const clientOptions = () => ({ connect: webSocketFactory(WebSocket), endpoint: RelayEndpoint.parse(ws)! });
 
-/** The close code of a connection to `url`; 1006 when the upgrade itself failed. */
-function closeCode(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(url);
-    socket.on('error', () => {});
-    socket.on('close', (code) => resolve(code));
-  });
-}
-
 /** Which relay holds `code`: a guest straight to each relay's own port is seated only there. */
 async function relayOf(code: string): Promise<number> {
   for (const r of cluster.relays) {
     const probe = new Client(`ws://127.0.0.1:${r.port}/v1/ws/maze/${code}?role=guest`);
     const first = await Promise.race([probe.next().catch(() => null), probe.closed.then(() => null)]);
-    probe.ws.close();
+    probe.ws.close(1000); // a leave, so the seat is not held for a rejoin
     if (first?.t === 'joined') return r.id;
   }
   throw new Error(`no relay holds ${code}`);
@@ -134,41 +126,10 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
     expect(reached.every(Boolean)).toBe(true);
   }, 60_000);
 
-  it('loses only the rooms of a relay that dies; the others keep running', async () => {
-    const victim = cluster.relays[2]!;
-    const homes = await Promise.all(rooms.map((r) => relayOf(r.code)));
-    victim.proc.kill('SIGKILL');
-    await victim.exited;
-    // Hosts opening rooms before the proxy has noticed: a connection that fails during the
-    // handshake is retried under a fresh code, like a refused one. Their codes come from
-    // fixed sequences, so where the proxy sends each one is the same in every run.
-    const hosts = Array.from({ length: 12 }, (_, i) =>
-      OnlineSession.host(GameMode.coop, { ...clientOptions(), random: sequence(100 + i) }),
-    );
-    try {
-      const reached = await Promise.all(rooms.map((r, i) => alive(r, 2 + i)));
-      const lost = rooms.filter((_, i) => !reached[i]);
-      dead = rooms.filter((_, i) => homes[i] === victim.id);
-      expect(dead.length).toBeGreaterThan(0);
-      expect(lost.map((r) => r.code).sort()).toEqual(dead.map((r) => r.code).sort());
-      await expect
-        .poll(() => hosts.map((h) => h.status), { timeout: 10_000 })
-        .toEqual(hosts.map(() => 'lobby'));
-    } finally {
-      for (const h of hosts) h.dispose();
-    }
-  }, 60_000);
-
   it('keeps a draining relay rooms joinable while new hosts open their rooms elsewhere', async () => {
-    // Once the proxy has taken the dead relay out, its codes go to the others (no room: 4004).
-    await expect
-      .poll(() => closeCode(`${ws}/v1/ws/maze/${dead[0]!.code}?role=guest`), { timeout: 15_000 })
-      .toBe(4004);
-
     const draining = cluster.relays[1]!;
-    const live = rooms.filter((r) => !dead.includes(r));
-    const homes = await Promise.all(live.map((r) => relayOf(r.code)));
-    const mine = live.filter((_, i) => homes[i] === draining.id);
+    const homes = await Promise.all(rooms.map((r) => relayOf(r.code)));
+    const mine = rooms.filter((_, i) => homes[i] === draining.id);
     expect(mine.length).toBeGreaterThan(0);
     draining.proc.kill('SIGTERM');
     await expect.poll(async () => (await health(draining.port)).draining).toBe(true);
@@ -182,7 +143,7 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
     // Real clients hosting: codes that hash to the draining relay are refused with 4009, and
     // each retries under a fresh code until its room opens on another relay.
     const hosts = Array.from({ length: 12 }, (_, i) =>
-      OnlineSession.host(GameMode.coop, { ...clientOptions(), random: sequence(i + 1) }),
+      OnlineSession.host(GameMode.coop, { ...clientOptions(), randomFill: sequence(i + 1) }),
     );
     try {
       await expect
@@ -192,6 +153,30 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
       const placed = await Promise.all(hosts.map((h) => relayOf(h.code)));
       expect(placed).not.toContain(draining.id);
       expect((await health(draining.port)).rooms).toBe(mine.length);
+    } finally {
+      for (const h of hosts) h.dispose();
+    }
+  }, 60_000);
+  it('loses only the rooms of a relay that dies (the draining one); the others keep running', async () => {
+    const victim = cluster.relays[1]!;
+    const homes = await Promise.all(rooms.map((r) => relayOf(r.code)));
+    victim.proc.kill('SIGKILL');
+    await victim.exited;
+    // Hosts opening rooms before the proxy has noticed: a connection that fails during the
+    // handshake is retried under a fresh code, like a refused one. Their codes come from
+    // fixed sequences, so where the proxy sends each one is the same in every run.
+    const hosts = Array.from({ length: 12 }, (_, i) =>
+      OnlineSession.host(GameMode.coop, { ...clientOptions(), randomFill: sequence(100 + i) }),
+    );
+    try {
+      const reached = await Promise.all(rooms.map((r, i) => alive(r, 2 + i)));
+      const lost = rooms.filter((_, i) => !reached[i]);
+      const theirs = rooms.filter((_, i) => homes[i] === victim.id);
+      expect(theirs.length).toBeGreaterThan(0);
+      expect(lost.map((r) => r.code).sort()).toEqual(theirs.map((r) => r.code).sort());
+      await expect
+        .poll(() => hosts.map((h) => h.status), { timeout: 10_000 })
+        .toEqual(hosts.map(() => 'lobby'));
     } finally {
       for (const h of hosts) h.dispose();
     }
