@@ -1,6 +1,8 @@
 // The relay's wire rules: which URLs open or join a room, and which client messages are
 // forwarded, in what shape. Pure functions, so the socket layer stays thin. The protocol's
 // tables themselves live in src/core/net/wire.ts, shared with the game.
+
+import { clamp } from '../src/core/math.ts';
 import {
   chatMaxCodePoints,
   dirLetters,
@@ -147,7 +149,7 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
       if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
       const absent = Array.isArray(m.absent) ? m.absent.filter(isInt) : [];
       // A player with no hit left would be out before moving.
-      return { t, stage, seed, hp: Math.min(Math.max(hp, 1), maxStartHp), n, absent };
+      return { t, stage, seed, hp: clamp(hp, 1, maxStartHp), n, absent };
     }
     case 'ping':
       return { t: 'ping' };

@@ -1,3 +1,5 @@
+import { clamp } from '../core/math.ts';
+
 /** A colour as 0xAARRGGBB. */
 export type Argb = number;
 
@@ -13,7 +15,7 @@ export function cssColor(c: Argb): string {
 
 /** The same colour at `opacity` (0..1) of full alpha: withOpacity(primary, 0.15). */
 export function withOpacity(c: Argb, opacity: number): Argb {
-  const a = Math.round(Math.max(0, Math.min(1, opacity)) * 255);
+  const a = Math.round(clamp(opacity, 0, 1) * 255);
   return ((a << 24) | (c & 0xffffff)) >>> 0;
 }
 

@@ -2,6 +2,7 @@ import { Ellipsis, Info, Mic, MicOff } from 'lucide-preact';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
+import { clamp } from '../core/math.ts';
 import type { Observable } from '../core/observable.ts';
 import type { ChatLog, ChatMessage } from '../online/chat-log.ts';
 import { QuickPhrase } from '../online/chat-log.ts';
@@ -18,7 +19,7 @@ const lineMs = 8000; // a line's life in the list; it fades out in its last seco
 
 /** How visible a listed line is: full until its last second, then fading to nothing. */
 export function lineOpacity(m: Pick<ChatMessage, 'at'>, nowMs: number): number {
-  return Math.min(Math.max((m.at + lineMs - nowMs) / 1000, 0), 1);
+  return clamp((m.at + lineMs - nowMs) / 1000, 0, 1);
 }
 
 /**

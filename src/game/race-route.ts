@@ -1,3 +1,4 @@
+import { clamp } from '../core/math.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -16,8 +17,6 @@ function intParam(q: URLSearchParams, name: string): number | null {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 const partyMinHumans = 2; // a party is played by two to four on one screen
 

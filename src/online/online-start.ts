@@ -1,3 +1,4 @@
+import { clamp } from '../core/math.ts';
 import { maxRoomSeats, maxStartHp } from '../core/net/wire.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
@@ -42,8 +43,8 @@ export class OnlineStart {
   static fromJson(m: JsonMap): OnlineStart | null {
     const { stage, seed, hp, n } = m;
     if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return null;
-    const hits = Math.min(Math.max(hp, 1), maxStartHp);
-    return new OnlineStart(stage, seed, hits, Math.min(Math.max(n, 1), maxRoomSeats), intsOf(m.absent));
+    const hits = clamp(hp, 1, maxStartHp);
+    return new OnlineStart(stage, seed, hits, clamp(n, 1, maxRoomSeats), intsOf(m.absent));
   }
 
   /** The race this start describes, played from `localSeat` of a room in `mode`. */

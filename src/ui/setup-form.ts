@@ -1,4 +1,5 @@
 import type { GameSettings } from '../app/settings/game-settings.ts';
+import { clamp } from '../core/math.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { StagePick } from './stage-pick.ts';
@@ -15,8 +16,6 @@ export interface SetupValues {
   readonly maxCpus: number; // seats left for CPUs: 0 in solo
   readonly cpus: number; // 0..maxCpus
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export function setupValues(s: GameSettings, party: boolean, openStages: readonly number[]): SetupValues {
   const open = party ? null : openStages;

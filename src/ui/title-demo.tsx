@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode, RacePhase } from '../core/sim/state.ts';
+import { roomH, roomW } from '../core/stage/stage.ts';
 import { GameController } from '../game/controller.ts';
 import {
   fitCanvasToBox,
@@ -119,7 +120,7 @@ export function TitleDemo(props: { maxWidth: number; maxHeight?: number }) {
     return () => rt.dispose();
   }, []);
   const limits = [`${props.maxWidth}px`, '100%'];
-  if (props.maxHeight != null) limits.push(`${(props.maxHeight * 15) / 11}px`);
+  if (props.maxHeight != null) limits.push(`${(props.maxHeight * roomW) / roomH}px`);
   return (
     <div class="zb-demo" style={{ width: `min(${limits.join(', ')})` }} aria-hidden="true">
       <canvas ref={room} class="zb-demo__room" />

@@ -6,6 +6,7 @@ import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
+import { clamp } from '../core/math.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { takeHeldJoin } from './join-link.ts';
 import { pushOnline, pushOnlineJoin } from './online-page.tsx';
@@ -288,7 +289,7 @@ function useWholeLines(
     const fitLines = () => {
       const lineHeight = Number.parseFloat(getComputedStyle(text).lineHeight) || 17;
       const room = outer.getBoundingClientRect().bottom - text.getBoundingClientRect().top;
-      const lines = Math.max(1, Math.min(2, Math.floor((room + 0.5) / lineHeight)));
+      const lines = clamp(Math.floor((room + 0.5) / lineHeight), 1, 2);
       text.style.setProperty('-webkit-line-clamp', String(lines));
     };
     fitLines();

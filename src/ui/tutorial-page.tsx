@@ -6,6 +6,7 @@ import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { BottomActions, GameButton, RetroPanel } from '../app/views/index.ts';
+import { clamp } from '../core/math.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -214,7 +215,7 @@ export function TutorialPage() {
 
   const goTo = (target: number) => {
     const el = pages.current;
-    const next = Math.max(0, Math.min(pageCount - 1, target));
+    const next = clamp(target, 0, pageCount - 1);
     if (!el || next === pageRef.current) return;
     cancelAnimationFrame(slide.current);
     setPage(next);

@@ -1,7 +1,7 @@
 import { Dir } from '../core/geometry.ts';
 import { EnemyKind, SpikePhase } from '../core/stage/stage.ts';
 import { css, cssAt } from '../game/render/color.ts';
-import { font, playerColour } from '../game/render/palette.ts';
+import { Colours, font, playerColour } from '../game/render/palette.ts';
 import { stillEnemy, stillPlayer } from '../game/render/race-types.ts';
 import { RoomArt } from '../game/render/room-art.ts';
 import { Sprites } from '../game/render/sprites.ts';
@@ -18,8 +18,8 @@ const tile = 32;
 const cols = 9;
 const rows = 4;
 const animMs = 600; // a still frame of the sprites' animations
-const cream = 0xfff4ecd8;
-const green = 0xff6ee7b7;
+const cream = Colours.cream;
+const green = Colours.green;
 
 const player = (facing: Dir) => stillPlayer({ facing });
 const enemy = (kind: EnemyKind, dir: Dir) => stillEnemy(kind, { dir, moveLength: 12 });
@@ -28,9 +28,9 @@ const enemy = (kind: EnemyKind, dir: Dir) => stillEnemy(kind, { dir, moveLength:
 function spikePlate(ctx: Ctx, left: number, top: number): void {
   ctx.beginPath();
   ctx.roundRect(left + 3.2, top + 3.2, tile - 6.4, tile - 6.4, 3.84);
-  ctx.fillStyle = css(0xff32324e);
+  ctx.fillStyle = css(Colours.plate);
   ctx.fill();
-  ctx.fillStyle = css(0xff12121e);
+  ctx.fillStyle = css(Colours.shadow);
   for (const [fx, fy] of [
     [0.33, 0.33],
     [0.67, 0.33],
@@ -48,7 +48,7 @@ function label(ctx: Ctx, text: string, x: number, y: number): void {
   ctx.font = font(size);
   const w = ctx.measureText(text).width + 9.6;
   const h = size + 3.2;
-  ctx.fillStyle = css(0xe60b0b14);
+  ctx.fillStyle = css(Colours.label);
   ctx.fillRect(x - w / 2, y - h / 2, w, h);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -67,7 +67,7 @@ export function paintScene(
   scene: TutorialScene,
   labels: { readonly hitOnce: string; readonly hitTwice: string },
 ): void {
-  ctx.fillStyle = css(0xff0b0b14);
+  ctx.fillStyle = css(Colours.screen);
   ctx.fillRect(0, 0, width, height);
   const u = Math.min(height / rows, width / cols);
   if (!(u > 0)) return;
@@ -77,7 +77,7 @@ export function paintScene(
   ctx.scale(s, s);
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
-      ctx.fillStyle = css((c + r) % 2 === 1 ? 0xff1a1a2c : 0xff202034);
+      ctx.fillStyle = css((c + r) % 2 === 1 ? Colours.floor : Colours.checker);
       ctx.fillRect(c * tile, r * tile, tile, tile);
     }
   }

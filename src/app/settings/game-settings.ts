@@ -1,3 +1,4 @@
+import { clamp } from '../../core/math.ts';
 import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 
@@ -122,10 +123,6 @@ export const SettingsKeys = {
   sound: 'sound',
   chat: 'chat',
 } as const satisfies Record<keyof GameSettingsFields, string>;
-
-function clamp(n: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(hi, n));
-}
 
 function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
   const n = store.getInt(key);

@@ -1,4 +1,5 @@
 import { Dir, Pos } from '../geometry.ts';
+import { clamp } from '../math.ts';
 import { GameEvent, GameEventKind } from '../sim/events.ts';
 import { Arrow, Bullet, ChaserMode, type GameState, RacePhase } from '../sim/state.ts';
 
@@ -17,8 +18,6 @@ const maxCount = 0x7fffffff;
  * from one, so a flood costs it no more than a busy race would.
  */
 export const maxSnapshotEvents = 96;
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 function dirOf(v: unknown): Dir | null {
   return typeof v === 'string' ? Dir.fromCode(v) : null;

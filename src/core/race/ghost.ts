@@ -1,4 +1,5 @@
 import { Dir, Pos } from '../geometry.ts';
+import { clamp } from '../math.ts';
 import { rulesVersion } from '../sim/rules-version.ts';
 import type { GameState } from '../sim/state.ts';
 import { unreachable } from '../stage/distance.ts';
@@ -96,7 +97,7 @@ export class GhostRun {
 
   /** The ghost's figure at a tick of the live race, or null once it is out of the race. */
   figureAt(tick: number): GhostFigure | null {
-    const t = Math.min(Math.max(Math.trunc(tick), 0), this._ticks - 1);
+    const t = clamp(Math.trunc(tick), 0, this._ticks - 1);
     const k = this._track;
     const o = t * stride;
     const flags = k[o + 11]!;

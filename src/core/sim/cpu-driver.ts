@@ -1,7 +1,8 @@
 import { Dir, type Pos } from '../geometry.ts';
+import { clamp } from '../math.ts';
 import { Rng } from '../rng.ts';
 import { beltBlocksIndex, unreachable } from '../stage/distance.ts';
-import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage, spikeCycle } from '../stage/stage.ts';
+import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage, spikeUpAt } from '../stage/stage.ts';
 import type { CpuLevel } from './cpu-level.ts';
 import { Hazards } from './hazards.ts';
 import { type EnemyState, type GameState, PlayerInput, type PlayerState, RacePhase } from './state.ts';
@@ -25,10 +26,6 @@ const heldInputs: readonly PlayerInput[] = [null, ...Dir.all].flatMap((held) => 
 
 function inputOf(held: Dir | null, fire: boolean): PlayerInput {
   return heldInputs[(held === null ? 0 : held.index + 1) * 2 + (fire ? 1 : 0)]!;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(v, hi));
 }
 
 function roomDistance(stage: Stage, a: number, b: number): number {
@@ -599,7 +596,7 @@ export class CpuDriver {
     const stage = state.stage;
     const n = p.pos.step(d);
     const spike = stage.spikeAt(n);
-    if (spike !== null && (((state.raceTicks + spike.offset) % spikeCycle) + spikeCycle) % spikeCycle >= 90) {
+    if (spike !== null && spikeUpAt(spike.offset, state.raceTicks)) {
       return true;
     }
     const level = this.level;

@@ -1,5 +1,6 @@
 import type { Dir, Pos } from '../geometry.ts';
-import { roomH, roomW, spikeCycle, turretPeriod } from '../stage/stage.ts';
+import { clamp } from '../math.ts';
+import { roomH, roomW, spikeCycleTick, spikeUpFrom, turretPeriod } from '../stage/stage.ts';
 import type { GameState } from './state.ts';
 
 const arrowTicksPerTile = 4;
@@ -13,9 +14,9 @@ export class Hazards {
   static spikeSoon(state: GameState, pos: Pos, stepTicks: number): boolean {
     const spike = state.stage.spikeAt(pos);
     if (!spike) return false;
-    const k = (((state.raceTicks + spike.offset) % spikeCycle) + spikeCycle) % spikeCycle;
-    if (k >= 90) return true;
-    return 90 - k <= 2 * stepTicks;
+    const k = spikeCycleTick(spike.offset, state.raceTicks);
+    if (k >= spikeUpFrom) return true;
+    return spikeUpFrom - k <= 2 * stepTicks;
   }
 
   /**
@@ -44,7 +45,7 @@ export class Hazards {
       let y = a.pos.y;
       for (let n = 0; n <= 8; n++) {
         if (x === pos.x && y === pos.y) {
-          const eta = a.moveLeft + arrowTicksPerTile * Math.min(Math.max(n - 1, 0), 8);
+          const eta = a.moveLeft + arrowTicksPerTile * clamp(n - 1, 0, 8);
           if (eta <= along(a.dir)) return true;
           break;
         }

@@ -1,6 +1,6 @@
 import { Dir, type Pos } from '../geometry.ts';
 import { bfsIndices, unreachable } from '../stage/distance.ts';
-import { Cell, EnemyKind, roomH, roomW, spikeCycle } from '../stage/stage.ts';
+import { Cell, EnemyKind, roomH, roomW, spikeUpAt } from '../stage/stage.ts';
 import { EnemyAi } from './enemy-ai.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { shootHits, updateBullets, updateTraps } from './shots.ts';
@@ -389,7 +389,7 @@ export class Simulation {
         }
       }
       const spike = stage.spikeAt(p.pos);
-      if (spike && (((state.raceTicks + spike.offset) % spikeCycle) + spikeCycle) % spikeCycle >= 90) {
+      if (spike && spikeUpAt(spike.offset, state.raceTicks)) {
         Simulation.damage(state, p, events);
       }
     }

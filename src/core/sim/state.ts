@@ -1,4 +1,5 @@
 import { Dir, type Pos } from '../geometry.ts';
+import { clamp } from '../math.ts';
 import { Rng } from '../rng.ts';
 import { DistanceMap, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, type Stage } from '../stage/stage.ts';
@@ -192,13 +193,13 @@ export class PlayerState {
   }
 
   get livesLeft(): number {
-    return Math.min(Math.max(3 - this.outs, 0), 3);
+    return clamp(3 - this.outs, 0, 3);
   }
 
   /** How far along the current step drawing should be, `alpha` ticks after the last tick. */
   progress(alpha: number): number {
     if (this.moveLeft === 0) return 1;
-    return Math.min(Math.max(1 - (this.moveLeft - alpha) / this.moveLength, 0), 1);
+    return clamp(1 - (this.moveLeft - alpha) / this.moveLength, 0, 1);
   }
 }
 
@@ -461,12 +462,12 @@ export class GameState {
 
   get deadlineRemaining(): number | null {
     if (this.deadline === null) return null;
-    return Math.min(Math.max(this.deadline - this.raceTicks, 0), unreachable);
+    return clamp(this.deadline - this.raceTicks, 0, unreachable);
   }
 
   get countdownSeconds(): number {
     if (this.phase !== RacePhase.countdown) return 0;
-    return Math.min(Math.max(Math.ceil((countdownTicks - this.tick) / 60), 1), 3);
+    return clamp(Math.ceil((countdownTicks - this.tick) / 60), 1, 3);
   }
 
   /** Records a wall's hit count (rules and snapshots). Off-grid indices and no-op writes are ignored. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clamp, nearest, StageConfig } from './config.ts';
+import { clamp } from '../math.ts';
+import { nearest, StageConfig } from './config.ts';
 import { GoalHint } from './stage.ts';
 
 const grid = (c: StageConfig) => `${c.cols}x${c.rows}`;

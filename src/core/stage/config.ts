@@ -1,12 +1,9 @@
+import { clamp } from '../math.ts';
 import { GoalHint } from './stage.ts';
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function nearest(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
-}
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 export interface StageConfigFields {

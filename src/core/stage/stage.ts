@@ -72,10 +72,24 @@ export interface Turret {
 export const spikeCycle = 150;
 export const turretPeriod = 120;
 
-/** Phase of a spike with `offset` at race time `t` (ticks since the start signal). */
+/** A spike warns from this tick of its cycle and is up (it hurts) from the next. */
+export const spikeWarnFrom = 70;
+export const spikeUpFrom = 90;
+
+/** Where a spike with `offset` is in its cycle at race time `t` (ticks since the start signal): 0..149. */
+export function spikeCycleTick(offset: number, t: number): number {
+  return (((t + offset) % spikeCycle) + spikeCycle) % spikeCycle;
+}
+
+/** Phase of a spike with `offset` at race time `t`. */
 export function spikePhaseAt(offset: number, t: number): SpikePhase {
-  const k = (((t + offset) % spikeCycle) + spikeCycle) % spikeCycle;
-  return k < 70 ? SpikePhase.down : k < 90 ? SpikePhase.warning : SpikePhase.up;
+  const k = spikeCycleTick(offset, t);
+  return k < spikeWarnFrom ? SpikePhase.down : k < spikeUpFrom ? SpikePhase.warning : SpikePhase.up;
+}
+
+/** Whether a spike with `offset` is up, and hurts, at race time `t`. */
+export function spikeUpAt(offset: number, t: number): boolean {
+  return spikeCycleTick(offset, t) >= spikeUpFrom;
 }
 
 /** Whether a turret with `phase` fires at race time `t`. */

@@ -1,3 +1,4 @@
+import { clamp } from '../../core/math.ts';
 import type { ChatLog, ChatMessage } from '../../online/chat-log.ts';
 import { css } from './color.ts';
 import { font } from './palette.ts';
@@ -98,7 +99,7 @@ export function placeBubble(
     tipY = y + tipGap;
     top = tipY + tailLength;
   }
-  const left = Math.min(Math.max(x - width / 2, edge), Math.max(edge, roomWidth - width - edge));
+  const left = clamp(x - width / 2, edge, Math.max(edge, roomWidth - width - edge));
   let rect: Rect = { left, top, right: left + width, bottom: top + height };
   let moved = false;
   for (let i = 0; i < 4 && placed.some((p) => overlaps(rect, p)); i++) {
@@ -141,7 +142,7 @@ export class ChatBubbles implements BubbleLayer {
     const { rect, above, moved } = place;
 
     ctx.save();
-    const fade = age > lifeMs - fadeMs ? Math.min(Math.max((lifeMs - age) / fadeMs, 0), 1) : 1;
+    const fade = age > lifeMs - fadeMs ? clamp((lifeMs - age) / fadeMs, 0, 1) : 1;
     ctx.globalAlpha *= fade;
     if (age < popMs) {
       const s = 0.8 + (0.2 * age) / popMs;
@@ -154,7 +155,7 @@ export class ChatBubbles implements BubbleLayer {
     ctx.fillStyle = css(paper);
     if (!moved) {
       const baseY = above ? rect.bottom - 1 : rect.top + 1;
-      const baseX = Math.min(Math.max(x, rect.left + tailInset), rect.right - tailInset);
+      const baseX = clamp(x, rect.left + tailInset, rect.right - tailInset);
       ctx.beginPath();
       ctx.moveTo(place.tipX, place.tipY);
       ctx.lineTo(baseX - tailHalf, baseY);

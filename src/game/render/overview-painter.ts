@@ -1,5 +1,5 @@
 import { Dir } from '../../core/geometry.ts';
-import { Cell, GoalHint, type Stage } from '../../core/stage/stage.ts';
+import { Cell, GoalHint, roomH, roomW, type Stage } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { paintFailed } from './guard.ts';
 import { Colours, font, playerColour } from './palette.ts';
@@ -16,7 +16,7 @@ export interface MapLayout {
   readonly cols: number;
   readonly rows: number;
   readonly rw: number; // room box width: 52.4
-  readonly rh: number; // room box height, 11/15 of the width
+  readonly rh: number; // room box height, in the room's own shape
   readonly ox: number; // grid's left edge
   readonly oy: number; // grid's top edge
 }
@@ -25,8 +25,11 @@ export interface MapLayout {
 export function mapLayout(stage: Stage, width: number, height: number): MapLayout | null {
   const cols = stage.cols;
   const rows = stage.rows;
-  const rw = Math.min((width - gap * (cols + 1)) / cols, ((height - gap * (rows + 1)) / rows) * (15 / 11));
-  const rh = (rw * 11) / 15;
+  const rw = Math.min(
+    (width - gap * (cols + 1)) / cols,
+    ((height - gap * (rows + 1)) / rows) * (roomW / roomH),
+  );
+  const rh = (rw * roomH) / roomW;
   if (!(rw > 1 && rh > 1)) return null;
   return {
     cols,
@@ -158,11 +161,11 @@ export class OverviewPainter {
     const ca = a % m.cols;
     const wa = Math.trunc(a / m.cols);
     if (wa === Math.trunc(b / m.cols)) {
-      const py = aTop + ((y - 11 * wa + 0.5) / 11) * m.rh;
+      const py = aTop + ((y - roomH * wa + 0.5) / roomH) * m.rh;
       ctx.moveTo(aLeft + m.rw - 2, py);
       ctx.lineTo(roomLeft(m, b) + 2, py);
     } else {
-      const px = aLeft + ((x - 15 * ca + 0.5) / 15) * m.rw;
+      const px = aLeft + ((x - roomW * ca + 0.5) / roomW) * m.rw;
       ctx.moveTo(px, aTop + m.rh - 2);
       ctx.lineTo(px, roomTop(m, b) + 2);
     }
@@ -173,7 +176,7 @@ export class OverviewPainter {
     const top = roomTop(m, i);
     if (!known.has(i) && !isGoal) {
       ctx.lineWidth = 1;
-      ctx.strokeStyle = cssAt(0xff474773, 0.45);
+      ctx.strokeStyle = cssAt(Colours.wallFace, 0.45);
       ctx.strokeRect(left, top, m.rw, m.rh);
       const q = Math.round(m.rh * 0.3);
       ctx.font = markFont(q);
@@ -183,11 +186,11 @@ export class OverviewPainter {
       ctx.fillText('?', left + m.rw / 2, top + m.rh / 2);
       return;
     }
-    const fill = isGoal ? 0xff0f3b33 : 0xff1a1a2c;
+    const fill = isGoal ? Colours.goalRoom : Colours.floor;
     ctx.fillStyle = css(fill);
     ctx.fillRect(left, top, m.rw, m.rh);
     ctx.lineWidth = 1.5;
-    ctx.strokeStyle = css(isGoal ? Colours.green : 0xff474773);
+    ctx.strokeStyle = css(isGoal ? Colours.green : Colours.wallFace);
     ctx.strokeRect(left, top, m.rw, m.rh);
     if (known.has(i)) {
       const stage = this.controller.state.stage;
@@ -206,7 +209,7 @@ export class OverviewPainter {
         ctx,
         left + m.rw / 2,
         top + m.rh / 2,
-        0xe66ee7b7,
+        Colours.goalStar,
         m.rh * 0.26,
         this.controller.nowMs / 1600,
       );
@@ -221,13 +224,13 @@ export class OverviewPainter {
     const w = Math.trunc(i / m.cols);
     if (Math.trunc(j / m.cols) === w) {
       const ex = j % m.cols > c ? left + m.rw : left;
-      const cy = top + ((y - 11 * w + 0.5) / 11) * m.rh;
+      const cy = top + ((y - roomH * w + 0.5) / roomH) * m.rh;
       const half = m.rh * 0.06 + 2;
       ctx.moveTo(ex, cy - half);
       ctx.lineTo(ex, cy + half);
     } else {
       const ey = j > i ? top + m.rh : top;
-      const cx = left + ((x - 15 * c + 0.5) / 15) * m.rw;
+      const cx = left + ((x - roomW * c + 0.5) / roomW) * m.rw;
       const half = m.rw * 0.04 + 2;
       ctx.moveTo(cx - half, ey);
       ctx.lineTo(cx + half, ey);
@@ -269,8 +272,8 @@ export class OverviewPainter {
     const ty = Q.y + (P.y - Q.y) * t;
     const col = room % m.cols;
     const row = Math.trunc(room / m.cols);
-    const x = roomLeft(m, room) + ((tx - 15 * col + 0.5) / 15) * m.rw;
-    const y = roomTop(m, room) + ((ty - 11 * row + 0.5) / 11) * m.rh;
+    const x = roomLeft(m, room) + ((tx - roomW * col + 0.5) / roomW) * m.rw;
+    const y = roomTop(m, room) + ((ty - roomH * row + 0.5) / roomH) * m.rh;
     const r = Math.max(3, m.rh * 0.09);
     const ring = own && this.ringOwn;
     ctx.beginPath();

@@ -2,6 +2,7 @@ import { Dir, Pos } from '../../core/geometry.ts';
 import { Cell, roomH, roomW } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { paintFailed } from './guard.ts';
+import { Colours } from './palette.ts';
 import type { WallSource } from './race-types.ts';
 import { roomContents, stageRooms } from './stage-rooms.ts';
 import { roomUnitsH, roomUnitsW, tileUnits } from './view-fit.ts';
@@ -27,22 +28,22 @@ export const defaultPictureFactory: PictureFactory = (w, h) => {
 };
 
 const tint = {
-  floor: 0xff1a1a2c,
-  checker: 0xff202034,
-  wallFace: 0xff474773,
-  wallTop: 0xff6a6a9e,
-  shadow: 0xff12121e,
-  pitRim: 0xff2a2a46,
-  pitHole: 0xff020308,
-  plate: 0xff32324e,
-  turret: 0xff64748b,
-  pipeOuter: 0xff4ade80,
-  pipeMiddle: 0xff16a34a,
-  pipeInner: 0xff052e16,
-  bed: 0xff333350,
-  rail: 0xff1e293b,
-  doorMark: 0xff9a93aa,
-  startRing: 0xff94a3b8,
+  floor: Colours.floor,
+  checker: Colours.checker,
+  wallFace: Colours.wallFace,
+  wallTop: Colours.wallTop,
+  shadow: Colours.shadow,
+  pitRim: Colours.pitRim,
+  pitHole: Colours.pitHole,
+  plate: Colours.plate,
+  turret: Colours.turret,
+  pipeOuter: Colours.pipeOuter,
+  pipeMiddle: Colours.pipeMiddle,
+  pipeInner: Colours.pipeInner,
+  bed: Colours.beltBed,
+  rail: Colours.beltRail,
+  doorMark: Colours.doorMark,
+  startRing: Colours.startRing,
 } as const;
 
 // A crack runs through these points of the face, in fractions of its width and height.

@@ -148,7 +148,7 @@ export class RoomPainter {
         this._drawRoom(ctx, lb, room, 0, 0);
         if (prev !== null) {
           ctx.setTransform(lb.scale, 0, 0, lb.scale, lb.x, lb.y);
-          ctx.fillStyle = cssAt(0xffffffff, (1 - p) * 0.5);
+          ctx.fillStyle = cssAt(Colours.white, (1 - p) * 0.5);
           ctx.fillRect(0, 0, roomUnitsW, roomUnitsH);
         }
       } else {
@@ -335,7 +335,7 @@ export class RoomPainter {
       ctx.restore();
     }
     for (const fx of c.fx) {
-      const fr = Math.trunc(fx.pos.x / 15) + stage.cols * Math.trunc(fx.pos.y / 11);
+      const fr = stage.roomAt(fx.pos);
       if (fr !== room) continue;
       const t = (now - fx.startMs) / fxLifetimeMs(fx.kind);
       if (!(t >= 0 && t <= 1)) continue;
@@ -486,7 +486,7 @@ export class RoomPainter {
       ctx.fill();
       ctx.beginPath();
       ctx.arc(bx, by, 16, 0, Math.PI * 2);
-      ctx.fillStyle = css(0xe60b1120);
+      ctx.fillStyle = css(Colours.veil);
       ctx.fill();
       ctx.lineWidth = 2.24;
       ctx.strokeStyle = cssAt(Colours.green, (Math.sin(c.nowMs / 220) * 0.5 + 0.5) * 0.45 + 0.55);

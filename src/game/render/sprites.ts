@@ -1,7 +1,8 @@
 import { Dir } from '../../core/geometry.ts';
+import { clamp } from '../../core/math.ts';
 import { EnemyKind, SpikePhase } from '../../core/stage/stage.ts';
 import { css, cssAt, lerpArgb } from './color.ts';
-import { font } from './palette.ts';
+import { Colours, font } from './palette.ts';
 import { ChaserMode, type EnemyLike, type PlayerLike } from './race-types.ts';
 
 /**
@@ -15,11 +16,7 @@ import { ChaserMode, type EnemyLike, type PlayerLike } from './race-types.ts';
 type Ctx = CanvasRenderingContext2D;
 
 const tau = Math.PI * 2;
-const ink = 0xff0b1120;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : Math.min(v, hi);
-}
+const ink = Colours.ink;
 
 function disc(ctx: Ctx, x: number, y: number, r: number, colour: string): void {
   if (!(r > 0)) return;
@@ -163,14 +160,14 @@ export const Sprites = {
     // Seen from behind the gun is held in front of the body, so it goes first.
     if (up) Sprites._gun(ctx, x, y, Dir.up, full);
     if (p.invulnTicks > 0 && Math.floor(now / 90) % 2 === 1) return;
-    const col = p.stunTicks > 0 ? mix(colour, 0xff64748b, 0.55) : colour;
+    const col = p.stunTicks > 0 ? mix(colour, Colours.stunTint, 0.55) : colour;
     const moving = p.moveLeft >= 1;
     const e = moving ? Math.abs(Math.sin(now / 70)) * 0.05 * c : 0;
 
     ctx.save();
     ctx.translate(x, y);
     if (spin !== 0) ctx.rotate(spin);
-    oval(ctx, 0, 0.42 * c, 0.78 * c, 0.2 * c, css(0x66000000));
+    oval(ctx, 0, 0.42 * c, 0.78 * c, 0.2 * c, css(Colours.figureShadow));
     if (self) {
       ovalPath(ctx, 0, 0.42 * c, 1.05 * c, 0.34 * c);
       ctx.lineWidth = 0.06 * c;
@@ -180,14 +177,14 @@ export const Sprites = {
     for (let s = -1; s <= 1; s += 2) {
       const lift = moving ? clamp(Math.sin(now / 70 + (s === 1 ? Math.PI : 0)) * 0.05 * c, 0, c) : 0;
       roundRectAt(ctx, 0.17 * c * s, 0.34 * c - lift, 0.2 * c, 0.14 * c, 0.05 * c);
-      ctx.fillStyle = css(0xff1e293b);
+      ctx.fillStyle = css(Colours.robotFeet);
       ctx.fill();
     }
     ctx.translate(0, -e);
     const w = Math.sin(now / 180) * 0.04 * c;
-    line(ctx, 0, -0.26 * c, w, -0.48 * c, 0.05 * c, css(0xff94a3b8), 'round');
+    line(ctx, 0, -0.26 * c, w, -0.48 * c, 0.05 * c, css(Colours.antenna), 'round');
     disc(ctx, w, -0.5 * c, 0.07 * c, css(col));
-    disc(ctx, w - 0.02 * c, -0.52 * c, 0.025 * c, css(0xccffffff));
+    disc(ctx, w - 0.02 * c, -0.52 * c, 0.025 * c, css(Colours.glow));
 
     const bw = 0.74 * c;
     const bh = 0.6 * c;
@@ -202,12 +199,12 @@ export const Sprites = {
     ctx.fill();
     roundRectAt(ctx, 0, 0.02 * c, bw, bh, br);
     ctx.lineWidth = 0.035 * c;
-    ctx.strokeStyle = css(0x59ffffff);
+    ctx.strokeStyle = css(Colours.visorShine);
     ctx.stroke();
 
     if (up) {
       roundRectAt(ctx, 0, 0.04 * c, 0.4 * c, 0.3 * c, 0.07 * c);
-      ctx.fillStyle = css(mix(col, 0xffffffff, 0.35));
+      ctx.fillStyle = css(mix(col, Colours.white, 0.35));
       ctx.fill();
       line(ctx, -0.12 * c, -0.02 * c, 0.12 * c, -0.02 * c, 0.03 * c, css(mix(col, ink, 0.35)), 'butt');
     } else {
@@ -221,10 +218,19 @@ export const Sprites = {
         const ex = 0.13 * c * dx + s * 0.24 * v;
         if (open) {
           roundRectAt(ctx, ex, -0.05 * c, 0.08 * c, 0.1 * c, 0.03 * c);
-          ctx.fillStyle = css(0xff7df9ff);
+          ctx.fillStyle = css(Colours.eyeGlow);
           ctx.fill();
         } else {
-          line(ctx, ex - 0.04 * c, -0.05 * c, ex + 0.04 * c, -0.05 * c, 0.03 * c, css(0xff7df9ff), 'butt');
+          line(
+            ctx,
+            ex - 0.04 * c,
+            -0.05 * c,
+            ex + 0.04 * c,
+            -0.05 * c,
+            0.03 * c,
+            css(Colours.eyeGlow),
+            'butt',
+          );
         }
       }
     }
@@ -242,7 +248,7 @@ export const Sprites = {
         ctx,
         x + Math.cos(a) * 0.34 * size,
         y + Math.sin(a) * 0.1 * size,
-        0xfff8c53a,
+        Colours.yellow,
         0.1 * size,
         a,
       );
@@ -255,15 +261,15 @@ export const Sprites = {
     const gy = y + 0.12 * size;
     const mx = gx + d.dx * 0.3 * size;
     const my = gy + d.dy * 0.3 * size;
-    line(ctx, gx, gy, mx, my, 0.13 * size, css(0xff334155), 'round');
-    disc(ctx, mx, my, 0.05 * size, css(0xff7df9ff));
+    line(ctx, gx, gy, mx, my, 0.13 * size, css(Colours.gunBarrel), 'round');
+    disc(ctx, mx, my, 0.05 * size, css(Colours.eyeGlow));
   },
 
   /** An enemy of any kind, with the flicker of a fresh hit. */
   enemy(ctx: Ctx, x: number, y: number, e: EnemyLike, now: number): void {
     Sprites._enemyBody(ctx, x, y, e, now);
     if (e.flashTicks >= 1 && Math.floor(e.flashTicks / 3) % 2 === 0) {
-      disc(ctx, x, y, 12.8, cssAt(0xffffffff, 0.6));
+      disc(ctx, x, y, 12.8, cssAt(Colours.white, 0.6));
     }
   },
 
@@ -297,14 +303,14 @@ export const Sprites = {
     ctx.quadraticCurveTo(left, top, x, top);
     ctx.quadraticCurveTo(right, top, right, bottom);
     ctx.closePath();
-    ctx.fillStyle = css(0xffc084fc);
+    ctx.fillStyle = css(Colours.slime);
     ctx.fill();
-    oval(ctx, left + 0.3 * w, top + 0.3 * h, 0.2 * w, 0.14 * h, css(0x88ffffff));
+    oval(ctx, left + 0.3 * w, top + 0.3 * h, 0.2 * w, 0.14 * h, css(Colours.slimeShine));
     Sprites._dotEyes(ctx, x, y + 4.48, e.dir, 19.84);
   },
 
   _dotEyes(ctx: Ctx, x: number, y: number, d: Dir, size: number): void {
-    const colour = css(0xff1e1b4b);
+    const colour = css(Colours.darkEye);
     for (let s = -1; s <= 1; s += 2) {
       oval(
         ctx,
@@ -330,21 +336,21 @@ export const Sprites = {
       else ctx.lineTo(px, py);
     }
     ctx.closePath();
-    ctx.fillStyle = css(0xff7f1d1d);
+    ctx.fillStyle = css(Colours.chaserShell);
     ctx.fill();
-    disc(ctx, x, y, 9.6, css(0xffef4444));
-    disc(ctx, x, y, 4.8, css(0xfffef3c7));
-    disc(ctx, x + e.dir.dx * 1.92, y + e.dir.dy * 1.92, 2.4, css(0xff111827));
+    disc(ctx, x, y, 9.6, css(Colours.red));
+    disc(ctx, x, y, 4.8, css(Colours.chaserEye));
+    disc(ctx, x + e.dir.dx * 1.92, y + e.dir.dy * 1.92, 2.4, css(Colours.chaserPupil));
     if (chasing) {
       ctx.beginPath();
       ctx.arc(x, y, 5.04, Math.PI, tau);
       ctx.closePath();
-      ctx.fillStyle = css(0xffef4444);
+      ctx.fillStyle = css(Colours.red);
       ctx.fill();
-      line(ctx, x - 5.28, y - 0.72, x + 5.28, y + 0.48, 1.6, css(0xff450a0a), 'round');
+      line(ctx, x - 5.28, y - 0.72, x + 5.28, y + 0.48, 1.6, css(Colours.chaserBrow), 'round');
     }
-    if (e.alertTicks > 0) Sprites._bubble(ctx, x, y, '!', 0xfff8c53a);
-    else if (e.mode === ChaserMode.lost) Sprites._bubble(ctx, x, y, '?', 0xfff4ecd8);
+    if (e.alertTicks > 0) Sprites._bubble(ctx, x, y, '!', Colours.yellow);
+    else if (e.mode === ChaserMode.lost) Sprites._bubble(ctx, x, y, '?', Colours.cream);
   },
 
   /** A one-character mark over an enemy's head. */
@@ -364,11 +370,11 @@ export const Sprites = {
     const oy = y + Math.sin(now / 300) * 1.6 + 3.2;
     const tx = ox + Math.sin(now / 160) * 3.84;
     const ty = oy - 17.92;
-    wispFlame(ctx, ox, oy, tx, ty, 1.25, cssAt(0xff67e8f9, 0.22));
-    wispFlame(ctx, ox, oy, tx, ty, 1, cssAt(0xff67e8f9, 0.78));
-    wispFlame(ctx, ox, oy, tx, ty, 0.55, css(0xccffffff));
+    wispFlame(ctx, ox, oy, tx, ty, 1.25, cssAt(Colours.wisp, 0.22));
+    wispFlame(ctx, ox, oy, tx, ty, 1, cssAt(Colours.wisp, 0.78));
+    wispFlame(ctx, ox, oy, tx, ty, 0.55, css(Colours.glow));
     const dx = e.dir.dx;
-    const eye = css(0xff164e63);
+    const eye = css(Colours.wispEye);
     for (let s = -1; s <= 1; s += 2) oval(ctx, ox + dx * 1.28 + s * 3.072, oy - 0.768, 1.6, 3.52, eye);
   },
 
@@ -378,7 +384,7 @@ export const Sprites = {
     const w = running ? Math.sin(now / 60) : 0;
     const dx = e.dir.dx;
     const lean = 1.6 * dx;
-    const feet = css(0xff1e1b4b);
+    const feet = css(Colours.darkEye);
     for (let s = -1; s <= 1; s += 2) {
       const lift = clamp(s * w, 0, 1);
       oval(ctx, x + 4.48 * s, y + 11.84 - 2.24 * lift, 5.44, 3.2, feet);
@@ -388,17 +394,17 @@ export const Sprites = {
     ctx.quadraticCurveTo(x - 10.88, y - 6.4, x + lean - 3.2 * dx, y - 11.52);
     ctx.quadraticCurveTo(x + 10.88, y - 6.4, x + 9.6, y + 10.56);
     ctx.closePath();
-    ctx.fillStyle = css(0xff6366f1);
+    ctx.fillStyle = css(Colours.thiefCloak);
     ctx.fill();
     roundRectAt(ctx, x + 0.5 * lean, y + 4.48, 16, 2.56, 1.28);
-    ctx.fillStyle = css(0xff3730a3);
+    ctx.fillStyle = css(Colours.thiefCloakDark);
     ctx.fill();
     const mx = x + lean + 1.28 * dx;
     const my = y - 1.6;
     roundRectAt(ctx, mx, my, 11.52, 6.4, 2.88);
     ctx.fillStyle = css(ink);
     ctx.fill();
-    const eye = css(frozen ? 0xff9a93aa : 0xfff8c53a);
+    const eye = css(frozen ? Colours.grey : Colours.yellow);
     for (let s = -1; s <= 1; s += 2) {
       const ex = mx + 2.56 * s;
       if (frozen) {
@@ -411,10 +417,10 @@ export const Sprites = {
     const sx = x + lean;
     const sy = y - 19.2 - (running ? Math.abs(w) * 1.6 : 0);
     const p = Math.sin(now / 300) * 0.5 + 0.5;
-    disc(ctx, sx, sy, (0.3 + 0.05 * p) * 32, cssAt(0xff6ee7b7, 0.18 + 0.12 * p));
-    Sprites.star(ctx, sx, sy, 0xffd1fae5, 7.04, now / 900);
+    disc(ctx, sx, sy, (0.3 + 0.05 * p) * 32, cssAt(Colours.green, 0.18 + 0.12 * p));
+    Sprites.star(ctx, sx, sy, Colours.mint, 7.04, now / 900);
     if (frozen) {
-      const spark = css(0xfff8c53a);
+      const spark = css(Colours.yellow);
       for (let k = 0; k < 3; k++) {
         const a = now / 140 + (k * tau) / 3;
         disc(ctx, x + Math.cos(a) * 11.52, y + Math.sin(a) * 3.2 - 9.6, 1.6, spark);
@@ -425,13 +431,13 @@ export const Sprites = {
   /** A player's shot in the shooter's colour. */
   bullet(ctx: Ctx, x: number, y: number, d: Dir, colour: number): void {
     line(ctx, x - d.dx * 10.88, y - d.dy * 10.88, x, y, 3.2, cssAt(colour, 0.45), 'round');
-    disc(ctx, x, y, 3.52, css(0xffffffff));
+    disc(ctx, x, y, 3.52, css(Colours.white));
     ring(ctx, x, y, 5.12, 1.28, css(colour));
   },
 
   /** A turret's arrow. */
   arrow(ctx: Ctx, x: number, y: number, d: Dir): void {
-    const colour = css(0xfffdba74);
+    const colour = css(Colours.arrow);
     line(ctx, x - d.dx * 10.88, y - d.dy * 10.88, x + d.dx * 10.88, y + d.dy * 10.88, 2.56, colour, 'round');
     const nx = -d.dy;
     const ny = d.dx;
@@ -452,30 +458,30 @@ export const Sprites = {
   /** The goal star lying on the floor, glowing. */
   goal(ctx: Ctx, x: number, y: number, now: number): void {
     const s = (Math.sin(now / 300) * 0.5 + 0.5) * 0.1;
-    disc(ctx, x, y, (0.55 + s) * 32, cssAt(0xff6ee7b7, 0.12 + s));
-    ring(ctx, x, y, 13.44, 1.92, css(0xff6ee7b7));
-    Sprites.star(ctx, x, y, 0xffd1fae5, 9.6, now / 1200);
+    disc(ctx, x, y, (0.55 + s) * 32, cssAt(Colours.green, 0.12 + s));
+    ring(ctx, x, y, 13.44, 1.92, css(Colours.green));
+    Sprites.star(ctx, x, y, Colours.mint, 9.6, now / 1200);
   },
 
   /** The glow at a turret's mouth in the last moments before it fires. */
   turretCharge(ctx: Ctx, left: number, top: number, size: number, d: Dir): void {
     const mx = left + size / 2 + d.dx * 12.16;
     const my = top + size / 2 + d.dy * 12.16;
-    disc(ctx, mx, my, 7.04, cssAt(0xfff97316, 0.35));
-    disc(ctx, mx, my, 3.2, css(0xfff97316));
+    disc(ctx, mx, my, 7.04, cssAt(Colours.turretCharge, 0.35));
+    disc(ctx, mx, my, 3.2, css(Colours.turretCharge));
   },
 
   /** Raised spikes, or the blinking warning before they rise; nothing while down. */
   spike(ctx: Ctx, left: number, top: number, size: number, phase: SpikePhase, now: number): void {
     if (phase === SpikePhase.up) {
-      const colour = css(0xffe2e8f0);
+      const colour = css(Colours.spike);
       for (let i = 0; i < 8; i += 2) {
         const x = left + size * spikeTips[i]!;
         const y = top + size * spikeTips[i + 1]!;
         triangle(ctx, x - 3.84, y + 1.92, x + 3.84, y + 1.92, x, y - 7.68, colour);
       }
     } else if (phase === SpikePhase.warning && Math.floor(now / 120) % 2 === 0) {
-      const colour = css(0xfff59e0b);
+      const colour = css(Colours.spikeWarning);
       for (let i = 0; i < 8; i += 2) {
         disc(ctx, left + size * holes[i]!, top + size * holes[i + 1]!, 2.24, colour);
       }
@@ -496,7 +502,7 @@ export const Sprites = {
     const h = size - 2.56;
     ctx.beginPath();
     ctx.roundRect(l, t, w, h, 2.56);
-    ctx.fillStyle = css(0xff1e293b);
+    ctx.fillStyle = css(Colours.fitting);
     ctx.fill();
     ctx.beginPath();
     for (let k = 1; k <= 3; k++) {
@@ -516,7 +522,7 @@ export const Sprites = {
   floorSwitch(ctx: Ctx, left: number, top: number, size: number, colour: number, on: boolean): void {
     ctx.beginPath();
     ctx.roundRect(left + 4.48, top + 4.48, size - 8.96, size - 8.96, 3.84);
-    ctx.fillStyle = css(0xff1e293b);
+    ctx.fillStyle = css(Colours.fitting);
     ctx.fill();
     const cx = left + size / 2;
     const cy = top + size / 2;
@@ -547,7 +553,7 @@ export const Sprites = {
     ctx.lineWidth = 3.2;
     ctx.lineCap = 'square';
     ctx.lineJoin = 'miter';
-    ctx.strokeStyle = css(0xfff8c53a);
+    ctx.strokeStyle = css(Colours.yellow);
     ctx.stroke();
     ctx.restore();
   },
@@ -558,8 +564,8 @@ export const Sprites = {
     if (a <= 0) return;
     ctx.save();
     ctx.globalAlpha *= a;
-    ring(ctx, x, y, (0.2 + 0.45 * t) * 32, (1 - t) * 2.56 + 1, css(0xffffffff));
-    const dot = css(0xfff8c53a);
+    ring(ctx, x, y, (0.2 + 0.45 * t) * 32, (1 - t) * 2.56 + 1, css(Colours.white));
+    const dot = css(Colours.yellow);
     for (let k = 0; k < 6; k++) {
       const ang = (k * Math.PI) / 3;
       disc(ctx, x + Math.cos(ang) * 16 * t, y + Math.sin(ang) * 16 * t, (1 - t) * 2.24 + 0.5, dot);
@@ -573,7 +579,7 @@ export const Sprites = {
     if (a <= 0) return;
     ctx.save();
     ctx.globalAlpha *= a;
-    const red = css(0xffef4444);
+    const red = css(Colours.red);
     ring(ctx, x, y, (0.3 + 0.7 * t) * 32, (1 - t) * 3.84 + 1, red);
     ctx.beginPath();
     ctx.moveTo(x - 10.24, y - 10.24);
@@ -596,7 +602,7 @@ export const Sprites = {
     const py = y - dir.dy * 16;
     ctx.save();
     ctx.globalAlpha *= a;
-    disc(ctx, px, py, (0.1 + 0.18 * t) * 32, css(0xfffff3c4));
+    disc(ctx, px, py, (0.1 + 0.18 * t) * 32, css(Colours.flash));
     const reach = (0.18 + 0.5 * t) * 32;
     ctx.beginPath();
     for (let k = -1; k <= 1; k++) {
@@ -605,7 +611,7 @@ export const Sprites = {
     }
     ctx.lineWidth = (1 - t) * 2.88 + 0.6;
     ctx.lineCap = 'round';
-    ctx.strokeStyle = css(0xfff8c53a);
+    ctx.strokeStyle = css(Colours.yellow);
     ctx.stroke();
     ctx.restore();
   },
