@@ -6,6 +6,7 @@ import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { GameButton } from '../app/views/index.ts';
+import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { OnlineSession } from '../online/index.ts';
 import { ControlStylePicker } from '../ui/control-style-picker.tsx';
@@ -25,7 +26,7 @@ import {
   TouchPadFor,
 } from './race-parts.tsx';
 import { raceRoute, resultsRoute } from './race-route.ts';
-import { RaceRuntime } from './race-runtime.ts';
+import { RaceRuntime, recordsRace } from './race-runtime.ts';
 import { withOpacity } from './render/color.ts';
 import { playerColour } from './render/palette.ts';
 import { ResultPage } from './result-page.tsx';
@@ -52,6 +53,19 @@ export function replaceWithRace(setup: RaceSetup): void {
 export function pushRace(setup: RaceSetup): void {
   navigator().push(() => <RacePage setup={setup} />, raceRoute(setup));
 }
+
+/**
+ * A solo race against a ghost, over the current screen or in place of it. `route` is the
+ * address shown: a shared run's own link, so a reload races it again.
+ */
+export function raceGhost(setup: RaceSetup, ghost: GhostRun, how: 'push' | 'replace', route?: string): void {
+  const render = () => <RacePage setup={setup} ghost={ghost} />;
+  const at = route ?? raceRoute(setup);
+  if (how === 'push') navigator().push(render, at);
+  else navigator().replace(render, at);
+}
+
+const replaceWithGhostRace = (setup: RaceSetup, ghost: GhostRun) => raceGhost(setup, ghost, 'replace');
 
 /**
  * Opens an online race over the online screen, or in place of the screen on top of it (a
@@ -142,6 +156,7 @@ export function RacePage(props: {
   setup: RaceSetup;
   session?: OnlineSession | null; // online races: the room, borrowed from the online screen
   absent?: readonly number[]; // online seats nobody sits in
+  ghost?: GhostRun | null; // a solo race against a recorded run
 }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -150,6 +165,8 @@ export function RacePage(props: {
   const [paused, setPaused] = useState(false);
   const texts = useRef(t);
   texts.current = t;
+  // The address the ghost race was opened with, for a retry to keep.
+  const ghostRoute = useMemo(() => navigator().stack.at(-1)?.route, []);
   const rt = useMemo(
     () =>
       new RaceRuntime({
@@ -157,18 +174,28 @@ export function RacePage(props: {
         texts: t,
         session: props.session ?? null,
         absent: props.absent ?? [],
-        onRaceOver: () =>
+        ghost: props.ghost ?? null,
+        onRaceOver: () => {
+          const run = rt.recordedRun();
           navigator().replace(
             () => (
               <ResultPage
                 setup={props.setup}
                 state={rt.controller.state}
                 session={props.session ?? null}
-                onRace={replaceWithRace}
+                onRace={(next) =>
+                  // Retrying a ghost race races the same ghost again.
+                  rt.ghost && next === props.setup
+                    ? raceGhost(next, rt.ghost, 'replace', ghostRoute)
+                    : replaceWithRace(next)
+                }
+                run={run}
+                onGhostRace={recordsRace(props.setup, rt.online) ? replaceWithGhostRace : undefined}
               />
             ),
             resultsRoute(props.setup),
-          ),
+          );
+        },
         onRoomClosed: (reason) => showClosed(texts.current.onlineClosed(reason), texts.current.ok),
       }),
     // One runtime for the page's life; texts follow through setTexts.
@@ -188,7 +215,10 @@ export function RacePage(props: {
   const style = settings.state.controlStyle;
   const local = props.setup.localPlayers;
   const retry = () => {
-    if (rt.claimExit()) replaceWithRace(props.setup);
+    if (!rt.claimExit()) return;
+    // A retry of a ghost race races the same ghost again.
+    if (rt.ghost) raceGhost(props.setup, rt.ghost, 'replace', ghostRoute);
+    else replaceWithRace(props.setup);
   };
   const leave = () => {
     if (!rt.claimExit()) return;

@@ -234,17 +234,22 @@ export function MapBox(props: { lc: LayoutContext; seat: number; class?: string 
 
 export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
   const t = useAppText();
-  const painter = useMemo(() => new RaceStatus(props.rt.controller, props.seat, t), [props.rt, props.seat]);
+  const painter = useMemo(() => {
+    const p = new RaceStatus(props.rt.controller, props.seat, t);
+    p.ghostGap = props.rt.ghostGap;
+    return p;
+  }, [props.rt, props.seat]);
   painter.texts = t;
   return <PaintedCanvas rt={props.rt} painter={painter} class="zb-race__status" />;
 }
 
 export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: string }) {
   const t = useAppText();
-  const painter = useMemo(
-    () => new StandingsList(props.rt.controller, t, props.dense ?? false),
-    [props.rt, props.dense],
-  );
+  const painter = useMemo(() => {
+    const p = new StandingsList(props.rt.controller, t, props.dense ?? false);
+    p.ghostGap = props.rt.ghostGap;
+    return p;
+  }, [props.rt, props.dense]);
   painter.texts = t;
   return (
     <PaintedCanvas

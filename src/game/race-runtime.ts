@@ -1,9 +1,12 @@
 import type { AppText } from '../app/l10n/index.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { RaceController } from '../core/race/controller.ts';
+import type { GhostFigure, GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
+import { ReplayRecorder } from '../core/race/recorder.ts';
+import type { ReplayLog } from '../core/race/replay-log.ts';
 import { GameEventKind } from '../core/sim/events.ts';
-import { RacePhase } from '../core/sim/state.ts';
+import { GameMode, RacePhase } from '../core/sim/state.ts';
 import {
   type CloseReason,
   GuestController,
@@ -23,6 +26,7 @@ import { RacePads } from './input/race-pads.ts';
 import type { TouchInput } from './input/touch-logic.ts';
 import { PracticeGuideState } from './practice-guide.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
+import type { GhostGap } from './render/race-status.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
 import { fitCanvasToBox, type ViewSize } from './render/view-fit.ts';
@@ -67,6 +71,12 @@ export interface RaceRuntimeOptions {
   absent?: readonly number[]; // online seats nobody sits in
   onRaceOver: () => void; // the hand-off to the results, once, after the delay
   onRoomClosed: (reason: CloseReason) => void; // the room closed by anyone but us
+  ghost?: GhostRun | null; // a solo race against a recorded run
+}
+
+/** Solo races on this device are recorded: for the results' ghost and share link. */
+export function recordsRace(setup: RaceSetup, online: boolean): boolean {
+  return !online && !setup.practice && setup.mode === GameMode.solo && setup.humans === 1 && setup.cpus === 0;
 }
 
 /**
@@ -88,6 +98,9 @@ export class RaceRuntime {
   readonly session: OnlineSession | null; // online races only, borrowed from the online screen
   readonly bubbles: ChatBubbles | null; // online races only
   readonly talk: PushToTalk | null; // online races only
+  readonly ghost: GhostRun | null; // a ghost race: the run raced against
+  readonly ghostFigure: (() => GhostFigure | null) | null; // the ghost's figure at this tick
+  readonly ghostGap: GhostGap | null; // ticks behind the ghost (negative: ahead)
 
   private _leaving = false;
   private _raf = 0;
@@ -105,6 +118,7 @@ export class RaceRuntime {
     const absent = o.absent ?? [];
     this.setup = setup;
     this.session = session;
+    this.ghost = session === null ? (o.ghost ?? null) : null;
     this._texts = texts;
     this._onRoomClosed = o.onRoomClosed;
     this.controller = new GameController(
@@ -114,7 +128,12 @@ export class RaceRuntime {
           ? new HostController(setup, session, absent)
           : new GuestController(setup, session, absent),
     );
+    if (recordsRace(setup, session !== null)) this.controller.race.recorder = new ReplayRecorder(setup);
     this.art = new RoomArt(this.controller.state);
+    const ghost = this.ghost;
+    const state = this.controller.state;
+    this.ghostFigure = ghost ? () => ghost.figureAt(state.tick) : null;
+    this.ghostGap = ghost ? () => ghost.gapTicks(state) : null;
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
     this.talk = session
       ? new PushToTalk(new SpeechVoiceInput(), voiceLocale(texts.lang.code), (text) =>
@@ -142,6 +161,7 @@ export class RaceRuntime {
           // In the 2 x 2 grid the right-hand views keep their chip clear of the middle.
           chipOnRight: local.length >= 3 && seat % 2 === 1,
           bubbles: this.bubbles,
+          ghostFigure: this.ghostFigure,
         }),
       );
     }
@@ -175,6 +195,13 @@ export class RaceRuntime {
         }),
       );
     }
+  }
+
+  /** This race as a recorded run, once it is over; none for races that are not recorded. */
+  recordedRun(): ReplayLog | null {
+    const recorder = this.controller.race.recorder;
+    if (!recorder || this.controller.state.phase !== RacePhase.finished) return null;
+    return recorder.finish(this.controller.state);
   }
 
   get online(): boolean {

@@ -11,11 +11,14 @@ import {
 } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { BottomActions, CenteredListView, GameButton, type GameButtonProps } from '../app/views/index.ts';
+import type { GhostRun } from '../core/race/ghost.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
+import type { ReplayLog } from '../core/race/replay-log.ts';
 import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
 import { type OnlineSession, OnlineStatus } from '../online/index.ts';
+import { GhostActions } from './ghost-actions.tsx';
 
 const green = 0xff6ee7b7;
 const red = 0xffef4444;
@@ -150,6 +153,10 @@ export function ResultPage(props: {
   session?: OnlineSession | null;
   /** Replaces the results by a race screen for `next`. */
   onRace: (next: RaceSetup) => void;
+  /** A solo race as recorded, for its ghost and share link; none for races not recorded. */
+  run?: ReplayLog | null;
+  /** Replaces the results by a race against a ghost. */
+  onGhostRace?: (next: RaceSetup, ghost: GhostRun) => void;
 }) {
   const t = useAppText();
   const { setup, state } = props;
@@ -259,6 +266,9 @@ export function ResultPage(props: {
           {badges.newBest && <Badge text={t.newRecord} colour={green} />}
           {badges.unlocked && <Badge text={t.stageUnlocked} colour={amber} />}
         </div>
+        {props.onGhostRace && !session && (
+          <GhostActions setup={setup} state={state} run={props.run ?? null} onGhostRace={props.onGhostRace} />
+        )}
         <ol class="zb-results__rows">
           {s.rows.map((r, i) => {
             const first = i === 0 && s.highlightFirst;

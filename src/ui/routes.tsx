@@ -1,7 +1,9 @@
 import type { Navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
+import { pushSharedGhost } from './ghost-route.tsx';
 import { holdJoin, joinCodeOf } from './join-link.ts';
 import { pushOnline, pushOnlineJoin } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
@@ -47,6 +49,11 @@ function openScreen(hash: string, booting: boolean): boolean {
         cpuLevel: s.cpuLevel,
       }),
     );
+    return true;
+  }
+  const ghost = ghostTextOf(hash);
+  if (ghost !== null) {
+    pushSharedGhost(ghost, hash);
     return true;
   }
   const join = joinCodeOf(hash);

@@ -7,6 +7,7 @@ import { BottomActions, CenteredListView, GameButton } from '../app/views/index.
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { pushRace } from '../game/race-page.tsx';
+import { BestGhostRow } from './best-ghost-row.tsx';
 import { ControlStylePicker } from './control-style-picker.tsx';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
 import { PadNote, PadSeatCards, usePadClaims } from './pad-setup.tsx';
@@ -108,6 +109,7 @@ export function SetupPage(props: { party: boolean }) {
           {!party && <PadNote />}
         </MenuSection>
         <MenuSection title={party ? t.stage : t.worldMap}>
+          {!party && <BestGhostRow stage={v.pick} />}
           <WorldMap
             selected={v.pick}
             onSelect={(n) => settings.update(settings.state.copyWith({ stage: n }))}

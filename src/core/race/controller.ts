@@ -8,6 +8,7 @@ import { StageConfig } from '../stage/config.ts';
 import { StageGenerator } from '../stage/generator.ts';
 import { HumanInput } from './human-input.ts';
 import type { RaceSetup } from './race-setup.ts';
+import { type ReplayRecorder, releaseWalks } from './recorder.ts';
 
 /** One tick of the race, 1/60 s. */
 export const tickMicros = 16667;
@@ -39,6 +40,8 @@ export class RaceController extends Observable {
   readonly drivers: readonly CpuDriver[];
   readonly events = new EventStream();
   alpha = 0; // fraction of a tick since the last one, 0..1: 0.4
+  /** Keeps the human seats' inputs of every tick, for replays and ghosts; set before the first tick. */
+  recorder: ReplayRecorder | null = null;
 
   private _last: number | null = null; // µs, the clock's latest reading
   private _accumulator = 0; // µs not yet consumed by ticks
@@ -89,10 +92,9 @@ export class RaceController extends Observable {
     for (const seat of seats) {
       const p = players[seat];
       if (!p) continue;
-      p.runDir = null;
-      p.tapTarget = null;
-      p.aimOnArrival = null;
-      p.targetRoom = null;
+      releaseWalks(p);
+      // It changes the race outside a tick: a replay must do it again at the same moment.
+      this.recorder?.release(seat);
     }
   }
 
@@ -126,7 +128,9 @@ export class RaceController extends Observable {
     let seat = 0;
     for (const h of this.humans) inputs[seat++] = h.take();
     for (const d of this.drivers) inputs[seat++] = d.decide(this.state);
-    this.emit(Simulation.step(this.state, inputs));
+    const events = Simulation.step(this.state, inputs);
+    this.recorder?.record(this.state, inputs);
+    this.emit(events);
   }
 
   /** Hands a tick's events to the sinks at once and to the event stream's listeners later. */

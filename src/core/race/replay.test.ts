@@ -6,11 +6,14 @@
 //   reader           every field checked: table of damaged logs, truncations and flips never throw
 //   stage checks     taps off the stage and rooms not in it are refused before replaying
 import { describe, expect, it } from 'vitest';
-import { Pos } from '../geometry.ts';
+import { Dir, Pos } from '../geometry.ts';
+import { Rng } from '../rng.ts';
 import { CpuDriver } from '../sim/cpu-driver.ts';
 import { CpuLevel } from '../sim/cpu-level.ts';
-import { GameMode, type GameState, PlayerInput, TapWalk } from '../sim/state.ts';
-import { type RecordedRace, releaseWalks } from './recorder.ts';
+import { GameMode, type GameState, PlayerInput, RacePhase, TapWalk } from '../sim/state.ts';
+import { RaceController } from './controller.ts';
+import { RaceSetup } from './race-setup.ts';
+import { type RecordedRace, ReplayRecorder, releaseWalks } from './recorder.ts';
 import { isReplayError, type ReplayOutcome, replay } from './replay.ts';
 import {
   checkpointTicks,
@@ -192,5 +195,43 @@ describe('reading logs', () => {
       const out = replay(l);
       expect(isReplayError(out) && out.kind).toBe('damaged');
     }
+  });
+});
+
+describe('recording a running race', () => {
+  it('a controller with a recorder replays to its own end, pauses and a control change included', () => {
+    const setup = new RaceSetup({ stageNumber: 6, seed: 777 });
+    const race = new RaceController(setup);
+    race.recorder = new ReplayRecorder({ ...setup, humans: 1, cpus: 0 });
+    const q = race.humans[0]!;
+    const rng = new Rng(5);
+    let clock = 0;
+    const frame = () => {
+      clock += 16667 + (rng.nextInt(3) - 1) * 4000;
+      race.advance(clock);
+    };
+    for (let k = 0; k < 5000 && race.state.phase !== RacePhase.finished; k++) {
+      const r = rng.nextInt(100);
+      const d = Dir.all[rng.nextInt(4)]!;
+      if (r < 6) q.apply({ kind: 'dirDown', dir: d });
+      else if (r < 10) q.apply({ kind: 'dirUp', dir: d });
+      else if (r < 12) q.apply({ kind: 'fire', source: 'keys', down: rng.nextInt(2) === 0 });
+      else if (r < 13) q.apply({ kind: 'shoot' });
+      else if (r === 13) {
+        const me = race.state.players[0]!.pos;
+        q.apply({ kind: 'tapTile', tile: new Pos(me.x + 2, me.y), walk: TapWalk.full });
+      } else if (r === 14 && k % 7 === 0) {
+        race.paused = true;
+        race.stopWalks([0]);
+        frame();
+        race.paused = false;
+      }
+      frame();
+    }
+    const log = race.recorder.finish(race.state)!;
+    expect(log.changes.some((c) => c.release)).toBe(true);
+    const out = replayed(log);
+    expect(out.finalHash).toBe(stateHash(race.state));
+    expect(out.checkpoints.every((c) => c.matches)).toBe(true);
   });
 });

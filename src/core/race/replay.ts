@@ -1,9 +1,9 @@
-import { CpuDriver } from '../sim/cpu-driver.ts';
+import type { CpuDriver } from '../sim/cpu-driver.ts';
 import type { GameEvent } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
-import { GameState, PlayerInput, PlayerSetup, RacePhase } from '../sim/state.ts';
-import { StageConfig } from '../stage/config.ts';
-import { StageGenerator } from '../stage/generator.ts';
+import { type GameState, PlayerInput, RacePhase } from '../sim/state.ts';
+import { RaceController } from './controller.ts';
+import { RaceSetup } from './race-setup.ts';
 import { type RecordedRace, releaseWalks } from './recorder.ts';
 import { checkpointTicks, inputOf, type ReplayLog, type ReplayLogError } from './replay-log.ts';
 import { stateHash } from './state-hash.ts';
@@ -16,16 +16,18 @@ export interface ReplayRace {
 
 /** Builds the race exactly as the game builds one from its setup. */
 export function raceOf(h: RecordedRace): ReplayRace {
-  const stage = StageGenerator.generate(StageConfig.byNumber(h.stageNumber), h.seed);
-  const seats: PlayerSetup[] = [];
-  for (let i = 0; i < h.humans; i++) seats.push(PlayerSetup.human);
-  for (let i = 0; i < h.cpus; i++) seats.push(PlayerSetup.cpu(h.cpuLevel.stepTicks));
-  const state = new GameState(h.hp, h.mode, seats, stage);
-  const drivers = Array.from(
-    { length: h.cpus },
-    (_, i) => new CpuDriver(h.humans + i, h.cpuLevel, h.seed, i),
+  const race = new RaceController(
+    new RaceSetup({
+      stageNumber: h.stageNumber,
+      seed: h.seed,
+      humans: h.humans,
+      cpus: h.cpus,
+      cpuLevel: h.cpuLevel,
+      hp: h.hp,
+      mode: h.mode,
+    }),
   );
-  return { state, drivers };
+  return { state: race.state, drivers: race.drivers };
 }
 
 export interface CheckpointOutcome {

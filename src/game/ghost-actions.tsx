@@ -1,0 +1,150 @@
+import { Check, Copy, Ghost, Share2 } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ghostStore, type StoredGhost } from '../app/ghosts/ghost-store.ts';
+import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { GameButton } from '../app/views/index.ts';
+import type { GhostRefusal, GhostRun } from '../core/race/ghost.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
+import type { ReplayLog } from '../core/race/replay-log.ts';
+import type { GameState } from '../core/sim/state.ts';
+import { ghostAddress, openGhost } from './ghost-link.ts';
+import './ghost.css';
+
+const copiedShownMs = 2000;
+
+/** The text that tells why a run cannot be raced. */
+export function refusalText(t: AppText, why: GhostRefusal): string {
+  return why === 'rules' ? t.ghostRules : why === 'mismatch' ? t.ghostMismatch : t.ghostDamaged;
+}
+
+/**
+ * The ghost part of a solo race's results: keeps a finished run when it is the maze's best,
+ * then offers a race against the maze's best run and a link that shares this run.
+ */
+export function GhostActions(props: {
+  setup: RaceSetup;
+  state: GameState;
+  run: ReplayLog | null; // this race as recorded
+  onGhostRace: (setup: RaceSetup, ghost: GhostRun) => void;
+}) {
+  const t = useAppText();
+  const { setup, state, run } = props;
+  const finish = state.players[0]?.finishTick ?? null;
+  const [kept, setKept] = useState<StoredGhost | null>(null);
+  const [refused, setRefused] = useState<GhostRefusal | null>(null);
+  const [link, setLink] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const store = ghostStore();
+    // After the first frame, like the other records of the results.
+    const id = requestAnimationFrame(() => {
+      const saved = run && finish !== null ? store.save(run, finish) : Promise.resolve(null);
+      saved
+        .then(() => store.forSeed(setup.stageNumber, setup.seed))
+        .then((g) => {
+          if (live) setKept(g);
+        })
+        .catch((e: unknown) => console.warn(`[Ghosts] ${e}`));
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(id);
+    };
+  }, [setup, run, finish]);
+  useEffect(() => {
+    if (!copied) return;
+    const id = setTimeout(() => setCopied(false), copiedShownMs);
+    return () => clearTimeout(id);
+  }, [copied]);
+
+  const race = () => {
+    if (!kept) return;
+    const o = openGhost(kept.log);
+    if ('refused' in o) setRefused(o.refused);
+    else props.onGhostRace(o.setup, o.ghost);
+  };
+  const share = async () => {
+    if (!run) return;
+    const address = link ?? (await ghostAddress(run, location.href));
+    setLink(address);
+    const nav = globalThis.navigator;
+    if (typeof nav.share === 'function' && window.matchMedia?.('(pointer: coarse)').matches) {
+      nav.share({ title: 'ZORBIT!', url: address }).catch((e: unknown) => {
+        if (!(e instanceof DOMException && e.name === 'AbortError'))
+          console.warn(`[Share] share failed: ${e}`);
+      });
+      return;
+    }
+    copyText(address).then(
+      () => setCopied(true),
+      (e: unknown) => console.warn(`[Share] copy failed: ${e}`),
+    );
+  };
+  const canShare = run !== null && finish !== null;
+  if (!kept && !canShare) return null;
+  return (
+    <section class="zb-results__ghost" aria-label={t.bestGhost}>
+      <div class="zb-results__ghost-actions">
+        {kept && (
+          <GameButton
+            label={t.raceGhost}
+            icon={<Ghost size={18} />}
+            kind="secondary"
+            expand
+            onPressed={race}
+          />
+        )}
+        {canShare && (
+          <GameButton
+            label={copied ? t.linkCopied : t.shareRun}
+            icon={copied ? <Check size={18} /> : <Share2 size={18} />}
+            kind="secondary"
+            expand
+            onPressed={() => void share()}
+          />
+        )}
+      </div>
+      {refused && <p class="zb-results__ghost-note">{refusalText(t, refused)}</p>}
+      {link && (
+        <label class="zb-results__ghost-link">
+          <span class="zb-t-label-s zb-dim">{t.shareRunLabel}</span>
+          <span class="zb-results__ghost-row">
+            <input readOnly value={link} data-testid="run-link" onFocus={(e) => e.currentTarget.select()} />
+            <button
+              type="button"
+              class="zb-results__ghost-copy"
+              aria-label={t.copyLink}
+              onClick={() =>
+                copyText(link).then(
+                  () => setCopied(true),
+                  (e: unknown) => console.warn(`[Share] copy failed: ${e}`),
+                )
+              }
+            >
+              <Copy size={16} aria-hidden="true" />
+            </button>
+          </span>
+        </label>
+      )}
+    </section>
+  );
+}
+
+/** The clipboard where the page may use it; the old selection copy where it may not (plain http). */
+async function copyText(text: string): Promise<void> {
+  if (globalThis.navigator.clipboard && globalThis.isSecureContext) {
+    await globalThis.navigator.clipboard.writeText(text);
+    return;
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('copy refused');
+}
