@@ -11,8 +11,8 @@ export const en: Vocabulary = {
   tilesToGo: (n) => (n == null ? '— tiles to go' : `${n} ${n === 1 ? 'tile' : 'tiles'} to go`),
   withNote: (label, note) => `${label} (${note})`,
   goalFoundBy: (name) => `${name} found the goal room`,
-  ghostAhead: (s) => `${s} s ahead of ghost`,
-  ghostBehind: (s) => `${s} s behind ghost`,
+  ghostAhead: (s) => `${s} s ahead`,
+  ghostBehind: (s) => `${s} s behind`,
   playerLeftRoom: (name) => `${name} left the room`,
   // Title and modes
   tagline: 'Be the first one out of the maze',

@@ -11,8 +11,8 @@ export const ja: Vocabulary = {
   tilesToGo: (n) => `ゴールまで ${n ?? '—'} マス`,
   withNote: (label, note) => `${label}（${note}）`,
   goalFoundBy: (name) => `${name} がゴールの部屋を発見`,
-  ghostAhead: (s) => `ゴーストより ${s} 秒 はやい`,
-  ghostBehind: (s) => `ゴーストより ${s} 秒 おそい`,
+  ghostAhead: (s) => `${s} 秒 リード`,
+  ghostBehind: (s) => `${s} 秒 おくれ`,
   playerLeftRoom: (name) => `${name} が部屋から抜けました`,
   // Title and modes
   tagline: '迷路をいちばん速くZORBIT',

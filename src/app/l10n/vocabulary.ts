@@ -227,7 +227,7 @@ export interface Vocabulary extends AppStrings, AppLines {
   /** A label with a note after it in brackets: "Retry (Same maze)". */
   withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
-  /** The live gap to a ghost, the seconds already written ("1.2"). */
+  /** The live gap to the ghost in a ghost race, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
   playerLeftRoom(name: string): string;

@@ -1,7 +1,7 @@
 import { Dir, Pos } from '../geometry.ts';
 import { clamp } from '../math.ts';
 import { rulesVersion } from '../sim/rules-version.ts';
-import type { GameState } from '../sim/state.ts';
+import { countdownTicks, type GameState } from '../sim/state.ts';
 import { unreachable } from '../stage/distance.ts';
 import { isReplayError, replay } from './replay.ts';
 import type { ReplayLog } from './replay-log.ts';
@@ -144,6 +144,7 @@ export class GhostRun {
       if (near[mid]! <= d) hi = mid;
       else lo = mid + 1;
     }
-    return state.tick - lo;
+    // Both clocks in race ticks: the countdown before them counts for neither.
+    return state.raceTicks - Math.max(0, lo - countdownTicks);
   }
 }

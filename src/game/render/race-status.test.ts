@@ -101,9 +101,9 @@ describe('RaceStatus', () => {
 describe('ghost gap', () => {
   it.each([
     [null, null],
-    [72, '1.2 s behind ghost'],
-    [-30, '0.5 s ahead of ghost'],
-    [0, '0.0 s ahead of ghost'],
+    [72, '1.2 s behind'],
+    [-30, '0.5 s ahead'],
+    [0, '0.0 s ahead'],
   ])('a gap of %s ticks reads %s in the strip and the standings', (gap, want) => {
     const { state, clock } = race(1, 1);
     state.phase = RacePhase.racing;
@@ -111,7 +111,7 @@ describe('ghost gap', () => {
     const texts = (paint: (f: ReturnType<typeof fakeContext>) => void) => {
       const f = fakeContext();
       paint(f);
-      return f.texts().filter((t) => t.includes('ghost'));
+      return f.texts().filter((t) => / s (ahead|behind)$/.test(t));
     };
     const status = new RaceStatus(clock, 0, AppText.en);
     status.ghostGap = () => gap;
