@@ -33,7 +33,7 @@ export function PracticeGuide(props: {
     });
   }, [guide, controller]);
   const nice = view.celebrating || view.current == null;
-  const text = nice ? t.practiceNice : t.practiceTask(view.current!, props.style);
+  const text = nice ? t.practiceNice : t.practiceTask(view.current, props.style);
   return (
     <div
       class={['zb-guide', view.celebrating && 'zb-guide--nice', props.class].filter(Boolean).join(' ')}

@@ -5,11 +5,11 @@ import { useObservable } from '../app/hooks.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton } from '../app/views/index.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { OnlineSession } from '../online/index.ts';
-import { ControlStylePicker } from '../ui/control-style-picker.tsx';
 import { SwipeHint } from './input/swipe-surface.tsx';
 import { type RaceLayout, raceLayout } from './race-layout.ts';
 import {

@@ -8,8 +8,8 @@ import {
   languageControllerProvider,
   PadSide,
 } from '../app/settings/index.ts';
+import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
-import { ControlStylePicker } from './control-style-picker.tsx';
 import { MenuScreen, MenuSection, type Segment, SegmentedChoice, SwitchRow } from './menu-parts.tsx';
 import { openTutorial } from './tutorial-link.tsx';
 import './menus.css';

@@ -5,6 +5,7 @@ import { useObservable } from '../app/hooks.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { controlStyleIcon } from '../app/views/control-style-picker.tsx';
 import { BottomActions, GameButton, RetroPanel } from '../app/views/index.ts';
 import { clamp } from '../core/math.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
@@ -13,7 +14,6 @@ import { GameMode } from '../core/sim/state.ts';
 import { PracticeTask } from '../game/practice-guide.ts';
 import { replaceWithRace } from '../game/race-page.tsx';
 import { fitCanvasToBox } from '../game/render/view-fit.ts';
-import { controlStyleIcon } from './control-style-picker.tsx';
 import { paintScene, type TutorialScene } from './tutorial-scene.ts';
 import './tutorial.css';
 

@@ -181,7 +181,8 @@ describe('reading logs', () => {
     for (let k = 0; k < 2000; k++) {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       const b = good.slice();
-      b[seed % b.length] ^= 1 << ((seed >>> 16) % 8);
+      const at = seed % b.length;
+      b[at] = b[at]! ^ (1 << ((seed >>> 16) % 8));
       const read = decodeReplayLog(b);
       // A flip may leave a readable log; then replaying it must not throw either.
       if (read.ok && replays++ < 20) expect(() => replay(read.log)).not.toThrow();

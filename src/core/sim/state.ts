@@ -19,7 +19,7 @@ const modeNames = ['solo', 'versus', 'coop', 'party'] as const;
 
 export namespace GameMode {
   export function nameOf(m: GameMode): string {
-    return modeNames[m]!;
+    return modeNames[m];
   }
 
   /** The mode of that name; `party` for anything else. */
@@ -39,7 +39,7 @@ const phaseNames = ['countdown', 'racing', 'finished'] as const;
 
 export namespace RacePhase {
   export function nameOf(p: RacePhase): string {
-    return phaseNames[p]!;
+    return phaseNames[p];
   }
 
   export function fromName(name: unknown): RacePhase | null {
@@ -58,7 +58,7 @@ const chaserModeNames = ['patrol', 'chase', 'lost'] as const;
 
 export namespace ChaserMode {
   export function nameOf(m: ChaserMode): string {
-    return chaserModeNames[m]!;
+    return chaserModeNames[m];
   }
 
   export function fromName(name: unknown): ChaserMode | null {
@@ -76,7 +76,7 @@ const tapWalkNames = ['straight', 'full'] as const;
 
 export namespace TapWalk {
   export function nameOf(w: TapWalk): string {
-    return tapWalkNames[w]!;
+    return tapWalkNames[w];
   }
 
   export function fromName(name: unknown): TapWalk | null {
@@ -477,7 +477,7 @@ export class GameState {
     const old = this._hits[index]!;
     if (hits === old) return;
     this._hits[index] = hits;
-    const now = this._hits[index]!;
+    const now = this._hits[index];
     this._wallHits.set(index, now);
     const room = this.stage.roomOfIndex(index);
     this.wallVersion[room] = this.wallVersion[room]! + 1;

@@ -15,7 +15,7 @@ export function stageJson(stage: Stage, seed: number): string {
   const rows: string[] = [];
   for (let y = 0; y < stage.height; y++) {
     let row = '';
-    for (let x = 0; x < w; x++) row += cellChar[stage.cells[y * w + x]!];
+    for (let x = 0; x < w; x++) row += cellChar[stage.cellXY(x, y)];
     rows.push(row);
   }
   const conveyors: [number, number, string][] = [];
@@ -55,7 +55,7 @@ export function stageMap(stage: Stage): string[] {
   const grid: string[][] = [];
   for (let y = 0; y < stage.height; y++) {
     const row: string[] = [];
-    for (let x = 0; x < w; x++) row.push(cellChar[stage.cells[y * w + x]!]);
+    for (let x = 0; x < w; x++) row.push(cellChar[stage.cellXY(x, y)]);
     grid.push(row);
   }
   const put = (x: number, y: number, c: string) => {

@@ -308,7 +308,7 @@ class Literal {
     while (!cur.equals(goal)) {
       const next = Dir.all
         .map((d) => cur.step(d))
-        .find((n) => this.inside(n) && dist[this.idx(n)] < dist[this.idx(cur)]);
+        .find((n) => this.inside(n) && dist[this.idx(n)]! < dist[this.idx(cur)]!);
       if (!next) break;
       cur = next;
       route.add(this.idx(cur));
@@ -513,7 +513,8 @@ class Literal {
     const isWall = (p: Pos) => this.cell(p) === Cell.wall;
     const cands = this.floorTiles((p, i) => {
       if (occupied.has(i)) return false;
-      const [u, d, l, r] = Dir.all.map((dir) => isWall(p.step(dir)));
+      // Dir.all has the four directions, so all four are there.
+      const [u, d, l, r] = Dir.all.map((dir) => isWall(p.step(dir))) as [boolean, boolean, boolean, boolean];
       return (!l && !r && u && d) || (!u && !d && l && r);
     });
     this.rng.shuffle(cands);

@@ -108,7 +108,7 @@ let _pads: Pads | null = null;
 export function pads(): Pads {
   if (_pads) return _pads;
   const nav = globalThis.navigator as (Navigator & { getGamepads?: () => (Gamepad | null)[] }) | undefined;
-  const get = typeof nav?.getGamepads === 'function' ? () => nav.getGamepads!() : null;
+  const get = typeof nav?.getGamepads === 'function' ? () => nav.getGamepads() : null;
   const p = new Pads(get, (cb) => requestAnimationFrame(cb));
   _pads = p;
   if (typeof window !== 'undefined') {

@@ -295,7 +295,7 @@ export class StandingsList {
         }
         if (finished) {
           ctx.fillStyle = css(Colours.green);
-          drawTabular(ctx, formatTicks(p.finishTick!), normal, width - timeW, cy);
+          drawTabular(ctx, formatTicks(p.finishTick), normal, width - timeW, cy);
         } else if (gone) {
           ctx.font = normal;
           ctx.fillStyle = css(Colours.grey);

@@ -1,10 +1,10 @@
 import { Check, Gamepad2, Move, Pointer, WandSparkles } from 'lucide-preact';
 import type { ComponentChild } from 'preact';
-import { useObservable } from '../app/hooks.ts';
-import type { AppText } from '../app/l10n/index.ts';
-import { useAppText } from '../app/l10n/index.ts';
-import { ControlStyle, gameSettingsProvider } from '../app/settings/index.ts';
-import { RetroPanel } from '../app/views/index.ts';
+import { useObservable } from '../hooks.ts';
+import type { AppText } from '../l10n/index.ts';
+import { useAppText } from '../l10n/index.ts';
+import { ControlStyle, gameSettingsProvider } from '../settings/index.ts';
+import { RetroPanel } from './retro-panel.tsx';
 
 const icons: Record<ControlStyle['name'], (size: number) => ComponentChild> = {
   tap: (s) => <Pointer size={s} aria-hidden="true" data-icon="tap" />,
