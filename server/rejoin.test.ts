@@ -67,9 +67,9 @@ describe('reconnection tokens', () => {
     }
     expect(new Set(tokens).size).toBe(3);
 
-    r.guests[0].c.ws.terminate();
+    r.guests[0]!.c.ws.terminate();
     await r.host.nextOf('away');
-    const back = keep(Client.withToken(server, 'ACDE', r.guests[0].rt));
+    const back = keep(Client.withToken(server, 'ACDE', r.guests[0]!.rt));
     const again = await back.next();
     tokens.push(again.rt as string);
     for (const line of server.logs) for (const t of tokens) expect(line).not.toContain(t);

@@ -83,11 +83,11 @@ describe('opening and joining rooms', () => {
     expect((await Client.guest(server, 'MNPQ').closed).code).toBe(4004);
     const r = track(await room(server, 'MNPQ', 'coop', 1));
     r.host.send({ t: 'start', stage: 3, seed: 99, hp: 1, n: 2, absent: [] });
-    await r.guests[0].nextOf('start');
+    await r.guests[0]!.nextOf('start');
     expect((await Client.guest(server, 'MNPQ').closed).code).toBe(4010);
 
     r.host.send({ t: 'back' });
-    await r.guests[0].nextOf('back');
+    await r.guests[0]!.nextOf('back');
     const late = Client.guest(server, 'MNPQ');
     open.push(late);
     expect(await late.next()).toMatchObject({ t: 'joined', seat: 2, mode: 'coop' });
@@ -95,11 +95,11 @@ describe('opening and joining rooms', () => {
 
   it('frees a departed guest\'s seat: "left" to the host, the lobby to all, the lowest seat reused', async () => {
     const r = track(await room(server, 'RTUV', 'coop', 3));
-    r.guests[1].ws.close(1000);
+    r.guests[1]!.ws.close(1000);
     expect(await r.host.next()).toEqual({ t: 'left', seat: 2 });
     expect(await r.host.next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
-    expect(await r.guests[0].next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
-    expect(await r.guests[2].next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
+    expect(await r.guests[0]!.next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
+    expect(await r.guests[2]!.next()).toEqual({ t: 'lobby', seats: [0, 1, 3] });
 
     const next = Client.guest(server, 'RTUV');
     open.push(next);
@@ -132,7 +132,7 @@ describe('opening and joining rooms', () => {
 describe('forwarding', () => {
   it('forwards each role its own types with the relay\'s "s", and never back to the sender', async () => {
     const { host, guests } = track(await room(server, 'HJKL', 'coop', 2));
-    const [g1, g2] = guests;
+    const [g1, g2] = guests as [Client, Client];
 
     const start = { t: 'start', stage: 12, seed: 345, hp: 1, n: 3, absent: [] };
     host.send({ ...start, s: 2 });
@@ -171,7 +171,8 @@ describe('forwarding', () => {
     ['guest', { t: 'lobby', seats: [0] }],
   ])('drops from a %s a type its role may not send: %j', async (role, msg) => {
     const { host, guests } = track(await room(server, 'PQRT', 'coop', 1));
-    const [sender, receiver] = role === 'host' ? [host, guests[0]] : [guests[0], host];
+    const guest = guests[0]!;
+    const [sender, receiver] = role === 'host' ? [host, guest] : [guest, host];
     sender.send(msg);
     sender.send({ t: 'chat', q: 'sorry' });
     expect(await receiver.next()).toMatchObject({ t: 'chat', q: 'sorry' });
@@ -242,7 +243,8 @@ describe('forwarding', () => {
     ],
   ])('rebuilds messages from their keys: %s', async (_name, role, sent, got) => {
     const { host, guests } = track(await room(server, 'ACDF', 'coop', 1));
-    const [sender, receiver] = role === 'host' ? [host, guests[0]] : [guests[0], host];
+    const guest = guests[0]!;
+    const [sender, receiver] = role === 'host' ? [host, guest] : [guest, host];
     sender.send(sent);
     expect(await receiver.next()).toEqual(got);
   });
@@ -255,7 +257,7 @@ describe('forwarding', () => {
     const { host, guests } = track(await room(server, 'ACDG', 'coop', 1));
     host.send(msg);
     host.send({ t: 'back' });
-    expect(await guests[0].next()).toEqual({ t: 'back', s: 0 });
+    expect(await guests[0]!.next()).toEqual({ t: 'back', s: 0 });
     expect(server.app.relay.metrics.drops.invalid).toBe(1);
   });
 
@@ -263,12 +265,12 @@ describe('forwarding', () => {
     const { host, guests } = track(await room(server, 'ACDJ', 'coop', 1));
     const deep = (n: number) => `{"t":"snap","d":{"x":${'['.repeat(n)}${']'.repeat(n)}}}`;
     host.send(deep(6000)); // 12 KB
-    guests[0].send(`{"t":"in","h":"l","ta":${'['.repeat(40)}${']'.repeat(40)}}`);
+    guests[0]!.send(`{"t":"in","h":"l","ta":${'['.repeat(40)}${']'.repeat(40)}}`);
     // Brackets inside text count for nothing, after an escaped quote too.
-    guests[0].send({ t: 'chat', m: `"${'['.repeat(39)}` });
+    guests[0]!.send({ t: 'chat', m: `"${'['.repeat(39)}` });
     host.send(deep(20));
     expect(await host.next()).toMatchObject({ t: 'chat', s: 1 });
-    expect(await guests[0].next()).toMatchObject({ t: 'snap', s: 0 });
+    expect(await guests[0]!.next()).toMatchObject({ t: 'snap', s: 0 });
     expect(server.app.relay.metrics.drops.too_deep).toBe(2);
     expect(server.logs.filter((line) => /relay_fault|"level":50|stack/.test(line))).toEqual([]);
   });
@@ -277,7 +279,7 @@ describe('forwarding', () => {
     await restart({ chatIntervalMs: 0 });
     const { host, guests } = track(await room(server, 'ACDH', 'coop', 1));
     const stars = '⭐'.repeat(40); // 40 code points, 80 UTF-16 units
-    for (const m of ['a'.repeat(41), 'b'.repeat(40), `${stars}x`, stars]) guests[0].send({ t: 'chat', m });
+    for (const m of ['a'.repeat(41), 'b'.repeat(40), `${stars}x`, stars]) guests[0]!.send({ t: 'chat', m });
     expect(await host.next()).toEqual({ t: 'chat', m: 'b'.repeat(40), s: 1 });
     expect(await host.next()).toEqual({ t: 'chat', m: stars, s: 1 });
     expect(server.app.relay.metrics.drops.chat_long).toBe(2);
@@ -286,10 +288,10 @@ describe('forwarding', () => {
   it('drops chat beyond the per-sender rate, without touching other senders or types', async () => {
     await restart({ chatBurst: 1, chatIntervalMs: 60_000 });
     const { host, guests } = track(await room(server, 'ACDJ', 'coop', 2));
-    guests[0].send({ t: 'chat', q: 'here' });
-    guests[0].send({ t: 'chat', q: 'help' }); // too soon
-    guests[0].send({ t: 'in', h: null, tp: null, f: 0 });
-    guests[1].send({ t: 'chat', q: 'wait' });
+    guests[0]!.send({ t: 'chat', q: 'here' });
+    guests[0]!.send({ t: 'chat', q: 'help' }); // too soon
+    guests[0]!.send({ t: 'in', h: null, tp: null, f: 0 });
+    guests[1]!.send({ t: 'chat', q: 'wait' });
     expect(await host.next()).toEqual({ t: 'chat', q: 'here', s: 1 });
     expect(await host.next()).toEqual({ t: 'in', h: null, tp: null, f: 0, s: 1 });
     expect(await host.next()).toEqual({ t: 'chat', q: 'wait', s: 2 });
@@ -312,13 +314,13 @@ describe('forwarding', () => {
       Buffer.from([0xff, 0x00, 0x01]),
     ];
     for (const frame of junk) {
-      guests[0].send(frame);
+      guests[0]!.send(frame);
       host.send(frame);
     }
-    guests[0].send({ t: 'in', h: 'r', tp: null, f: 0 });
+    guests[0]!.send({ t: 'in', h: 'r', tp: null, f: 0 });
     host.send({ t: 'back' });
     expect(await host.next()).toEqual({ t: 'in', h: 'r', tp: null, f: 0, s: 1 });
-    expect(await guests[0].next()).toEqual({ t: 'back', s: 0 });
+    expect(await guests[0]!.next()).toEqual({ t: 'back', s: 0 });
     expect(server.app.relay.metrics.drops).toMatchObject({
       bad_json: 4,
       not_object: 8,
@@ -331,10 +333,10 @@ describe('forwarding', () => {
   it('closes a sender of an oversized frame with 1009 and keeps the room for the others', async () => {
     await restart({ maxPayloadBytes: 2048 });
     const { host, guests } = track(await room(server, 'ACDL', 'coop', 2));
-    guests[0].send({ t: 'chat', m: 'x'.repeat(4000) });
-    expect((await guests[0].closed).code).toBe(1009);
+    guests[0]!.send({ t: 'chat', m: 'x'.repeat(4000) });
+    expect((await guests[0]!.closed).code).toBe(1009);
     expect(await host.nextOf('left')).toEqual({ t: 'left', seat: 1 });
-    guests[1].send({ t: 'chat', q: 'here' });
+    guests[1]!.send({ t: 'chat', q: 'here' });
     expect(await host.nextOf('chat')).toEqual({ t: 'chat', q: 'here', s: 2 });
   });
 });
@@ -367,8 +369,8 @@ describe('refusing at the upgrade', () => {
     await restart({ maxConnsPerAddress: 2 });
     const r = track(await room(server, 'ACDM', 'coop', 1));
     expect(await upgradeStatus(server, '/v1/ws/maze/ACDM?role=guest')).toBe(429);
-    r.guests[0].ws.close(1000);
-    await r.guests[0].closed;
+    r.guests[0]!.ws.close(1000);
+    await r.guests[0]!.closed;
     await r.host.nextOf('left');
     const again = Client.guest(server, 'ACDM');
     open.push(again);
@@ -380,10 +382,10 @@ describe('protecting the room', () => {
   it('closes a flooding client with 1008 while the others go on', async () => {
     await restart({ msgRatePerSec: 1, msgBurst: 5 });
     const { host, guests } = track(await room(server, 'ACDN', 'coop', 2));
-    for (let i = 0; i < 20; i++) guests[0].send({ t: 'in', h: 'u', tp: null, f: 0 });
-    expect((await guests[0].closed).code).toBe(1008);
+    for (let i = 0; i < 20; i++) guests[0]!.send({ t: 'in', h: 'u', tp: null, f: 0 });
+    expect((await guests[0]!.closed).code).toBe(1008);
     expect(await host.nextOf('left')).toEqual({ t: 'left', seat: 1 });
-    guests[1].send({ t: 'in', h: 'd', tp: null, f: 0 });
+    guests[1]!.send({ t: 'in', h: 'd', tp: null, f: 0 });
     expect(await host.nextOf('in')).toEqual({ t: 'in', h: 'd', tp: null, f: 0, s: 2 });
     expect(server.app.relay.metrics.kicked.flood).toBe(1);
   });
@@ -399,7 +401,7 @@ describe('protecting the room', () => {
     const { host, guests } = track(await room(server, 'ACDP', 'coop', 1));
     const stalled = await rawUpgrade(server, '/v1/ws/maze/ACDP?role=guest');
     await host.nextOf('lobby');
-    await guests[0].nextOf('lobby');
+    await guests[0]!.nextOf('lobby');
 
     const filler = 'x'.repeat(16 * 1024);
     let sent = 0;
@@ -413,7 +415,7 @@ describe('protecting the room', () => {
     }
     expect(left).toEqual({ t: 'left', seat: 2 });
     for (let n = 0; n < sent; ) {
-      const m = await guests[0].next();
+      const m = await guests[0]!.next();
       if (m.t === 'snap') expect((m.d as { n: number }).n).toBe(n++);
     }
     expect(server.app.relay.metrics.drops.slow).toBeGreaterThan(0);
@@ -469,8 +471,8 @@ describe('protecting the room', () => {
 describe('health, metrics and logs', () => {
   it('reports rooms and connections on /healthz and counters on /metrics', async () => {
     const { host, guests } = track(await room(server, 'ACDT', 'coop', 1));
-    guests[0].send('junk');
-    guests[0].send({ t: 'in', h: null, tp: null, f: 0 });
+    guests[0]!.send('junk');
+    guests[0]!.send({ t: 'in', h: null, tp: null, f: 0 });
     await host.nextOf('in');
 
     const health = await healthz(server);
@@ -494,11 +496,11 @@ describe('health, metrics and logs', () => {
 
   it('logs one JSON object per line and never the text of a chat', async () => {
     const { host, guests } = track(await room(server, 'ACDU', 'coop', 1));
-    guests[0].send({ t: 'chat', m: 'meet at the blue door' });
+    guests[0]!.send({ t: 'chat', m: 'meet at the blue door' });
     expect(await host.next()).toMatchObject({ m: 'meet at the blue door' });
-    guests[0].send({ t: 'chat', m: `secret ${'y'.repeat(60)}` }); // dropped as too long
+    guests[0]!.send({ t: 'chat', m: `secret ${'y'.repeat(60)}` }); // dropped as too long
     host.ws.close(1000);
-    await guests[0].closed;
+    await guests[0]!.closed;
 
     for (const line of server.logs) {
       expect(() => JSON.parse(line)).not.toThrow();

@@ -56,7 +56,7 @@ function seqOf(buf: Buffer): number {
   if (buf.length < snapPrefixBytes.length + 1 || buf.compare(snapPrefixBytes, 0, 20, 0, 20) !== 0) return -1;
   let n = 0;
   for (let i = snapPrefixBytes.length; i < buf.length; i++) {
-    const c = buf[i];
+    const c = buf[i]!;
     if (c < 48 || c > 57) break;
     n = n * 10 + (c - 48);
   }
@@ -97,9 +97,9 @@ function onGuestMessage(room: LoadRoom, data: Buffer): void {
   const seq = seqOf(data);
   if (seq < room.firstMeasured || seq > room.lastMeasured || room.firstMeasured < 0) return;
   room.received++;
-  const ms = performance.now() - room.sentAt[seq % ring];
+  const ms = performance.now() - room.sentAt[seq % ring]!;
   const bin = Math.floor(ms / histBinMs);
-  if (bin < histBins) hist[bin]++;
+  if (bin < histBins) hist[bin]!++;
   else over++;
 }
 

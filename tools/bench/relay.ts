@@ -74,7 +74,7 @@ function p99Of(hist: number[], over: number): number {
   const total = hist.reduce((a, b) => a + b, 0) + over;
   let seen = 0;
   for (let bin = 0; bin < hist.length; bin++) {
-    seen += hist[bin];
+    seen += hist[bin]!;
     if (seen >= total * 0.99) return (bin + 1) * histBinMs;
   }
   return Number.POSITIVE_INFINITY;
@@ -91,7 +91,7 @@ async function runTrial(
   let next = codeBase;
   const connected = loads.map((l) => l.next<Extract<LoadReport, { type: 'connected' }>>('connected'));
   loads.forEach((l, i) => {
-    const codes = Array.from({ length: shares[i] }, () => roomCode(next++));
+    const codes = Array.from({ length: shares[i]! }, () => roomCode(next++));
     l.send({ type: 'connect', port, codes });
   });
   const failures = (await Promise.all(connected)).reduce((a, r) => a + r.failures, 0);
@@ -115,7 +115,7 @@ async function runTrial(
   let lost = 0;
   for (const r of got) {
     r.hist.forEach((n, i) => {
-      hist[i] += n;
+      hist[i]! += n;
     });
     over += r.over;
     expected += r.expected;
@@ -205,10 +205,12 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     for (const c of [relays.bare.child, relays.safe.child, ...loads]) c.proc.kill();
   }
 
-  const [bare, safe] = (['bare', 'safe'] as const).map((kind) => ({
+  const outcome = (kind: 'bare' | 'safe') => ({
     rooms: best[kind]?.rooms ?? 0,
     p99Ms: best[kind]?.p99Ms ?? Number.NaN,
-  }));
+  });
+  const bare = outcome('bare');
+  const safe = outcome('safe');
   const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
   log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
