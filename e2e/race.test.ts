@@ -120,3 +120,62 @@ describe('race screen', () => {
     await context.close();
   });
 });
+
+describe('race screen, away and quiet', () => {
+  it('pauses itself, menu up, when the window loses focus or the page is hidden', async () => {
+    const { page, context } = await open(env.browser, desktop);
+    await page.goto(env.url + soloStage3);
+    await waitRacing(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.getByRole('dialog').getByRole('button', { name: 'Resume' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // Headless Chromium keeps every page visible, so the page is told it is hidden the way
+    // the browser would tell it, and the test checks it reads as hidden.
+    const hidden = await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return document.visibilityState;
+    });
+    expect(hidden).toBe('hidden');
+    await page.getByRole('dialog').getByRole('heading', { name: 'Paused' }).waitFor();
+    const ticks = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(ticks);
+    await context.close();
+  });
+
+  it('keeps every action of the pause menu in view on a phone held sideways', async () => {
+    const sideways = { width: phone.height, height: phone.width };
+    const { page, context } = await open(env.browser, sideways, {
+      hasTouch: true,
+      storage: { tutorial_seen: 'true' },
+    });
+    await page.goto(env.url + soloStage3);
+    await waitForRace(page);
+    await page.getByRole('button', { name: 'Paused' }).click();
+    const menu = page.getByRole('dialog');
+    for (const name of ['Resume', 'Retry', 'Sound on', 'Quit']) {
+      const box = (await menu.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(sideways.height);
+    }
+    await menu.getByRole('button', { name: 'Quit', exact: true }).click();
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    await context.close();
+  });
+
+  it('mutes with M and from the pause menu, and keeps the choice', async () => {
+    const { page, context } = await open(env.browser, desktop);
+    await page.goto(env.url + soloStage3);
+    await waitRacing(page);
+    const stored = () => page.evaluate(() => localStorage.getItem('sound'));
+    await page.keyboard.press('KeyM');
+    await page.waitForFunction(() => localStorage.getItem('sound') === 'false');
+    await page.keyboard.press('Escape');
+    const menu = page.getByRole('dialog');
+    await menu.getByRole('button', { name: 'Sound off' }).click();
+    await menu.getByRole('button', { name: 'Sound on' }).waitFor();
+    expect(await stored()).toBe('true');
+    await context.close();
+  });
+});

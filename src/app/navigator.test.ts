@@ -154,4 +154,54 @@ describe('Navigator', () => {
     h.type(nav, '#/nowhere');
     expect([shown(nav), h.url]).toEqual([['title'], '#/']);
   });
+
+  describe('a guarded screen', () => {
+    // The online race: title, online screen, race; Back there asks instead of leaving.
+    function guarded() {
+      const h = new FakeHistory();
+      const nav = withRoutes(h);
+      nav.push(view('online'), '#/online');
+      nav.push(view('race'), '#/online');
+      let asked = 0;
+      const unguard = nav.guardTop(() => asked++);
+      return { h, nav, asked: () => asked, unguard };
+    }
+
+    it('stays on Back and asks, and Back still works once the guard is gone', () => {
+      const { h, nav, asked, unguard } = guarded();
+      h.back(nav);
+      expect([shown(nav), asked(), h.at]).toEqual([['title', 'online', 'race'], 1, 2]);
+      h.back(nav);
+      expect([shown(nav), asked()]).toEqual([['title', 'online', 'race'], 2]);
+      unguard();
+      h.back(nav);
+      expect(shown(nav)).toEqual(['title', 'online']);
+      h.back(nav);
+      expect(shown(nav)).toEqual(['title']);
+    });
+
+    it('lets Back close a dialog over it without asking', () => {
+      const { h, nav, asked } = guarded();
+      nav.dialog(view('leave?'));
+      h.back(nav);
+      expect([shown(nav), asked()]).toEqual([['title', 'online', 'race'], 0]);
+    });
+
+    it('keeps the history under it when Back jumps several entries', () => {
+      const { h, nav, asked, unguard } = guarded();
+      h.at = 0; // a long press on Back, to the title's entry
+      nav.onPopState(h.entries[0]!.data, h.url);
+      expect([shown(nav), asked(), h.url, h.at]).toEqual([['title', 'online', 'race'], 1, '#/online', 2]);
+      unguard();
+      nav.popToFirst();
+      h.flush(nav);
+      expect([shown(nav), h.at]).toEqual([['title'], 0]);
+    });
+
+    it('is not covered by an address typed into the tab', () => {
+      const { h, nav, asked } = guarded();
+      h.type(nav, '#/settings');
+      expect([shown(nav), asked(), h.url]).toEqual([['title', 'online', 'race'], 1, '#/online']);
+    });
+  });
 });

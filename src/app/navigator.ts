@@ -47,6 +47,7 @@ export class Navigator extends Observable {
   /** Opens addresses for entries the stack does not hold; without it they show the first screen. */
   follow: Follow | null = null;
   private _stack: Entry[] = [];
+  private readonly _guards = new Map<number, () => void>(); // entry key → what Back asks there
   private _nextKey = 1;
   private _ignorePops = 0; // popstates caused by our own history.go
   private _adopting = false; // inside adopt: the current history entry is taken as it is
@@ -132,6 +133,22 @@ export class Navigator extends Observable {
     if (!was) this._write('replace');
   }
 
+  /**
+   * Guards the screen on top (below any dialogs): Back, or an address that would cover or
+   * close it, leaves it where it is and calls `onLeave` instead, which asks the player (an
+   * online race asks whether to leave the room). Returns the removal of the guard.
+   */
+  guardTop(onLeave: () => void): () => void {
+    let i = this._stack.length - 1;
+    while (i > 0 && this._stack[i]!.dialog) i--;
+    const e = this._stack[i];
+    if (!e) return () => {};
+    this._guards.set(e.key, onLeave);
+    return () => {
+      if (this._guards.get(e.key) === onLeave) this._guards.delete(e.key);
+    };
+  }
+
   /** Keeps the first `n` entries (at least one) without a history step; inside `adopt`. */
   truncate(n: number): void {
     const keep = Math.max(1, Math.min(n, this._stack.length));
@@ -152,6 +169,12 @@ export class Navigator extends Observable {
       return;
     }
     const at = ours ? this._stack.findIndex((e) => e.key === state.key) : -1;
+    // A guarded screen that this step would close (Back) or cover (an address) stays.
+    const guarded = this._guardedFrom(at >= 0 ? at + 1 : 0);
+    if (guarded >= 0) {
+      this._holdGuarded(at, guarded);
+      return;
+    }
     if (at >= 0) {
       if (at < this._stack.length - 1) {
         this._stack.length = at + 1;
@@ -171,6 +194,37 @@ export class Navigator extends Observable {
     const base = state == null ? this._stack.length : Math.min(state.zorbit, this._stack.length);
     if (this.follow) this.follow(hash, base);
     else this.adopt(() => this.truncate(1));
+  }
+
+  /** The lowest guarded entry at or above `from`, or -1. */
+  private _guardedFrom(from: number): number {
+    if (this._guards.size === 0) return -1;
+    for (let i = Math.max(0, from); i < this._stack.length; i++) {
+      if (this._guards.has(this._stack[i]!.key)) return i;
+    }
+    return -1;
+  }
+
+  /**
+   * The browser went to an entry that would take the guarded screen at `index` away: keep
+   * it on top (closing the dialogs over it), write the history entries from where the browser
+   * is back up to it, so the address and Back still match the stack, and ask its guard.
+   */
+  private _holdGuarded(at: number, index: number): void {
+    const guard = this._guards.get(this._stack[index]!.key)!;
+    this._stack.length = index + 1;
+    if (this._history) {
+      // Landed on one of ours below: the entries above it are written again from there;
+      // anything else (an address, another load's entry) gets the guarded screen over it.
+      const from = at >= 0 ? at + 1 : index;
+      for (let i = from; i <= index; i++) {
+        const e = this._stack[i]!;
+        const data: EntryState = { zorbit: i, key: e.key, run: this._run };
+        this._history.pushState(data, '', e.route);
+      }
+    }
+    this.notify();
+    guard();
   }
 
   private _back(n: number): void {

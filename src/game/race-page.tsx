@@ -1,4 +1,4 @@
-import { Pause, Play, RotateCcw, X } from 'lucide-preact';
+import { Pause, Play, RotateCcw, Volume2, VolumeX, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
@@ -94,10 +94,14 @@ function RaceDialog(props: { text: string; children?: ComponentChildren }) {
   );
 }
 
-/** Asks before leaving the room; `onLeave` runs on confirmation. */
-function confirmLeave(t: AppText, onLeave: () => void): void {
+/**
+ * Asks before leaving the room; `onLeave` runs on confirmation. Returns the dialog's closing,
+ * which `onClosed` hears however it closes (a button, Back).
+ */
+function confirmLeave(t: AppText, onLeave: () => void, onClosed: () => void): () => void {
   let close = () => {};
-  close = navigator().dialog(() => (
+  const nav = navigator();
+  close = nav.dialog(() => (
     <RaceDialog text={t.leaveConfirm}>
       <GameButton label={t.cancel} kind="quiet" expand onPressed={() => close()} />
       <GameButton
@@ -110,6 +114,13 @@ function confirmLeave(t: AppText, onLeave: () => void): void {
       />
     </RaceDialog>
   ));
+  const key = nav.stack[nav.stack.length - 1]?.key;
+  const unlisten = nav.addListener(() => {
+    if (nav.stack.some((e) => e.key === key)) return;
+    unlisten();
+    onClosed();
+  });
+  return close;
 }
 
 /** Tells why the room closed; OK goes back to the first screen. */
@@ -228,6 +239,17 @@ export function RacePage(props: {
   const quit = () => {
     if (rt.claimExit()) navigator().pop();
   };
+  // Online, the close icon and the browser's Back both ask before leaving the room, once.
+  const asking = useRef(false);
+  const askLeave = () => {
+    if (asking.current || rt.leaving) return;
+    asking.current = true;
+    confirmLeave(texts.current, leave, () => {
+      asking.current = false;
+    });
+  };
+  useEffect(() => (rt.online ? navigator().guardTop(askLeave) : undefined), [rt]);
+  const soundOn = settings.state.sound;
 
   const lc: LayoutContext = { rt, t, style, padSide: settings.state.padSide, paused };
   const layout = raceLayout({
@@ -248,7 +270,7 @@ export function RacePage(props: {
           type="button"
           class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
           aria-label={t.leave}
-          onClick={() => confirmLeave(t, leave)}
+          onClick={askLeave}
         >
           <X size={22} aria-hidden="true" />
         </button>
@@ -284,6 +306,13 @@ export function RacePage(props: {
                 kind="secondary"
                 expand
                 onPressed={retry}
+              />
+              <GameButton
+                label={soundOn ? t.soundOn : t.soundOff}
+                icon={soundOn ? <Volume2 size={18} /> : <VolumeX size={18} />}
+                kind="secondary"
+                expand
+                onPressed={() => rt.command({ kind: 'toggleSound' })}
               />
               <GameButton label={t.quit} kind="quiet" expand onPressed={quit} />
             </div>

@@ -88,7 +88,7 @@ export class RaceRuntime {
   readonly setup: RaceSetup;
   readonly controller: GameController;
   readonly art: RoomArt;
-  readonly sound: GameSound;
+  private _sound: GameSound; // remade when the sound setting changes
   readonly keys: RaceKeys;
   readonly pads: RacePads; // the controllers, a peer of the keys
   readonly local: ReadonlySet<number>;
@@ -140,7 +140,16 @@ export class RaceRuntime {
           session.sendChat({ text }),
         )
       : null;
-    this.sound = new GameSound(gameSettingsProvider().state.sound);
+    const settings = gameSettingsProvider();
+    this._sound = new GameSound(settings.state.sound);
+    // A mute from the pause menu, the M key or anywhere else takes effect at once.
+    this._subs.push(
+      settings.addListener(() => {
+        if (settings.state.sound === this._sound.sound) return;
+        this._sound.dispose();
+        this._sound = new GameSound(settings.state.sound);
+      }),
+    );
     const local = setup.localPlayers;
     this.local = new Set(local);
     this.keys = RaceKeys.forRace({ localPlayers: local, humans: setup.humans, online: session !== null });
@@ -174,7 +183,7 @@ export class RaceRuntime {
       this.controller.events.listen((e) => {
         this.guide?.onEvent(e);
         for (const v of this.views.values()) v.handleEvent(e);
-        this.sound.play(e, this.controller.state, this.local);
+        this._sound.play(e, this.controller.state, this.local);
         if (e.kind === GameEventKind.raceOver) {
           this._resultTimer = setTimeout(() => {
             if (this.claimExit()) o.onRaceOver();
@@ -191,7 +200,7 @@ export class RaceRuntime {
           const newest = chat.messages.at(-1);
           if (!newest || newest.id <= this._lastChat) return;
           this._lastChat = newest.id;
-          if (newest.seat !== setup.localSeat) this.sound.playChat();
+          if (newest.seat !== setup.localSeat) this._sound.playChat();
         }),
       );
     }
@@ -202,6 +211,10 @@ export class RaceRuntime {
     const recorder = this.controller.race.recorder;
     if (!recorder || this.controller.state.phase !== RacePhase.finished) return null;
     return recorder.finish(this.controller.state);
+  }
+
+  get sound(): GameSound {
+    return this._sound;
   }
 
   get online(): boolean {
@@ -236,6 +249,11 @@ export class RaceRuntime {
       case 'resume':
         race.paused = false;
         break;
+      case 'toggleSound': {
+        const settings = gameSettingsProvider();
+        settings.update(settings.state.copyWith({ sound: !settings.state.sound }));
+        break;
+      }
       case 'quick':
         this.session?.sendChat({ quick: c.phrase });
         break;
@@ -300,10 +318,19 @@ export class RaceRuntime {
       if (this.onKey(e.code, false, e.repeat)) e.preventDefault();
     };
     // Keys released while the window was in the background never arrive: let go of all.
-    const onBlur = () => this.command({ kind: 'letGo', source: 'keys' });
+    // A local race does not run on without its players: it pauses, menu up (online races
+    // cannot pause, and go on).
+    const onBlur = () => {
+      this.command({ kind: 'letGo', source: 'keys' });
+      this.command({ kind: 'pause' });
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') onBlur();
+    };
     window.addEventListener('keydown', onDown);
     window.addEventListener('keyup', onUp);
     window.addEventListener('blur', onBlur);
+    document.addEventListener('visibilitychange', onVisibility);
     const controllers = pads();
     this._subs.push(controllers.use((list) => this.pads.frame(list, controllers.lost)));
     this._subs.push(() => this.pads.dispose());
@@ -311,6 +338,7 @@ export class RaceRuntime {
       window.removeEventListener('keydown', onDown);
       window.removeEventListener('keyup', onUp);
       window.removeEventListener('blur', onBlur);
+      document.removeEventListener('visibilitychange', onVisibility);
     });
     const session = this.session;
     if (session) {

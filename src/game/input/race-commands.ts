@@ -12,6 +12,7 @@ export type RaceCommand =
   | { readonly kind: 'togglePause' }
   | { readonly kind: 'pause' }
   | { readonly kind: 'resume' }
+  | { readonly kind: 'toggleSound' } // quick mute: the sound setting flips, at once
   | { readonly kind: 'quick'; readonly phrase: QuickPhrase } // online: a quick phrase as our line
   | { readonly kind: 'talk'; readonly down: boolean } // online: hold to talk
   | { readonly kind: 'letGo'; readonly source: InputSource } // every local seat lets go of that source

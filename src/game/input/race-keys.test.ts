@@ -28,10 +28,11 @@ describe('RaceKeys table', () => {
     expect(four.get('Numpad0')).toEqual({ kind: 'fire', seat: 3 });
   });
 
-  it('pauses with Escape and P everywhere and binds the chat keys only online', () => {
-    for (const m of [keys([0]), keys([1], 2, true)]) {
+  it('pauses with Escape and P and mutes with M everywhere, and binds the chat keys only online', () => {
+    for (const m of [keys([0]), keys([1], 2, true), keys([0, 1, 2, 3])]) {
       expect(m.get('Escape')).toEqual({ kind: 'pause' });
       expect(m.get('KeyP')).toEqual({ kind: 'pause' });
+      expect(m.get('KeyM')).toEqual({ kind: 'mute' });
     }
     expect(keys([0]).get('Digit1')).toBeUndefined();
     expect(keys([0]).get('KeyV')).toBeUndefined();
@@ -72,6 +73,8 @@ describe('RaceKeys commands', () => {
     ['pause', 'Escape', true, false, { kind: 'togglePause' }],
     ['a held pause key', 'KeyP', true, true, null],
     ['pause let go', 'KeyP', false, false, null],
+    ['mute', 'KeyM', true, false, { kind: 'toggleSound' }],
+    ['a held mute key', 'KeyM', true, true, null],
     ['a quick phrase', 'Digit3', true, false, { kind: 'quick', phrase: QuickPhrase.all[2] }],
     ['a quick phrase let go', 'Digit3', false, false, null],
     ['talk', 'KeyV', true, false, { kind: 'talk', down: true }],

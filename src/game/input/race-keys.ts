@@ -7,6 +7,7 @@ export type KeyAction =
   | { readonly kind: 'move'; readonly seat: number; readonly dir: Dir }
   | { readonly kind: 'fire'; readonly seat: number }
   | { readonly kind: 'pause' }
+  | { readonly kind: 'mute' }
   | { readonly kind: 'quick'; readonly phrase: QuickPhrase }
   | { readonly kind: 'talk' };
 
@@ -19,6 +20,7 @@ const keySets: readonly (readonly string[])[] = [
   ['Numpad8', 'Numpad5', 'Numpad4', 'Numpad6', 'Numpad0'],
 ];
 const pauseKeys = ['Escape', 'KeyP'];
+const muteKey = 'KeyM';
 // Digits 1 and up send the quick phrases in their order.
 const quickKeys = QuickPhrase.all.slice(0, 9).map((_, i) => `Digit${i + 1}`);
 const talkKey = 'KeyV';
@@ -32,7 +34,7 @@ export interface KeyedRace {
 
 /**
  * The race's key table: key code → action, for up to four players on one keyboard, plus
- * pause and, online, the quick phrases and hold to talk.
+ * pause, M for the sound and, online, the quick phrases and hold to talk.
  */
 export class RaceKeys {
   private constructor(private readonly _keys: ReadonlyMap<string, KeyAction>) {}
@@ -53,6 +55,7 @@ export class RaceKeys {
       for (let i = 0; i < Math.min(race.humans, keySets.length); i++) addSet(keys, i, i);
     }
     for (const code of pauseKeys) keys.set(code, { kind: 'pause' });
+    keys.set(muteKey, { kind: 'mute' });
     if (race.online) {
       quickKeys.forEach((code, i) => {
         const phrase = QuickPhrase.all[i];
@@ -86,6 +89,8 @@ export class RaceKeys {
         return { kind: 'seat', seat: a.seat, input: { kind: 'fire', source: 'keys', down } };
       case 'pause':
         return down && !repeat ? { kind: 'togglePause' } : null;
+      case 'mute':
+        return down && !repeat ? { kind: 'toggleSound' } : null;
       case 'quick':
         return down && !repeat ? { kind: 'quick', phrase: a.phrase } : null;
       case 'talk':
