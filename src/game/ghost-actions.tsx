@@ -2,6 +2,8 @@ import { Check, Copy, Ghost, Share2 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ghostStore, type StoredGhost } from '../app/ghosts/ghost-store.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { formatTicks } from '../app/settings/index.ts';
+import { cssColor } from '../app/theme.ts';
 import { GameButton } from '../app/views/index.ts';
 import type { GhostRefusal, GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -11,6 +13,26 @@ import { ghostAddress, openGhost } from './ghost-link.ts';
 import './ghost.css';
 
 const copiedShownMs = 2000;
+
+/** After a ghost race: the ghost's time, and how far ahead of it or behind it the player finished. */
+export function versusGhost(
+  t: AppText,
+  finish: number | null,
+  ghostFinish: number | null,
+): { ghost: string; gap: { text: string; colour: number } | null } | null {
+  if (ghostFinish === null) return null;
+  const ghost = `${t.ghost} ${formatTicks(ghostFinish)}`;
+  if (finish === null) return { ghost, gap: null };
+  const d = finish - ghostFinish;
+  const seconds = (Math.abs(d) / 60).toFixed(2);
+  return {
+    ghost,
+    gap:
+      d > 0
+        ? { text: t.ghostBehind(seconds), colour: 0xffef4444 }
+        : { text: t.ghostAhead(seconds), colour: 0xff6ee7b7 },
+  };
+}
 
 /** The text that tells why a run cannot be raced. */
 export function refusalText(t: AppText, why: GhostRefusal): string {
@@ -26,6 +48,8 @@ export function GhostActions(props: {
   state: GameState;
   run: ReplayLog | null; // this race as recorded
   onGhostRace: (setup: RaceSetup, ghost: GhostRun) => void;
+  ghostFinish?: number | null | undefined; // a ghost race: the ghost's finish
+  keep: boolean; // the race counts for the records: the run may become the maze's best
 }) {
   const t = useAppText();
   const { setup, state, run } = props;
@@ -39,7 +63,7 @@ export function GhostActions(props: {
     const store = ghostStore();
     // After the first frame, like the other records of the results.
     const id = requestAnimationFrame(() => {
-      const saved = run && finish !== null ? store.save(run, finish) : Promise.resolve(null);
+      const saved = run && finish !== null && props.keep ? store.save(run, finish) : Promise.resolve(null);
       saved
         .then(() => store.forSeed(setup.stageNumber, setup.seed))
         .then((g) => {
@@ -51,7 +75,7 @@ export function GhostActions(props: {
       live = false;
       cancelAnimationFrame(id);
     };
-  }, [setup, run, finish]);
+  }, [setup, run, finish, props.keep]);
   useEffect(() => {
     if (!copied) return;
     const id = setTimeout(() => setCopied(false), copiedShownMs);
@@ -82,9 +106,16 @@ export function GhostActions(props: {
     );
   };
   const canShare = run !== null && finish !== null;
-  if (!kept && !canShare) return null;
+  const versus = versusGhost(t, finish, props.ghostFinish ?? null);
+  if (!kept && !canShare && !versus) return null;
   return (
     <section class="zb-results__ghost" aria-label={t.bestGhost}>
+      {versus && (
+        <p class="zb-results__ghost-versus">
+          <span>{versus.ghost}</span>
+          {versus.gap && <span style={{ color: cssColor(versus.gap.colour) }}>{versus.gap.text}</span>}
+        </p>
+      )}
       <div class="zb-results__ghost-actions">
         {kept && (
           <GameButton

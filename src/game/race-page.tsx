@@ -201,6 +201,7 @@ export function RacePage(props: {
                     : replaceWithRace(next)
                 }
                 run={run}
+                ghostFinish={rt.ghost?.finishTick}
                 onGhostRace={recordsRace(props.setup, rt.online) ? replaceWithGhostRace : undefined}
               />
             ),

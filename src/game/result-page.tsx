@@ -157,6 +157,8 @@ export function ResultPage(props: {
   run?: ReplayLog | null;
   /** Replaces the results by a race against a ghost. */
   onGhostRace?: (next: RaceSetup, ghost: GhostRun) => void;
+  /** A ghost race: the ghost's finish, in race ticks, or none when it never finished. */
+  ghostFinish?: number | null;
 }) {
   const t = useAppText();
   const { setup, state } = props;
@@ -267,7 +269,14 @@ export function ResultPage(props: {
           {badges.unlocked && <Badge text={t.stageUnlocked} colour={amber} />}
         </div>
         {props.onGhostRace && !session && (
-          <GhostActions setup={setup} state={state} run={props.run ?? null} onGhostRace={props.onGhostRace} />
+          <GhostActions
+            setup={setup}
+            state={state}
+            run={props.run ?? null}
+            onGhostRace={props.onGhostRace}
+            ghostFinish={props.ghostFinish}
+            keep={!s.notRecorded}
+          />
         )}
         <ol class="zb-results__rows">
           {s.rows.map((r, i) => {

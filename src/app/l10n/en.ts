@@ -99,6 +99,7 @@ export const en: Vocabulary = {
   stageUnlocked: 'Next stage unlocked!',
   newRecord: 'New best',
   teamTime: 'Team time',
+  ghost: 'Ghost',
   raceGhost: 'Race your ghost',
   raceBestGhost: 'Race the best ghost',
   bestGhost: 'Best ghost',

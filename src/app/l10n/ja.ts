@@ -99,6 +99,7 @@ export const ja: Vocabulary = {
   stageUnlocked: '次の面が開いた！',
   newRecord: 'ベスト更新',
   teamTime: 'チームのタイム',
+  ghost: 'ゴースト',
   raceGhost: 'ゴーストと走る',
   raceBestGhost: 'ベストのゴーストと走る',
   bestGhost: 'ベストのゴースト',

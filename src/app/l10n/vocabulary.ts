@@ -117,6 +117,7 @@ export interface AppStrings {
   readonly teamTime: string;
   readonly noOuts: string;
   // Ghost runs
+  readonly ghost: string;
   readonly raceGhost: string;
   readonly raceBestGhost: string;
   readonly bestGhost: string;

@@ -1,0 +1,50 @@
+// Ghost addresses: which hashes are ghost links, and which runs can be raced as a ghost.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { packReplayLog, unpackReplayLog } from '../core/race/replay-link.ts';
+import { GameMode } from '../core/sim/state.ts';
+import { ghostAddress, ghostTextOf, openGhostText } from './ghost-link.ts';
+
+const golden = (name: string) =>
+  readFileSync(join(import.meta.dirname, '../core/race/__golden__', `${name}.run`), 'utf8').trim();
+
+describe('ghost links', () => {
+  it.each([
+    ['#/ghost?g=AbC-_9', 'AbC-_9'],
+    ['#/ghost?x=1&g=abc', 'abc'],
+    ['#/ghost?x=1', ''],
+    ['#/ghost', null],
+    ['#/race?stage=3&seed=1', null],
+    ['#/join/K4TX', null],
+  ])('%s carries %s', (hash, text) => {
+    expect(ghostTextOf(hash)).toBe(text);
+  });
+
+  it('an address round-trips to the same run, on the page it was made on', async () => {
+    const read = await unpackReplayLog(golden('stage-3-solo'));
+    if (!read.ok) throw new Error(read.error.detail);
+    const address = await ghostAddress(read.log, 'https://play.example/zorbit/?x=1#/solo/results');
+    const url = new URL(address);
+    expect(url.origin + url.pathname).toBe('https://play.example/zorbit/');
+    const opened = await openGhostText(ghostTextOf(url.hash)!);
+    expect('ghost' in opened && opened.setup.stageNumber).toBe(3);
+    expect('ghost' in opened && opened.setup.mode).toBe(GameMode.solo);
+  });
+
+  it.each([
+    ['a party run', async () => golden('stage-24-party-cpus'), 'damaged'],
+    ['a cut text', async () => golden('stage-3-solo').slice(0, 40), 'damaged'],
+    [
+      'a run whose final hash was changed',
+      async () => {
+        const read = await unpackReplayLog(golden('stage-3-solo'));
+        if (!read.ok) throw new Error(read.error.detail);
+        return packReplayLog({ ...read.log, header: { ...read.log.header, finalHash: 7 } });
+      },
+      'mismatch',
+    ],
+  ])('refuses %s', async (_, text, why) => {
+    expect(await openGhostText(await text())).toEqual({ refused: why });
+  });
+});
