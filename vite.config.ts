@@ -28,14 +28,16 @@ function relayBeside(): Plugin {
   };
 }
 
-export default defineConfig({
+// `--mode test` builds the browser tests' and the bench's client into dist-test/, with the race
+// handle they read (window.__zorbit); the served game in dist/ has none.
+export default defineConfig(({ mode }) => ({
   plugins: [relayBeside(), fontCss(), serviceWorker(), precompress()],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
     assetsDir: 'assets',
     sourcemap: false,
     // Fonts stay files of their own: inlined into the style sheet, every small subset of the
     // Japanese glyphs would travel with it whether the page shows them or not.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
-});
+}));

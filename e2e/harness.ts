@@ -8,6 +8,9 @@ import { loadConfig } from '../server/config.ts';
 import { createLogger } from '../server/log.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
+/** Where `vite build --mode test` puts the client with the race handle the tests read. */
+export const testBuildDir = 'dist-test';
+
 export interface Served {
   url: string;
   /** Bytes the server has written to its sockets, headers included, since it started. */
@@ -15,11 +18,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the build by default). */
+/** The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the test build by default). */
 export async function startServer(staticDir?: string): Promise<Served> {
   const { config } = loadConfig({});
   const app = createApp({
-    config: { ...config, host: '127.0.0.1', port: 0, staticDir: staticDir ?? config.staticDir },
+    config: { ...config, host: '127.0.0.1', port: 0, staticDir: staticDir ?? testBuildDir },
     log: createLogger('silent'),
     serveStatic: true,
   });

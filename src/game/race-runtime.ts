@@ -59,7 +59,12 @@ declare global {
   }
 }
 
-function raceHandle(): RaceHandle {
+// Only the test build (`vite build --mode test`, read by the browser tests and the bench)
+// carries the handle; in the served game this is false and the handle code drops out.
+const withTestHandle = import.meta.env.MODE === 'test';
+
+function raceHandle(): RaceHandle | null {
+  if (!withTestHandle || typeof window === 'undefined') return null;
   window.__zorbit ??= { controller: null, frameMs: [] };
   return window.__zorbit;
 }
@@ -292,11 +297,13 @@ export class RaceRuntime {
   /** Starts the frame loop and listens to the keyboard and the room. */
   start(): void {
     const handle = raceHandle();
-    handle.controller = this.controller;
-    handle.frameMs = [];
+    if (handle) {
+      handle.controller = this.controller;
+      handle.frameMs = [];
+    }
     const frame = (t: number) => {
       this._raf = requestAnimationFrame(frame);
-      const begin = performance.now();
+      const begin = handle ? performance.now() : 0;
       this._origin ??= t;
       this.controller.onFrame(Math.round((t - this._origin) * 1000));
       for (const layer of this.layers) {
@@ -305,9 +312,10 @@ export class RaceRuntime {
         layer.ctx ??= layer.canvas.getContext('2d');
         if (layer.ctx) layer.painter.paint(layer.ctx, size);
       }
-      const spent = performance.now() - begin;
-      handle.frameMs.push(spent);
-      if (handle.frameMs.length > 1200) handle.frameMs.splice(0, 600);
+      if (handle) {
+        handle.frameMs.push(performance.now() - begin);
+        if (handle.frameMs.length > 1200) handle.frameMs.splice(0, 600);
+      }
     };
     this._raf = requestAnimationFrame(frame);
 
@@ -369,6 +377,6 @@ export class RaceRuntime {
     this.bubbles?.dispose();
     this.sound.dispose();
     const handle = raceHandle();
-    if (handle.controller === this.controller) handle.controller = null;
+    if (handle?.controller === this.controller) handle.controller = null;
   }
 }

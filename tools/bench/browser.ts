@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { desktop, launch, open, startServer, waitForRace } from '../../e2e/harness.ts';
+import { desktop, launch, open, startServer, testBuildDir, waitForRace } from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
 import { benchWire } from './wire.ts';
 
@@ -31,12 +31,18 @@ export async function benchBrowser(
   opts: { beforeDir?: string } = {},
 ): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('client build failed');
+  // The served build for what a visit moves, the test build (with the race handle) for frames.
+  for (const mode of ['production', 'test']) {
+    const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) throw new Error(`client build failed (${mode})`);
+  }
   const size = sizes('dist');
   log(`client: ${size.jsGzipKB} KB of gzipped JavaScript, ${size.assetsKB} KB of files in all`);
 
-  const served = await startServer();
+  const served = await startServer('dist');
+  const tested = await startServer(testBuildDir);
   const browser = await launch();
   const figures: Record<string, number | string> = {};
   try {
@@ -52,7 +58,7 @@ export async function benchBrowser(
       }
     }
     const { page } = await open(browser, desktop);
-    await page.goto(`${served.url}/#/race?stage=100&seed=1&humans=4&cpus=0&mode=party`);
+    await page.goto(`${tested.url}/#/race?stage=100&seed=1&humans=4&cpus=0&mode=party`);
     await waitForRace(page);
     // Past the countdown, with everyone walking, so the views slide and paint sprites.
     await page.waitForTimeout(3500);
@@ -78,5 +84,6 @@ export async function benchBrowser(
   } finally {
     await browser.close();
     await served.close();
+    await tested.close();
   }
 }
