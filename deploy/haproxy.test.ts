@@ -45,12 +45,15 @@ describe('the HAProxy config', () => {
   });
 
   it.each([
-    [1, { host: '127.0.0.1', port: 9000 }, '127.0.0.1:9000'],
-    [3, { host: '0.0.0.0', port: 8080 }, '0.0.0.0:8080'],
-    [6, { host: '::1', port: 8443 }, '[::1]:8443'],
-  ])('is written for %i relays with the bind %j', (n, bind, shown) => {
+    [1, { host: '127.0.0.1', port: 9000 }, '127.0.0.1:9000', undefined],
+    [3, { host: '0.0.0.0', port: 8080 }, '0.0.0.0:8080', 2],
+    [6, { host: '::1', port: 8443 }, '[::1]:8443', undefined],
+  ])('is written for %i relays with the bind %j', (n, bind, shown, threads) => {
     const relays = Array.from({ length: n }, (_, i) => ({ host: '127.0.0.1', port: 41000 + i }));
-    const config = renderConfig(readTemplate(), bind, relays);
+    const config = renderConfig(readTemplate(), bind, relays, threads);
+    expect(/^\s*nbthread (\d+)$/m.exec(config)?.[1]).toBe(
+      threads === undefined ? undefined : String(threads),
+    );
     expect(config).toMatch(new RegExp(`^\\s*bind ${shown.replace(/[[\]]/g, '\\$&')}$`, 'm'));
     expect(serverLines(config, 'relays')).toEqual(
       relays.map((r, i) => `server relay${i + 1} 127.0.0.1:${r.port} id ${i + 1}`),

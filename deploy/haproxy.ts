@@ -38,15 +38,25 @@ const addressOf = ({ host, port }: Address) => (host.includes(':') ? `[${host}]:
 /**
  * The template with its frontend bound to `bind` and each backend's block of server lines
  * replaced by one line per relay, written after the block's first line: relay k keeps id k,
- * so a room code maps to the same relay in every run with the same count.
+ * so a room code maps to the same relay in every run with the same count. `threads` caps
+ * the proxy's threads (one per core by default), for a proxy sharing its machine.
  */
-export function renderConfig(template: string, bind: Address, relays: readonly Address[]): string {
+export function renderConfig(
+  template: string,
+  bind: Address,
+  relays: readonly Address[],
+  threads?: number,
+): string {
   if (relays.length === 0) throw new RangeError('at least one relay');
   const lines = template.split('\n');
   const out: string[] = [];
   let bound = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
+    if (threads !== undefined && line === 'global') {
+      out.push(line, `    nbthread ${threads}`);
+      continue;
+    }
     if (/^\s*bind\s/.test(line)) {
       if (bound) throw new Error('the template binds more than one address');
       out.push(line.replace(/bind\s+\S+/, `bind ${addressOf(bind)}`));

@@ -11,7 +11,13 @@ async function main(): Promise<void> {
   const log = (line: string) => {
     if (!json) console.log(line);
   };
-  if (args.includes('--relay')) {
+  const relaysAt = args.indexOf('--relays');
+  if (relaysAt >= 0) {
+    const n = Number(args[relaysAt + 1]);
+    if (!Number.isInteger(n) || n < 1 || n > 16) throw new Error('--relays takes a count from 1 to 16');
+    const { benchRelayCluster } = await import('./bench/relay-cluster.ts');
+    Object.assign(figures, await benchRelayCluster(log, n));
+  } else if (args.includes('--relay')) {
     const { benchRelay } = await import('./bench/relay.ts');
     Object.assign(figures, await benchRelay(log));
   } else if (args.includes('--browser')) {

@@ -11,18 +11,18 @@ import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes }
 
 type Kind = 'safe' | 'bare';
 
-const p99LimitMs = 50;
+export const p99LimitMs = 50;
 const firstRooms = 100;
 const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
 const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
 const timeLimitMs = 200_000; // no new trials after this; the best so far stands
-const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
+export const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const codeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 
-function roomCode(i: number): string {
+export function roomCode(i: number): string {
   let code = '';
   for (let k = 0; k < 4; k++) {
     code += codeAlphabet[i % 26];
@@ -31,13 +31,13 @@ function roomCode(i: number): string {
   return code;
 }
 
-interface Child<In, Out> {
+export interface Child<In, Out> {
   proc: ChildProcess;
   send(msg: In): void;
   next<T extends Out>(type: string): Promise<T>;
 }
 
-function spawnChild<In, Out extends { type: string }>(file: string, args: string[]): Child<In, Out> {
+export function spawnChild<In, Out extends { type: string }>(file: string, args: string[]): Child<In, Out> {
   const proc = fork(here(file), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -62,7 +62,7 @@ function spawnChild<In, Out extends { type: string }>(file: string, args: string
   };
 }
 
-interface Trial {
+export interface Trial {
   rooms: number;
   ok: boolean;
   p99Ms: number;
@@ -80,12 +80,19 @@ function p99Of(hist: number[], over: number): number {
   return Number.POSITIVE_INFINITY;
 }
 
-async function runTrial(
+/**
+ * One trial of `rooms` rooms against the relay (or proxy) on `port`; `servers` are the relay
+ * processes behind it, whose counters are summed. A trial passes with no failed or lost
+ * connection, at least `minDelivered` of the snapshots delivered and a p99 within the limit.
+ */
+export async function runTrial(
   port: number,
   loads: Child<LoadCommand, LoadReport>[],
-  server: Child<{ type: 'stats' }, ServerReport>,
+  servers: Child<{ type: 'stats' }, ServerReport>[],
   rooms: number,
   codeBase: number,
+  minDelivered = 1,
+  aroundLoad?: { before(): Promise<void>; after(): Promise<void> }, // the load's own phase
 ): Promise<Trial> {
   const shares = loads.map((_, i) => Math.floor(rooms / loads.length) + (i < rooms % loads.length ? 1 : 0));
   let next = codeBase;
@@ -97,12 +104,18 @@ async function runTrial(
   const failures = (await Promise.all(connected)).reduce((a, r) => a + r.failures, 0);
 
   const results = loads.map((l) => l.next<Extract<LoadReport, { type: 'result' }>>('result'));
+  await aroundLoad?.before();
   for (const l of loads) l.send({ type: 'go', ...phases });
   const got = await Promise.all(results);
+  await aroundLoad?.after();
 
-  const before = server.next<Extract<ServerReport, { type: 'stats' }>>('stats');
-  server.send({ type: 'stats' });
-  const stats = await before;
+  const reports = servers.map((server) => server.next<Extract<ServerReport, { type: 'stats' }>>('stats'));
+  for (const server of servers) server.send({ type: 'stats' });
+  const stats = { kicked: {} as Record<string, number>, drops: {} as Record<string, number> };
+  for (const r of await Promise.all(reports)) {
+    for (const [k, n] of Object.entries(r.kicked)) stats.kicked[k] = (stats.kicked[k] ?? 0) + n;
+    for (const [k, n] of Object.entries(r.drops)) stats.drops[k] = (stats.drops[k] ?? 0) + n;
+  }
 
   const closed = loads.map((l) => l.next('closed'));
   for (const l of loads) l.send({ type: 'close' });
@@ -132,7 +145,7 @@ async function runTrial(
   ].filter(Boolean);
   return {
     rooms,
-    ok: failures === 0 && lost === 0 && received === expected && p99Ms <= p99LimitMs,
+    ok: failures === 0 && lost === 0 && received >= expected * minDelivered && p99Ms <= p99LimitMs,
     p99Ms,
     delivered: expected ? received / expected : 0,
     note: notes.join(', '),
@@ -141,7 +154,7 @@ async function runTrial(
 
 const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
 
-async function startRelay(kind: Kind) {
+export async function startRelay(kind: Kind) {
   const child = spawnChild<{ type: 'stats' }, ServerReport>('relay-server.ts', [kind]);
   const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
   return { child, port };
@@ -161,7 +174,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   const started = Date.now();
   let codeBase = 0;
   const trial = async (kind: Kind, rooms: number, quiet = false) => {
-    const t = await runTrial(relays[kind].port, loads, relays[kind].child, rooms, codeBase);
+    const t = await runTrial(relays[kind].port, loads, [relays[kind].child], rooms, codeBase);
     codeBase += rooms;
     if (!quiet) {
       log(
