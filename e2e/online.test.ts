@@ -91,6 +91,19 @@ describe('online play', () => {
     await host.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
     await guest.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
 
+    // Enter opens the typed chat field over the race; its line reaches the host, and the
+    // letters typed there move nobody.
+    await guest.page.waitForSelector('.zb-chatbar__chips:not([data-cooling])');
+    const before = await seatPos(host.page, 1);
+    await guest.page.keyboard.press('Enter');
+    const field = guest.page.getByRole('textbox', { name: 'Chat message' });
+    await field.waitFor();
+    await guest.page.keyboard.type('  gg   wasd  ');
+    await guest.page.keyboard.press('Enter');
+    await field.waitFor({ state: 'detached' });
+    await host.page.locator('.zb-chatlog').getByText('gg wasd').waitFor({ timeout: 5000 });
+    expect(await seatPos(host.page, 1)).toBe(before);
+
     // Holding V talks: whatever the browser's recogniser makes of it, the race goes on.
     await guest.page.getByRole('button', { name: 'Hold to talk' }).waitFor();
     await guest.page.keyboard.down('KeyV');
@@ -145,6 +158,31 @@ describe('online play', () => {
     expect(guest.errors).toEqual([]);
     await host.context.close();
     await guest.context.close();
+  });
+
+  it('sends typed lines from the lobby, and the chips wait out the chat limit instead of dropping taps', async () => {
+    const host = await open(env.browser, desktop, { storage: seen });
+    await createRoom(host.page, /^Online versus/);
+    const field = host.page.getByRole('textbox', { name: 'Chat message' });
+    await field.fill('x'.repeat(45));
+    expect(await field.inputValue()).toBe('x'.repeat(40));
+    await field.fill('hello there');
+    await field.press('Enter');
+    await host.page.locator('.zb-chatlog').getByText('hello there').waitFor();
+    expect(await field.inputValue()).toBe('');
+    const chips = host.page.locator('.zb-chatbar__chips');
+    expect(await chips.getAttribute('data-cooling')).toBe('');
+    expect(await host.page.getByRole('button', { name: 'Help!' }).getAttribute('aria-disabled')).toBe('true');
+    // A second line within the second is refused: the field keeps it and says why.
+    await field.fill('again');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('again');
+    await host.page.getByRole('status').getByText('Wait a moment before sending again').waitFor();
+    await host.page.waitForSelector('.zb-chatbar__chips:not([data-cooling])', { timeout: 3000 });
+    await host.page.getByRole('button', { name: 'Help!' }).click();
+    await host.page.locator('.zb-chatlog').getByText('Help!').waitFor();
+    expect(host.errors).toEqual([]);
+    await host.context.close();
   });
 
   it('turns typed codes to the room alphabet and reports a room that does not exist', async () => {

@@ -1,11 +1,11 @@
 import { Ellipsis, Info, Mic, MicOff } from 'lucide-preact';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { clamp } from '../core/math.ts';
 import type { Observable } from '../core/observable.ts';
-import type { ChatLog, ChatMessage } from '../online/chat-log.ts';
-import { QuickPhrase } from '../online/chat-log.ts';
+import { ChatLog, type ChatMessage, chatMaxChars, QuickPhrase } from '../online/chat-log.ts';
 import { type PushToTalk, TalkState } from '../online/push-to-talk.ts';
 
 const cream = 0xfff4ecd8;
@@ -122,34 +122,137 @@ export function MicButton(props: { talk: PushToTalk; colour: number; compact: bo
 }
 
 /**
- * The quick-phrase chips of an online race: wrapped in lines under each other in the wide
- * (side column) layout, one scrolling row in the narrow one.
+ * The milliseconds until the local player may send a line again, following the log: the
+ * caller re-renders when a line goes out and once more when the wait is over.
+ */
+function useCooldown(log: ChatLog): number {
+  useObservable(log);
+  const [, bump] = useReducer((n: number, _: unknown) => n + 1, 0);
+  const left = log.cooldownMs;
+  const until = left > 0 ? log.nowMs + left : 0; // the same while one wait lasts
+  useEffect(() => {
+    if (until === 0) return;
+    const id = setTimeout(() => bump(null), Math.max(0, until - log.nowMs) + 5);
+    return () => clearTimeout(id);
+  }, [log, until]);
+  return left;
+}
+
+/**
+ * The quick-phrase chips of an online room: wrapped in lines under each other. Right after a
+ * line goes out they wait out the chat's one-a-second limit, draining a bar, instead of
+ * taking taps that would be dropped.
  */
 export function ChatBar(props: {
   wide: boolean;
+  log: ChatLog;
   onQuick: (q: QuickPhrase) => void;
   talk?: PushToTalk | null;
   colour?: number;
 }) {
   const t = useAppText();
   const talk = props.talk ?? null;
+  const cooling = useCooldown(props.log);
   return (
     <div class={props.wide ? 'zb-chatbar zb-chatbar--wide' : 'zb-chatbar zb-chatbar--narrow'}>
       {talk && <MicButton talk={talk} colour={props.colour ?? cream} compact={!props.wide} />}
-      <div class="zb-chatbar__chips">
+      <div
+        class="zb-chatbar__chips"
+        data-cooling={cooling > 0 ? '' : undefined}
+        title={cooling > 0 ? t.talkNotice('tooSoon') : undefined}
+        style={cooling > 0 ? { '--zb-cool-ms': `${cooling}ms` } : undefined}
+      >
         {QuickPhrase.all.map((q) => (
           <button
             key={q.name}
             type="button"
             class="zb-chatbar__chip"
+            aria-disabled={cooling > 0 ? 'true' : undefined}
             // A chip must not take the keyboard focus from the race.
             onPointerDown={(e) => e.preventDefault()}
-            onClick={() => props.onQuick(q)}
+            onClick={() => {
+              if (props.log.canSend) props.onQuick(q);
+            }}
           >
             {t.quickPhrase(q)}
           </button>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** What is kept of typed chat: at most the line's length in code points, as the relay counts. */
+function clip(text: string): string {
+  const points = Array.from(text);
+  return points.length > chatMaxChars ? points.slice(0, chatMaxChars).join('') : text;
+}
+
+/**
+ * A one-line field for typed chat: Enter sends the line (cleaned like a spoken one), Escape
+ * closes it where it can close. Keys typed here stay here: they never reach the race.
+ */
+export function ChatField(props: {
+  log: ChatLog;
+  onSend: (text: string) => boolean; // false when the line was refused
+  onClose?: () => void; // the race's field closes after a line or on Escape
+  autoFocus?: boolean;
+}) {
+  const t = useAppText();
+  const [text, setText] = useState('');
+  const [refused, setRefused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const cooling = useCooldown(props.log);
+  useEffect(() => {
+    if (props.autoFocus) field.current?.focus({ preventScroll: true });
+  }, []);
+  const send = () => {
+    if (ChatLog.clean(text) === null) {
+      props.onClose?.();
+      return;
+    }
+    if (props.onSend(text)) {
+      setText('');
+      setRefused(false);
+      props.onClose?.();
+    } else setRefused(true);
+  };
+  return (
+    <div class="zb-chatfield">
+      <input
+        ref={field}
+        class="zb-chatfield__input"
+        type="text"
+        value={text}
+        aria-label={t.chatFieldLabel}
+        placeholder={t.chatFieldHint}
+        enterKeyHint="send"
+        autoComplete="off"
+        spellcheck={false}
+        onInput={(e) => {
+          const input = e.currentTarget as HTMLInputElement;
+          const kept = clip(input.value);
+          if (kept !== input.value) input.value = kept;
+          setText(kept);
+        }}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'Enter' && !e.isComposing) {
+            e.preventDefault();
+            send();
+          } else if (e.key === 'Escape' && props.onClose) {
+            e.preventDefault();
+            props.onClose();
+          }
+        }}
+        onKeyUp={(e) => e.stopPropagation()}
+        onBlur={() => props.onClose?.()}
+      />
+      {refused && cooling > 0 && (
+        <span class="zb-chatfield__note" role="status">
+          {t.talkNotice('tooSoon')}
+        </span>
+      )}
     </div>
   );
 }

@@ -106,6 +106,8 @@ export class RaceRuntime {
   readonly ghost: GhostRun | null; // a ghost race: the run raced against
   readonly ghostFigure: (() => GhostFigure | null) | null; // the ghost's figure at this tick
   readonly ghostGap: GhostGap | null; // ticks behind the ghost (negative: ahead)
+  /** Online: the page opens its typed chat field (Enter). */
+  onOpenChat: (() => void) | null = null;
 
   private _leaving = false;
   private _raf = 0;
@@ -265,6 +267,12 @@ export class RaceRuntime {
       case 'talk':
         if (c.down) this.talk?.press();
         else this.talk?.release();
+        break;
+      case 'openChat':
+        if (!this.session) break;
+        // The field takes the keyboard: whatever is held now would never see its release.
+        this.command({ kind: 'letGo', source: 'keys' });
+        this.onOpenChat?.();
         break;
       case 'letGo':
         for (const seat of this.local) race.humans[seat]?.apply(c);

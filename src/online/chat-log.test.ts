@@ -40,13 +40,15 @@ describe('ChatLog', () => {
 
   it('lets the first own line through at once and does not count refused or empty lines', () => {
     const { log, clock } = logAt(0);
-    expect(log.canSend).toBe(true);
+    expect([log.canSend, log.cooldownMs]).toEqual([true, 0]);
     expect(log.addMine(1, null, '   ')).toBeNull();
     expect(log.addMine(1, null, null)).toBeNull();
     expect(log.addMine(1, null, 'hi')?.text).toBe('hi');
     clock.now = 500;
     expect(log.addMine(1, null, 'again')).toBeNull();
+    expect(log.cooldownMs).toBe(500);
     clock.now = 1000; // measured from the accepted line, not the refused one
+    expect(log.cooldownMs).toBe(0);
     expect(log.addMine(1, null, 'again')?.text).toBe('again');
   });
 

@@ -85,7 +85,13 @@ export class ChatLog extends Observable {
   }
 
   get canSend(): boolean {
-    return this._lastMine === null || this.nowMs - this._lastMine >= chatIntervalMs;
+    return this.cooldownMs === 0;
+  }
+
+  /** How long until the local player may send again: 0 now, up to a second after a line. */
+  get cooldownMs(): number {
+    if (this._lastMine === null) return 0;
+    return Math.max(0, chatIntervalMs - (this.nowMs - this._lastMine));
   }
 
   /** A read-only copy, oldest first. */

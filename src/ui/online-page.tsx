@@ -4,10 +4,10 @@ import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
 import { gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
-import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
+import { ControlStylePicker, hasKeyboard } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { ChatBar, ChatLogView } from '../game/chat-views.tsx';
+import { ChatBar, ChatField, ChatLogView } from '../game/chat-views.tsx';
 import { pushOnlineRace } from '../game/race-page.tsx';
 import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
 import { JoinPanel } from './join-panel.tsx';
@@ -229,7 +229,8 @@ export function OnlinePage(props: { room: OnlineRoom }) {
           <div class="zb-online__chatlog">
             <ChatLogView log={session.chat} ticker={room.ticker} />
           </div>
-          <ChatBar wide onQuick={(q) => session.sendChat({ quick: q })} />
+          <ChatBar wide log={session.chat} onQuick={(q) => session.sendChat({ quick: q })} />
+          {hasKeyboard() && <ChatField log={session.chat} onSend={(text) => session.sendChat({ text })} />}
         </div>
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />

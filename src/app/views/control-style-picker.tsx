@@ -48,7 +48,7 @@ export function controlStyleHint(t: AppText, s: ControlStyle): string {
  * Whether a keyboard is likely at hand: a mouse or trackpad is. Phones and tablets without
  * one skip the key hints, which would only crowd their screens.
  */
-function hasKeyboard(): boolean {
+export function hasKeyboard(): boolean {
   return globalThis.matchMedia?.('(any-pointer: fine)').matches ?? true;
 }
 

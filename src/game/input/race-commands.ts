@@ -15,6 +15,7 @@ export type RaceCommand =
   | { readonly kind: 'toggleSound' } // quick mute: the sound setting flips, at once
   | { readonly kind: 'quick'; readonly phrase: QuickPhrase } // online: a quick phrase as our line
   | { readonly kind: 'talk'; readonly down: boolean } // online: hold to talk
+  | { readonly kind: 'openChat' } // online: the typed chat field
   | { readonly kind: 'letGo'; readonly source: InputSource } // every local seat lets go of that source
   | { readonly kind: 'stopWalks' }; // new control style: touch lets go, runs and tap walks end
 

@@ -15,7 +15,7 @@ describe('RaceKeys table', () => {
     expect(m.get('ArrowLeft')).toEqual({ kind: 'move', seat: 0, dir: Dir.left });
     expect(m.get('KeyW')).toEqual({ kind: 'move', seat: 0, dir: Dir.up });
     expect(m.get('KeyJ')).toEqual({ kind: 'fire', seat: 0 });
-    expect(keys([2], 3, true).get('Enter')).toEqual({ kind: 'fire', seat: 2 });
+    expect(keys([2], 3).get('Enter')).toEqual({ kind: 'fire', seat: 2 });
     expect(keys([], 0).get('KeyJ')).toEqual({ kind: 'fire', seat: 0 });
   });
 
@@ -41,6 +41,12 @@ describe('RaceKeys table', () => {
       QuickPhrase.all.map((phrase) => ({ kind: 'quick', phrase })),
     );
     expect(online.get('KeyV')).toEqual({ kind: 'talk' });
+    // Online, Enter opens the chat field; the other fire keys still fire.
+    expect(online.get('Enter')).toEqual({ kind: 'chat' });
+    expect([online.get('Space'), online.get('KeyJ')]).toEqual([
+      { kind: 'fire', seat: 1 },
+      { kind: 'fire', seat: 1 },
+    ]);
   });
 });
 
@@ -80,6 +86,8 @@ describe('RaceKeys commands', () => {
     ['talk', 'KeyV', true, false, { kind: 'talk', down: true }],
     ['talk held', 'KeyV', true, true, null],
     ['talk let go', 'KeyV', false, false, { kind: 'talk', down: false }],
+    ['the chat field', 'Enter', true, false, { kind: 'openChat' }],
+    ['Enter held', 'Enter', true, true, null],
     ['a key of nobody', 'KeyZ', true, false, undefined],
   ])('%s', (_, code, down, repeat, command) => {
     expect(m.command(code, down, repeat)).toEqual(command);

@@ -9,7 +9,8 @@ export type KeyAction =
   | { readonly kind: 'pause' }
   | { readonly kind: 'mute' }
   | { readonly kind: 'quick'; readonly phrase: QuickPhrase }
-  | { readonly kind: 'talk' };
+  | { readonly kind: 'talk' }
+  | { readonly kind: 'chat' };
 
 // Keys are physical codes (KeyboardEvent.code), so the bindings sit in the same place on
 // every keyboard layout. Order per set: up, down, left, right, fire.
@@ -24,6 +25,8 @@ const muteKey = 'KeyM';
 // Digits 1 and up send the quick phrases in their order.
 const quickKeys = QuickPhrase.all.slice(0, 9).map((_, i) => `Digit${i + 1}`);
 const talkKey = 'KeyV';
+// Online, Enter opens the typed chat field instead of firing; Space and J still fire.
+const chatKey = 'Enter';
 
 /** Which seats this device plays, and whether the race is online (chat keys). */
 export interface KeyedRace {
@@ -41,7 +44,7 @@ export class RaceKeys {
 
   /**
    * One player gets WASD with Space and the arrows with Enter, and J fires too; several share
-   * the keyboard one set each, seat by seat.
+   * the keyboard one set each, seat by seat. Online, Enter opens the chat field.
    */
   static forRace(race: KeyedRace): RaceKeys {
     const keys = new Map<string, KeyAction>();
@@ -62,6 +65,7 @@ export class RaceKeys {
         if (phrase) keys.set(code, { kind: 'quick', phrase });
       });
       keys.set(talkKey, { kind: 'talk' });
+      keys.set(chatKey, { kind: 'chat' });
     }
     return new RaceKeys(keys);
   }
@@ -96,6 +100,8 @@ export class RaceKeys {
       case 'talk':
         if (!down) return { kind: 'talk', down: false };
         return repeat ? null : { kind: 'talk', down: true };
+      case 'chat':
+        return down && !repeat ? { kind: 'openChat' } : null;
     }
   }
 }
