@@ -71,7 +71,11 @@ describe('settings', () => {
     expect(await page.getByRole('button', { name: '十字ボタン' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: '右' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('switch', { name: '効果音' }).isChecked()).toBe(false);
-    expect(await page.getByRole('switch', { name: 'オンラインのメッセージ' }).isChecked()).toBe(true);
+    // Each switch is named by its title alone, the subtitle describing it.
+    const chat = page.getByRole('switch', { name: 'オンラインのメッセージ', exact: true });
+    expect(await chat.isChecked()).toBe(true);
+    expect(await chat.getAttribute('aria-describedby')).toBeTruthy();
+    expect(await page.getByRole('switch', { name: '効果音', exact: true }).count()).toBe(1);
 
     // Following the device again: the device of this browser speaks English.
     await page.getByRole('button', { name: '端末に合わせる' }).click();

@@ -52,6 +52,9 @@ describe('race screen', () => {
     const after = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
     expect(after).toBeGreaterThan(before);
     expect(after - before).toBeLessThan(40);
+    // The corner button says what it does; the menu it opens says what the race is.
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Paused' }).waitFor();
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { GameButton } from '../app/views/index.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { OnlineSession } from '../online/index.ts';
+import { ChatField } from './chat-views.tsx';
 import { SwipeHint } from './input/swipe-surface.tsx';
 import { type RaceLayout, raceLayout } from './race-layout.ts';
 import {
@@ -23,7 +24,9 @@ import {
   StandingsBox,
   StatusBox,
   SwipeFor,
+  seatHintFor,
   TouchPadFor,
+  touchScreen,
 } from './race-parts.tsx';
 import { raceRoute, resultsRoute } from './race-route.ts';
 import { RaceRuntime, recordsRace } from './race-runtime.ts';
@@ -174,6 +177,7 @@ export function RacePage(props: {
   useObservable(settings);
   const { w, h } = useWindowSize();
   const [paused, setPaused] = useState(false);
+  const [chatOpen, setChatOpen] = useState(false);
   const texts = useRef(t);
   texts.current = t;
   // The address the ghost race was opened with, for a retry to keep.
@@ -217,8 +221,10 @@ export function RacePage(props: {
 
   useEffect(() => {
     rt.start();
+    rt.onOpenChat = () => setChatOpen(true);
     const unlisten = rt.controller.addListener(() => setPaused(rt.controller.paused));
     return () => {
+      rt.onOpenChat = null;
       unlisten();
       rt.dispose();
     };
@@ -261,7 +267,8 @@ export function RacePage(props: {
     padFirst: settings.state.padSide === PadSide.left,
     online: rt.online,
   });
-  for (const v of rt.views.values()) v.hint = hintFor(t, style, false);
+  const touch = touchScreen();
+  for (const [seat, v] of rt.views) v.hint = seatHintFor(t, style, local, seat, touch);
 
   return (
     <div class="zb-race" data-layout={layout.name}>
@@ -279,13 +286,23 @@ export function RacePage(props: {
         <button
           type="button"
           class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
-          aria-label={t.paused}
+          aria-label={t.pauseAction}
           onClick={() => rt.command({ kind: 'pause' })}
         >
           <Pause size={22} aria-hidden="true" />
         </button>
       )}
       <PadLost rt={rt} />
+      {chatOpen && rt.session && (
+        <div class="zb-race__chatfield">
+          <ChatField
+            log={rt.session.chat}
+            autoFocus
+            onSend={(text) => rt.session?.sendChat({ text }) ?? false}
+            onClose={() => setChatOpen(false)}
+          />
+        </div>
+      )}
       {paused && (
         <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
           <div class="zb-pause__column">

@@ -42,6 +42,26 @@ export function hintFor(t: AppText, style: ControlStyle, long: boolean): string 
   }
 }
 
+/**
+ * The control hint under a seat's countdown: the touch style's on a touch screen; elsewhere
+ * the keys that seat plays with (its own set when several share the keyboard).
+ */
+export function seatHintFor(
+  t: AppText,
+  style: ControlStyle,
+  localPlayers: readonly number[],
+  seat: number,
+  touchScreen: boolean,
+): string | null {
+  if (touchScreen) return hintFor(t, style, false);
+  return t.keysHint(localPlayers.length > 1 ? localPlayers.indexOf(seat) : null);
+}
+
+/** Whether the main pointer is a finger: phones and tablets, not a desktop with a mouse. */
+export function touchScreen(): boolean {
+  return globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
+}
+
 /** A canvas that the race paints every frame. */
 export function PaintedCanvas(props: {
   rt: RaceRuntime;
@@ -269,6 +289,7 @@ export function ChatBarFor(props: { lc: LayoutContext; wide: boolean }) {
   return (
     <ChatBar
       wide={props.wide}
+      log={rt.session.chat}
       onQuick={(phrase) => rt.command({ kind: 'quick', phrase })}
       talk={rt.talk}
       colour={playerColour(seat)}

@@ -1,6 +1,6 @@
 import { ArrowLeft, Check } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 
@@ -75,23 +75,36 @@ export function SegmentedChoice<T>(props: {
   );
 }
 
-/** A row with a title (and subtitle) and an on/off switch; the whole row is the label. */
+/**
+ * A row with a title (and subtitle) and an on/off switch; the whole row is the label. The
+ * switch is named by the title alone and described by the subtitle, so a screen reader says
+ * "Online messages, switch, on" before the longer text.
+ */
 export function SwitchRow(props: {
   title: string;
   subtitle?: string;
   checked: boolean;
   onChange: (on: boolean) => void;
 }) {
+  const id = useId();
   return (
     <label class="zb-switch-row">
       <span class="zb-switch-row__text">
-        <span class="zb-t-body-l">{props.title}</span>
-        {props.subtitle != null && <span class="zb-t-body-s zb-dim">{props.subtitle}</span>}
+        <span class="zb-t-body-l" id={`${id}-title`}>
+          {props.title}
+        </span>
+        {props.subtitle != null && (
+          <span class="zb-t-body-s zb-dim" id={`${id}-sub`}>
+            {props.subtitle}
+          </span>
+        )}
       </span>
       <input
         type="checkbox"
         role="switch"
         class="zb-switch"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={props.subtitle != null ? `${id}-sub` : undefined}
         checked={props.checked}
         aria-checked={props.checked}
         onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).checked)}

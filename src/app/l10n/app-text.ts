@@ -35,6 +35,7 @@ export interface AppText extends AppStrings, AppLines {
   tilesToGo(n: number | null): string;
   withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
+  keysHint(set: number | null): string;
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
   playerLeftRoom(name: string): string;

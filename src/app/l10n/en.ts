@@ -11,6 +11,13 @@ export const en: Vocabulary = {
   tilesToGo: (n) => (n == null ? '— tiles to go' : `${n} ${n === 1 ? 'tile' : 'tiles'} to go`),
   withNote: (label, note) => `${label} (${note})`,
   goalFoundBy: (name) => `${name} found the goal room`,
+  keysHint: (set) =>
+    [
+      'WASD to move, Space to shoot',
+      'Arrows to move, Enter to shoot',
+      'IJKL to move, U to shoot',
+      'Numpad 8456 to move, 0 to shoot',
+    ][set ?? -1] ?? 'Arrows or WASD to move, Space to shoot',
   ghostAhead: (s) => `${s} s ahead`,
   ghostBehind: (s) => `${s} s behind`,
   playerLeftRoom: (name) => `${name} left the room`,
@@ -52,6 +59,7 @@ export const en: Vocabulary = {
   start: 'Start',
   // Race
   paused: 'Paused',
+  pauseAction: 'Pause',
   resume: 'Resume',
   quit: 'Quit',
   controlStyle: 'Controls',
@@ -90,6 +98,8 @@ export const en: Vocabulary = {
   practiceTitle: 'Practice',
   retry: 'Retry',
   retryHint: 'Same maze',
+  chatFieldLabel: 'Chat message',
+  chatFieldHint: 'Type a message, Enter to send',
   notRecorded: "This stage isn't open on your map yet, so this race isn't recorded",
   nextStage: 'Next stage',
   toTitle: 'Title',
@@ -123,7 +133,7 @@ export const en: Vocabulary = {
   ok: 'OK',
   connecting: 'Connecting...',
   waitingPlayers: 'Waiting for players to join',
-  onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Talk: hold V   Quick chat: 1-6',
+  onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space   Chat: Enter   Talk: hold V   Quick chat: 1-6',
   // Joining by link and game controllers
   joinLink: 'Join link',
   joinLinkHint: 'Scan the code or open the link on another device to join this room',

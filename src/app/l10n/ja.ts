@@ -11,6 +11,13 @@ export const ja: Vocabulary = {
   tilesToGo: (n) => `ゴールまで ${n ?? '—'} マス`,
   withNote: (label, note) => `${label}（${note}）`,
   goalFoundBy: (name) => `${name} がゴールの部屋を発見`,
+  keysHint: (set) =>
+    [
+      'WASD で移動・Space で撃つ',
+      '矢印キーで移動・Enter で撃つ',
+      'IJKL で移動・U で撃つ',
+      'テンキー 8456 で移動・0 で撃つ',
+    ][set ?? -1] ?? '矢印キーか WASD で移動・Space で撃つ',
   ghostAhead: (s) => `${s} 秒 リード`,
   ghostBehind: (s) => `${s} 秒 おくれ`,
   playerLeftRoom: (name) => `${name} が部屋から抜けました`,
@@ -52,6 +59,7 @@ export const ja: Vocabulary = {
   start: 'スタート',
   // Race
   paused: 'ポーズ',
+  pauseAction: 'ポーズする',
   resume: '続ける',
   quit: 'やめる',
   controlStyle: '操作',
@@ -90,6 +98,8 @@ export const ja: Vocabulary = {
   practiceTitle: '練習',
   retry: 'もう一度',
   retryHint: '同じ迷路',
+  chatFieldLabel: 'チャットのメッセージ',
+  chatFieldHint: 'メッセージを入力して Enter で送信',
   notRecorded: 'まだ開いていないステージなので、このレースは記録されません',
   nextStage: 'つぎのステージ',
   toTitle: 'タイトルへ',
@@ -123,7 +133,8 @@ export const ja: Vocabulary = {
   ok: 'OK',
   connecting: '接続しています…',
   waitingPlayers: 'ほかの人が入るのを待っています',
-  onlineKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　話す: V（押している間）　定型文: 1〜6',
+  onlineKeyboardHint:
+    '移動: 矢印キー / WASD　撃つ: Space　チャット: Enter　話す: V（押している間）　定型文: 1〜6',
   // Joining by link and game controllers
   joinLink: '参加用リンク',
   joinLinkHint: 'ほかの端末でコードを読み取るかリンクを開くと、この部屋に入れます',

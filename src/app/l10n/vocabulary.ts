@@ -68,6 +68,7 @@ export interface AppStrings {
   readonly start: string;
   // Race
   readonly paused: string;
+  readonly pauseAction: string;
   readonly resume: string;
   readonly quit: string;
   readonly controlStyle: string;
@@ -105,6 +106,8 @@ export interface AppStrings {
   readonly retry: string;
   readonly retryHint: string;
   readonly notRecorded: string;
+  readonly chatFieldLabel: string;
+  readonly chatFieldHint: string;
   /** Shown in place of a lost connection when the device itself has no network. */
   readonly deviceOffline: string;
   readonly nextStage: string;
@@ -228,6 +231,8 @@ export interface Vocabulary extends AppStrings, AppLines {
   /** A label with a note after it in brackets: "Retry (Same maze)". */
   withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
+  /** The keys of one key set for the countdown's hint: 0 to 3 for P1 to P4, null for one player. */
+  keysHint(set: number | null): string;
   /** The live gap to the ghost in a ghost race, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppText } from '../../app/l10n/app-text.ts';
 import { GameEvent } from '../../core/sim/events.ts';
 import { GameMode, RacePhase } from '../../core/sim/state.ts';
+import { GoalHint } from '../../core/stage/stage.ts';
 import { fakeContext, fakePicture } from './fake-canvas.ts';
 import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
 import { GameEventKind } from './race-types.ts';
@@ -13,8 +14,8 @@ import { chipPlace, RoomView } from './room-view.ts';
 
 const size = { width: 480, height: 352, pixelRatio: 1 };
 
-function setup(mode = GameMode.party, texts = AppText.en) {
-  const state = makeState(makeStage(), 2, mode);
+function setup(mode = GameMode.party, texts = AppText.en, goalHint = GoalHint.hidden) {
+  const state = makeState(makeStage({ goalHint }), 2, mode);
   const clock = makeClock(state);
   const art = new RoomArt(state, (w, h) => fakePicture(w, h) as unknown as OffscreenCanvas);
   const view = new RoomView({
@@ -77,11 +78,14 @@ describe('RoomView centre message', () => {
   });
 
   it.each([
-    [GameMode.party, 1, 'P2 found the goal room'],
-    [GameMode.versus, 1, null],
-    [GameMode.versus, 0, 'P1 found the goal room'],
-  ])('in %s a goal room found by seat %s shows %s', (mode, finder, text) => {
-    const { state, clock, view, shown } = setup(mode);
+    [GameMode.party, GoalHint.hidden, 1, 'P2 found the goal room'],
+    [GameMode.party, GoalHint.direction, 1, 'P2 found the goal room'],
+    [GameMode.party, GoalHint.shown, 1, null],
+    [GameMode.versus, GoalHint.hidden, 1, null],
+    [GameMode.versus, GoalHint.hidden, 0, 'P1 found the goal room'],
+    [GameMode.versus, GoalHint.shown, 0, null],
+  ])('in %s with goal hint %s a goal room found by seat %s shows %s', (mode, hint, finder, text) => {
+    const { state, clock, view, shown } = setup(mode, AppText.en, hint);
     state.phase = RacePhase.racing;
     state.raceTicks = 600;
     clock.nowMs = 5000;

@@ -1,4 +1,5 @@
 import { formatTicks } from '../../app/settings/format-ticks.ts';
+import { GoalHint } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
@@ -122,8 +123,11 @@ export class RoomView {
     if (e.kind === GameEventKind.restarted && e.player === this.player) {
       this._restartAt = now;
     } else if (e.kind === GameEventKind.goalFound) {
-      // In versus a rival's find is the rival's secret.
-      if (this.controller.state.mode !== GameMode.versus || e.player === this.player) {
+      const state = this.controller.state;
+      // No news where the map shows the goal room from the start; in versus a rival's find
+      // is the rival's secret.
+      if (state.stage.config.goalHint === GoalHint.shown) return;
+      if (state.mode !== GameMode.versus || e.player === this.player) {
         this._goalFoundAt = now;
         this._goalFinder = e.player ?? 0;
       }
