@@ -98,6 +98,7 @@ describe('online play', () => {
     await guest.page.keyboard.press('Enter');
     const field = guest.page.getByRole('textbox', { name: 'Chat message' });
     await field.waitFor();
+    await guest.page.waitForFunction(() => document.activeElement?.matches('.zb-chatfield__input'));
     await guest.page.keyboard.type('  gg   wasd  ');
     await guest.page.keyboard.press('Enter');
     await field.waitFor({ state: 'detached' });

@@ -1,11 +1,12 @@
 import { Ellipsis, Info, Mic, MicOff } from 'lucide-preact';
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { clamp } from '../core/math.ts';
+import { chatMaxCodePoints } from '../core/net/wire.ts';
 import type { Observable } from '../core/observable.ts';
-import { ChatLog, type ChatMessage, chatMaxChars, QuickPhrase } from '../online/chat-log.ts';
+import { ChatLog, type ChatMessage, QuickPhrase } from '../online/chat-log.ts';
 import { type PushToTalk, TalkState } from '../online/push-to-talk.ts';
 
 const cream = 0xfff4ecd8;
@@ -185,7 +186,7 @@ export function ChatBar(props: {
 /** What is kept of typed chat: at most the line's length in code points, as the relay counts. */
 function clip(text: string): string {
   const points = Array.from(text);
-  return points.length > chatMaxChars ? points.slice(0, chatMaxChars).join('') : text;
+  return points.length > chatMaxCodePoints ? points.slice(0, chatMaxCodePoints).join('') : text;
 }
 
 /**
@@ -203,7 +204,9 @@ export function ChatField(props: {
   const [refused, setRefused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const cooling = useCooldown(props.log);
-  useEffect(() => {
+  // Focused as it is put on screen, not after the next paint: the keys typed right after
+  // Enter must land here, not in the race.
+  useLayoutEffect(() => {
     if (props.autoFocus) field.current?.focus({ preventScroll: true });
   }, []);
   const send = () => {
