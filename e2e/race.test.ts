@@ -155,7 +155,7 @@ describe('race screen, away and quiet', () => {
     });
     await page.goto(env.url + soloStage3);
     await waitForRace(page);
-    await page.getByRole('button', { name: 'Paused' }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
     const menu = page.getByRole('dialog');
     for (const name of ['Resume', 'Retry', 'Sound on', 'Quit']) {
       const box = (await menu.getByRole('button', { name, exact: true }).boundingBox())!;
