@@ -174,6 +174,8 @@ function inputOf(m: Json): Forward {
   if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out[k.tapAt] = [ta[0], ta[1]];
   if (isInt(m[k.tapRoom])) out[k.tapRoom] = m[k.tapRoom];
   if (typeof m[k.tapWalk] === 'string') out[k.tapWalk] = m[k.tapWalk];
+  // The guest's message number, which the host's snapshots acknowledge.
+  if (isInt(m[k.seq]) && (m[k.seq] as number) >= 0) out[k.seq] = m[k.seq];
   return out as Forward;
 }
 

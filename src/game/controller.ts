@@ -81,6 +81,10 @@ export class GameController extends Observable {
     return this.race.alpha;
   }
 
+  drawShift(seat: number): { readonly x: number; readonly y: number } | null {
+    return this.race.drawShift(seat);
+  }
+
   get paused(): boolean {
     return this.race.paused;
   }

@@ -149,6 +149,24 @@ describe('HostController snapshots', () => {
     expect((snaps()[0]!.p as number[][]).map((row) => row[16])).toEqual([0, 0, 1, 1]);
   });
 
+  it('acknowledges per seat the last message number a tick took, and the ticks since', async () => {
+    const { c, conn, snaps } = host(3);
+    runTicks(c, 3);
+    expect(snaps().at(-1)).toMatchObject({ ak: [0, 0, 0] });
+    conn.receive({ t: 'in', h: 'l', tp: null, f: 0, q: 5, s: 1 });
+    await settle();
+    runTicks(c, 3); // taken by the first of these ticks
+    conn.receive({ t: 'in', h: 'r', tp: null, f: 0, q: 4, s: 1 }); // older: no going back
+    conn.receive({ t: 'in', h: 'u', tp: null, f: 0, q: 'x', s: 2 }); // no number: acts, no acknowledgement
+    await settle();
+    runTicks(c, 3);
+    expect(snaps().slice(-2).map((d) => [d.ak, (d.ag as number[])[1]])).toEqual([
+      [[0, 5, 0], 2],
+      [[0, 5, 0], 5],
+    ]);
+    expect(c.humans[2]!.held).toBe(Dir.up);
+  });
+
   it('ignores a departure from a seat beyond the race', async () => {
     const { c, conn } = host(2);
     conn.receive({ t: 'left', seat: 2 });
@@ -171,12 +189,12 @@ describe('GuestController input', () => {
     const { c, inputs } = guest();
     c.humans[1]!.keyDown(Dir.right);
     c.tick();
-    expect(inputs()).toEqual([{ t: 'in', h: 'r', tp: 'r', f: 0 }]);
+    expect(inputs()).toEqual([{ t: 'in', h: 'r', tp: 'r', f: 0, q: 1 }]);
     runTicks(c, 59);
     expect(inputs()).toHaveLength(1);
     c.tick();
     expect(inputs()).toHaveLength(2);
-    expect(inputs()[1]).toEqual({ t: 'in', h: 'r', tp: null, f: 0 });
+    expect(inputs()[1]).toEqual({ t: 'in', h: 'r', tp: null, f: 0, q: 2 });
     runTicks(c, 60);
     expect(inputs()).toHaveLength(3);
   });
@@ -202,13 +220,13 @@ describe('GuestController input', () => {
     c.tick();
     runTicks(c, 10);
     expect(inputs().map(({ t: _, ...rest }) => rest)).toEqual([
-      { h: null, tp: null, f: 1 },
-      { h: null, tp: null, f: 0 },
-      { h: null, tp: null, f: 0, st: 1 },
-      { h: null, tp: null, f: 0, ta: [3, 4], tw: 'full' },
-      { h: null, tp: null, f: 0, tr: 2, tw: 'full' },
-      { h: null, tp: null, f: 0, ta: [5, 6] },
-      { h: null, tp: null, f: 0, sw: 'd' },
+      { h: null, tp: null, f: 1, q: 1 },
+      { h: null, tp: null, f: 0, q: 2 },
+      { h: null, tp: null, f: 0, st: 1, q: 3 },
+      { h: null, tp: null, f: 0, ta: [3, 4], tw: 'full', q: 4 },
+      { h: null, tp: null, f: 0, tr: 2, tw: 'full', q: 5 },
+      { h: null, tp: null, f: 0, ta: [5, 6], q: 6 },
+      { h: null, tp: null, f: 0, sw: 'd', q: 7 },
     ]);
   });
 
@@ -306,16 +324,16 @@ describe('GuestController snapshots', () => {
     const g = guest();
     runTicks(h.c, 3);
     const d = h.snaps().at(-1)!;
-    (d.p as number[][])[1]![4] = 7; // as if mid-step
+    d.b = [[2, 1, 1, 1, 'r', 7, 0, 0]]; // a shot mid-step
     g.conn.receive({ t: 'snap', d });
     await settle();
     g.c.tick();
-    const p = g.c.state.players[1]!;
-    expect([g.c.state.tick, p.moveLeft]).toEqual([3, 7]);
+    const e = g.c.state.bullets[0]!;
+    expect([g.c.state.tick, e.moveLeft]).toEqual([3, 7]);
     runTicks(g.c, 5);
-    expect([g.c.state.tick, p.moveLeft]).toEqual([7, 3]);
+    expect([g.c.state.tick, e.moveLeft]).toEqual([7, 3]);
     runTicks(g.c, 20);
-    expect([g.c.state.tick, p.moveLeft]).toEqual([7, 3]);
+    expect([g.c.state.tick, e.moveLeft]).toEqual([7, 3]);
   });
 
   it('stops taking snapshots once disposed', async () => {

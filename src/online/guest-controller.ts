@@ -3,9 +3,11 @@ import { Snapshot, type SnapshotJson } from '../core/net/snapshot.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameEvent } from '../core/sim/events.ts';
-import { markAbsent } from './host-controller.ts';
+import type { PlayerInput } from '../core/sim/state.ts';
+import { markAbsent, snapshotEvery } from './host-controller.ts';
 import { encodeInput } from './input-message.ts';
 import type { OnlineSession } from './online-session.ts';
+import { frameOf, OwnPrediction, RemoteFigures } from './prediction.ts';
 
 /** Steps a guest glides on after the last snapshot before it holds still. */
 export const extrapolateTicks = 4;
@@ -17,8 +19,10 @@ export const maxQueuedSnapshots = 3;
 const maxFoldedEvents = 256;
 
 /**
- * A guest's race: never runs the rules. It applies the host's snapshots in arrival order,
- * runs the step counters down between them so figures glide, and sends its player's input.
+ * A guest's race: never judges it. It applies the host's snapshots in arrival order, runs the
+ * step counters down between them so figures glide, and sends its player's input, each
+ * message numbered. Its own player moves at once on its input (`OwnPrediction`) and the others
+ * are drawn a snapshot or so in the past so they step evenly (`RemoteFigures`).
  */
 export class GuestController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
@@ -29,12 +33,25 @@ export class GuestController extends RaceController {
   private _sentHeld: Dir | null = null;
   private _sentFire = false;
   private _sinceMessage = 0;
+  private _seq = 0; // number of the last input message sent
+  readonly prediction: OwnPrediction | null; // none without a seat of our own
+  readonly others: RemoteFigures;
 
   constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
     super(setup);
     this.session = session;
     markAbsent(this, absent);
+    const seat = setup.localSeat;
+    this.prediction =
+      seat != null && seat >= 0 && seat < this.state.players.length
+        ? new OwnPrediction(this.state, seat)
+        : null;
+    this.others = new RemoteFigures(seat ?? -1, snapshotEvery);
     this._sub = session.snaps.listen((d) => this._enqueue(d));
+  }
+
+  override drawShift(seat: number): { readonly x: number; readonly y: number } | null {
+    return seat === this.prediction?.seat ? this.prediction.shift : null;
   }
 
   /** Snapshots waiting for the next step. */
@@ -50,12 +67,19 @@ export class GuestController extends RaceController {
   }
 
   override tick(): void {
+    const input = this._takeInput();
+    if (input !== null) this._sendInput(input);
+    const own = this.prediction;
     if (this._queue.length > 0) {
       this._sinceSnapshot = 0;
+      const me = own === null ? undefined : this.state.players[own.seat];
+      const before = me === undefined ? null : frameOf(me);
       // The newest snapshot is the whole state; the ones before it only add their events.
       const events = this._folded;
       const last = this._queue.length - 1;
+      let newest: SnapshotJson | null = null;
       this._queue.forEach((snap, i) => {
+        if (i === last) newest = snap;
         for (const e of i === last
           ? Snapshot.apply(this.state, snap)
           : Snapshot.events(snap, this.state.players.length))
@@ -63,12 +87,18 @@ export class GuestController extends RaceController {
       });
       this._queue = [];
       this._folded = [];
+      const hostTick = this.state.tick;
+      this.others.take(this.state, hostTick);
+      if (own !== null && before !== null && newest !== null) {
+        own.reconcile(before, hostTick, Snapshot.ack(newest, own.seat));
+      }
       this.emit(events);
     } else {
-      if (this._sinceSnapshot < extrapolateTicks) Snapshot.advanceVisual(this.state);
+      if (this._sinceSnapshot < extrapolateTicks) Snapshot.advanceVisual(this.state, false);
       this._sinceSnapshot++;
     }
-    this._sendInput();
+    if (own !== null && input !== null) own.step(input, this._seq);
+    this.others.show(this.state);
   }
 
   override dispose(): void {
@@ -76,11 +106,13 @@ export class GuestController extends RaceController {
     super.dispose();
   }
 
-  private _sendInput(): void {
+  private _takeInput(): PlayerInput | null {
     const seat = this.setup.localSeat;
     const queue = seat == null ? undefined : this.humans[seat];
-    if (queue === undefined) return;
-    const input = queue.take();
+    return queue === undefined ? null : queue.take();
+  }
+
+  private _sendInput(input: PlayerInput): void {
     const k = this._sinceMessage++;
     const changed = input.held !== this._sentHeld || input.fire !== this._sentFire;
     const oneShot =
@@ -90,7 +122,7 @@ export class GuestController extends RaceController {
       input.tapAt !== null ||
       input.tapRoom !== null;
     if (!changed && !oneShot && k + 1 < idleResendTicks) return;
-    this.session.send(encodeInput(input));
+    this.session.send(encodeInput(input, ++this._seq));
     this._sentHeld = input.held;
     this._sentFire = input.fire;
     this._sinceMessage = 0;

@@ -26,22 +26,40 @@ export class HostController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
   private readonly _subs: readonly (() => void)[];
   private _pending: GameEvent[] = []; // raised since the last snapshot
+  private readonly _received: number[]; // per seat, the newest input message number heard: 12
+  private readonly _taken: number[]; // per seat, the newest one a tick has taken: 11
+  private readonly _takenAt: number[]; // per seat, the tick that took it: 480
 
   constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
     super(setup);
     this.session = session;
     markAbsent(this, absent);
+    this._received = this.state.players.map(() => 0);
+    this._taken = this.state.players.map(() => 0);
+    this._takenAt = this.state.players.map(() => 0);
     this._subs = [
       session.inputs.listen((m) => this._onInput(m)),
       session.leftSeats.listen((seat) => this._onLeft(seat)),
     ];
   }
 
+  /** Per seat, the number of the last input message a tick has taken (0 for none). */
+  get acks(): readonly number[] {
+    return this._taken;
+  }
+
   override tick(): void {
-    super.tick();
     const state = this.state;
+    // This tick takes whatever the guests have sent so far.
+    for (let s = 0; s < this._taken.length; s++) {
+      if (this._received[s] === this._taken[s]) continue;
+      this._taken[s] = this._received[s]!;
+      this._takenAt[s] = state.tick + 1;
+    }
+    super.tick();
     if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) {
-      this.session.send({ t: 'snap', d: Snapshot.encode(state, this._pending) });
+      const ages = this._takenAt.map((at) => Math.max(0, state.tick - at));
+      this.session.send({ t: 'snap', d: Snapshot.encode(state, this._pending, this._taken, ages) });
       this._pending = [];
     }
   }
@@ -70,6 +88,8 @@ export class HostController extends RaceController {
     const input = this.humans[seat];
     if (input === undefined) return;
     const r = decodeInput(m);
+    // Numbers only rise; a stale or missing one leaves the acknowledgement where it was.
+    if (r.seq !== null && r.seq > this._received[seat]!) this._received[seat] = r.seq;
     input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed);
   }
 

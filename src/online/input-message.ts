@@ -6,7 +6,7 @@ import type { JsonMap } from './online-start.ts';
 const k = inputKeys;
 
 /** A guest's input for one step as it travels: {"t": "in", "h": "r", "tp": null, "f": 0, …}. */
-export function encodeInput(input: PlayerInput): JsonMap {
+export function encodeInput(input: PlayerInput, seq: number): JsonMap {
   const m: JsonMap = {
     t: 'in',
     [k.held]: input.held?.code ?? null,
@@ -20,6 +20,7 @@ export function encodeInput(input: PlayerInput): JsonMap {
   if ((input.tapAt !== null || input.tapRoom !== null) && input.tapWalk !== TapWalk.straight) {
     m[k.tapWalk] = TapWalk.nameOf(input.tapWalk);
   }
+  m[k.seq] = seq;
   return m;
 }
 
@@ -33,6 +34,7 @@ export interface RemoteInput {
   readonly tapAt: Pos | null;
   readonly tapRoom: number | null;
   readonly tapWalk: TapWalk;
+  readonly seq: number | null; // the message's number, none when it carries none
 }
 
 const dirOf = (v: unknown): Dir | null => (typeof v === 'string' ? Dir.fromCode(v) : null);
@@ -51,5 +53,6 @@ export function decodeInput(m: JsonMap): RemoteInput {
       Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1]) ? new Pos(ta[0], ta[1]) : null,
     tapRoom: isInt(tr) ? tr : null,
     tapWalk: TapWalk.fromName(m[k.tapWalk]) ?? TapWalk.straight,
+    seq: isInt(m[k.seq]) && (m[k.seq] as number) >= 0 ? (m[k.seq] as number) : null,
   };
 }

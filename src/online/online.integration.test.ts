@@ -124,7 +124,8 @@ async function room(mode: GameMode, guests: number, over: OnlineSessionOptions =
 }
 
 /** The fields a snapshot carries, as one comparable value. */
-const carried = (s: GameState) => ({ ...Snapshot.encode(s, []), ev: null });
+// Players are left out: a guest runs its own ahead and draws the others a little behind.
+const carried = (s: GameState) => ({ ...Snapshot.encode(s, []), ev: null, p: null });
 
 async function startRace(host: OnlineSession, guests: OnlineSession[], stage: number) {
   const starts = Promise.all([host, ...guests].map((s) => next(s.starts)));

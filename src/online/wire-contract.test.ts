@@ -39,10 +39,10 @@ describe('the wire between game and relay', () => {
       tapWalk: TapWalk.full,
       tapRoom: 5,
     };
-    const sent = encodeInput(input);
+    const sent = encodeInput(input, 41);
     const forwarded = sanitize('guest', sent);
     expect(forwarded).toEqual(sent);
-    expect(decodeInput(forwarded as Record<string, unknown>)).toEqual(input);
+    expect(decodeInput(forwarded as Record<string, unknown>)).toEqual({ ...input, seq: 41 });
   });
 
   it('carries every quick phrase and free text up to the limit the game cuts to', () => {

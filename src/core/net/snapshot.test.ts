@@ -67,7 +67,23 @@ describe('Snapshot round trip', () => {
     s.setWallHits(40, 1);
     s.setWallHits(500, 7); // more hits than the wire holds
     const snap = Snapshot.encode(s, [new GameEvent(GameEventKind.go), new GameEvent(GameEventKind.shot, 1)]);
-    expect(Object.keys(snap)).toEqual(['t', 'r', 'ph', 'dl', 'p', 'e', 'gl', 'a', 'b', 'd', 'g', 'w', 'ev']);
+    expect(Object.keys(snap)).toEqual([
+      't',
+      'r',
+      'ph',
+      'dl',
+      'p',
+      'e',
+      'gl',
+      'a',
+      'b',
+      'd',
+      'g',
+      'w',
+      'ev',
+      'ak',
+      'ag',
+    ]);
     expect(snap.w).toEqual([500 * 4 + 3, 40 * 4 + 1]);
     expect(snap.ev).toEqual([
       ['go', -1, -1],

@@ -25,8 +25,17 @@ function dirOf(v: unknown): Dir | null {
 
 /** The one place the host's race state turns into wire data and back on a guest. */
 export const Snapshot = {
-  /** The snapshot of the state with the events raised since the previous one. Changes neither. */
-  encode(state: GameState, events: readonly GameEvent[]): SnapshotJson {
+  /**
+   * The snapshot of the state with the events raised since the previous one, and per seat the
+   * number of the last input message the host has taken into a tick (0 for none) with the
+   * ticks since that tick (0: the snapshot's own). Changes neither.
+   */
+  encode(
+    state: GameState,
+    events: readonly GameEvent[],
+    acks: readonly number[] = [],
+    ages: readonly number[] = [],
+  ): SnapshotJson {
     const stage = state.stage;
     const gates: number[] = [];
     state.gateOpen.forEach((open, i) => {
@@ -91,7 +100,27 @@ export const Snapshot = {
       g: Snapshot._bits(gates),
       w: walls,
       ev: events.map((e) => [GameEventKind.nameOf(e.kind), e.player ?? -1, e.value ?? -1]),
+      ak: state.players.map((_, i) => acks[i] ?? 0),
+      ag: state.players.map((_, i) => ages[i] ?? 0),
     };
+  },
+
+  /**
+   * The number of the last input message of `seat` the host had taken (0 when none) and the
+   * ticks the host had run since taking it; none when the snapshot does not say.
+   */
+  ack(snap: SnapshotJson, seat: number): { readonly seq: number; readonly age: number } | null {
+    const { ak, ag } = snap;
+    if (!Array.isArray(ak) || !Array.isArray(ag)) return null;
+    const seq = Snapshot._int(ak[seat], -1);
+    const age = Snapshot._int(ag[seat], -1);
+    if (seq < 0 || age < 0) return null;
+    return { seq: Math.min(seq, Number.MAX_SAFE_INTEGER), age: Math.min(age, maxCount) };
+  },
+
+  /** The host's tick a snapshot was taken at, or `fallback` when it carries none. */
+  tickOf(snap: SnapshotJson, fallback: number): number {
+    return clamp(Snapshot._int(snap.t, fallback), 0, maxCount);
   },
 
   /**
@@ -235,12 +264,15 @@ export const Snapshot = {
     return events;
   },
 
-  /** One tick on a guest between snapshots: clocks and step counters run, nothing moves. */
-  advanceVisual(state: GameState): void {
+  /**
+   * One tick on a guest between snapshots: clocks and step counters run, nothing moves. With
+   * `players` false the players are left alone (a guest that draws them by other means).
+   */
+  advanceVisual(state: GameState, players = true): void {
     if (state.phase === RacePhase.finished) return;
     state.tick++;
     if (state.phase === RacePhase.racing) state.raceTicks++;
-    for (const p of state.players) if (p.moveLeft > 0) p.moveLeft--;
+    if (players) for (const p of state.players) if (p.moveLeft > 0) p.moveLeft--;
     for (const e of state.enemies) {
       if (e.moveLeft > 0) e.moveLeft--;
       if (e.freezeTicks > 0) e.freezeTicks--;

@@ -65,6 +65,7 @@ export const inputKeys = {
   tapAt: 'ta', // [x, y], left out when none
   tapRoom: 'tr', // room index, left out when none
   tapWalk: 'tw', // walk name, left out when straight
+  seq: 'q', // the guest's message number, one up with each message: 1, 2, 3 …
 } as const;
 
 /** Directions travel as the first letter of their name. */

@@ -78,6 +78,14 @@ export class RaceController extends Observable {
     this.notify();
   }
 
+  /**
+   * How far from its state a seat's figure is drawn, in tiles; none for most. A guest blends
+   * away a correction of its own player this way.
+   */
+  drawShift(_seat: number): { readonly x: number; readonly y: number } | null {
+    return null;
+  }
+
   /** Online races run on every device at once and cannot be paused. */
   get canPause(): boolean {
     return this.setup.localSeat == null;

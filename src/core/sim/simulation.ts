@@ -47,16 +47,8 @@ export class Simulation {
     state.tick++;
     if (state.phase === RacePhase.countdown) {
       // Swipes and taps during the countdown set up the first move; nothing else counts yet.
-      for (const p of state.players) {
-        if (p.absent) continue;
-        const input = inputs[p.index] ?? PlayerInput.empty;
-        if (input.swipe) {
-          p.runDir = input.swipe;
-          p.facing = input.swipe;
-          p.runFresh = true;
-        }
-        if (input.tapAt) onTap(state, p, input.tapAt, input.tapWalk);
-      }
+      for (const p of state.players)
+        Simulation.countdownPlayer(state, p, inputs[p.index] ?? PlayerInput.empty);
       if (state.tick < countdownTicks) {
         if (state.tick % 60 === 0) {
           events.push(new GameEvent(GameEventKind.countdown, null, state.countdownSeconds));
@@ -90,6 +82,17 @@ export class Simulation {
     Simulation._collide(state, events);
     Simulation._checkFinish(state, events);
     return events;
+  }
+
+  /** A player's tick before the start: a swipe or a tap sets up the first move. */
+  static countdownPlayer(state: GameState, p: PlayerState, input: PlayerInput): void {
+    if (p.absent) return;
+    if (input.swipe) {
+      p.runDir = input.swipe;
+      p.facing = input.swipe;
+      p.runFresh = true;
+    }
+    if (input.tapAt) onTap(state, p, input.tapAt, input.tapWalk);
   }
 
   /** One hit on a player; the last hit of a life is an out, the third out ends its race. */
@@ -131,8 +134,26 @@ export class Simulation {
   }
 
   static _updatePlayer(state: GameState, p: PlayerState, input: PlayerInput, events: GameEvent[]): void {
+    Simulation.playerTick(state, p, input, events, true);
+  }
+
+  /**
+   * One player's tick. With `judge` false this is a guest running its own player ahead of the
+   * host: the same steps, turns, runs, belts, pipes and tap walks on its copy of the race, but
+   * what only the host may decide stays the host's: no shot leaves, no fall starts or ends in
+   * an out, no switch flips, no goal is announced, and a player on a pit or on the star waits
+   * for the host's word.
+   */
+  static playerTick(
+    state: GameState,
+    p: PlayerState,
+    input: PlayerInput,
+    events: GameEvent[],
+    judge: boolean,
+  ): void {
     const stage = state.stage;
     if (p.finishTick !== null || p.absent || p.gameOver) return;
+    if (!judge && p.moveLeft === 0 && Simulation._awaitsJudge(state, p)) return;
     if (p.outTicks >= 1) {
       p.outTicks--;
       return;
@@ -150,6 +171,7 @@ export class Simulation {
     }
 
     if (p.fallTicks >= 1) {
+      if (!judge) return;
       p.fallTicks--;
       if (p.fallTicks === 0) {
         const pit = p.pos;
@@ -194,7 +216,7 @@ export class Simulation {
     const aim = input.fire && !stunned ? (input.held ?? input.pressed) : null;
     if (aim) p.facing = aim;
     if (!stunned && input.shoot) p.fireQueued = true;
-    if ((input.fire || p.fireQueued) && p.shotCooldown === 0 && !stunned) {
+    if (judge && (input.fire || p.fireQueued) && p.shotCooldown === 0 && !stunned) {
       state.bullets.push(new Bullet(p.pos, p.facing, p.index, stage.roomAt(p.pos)));
       p.shotCooldown = shotCooldown;
       p.fireQueued = false;
@@ -205,7 +227,7 @@ export class Simulation {
       p.moveLeft--;
       if (input.pressed) p.nextDir = input.pressed;
       if (p.moveLeft >= 1) return;
-      if (Simulation._arrive(state, p, events)) return;
+      if (Simulation._arrive(state, p, events, judge)) return;
     }
 
     if (stunned || aim) {
@@ -230,12 +252,18 @@ export class Simulation {
     p.pos = next;
     p.moveLeft = ticks;
     p.moveLength = ticks;
-    Simulation._enterRoom(state, p, next, stage.roomAt(p.from), events);
+    Simulation._enterRoom(state, p, next, stage.roomAt(p.from), events, judge);
+  }
+
+  /** A pit or the star under a standing player: what happens there is the host's to say. */
+  static _awaitsJudge(state: GameState, p: PlayerState): boolean {
+    return state.stage.isPit(p.pos) || (!state.goalCarried && p.pos.equals(state.goal));
   }
 
   /** What the tile a step ends on does to the player; true when the update stops here. */
-  static _arrive(state: GameState, p: PlayerState, events: GameEvent[]): boolean {
+  static _arrive(state: GameState, p: PlayerState, events: GameEvent[], judge = true): boolean {
     const stage = state.stage;
+    if (!judge && Simulation._awaitsJudge(state, p)) return true;
     if (stage.isPit(p.pos)) {
       p.fallTicks = fallTicks;
       events.push(new GameEvent(GameEventKind.fell, p.index));
@@ -247,10 +275,10 @@ export class Simulation {
       p.pos = other;
       p.from = other;
       p.runDir = null;
-      Simulation._enterRoom(state, p, other, stage.roomAt(p.entrance), events);
+      Simulation._enterRoom(state, p, other, stage.roomAt(p.entrance), events, judge);
       events.push(new GameEvent(GameEventKind.warped, p.index));
     }
-    const group = stage.switchAt(p.pos);
+    const group = judge ? stage.switchAt(p.pos) : null;
     if (group !== null) {
       state.gateOpen[group] = !state.gateOpen[group];
       p.runDir = null;
@@ -354,11 +382,13 @@ export class Simulation {
     tile: Pos,
     roomLeft: number,
     events: GameEvent[],
+    judge = true,
   ): void {
     const room = state.stage.roomAt(tile);
     if (room === roomLeft) return;
     p.entrance = tile;
     p.enteredRooms.add(room);
+    if (!judge) return;
     const known = state.enteredRooms.has(room);
     state.enteredRooms.add(room);
     // Once per race, even when the thief later carries the star into a room nobody has seen.

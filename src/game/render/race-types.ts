@@ -98,6 +98,8 @@ export interface RaceClock {
   readonly paused: boolean;
   readonly fx: readonly FxLike[];
   readonly setup: { readonly humans: number };
+  /** How far from its state a seat's figure is drawn, in tiles (a guest's blended correction). */
+  drawShift?(seat: number): { readonly x: number; readonly y: number } | null;
 }
 
 /** The texts the painters show: the app's texts of the current language. */

@@ -385,8 +385,9 @@ export class RoomPainter {
       ctx.save();
       try {
         const t = stepProgress(p.moveLeft, p.moveLength, f);
-        let x = moverX(p, t, ox);
-        let y = moverY(p, t, oy);
+        const shift = this.controller.drawShift?.(seat);
+        let x = moverX(p, t, ox) + (shift ? shift.x * tileUnits : 0);
+        let y = moverY(p, t, oy) + (shift ? shift.y * tileUnits : 0);
         if (p.moveLeft === 0 && this._standingTogether(p) >= 2) {
           x += ((seat % 2) - 0.5) * 0.34 * tileUnits;
           y += (Math.trunc(seat / 2) - 0.5) * 0.34 * tileUnits;
