@@ -160,7 +160,11 @@ describe('HostController snapshots', () => {
     conn.receive({ t: 'in', h: 'u', tp: null, f: 0, q: 'x', s: 2 }); // no number: acts, no acknowledgement
     await settle();
     runTicks(c, 3);
-    expect(snaps().slice(-2).map((d) => [d.ak, (d.ag as number[])[1]])).toEqual([
+    expect(
+      snaps()
+        .slice(-2)
+        .map((d) => [d.ak, (d.ag as number[])[1]]),
+    ).toEqual([
       [[0, 5, 0], 2],
       [[0, 5, 0], 5],
     ]);
