@@ -1,10 +1,17 @@
 // Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
-// object of every figure. `--relay` and `--browser` run those benches alone; with
-// `--browser`, `--before DIR` measures the build in DIR beside the current one.
+// object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
+// `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
 type Figures = Record<string, number | string>;
+
+function beforeDir(): string | undefined {
+  const at = args.indexOf('--before');
+  const dir = at >= 0 ? args[at + 1] : undefined;
+  if (at >= 0 && !dir) throw new Error('--before needs the folder of a built client');
+  return dir;
+}
 
 async function main(): Promise<void> {
   const figures: Figures = {};
@@ -20,12 +27,12 @@ async function main(): Promise<void> {
   } else if (args.includes('--relay')) {
     const { benchRelay } = await import('./bench/relay.ts');
     Object.assign(figures, await benchRelay(log));
+  } else if (args.includes('--online')) {
+    const { benchOnline } = await import('./bench/online.ts');
+    Object.assign(figures, await benchOnline(log, { beforeDir: beforeDir() }));
   } else if (args.includes('--browser')) {
     const { benchBrowser } = await import('./bench/browser.ts');
-    const at = args.indexOf('--before');
-    const beforeDir = at >= 0 ? args[at + 1] : undefined;
-    if (at >= 0 && !beforeDir) throw new Error('--before needs the folder of a built client');
-    Object.assign(figures, await benchBrowser(log, { beforeDir }));
+    Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir() }));
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));

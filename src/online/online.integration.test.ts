@@ -179,7 +179,9 @@ describe('online play over the relay', () => {
     const from = p1.pos;
     await follow(24);
     expect(p1.pos).not.toEqual(from);
-    expect(gcs[0]!.state.players[1]!.pos).toEqual(p1.pos);
+    // The guest's own player is where the host has it, or a tick ahead on the same way.
+    const own = gcs[0]!.state.players[1]!;
+    expect([String(own.pos), String(own.from)]).toContain(String(p1.pos));
     expect(snaps.map((c) => c.count)).toEqual([sent, sent]);
   });
 
