@@ -1,0 +1,279 @@
+// An online race in headless Chromium: a host page straight on the server and a guest page
+// through a loopback proxy that adds 40 ms each way (an 80 ms round trip). Figures:
+//   guestEchoMs        median time from a guest's key press to its own figure moving on its screen
+//   guestTouchEchoMs   the same for a touch on the guest's direction pad
+//   remoteStallShare   share of frames in which the host's walking figure stands still on the
+//                      guest's screen
+// `--before DIR` measures another build (say one made from an earlier commit) the same way.
+import { spawnSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { desktop, launch, open, phone, type Served, startServer, waitForRace } from '../../e2e/harness.ts';
+import { findChromium } from '../chromium.ts';
+import { startDelayProxy } from './delay-proxy.ts';
+
+const oneWayMs = 40;
+const seen = { tutorial_seen: 'true', control_style: 'buttons' };
+
+async function createRoom(page: Page, url: string): Promise<string> {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: /^Online co-op/ }).click();
+  await page.getByRole('button', { name: 'Create a room' }).click();
+  const code = page.getByTestId('room-code');
+  await code.waitFor();
+  return (await code.textContent())!.trim();
+}
+
+async function joinRoom(page: Page, url: string, code: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: /^Online co-op/ }).click();
+  await page.getByLabel('Room code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await page.getByText('Waiting for the host to start').waitFor({ timeout: 20000 });
+}
+
+async function waitRacing(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 30000 });
+}
+
+/** Hooks the guest's frames: each input event starts a clock that its own figure's next change stops. */
+async function hookEcho(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const c = window.__zorbit!.controller!;
+    const seat = c.setup.localSeat!;
+    const key = () => {
+      const p = c.state.players[seat]!;
+      return `${p.from}|${p.pos}|${p.moveLeft}`;
+    };
+    const echo = { t0: -1, base: '', out: [] as number[] };
+    (window as unknown as { __echo: typeof echo }).__echo = echo;
+    const start = (e: Event) => {
+      if (echo.t0 >= 0 || (e instanceof KeyboardEvent && e.repeat)) return;
+      echo.base = key();
+      echo.t0 = e.timeStamp;
+    };
+    window.addEventListener('keydown', start, true);
+    window.addEventListener('pointerdown', start, true);
+    const frame = c.onFrame.bind(c);
+    c.onFrame = (us: number) => {
+      frame(us);
+      if (echo.t0 >= 0 && key() !== echo.base) {
+        echo.out.push(performance.now() - echo.t0);
+        echo.t0 = -1;
+      }
+    };
+  });
+}
+
+const echoes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __echo: { out: number[] } }).__echo.out.length);
+
+/** Presses a way the guest can walk, waits for the figure to move, lets go; `trials` times. */
+async function keyEchoes(page: Page, trials: number): Promise<void> {
+  const keys = ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'];
+  let k = 0;
+  for (let done = 0, tries = 0; done < trials && tries < trials * 6; tries++) {
+    const before = await echoes(page);
+    const key = keys[k % 4]!;
+    await page.keyboard.down(key);
+    let moved = false;
+    try {
+      await page.waitForFunction(
+        (n) => (window as unknown as { __echo: { out: number[] } }).__echo.out.length > n,
+        before,
+        { timeout: 1500, polling: 20 },
+      );
+      moved = true;
+    } catch {
+      // walled in that way
+    }
+    await page.keyboard.up(key);
+    await page.evaluate(() => {
+      (window as unknown as { __echo: { t0: number } }).__echo.t0 = -1;
+    });
+    await page.waitForTimeout(450);
+    if (moved) {
+      done++;
+      k ^= 1; // back the other way next
+    } else {
+      k++;
+    }
+  }
+}
+
+/** The same with a finger on the direction pad, through the browser's touch input. */
+async function touchEchoes(page: Page, trials: number): Promise<void> {
+  const pad = await page.locator('.zb-pad').first().boundingBox();
+  if (!pad) return;
+  const cdp = await page.context().newCDPSession(page);
+  const cx = pad.x + pad.width / 2;
+  const cy = pad.y + pad.height / 2;
+  const r = pad.width * 0.3;
+  const ways = [
+    [-r, 0],
+    [r, 0],
+    [0, -r],
+    [0, r],
+  ] as const;
+  let k = 0;
+  for (let done = 0, tries = 0; done < trials && tries < trials * 6; tries++) {
+    const before = await echoes(page);
+    const [dx, dy] = ways[k % 4]!;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: cx + dx, y: cy + dy }],
+    });
+    let moved = false;
+    try {
+      await page.waitForFunction(
+        (n) => (window as unknown as { __echo: { out: number[] } }).__echo.out.length > n,
+        before,
+        { timeout: 1500, polling: 20 },
+      );
+      moved = true;
+    } catch {
+      // walled in that way
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.evaluate(() => {
+      (window as unknown as { __echo: { t0: number } }).__echo.t0 = -1;
+    });
+    await page.waitForTimeout(450);
+    if (moved) {
+      done++;
+      k ^= 1;
+    } else {
+      k++;
+    }
+  }
+}
+
+/** The host walks its player back and forth over two tiles of an open line, without a pause. */
+async function walkHost(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const c = window.__zorbit!.controller!;
+    const state = c.state;
+    const p = state.players[0]!;
+    type D = typeof p.facing;
+    const all = (p.facing.constructor as unknown as { all: readonly D[] }).all;
+    const open = (d: D) => {
+      let at = p.pos;
+      for (let i = 0; i < 3; i++) {
+        if (!state.canStep(at, d)) return false;
+        at = at.step(d);
+      }
+      return true;
+    };
+    const d = all.find(open) ?? all.find((x) => state.canStep(p.pos, x))!;
+    const a = p.pos;
+    const b = a.step(d).step(d);
+    const input = c.humans[0]!;
+    input.setPad(d);
+    const frame = c.onFrame.bind(c);
+    c.onFrame = (us: number) => {
+      if (p.moveLeft > 0 && p.pos.equals(b)) input.setPad(d.opposite);
+      else if (p.moveLeft > 0 && p.pos.equals(a)) input.setPad(d);
+      frame(us);
+    };
+  });
+}
+
+/** Samples where the guest draws the host's figure each frame; returns the share of still frames. */
+async function remoteStalls(page: Page, ms: number): Promise<{ share: number; frames: number }> {
+  await page.evaluate(() => {
+    const c = window.__zorbit!.controller!;
+    const xs: number[] = [];
+    (window as unknown as { __drawn: number[] }).__drawn = xs;
+    const frame = c.onFrame.bind(c);
+    c.onFrame = (us: number) => {
+      frame(us);
+      const p = c.state.players[0]!;
+      const t = p.moveLeft > 0 ? Math.min(Math.max(1 - (p.moveLeft - c.alpha) / p.moveLength, 0), 1) : 1;
+      xs.push(p.from.x + (p.pos.x - p.from.x) * t + 1000 * (p.from.y + (p.pos.y - p.from.y) * t));
+    };
+  });
+  await page.waitForTimeout(ms);
+  const xs = await page.evaluate(() => (window as unknown as { __drawn: number[] }).__drawn);
+  let still = 0;
+  for (let i = 1; i < xs.length; i++) if (Math.abs(xs[i]! - xs[i - 1]!) < 1e-6) still++;
+  return { share: xs.length > 1 ? still / (xs.length - 1) : Number.NaN, frames: xs.length };
+}
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)]!;
+};
+
+async function measure(browser: Browser, served: Served, log: (line: string) => void) {
+  const port = Number(new URL(served.url).port);
+  const proxy = await startDelayProxy(port, oneWayMs);
+  const host = await open(browser, desktop, { storage: seen });
+  const guest = await open(browser, phone, { storage: seen, hasTouch: true });
+  // The bench runs under tsx, which names functions through a helper the page lacks.
+  for (const o of [host, guest]) await o.page.addInitScript('globalThis.__name = (f) => f;');
+  try {
+    const code = await createRoom(host.page, served.url);
+    await joinRoom(guest.page, `http://127.0.0.1:${proxy.port}`, code);
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(guest.page, 30000);
+    await waitRacing(host.page);
+    await waitRacing(guest.page);
+    await guest.page.waitForTimeout(500);
+    await hookEcho(guest.page);
+    await keyEchoes(guest.page, 12);
+    const keyMs = await guest.page.evaluate(() => [
+      ...(window as unknown as { __echo: { out: number[] } }).__echo.out,
+    ]);
+    await touchEchoes(guest.page, 8);
+    const allMs = await guest.page.evaluate(() => [
+      ...(window as unknown as { __echo: { out: number[] } }).__echo.out,
+    ]);
+    const touchMs = allMs.slice(keyMs.length);
+    await walkHost(host.page);
+    await guest.page.waitForTimeout(1000);
+    const stalls = await remoteStalls(guest.page, 6000);
+    const echo = Math.round(median(keyMs) * 10) / 10;
+    const touch = Math.round(median(touchMs) * 10) / 10;
+    log(
+      `guest echo at an ${2 * oneWayMs} ms round trip: keys ${echo} ms (${keyMs.length} presses), ` +
+        `touch ${touch} ms (${touchMs.length} touches); the host's walking figure stands still in ` +
+        `${(stalls.share * 100).toFixed(2)} % of ${stalls.frames} guest frames`,
+    );
+    return {
+      guestEchoMs: echo,
+      guestTouchEchoMs: touch,
+      remoteStallShare: Math.round(stalls.share * 10000) / 10000,
+    };
+  } finally {
+    await host.context.close();
+    await guest.context.close();
+    await proxy.close();
+  }
+}
+
+export async function benchOnline(
+  log: (line: string) => void,
+  opts: { beforeDir?: string } = {},
+): Promise<Record<string, number>> {
+  if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('client build failed');
+  const served = await startServer();
+  const browser = await launch();
+  try {
+    const figures: Record<string, number> = {};
+    if (opts.beforeDir) {
+      const before = await startServer(opts.beforeDir);
+      try {
+        log(`before (${opts.beforeDir}):`);
+        for (const [k, v] of Object.entries(await measure(browser, before, log))) figures[`${k}_before`] = v;
+      } finally {
+        await before.close();
+      }
+    }
+    Object.assign(figures, await measure(browser, served, log));
+    return figures;
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
