@@ -4,7 +4,8 @@
 //   guestTouchEchoMs   the same for a touch on the guest's direction pad
 //   remoteStallShare   share of frames in which the host's walking figure stands still on the
 //                      guest's screen
-// `--before DIR` measures another build (say one made from an earlier commit) the same way.
+// `--before DIR` measures another build (say one made from an earlier commit) the same way; it
+// has to be a test build (`vite build --mode test`) so that the pages show their race.
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { desktop, launch, open, phone, type Served, startServer, waitForRace } from '../../e2e/harness.ts';
@@ -255,7 +256,10 @@ export async function benchOnline(
   opts: { beforeDir?: string } = {},
 ): Promise<Record<string, number>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // The test build carries the race handle the measurements read.
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('client build failed');
   const served = await startServer();
   const browser = await launch();
