@@ -2,6 +2,7 @@
 //
 // Covered, in order on one cluster: the client's files through the proxy; 150 rooms
 // created through it spread over all three relays, every guest seated in its host's room;
+// a dropped guest back in its seat by its token;
 // a draining relay's rooms still joinable while the real client's hosts, refused there,
 // open their rooms elsewhere; that relay killed, losing only its own rooms, while hosts
 // failing to reach it open theirs elsewhere.
@@ -42,6 +43,7 @@ interface TestRoom {
   code: string;
   host: Client;
   guest: Client;
+  rt: string; // the guest's reconnection token
 }
 
 let cluster: Cluster;
@@ -112,9 +114,10 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
           const host = new Client(`${ws}/v1/ws/maze/${code}?role=host&mode=coop`);
           await host.joined();
           const guest = new Client(`${ws}/v1/ws/maze/${code}?role=guest`);
-          expect(await guest.joined()).toMatchObject({ seat: 1, mode: 'coop' });
+          const joined = await guest.joined();
+          expect(joined).toMatchObject({ seat: 1, mode: 'coop' });
           await host.nextOf('lobby');
-          return { code, host, guest };
+          return { code, host, guest, rt: String(joined.rt) };
         }),
       );
       rooms.push(...made);
@@ -125,6 +128,18 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
     const reached = await Promise.all(rooms.map((r) => alive(r, 1)));
     expect(reached.every(Boolean)).toBe(true);
   }, 60_000);
+
+  it('gives a dropped guest its seat back through the proxy: the token rides in the query', async () => {
+    const r = rooms[0]!;
+    r.guest.ws.terminate();
+    expect(await r.host.nextOf('away')).toEqual({ t: 'away', seat: 1 });
+    r.guest = new Client(`${ws}/v1/ws/maze/${r.code}?role=guest&rt=${r.rt}`);
+    const joined = await r.guest.next();
+    expect(joined).toMatchObject({ t: 'joined', seat: 1 });
+    r.rt = String(joined.rt);
+    expect(await r.host.nextOf('return')).toEqual({ t: 'return', seat: 1 });
+    expect(await alive(r, 1)).toBe(true);
+  });
 
   it('keeps a draining relay rooms joinable while new hosts open their rooms elsewhere', async () => {
     const draining = cluster.relays[1]!;
