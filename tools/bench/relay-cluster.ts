@@ -80,6 +80,7 @@ export async function benchRelayCluster(
   log(
     `relay cluster: ${relayCount} relays behind HAProxy against one relay direct; rooms of 1 host + 3 guests; ` +
       `${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ${loadCount} load processes; ` +
+      `HAProxy on ${proxyThreads} threads; ` +
       `pass = p99 <= ${p99LimitMs} ms and >= ${minDelivered * 100}% delivered`,
   );
 
