@@ -1,6 +1,7 @@
 // Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
 // object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
 // `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
+// `--browser` also takes `--runs N` (runs per phone figure) and `--trace DIR` (DevTools traces).
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -32,7 +33,19 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchOnline(log, { beforeDir: beforeDir() }));
   } else if (args.includes('--browser')) {
     const { benchBrowser } = await import('./bench/browser.ts');
-    Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir() }));
+    const value = (flag: string, what: string): string | undefined => {
+      const at = args.indexOf(flag);
+      if (at < 0) return undefined;
+      const v = args[at + 1];
+      if (!v || v.startsWith('--')) throw new Error(`${flag} needs ${what}`);
+      return v;
+    };
+    const traceDir = value('--trace', 'a folder for the trace files');
+    const runsText = value('--runs', 'a number of runs');
+    const runs = runsText === undefined ? undefined : Number(runsText);
+    if (runs !== undefined && !(Number.isInteger(runs) && runs >= 1))
+      throw new Error('--runs needs a whole number from 1');
+    Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir }));
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));

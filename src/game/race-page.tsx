@@ -1,6 +1,6 @@
 import { Pause, Play, RotateCcw, Volume2, VolumeX, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -219,7 +219,9 @@ export function RacePage(props: {
   );
   rt.setTexts(t);
 
-  useEffect(() => {
+  // Before the browser paints: the race's first frame is then the next one, not one after
+  // the page's deferred effects.
+  useLayoutEffect(() => {
     rt.start();
     rt.onOpenChat = () => setChatOpen(true);
     const unlisten = rt.controller.addListener(() => setPaused(rt.controller.paused));

@@ -2,7 +2,7 @@
 // controls, the map, status and standings, the chat chips. Each reads the race runtime and
 // sends what the player does as the runtime's commands.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import type { ControlStyle, PadSide } from '../app/settings/index.ts';
 import { TapWalk } from '../core/sim/state.ts';
@@ -17,6 +17,7 @@ import { OverviewPainter } from './render/overview-painter.ts';
 import { playerColour } from './render/palette.ts';
 import { RaceStatus, StandingsList } from './render/race-status.ts';
 import { RoomPainter } from './render/room-painter.ts';
+import { CanvasSizer, roomViewMaxRatio } from './render/view-fit.ts';
 
 /** What every part of a layout reads. */
 export interface LayoutContext {
@@ -69,19 +70,24 @@ export function PaintedCanvas(props: {
   class?: string;
   label?: string;
   height?: number;
+  maxRatio?: number; // densest backing store, pixels per CSS pixel
+  opaque?: boolean; // the painter covers every pixel every frame
   onTap?: (x: number, y: number, width: number, height: number) => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { rt, painter } = props;
-  useEffect(() => {
+  const { rt, painter, maxRatio } = props;
+  const opaque = props.opaque ?? false;
+  // In place before the race's first frame (the runtime starts in a layout effect too).
+  useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const layer: Layer = { canvas, ctx: null, painter };
+    const layer: Layer = { canvas, sizer: new CanvasSizer(canvas, maxRatio), opaque, ctx: null, painter };
     rt.layers.add(layer);
     return () => {
       rt.layers.delete(layer);
+      layer.sizer.dispose();
     };
-  }, [rt, painter]);
+  }, [rt, painter, maxRatio, opaque]);
   const onTap = props.onTap;
   return (
     <canvas
@@ -188,7 +194,16 @@ export function RoomBox(props: {
   const view = rt.views.get(seat);
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
-  const canvas = <PaintedCanvas rt={rt} painter={view} class="zb-race__room" label={`P${seat + 1}`} />;
+  const canvas = (
+    <PaintedCanvas
+      rt={rt}
+      painter={view}
+      class="zb-race__room"
+      label={`P${seat + 1}`}
+      maxRatio={roomViewMaxRatio}
+      opaque
+    />
+  );
   const guide = (
     <>
       {view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />}

@@ -29,7 +29,7 @@ import { ChatBubbles } from './render/chat-bubbles.ts';
 import type { GhostGap } from './render/race-status.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
-import { fitCanvasToBox, type ViewSize } from './render/view-fit.ts';
+import type { CanvasSizer, ViewSize } from './render/view-fit.ts';
 import { GameSound } from './sound/index.ts';
 
 /** The race screen hands over to the results this long after the race ends. */
@@ -43,6 +43,8 @@ export interface Painted {
 /** A canvas of the page and what paints it. */
 export interface Layer {
   canvas: HTMLCanvasElement;
+  sizer: CanvasSizer; // the store's size, kept without reading the layout in the frame
+  opaque: boolean; // painted edge to edge every frame: the compositor need not blend it
   ctx: CanvasRenderingContext2D | null;
   painter: Painted;
 }
@@ -315,9 +317,9 @@ export class RaceRuntime {
       this._origin ??= t;
       this.controller.onFrame(Math.round((t - this._origin) * 1000));
       for (const layer of this.layers) {
-        const size = fitCanvasToBox(layer.canvas);
+        const size = layer.sizer.size;
         if (size.width <= 0 || size.height <= 0) continue;
-        layer.ctx ??= layer.canvas.getContext('2d');
+        layer.ctx ??= layer.canvas.getContext('2d', { alpha: !layer.opaque });
         if (layer.ctx) layer.painter.paint(layer.ctx, size);
       }
       if (handle) {

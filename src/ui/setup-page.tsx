@@ -1,4 +1,5 @@
 import { Play } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -8,6 +9,7 @@ import { BottomActions, CenteredListView, GameButton } from '../app/views/index.
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { pushRace } from '../game/race-page.tsx';
+import { warmRaceSound } from '../game/sound/index.ts';
 import { BestGhostRow } from './best-ghost-row.tsx';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
 import { PadNote, PadSeatCards, usePadClaims } from './pad-setup.tsx';
@@ -42,6 +44,11 @@ export function SetupPage(props: { party: boolean }) {
   const cpuChoices = Array.from({ length: v.maxCpus + 1 }, (_, i) => i);
   const level = s.cpuLevel;
   usePadClaims(party);
+  useEffect(() => {
+    // While the player picks, not after Start: the race's first frame need not wait for it.
+    const warm = setTimeout(() => warmRaceSound(gameSettingsProvider().state.sound), 0);
+    return () => clearTimeout(warm);
+  }, []);
 
   const start = () => {
     const now = settings.state;

@@ -1,12 +1,26 @@
-// Frame cost of a four-player split-screen race in headless Chromium, the size of the built
-// client, and the bytes a first visit moves. `--before DIR` also measures another build (say
-// one made from an earlier commit) in the same run, its figures named with `_before`.
+// In headless Chromium: the bytes a first visit moves, the page's frame cadence and the wait
+// from Start to the first frame on a phone-sized page with the CPU slowed 4x, the game's own
+// frame cost in a four-player race on a desktop page, and the size of the built client.
+// `--before DIR` also measures another build (one made from an earlier commit with
+// `vite build --mode test`, which keeps the race handle) in the same run, its figures named
+// with `_before`; `--runs N` sets the runs per phone figure (3);
+// `--trace DIR` writes a DevTools trace of each phone measurement's first run there.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { desktop, launch, open, startServer, testBuildDir, waitForRace } from '../../e2e/harness.ts';
+import type { Browser } from 'playwright-core';
+import {
+  desktop,
+  launch,
+  open,
+  type Served,
+  startServer,
+  testBuildDir,
+  waitForRace,
+} from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
+import { type Cadence, median, raceCadence, startToFirstFrame } from './frames.ts';
 import { benchWire } from './wire.ts';
 
 function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
@@ -26,9 +40,66 @@ function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
   return { jsGzipKB: Math.round((js / 1024) * 10) / 10, assetsKB: Math.round((all / 1024) * 10) / 10 };
 }
 
+const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+/**
+ * The phone figures at 4x CPU slow-down, over `runs` fresh pages each: a four-player party
+ * and a solo race on stage 100 (median gap between frames and share of frames over 25 ms,
+ * each the median over the runs), and the wait from Start to the first drawn frame. With a
+ * build to compare, the runs of the two alternate, so both see the same machine load.
+ */
+async function benchPhone(
+  browser: Browser,
+  builds: readonly { suffix: string; served: Served }[],
+  log: (line: string) => void,
+  opts: { runs: number; traceDir?: string },
+): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const throttle = 4;
+  const races = [
+    { name: 'party4', humans: 4 },
+    { name: 'solo', humans: 1 },
+  ];
+  const seen = new Map<string, Cadence[]>();
+  const starts = new Map<string, number[]>();
+  for (let run = 0; run < opts.runs; run++) {
+    for (const b of builds) {
+      for (const r of races) {
+        const trace =
+          opts.traceDir && run === 0 ? join(opts.traceDir, `${r.name}${b.suffix}.json`) : undefined;
+        const c = await raceCadence(browser, b.served, { humans: r.humans, throttle, seconds: 6, trace });
+        const key = `${r.name}${b.suffix}`;
+        seen.set(key, [...(seen.get(key) ?? []), c]);
+      }
+      const trace = opts.traceDir && run === 0 ? join(opts.traceDir, `start${b.suffix}.json`) : undefined;
+      const ms = await startToFirstFrame(browser, b.served, throttle, trace);
+      starts.set(b.suffix, [...(starts.get(b.suffix) ?? []), ms]);
+    }
+  }
+  for (const b of builds) {
+    const label = b.suffix ? ` ${b.suffix.slice(1)}` : '';
+    for (const r of races) {
+      const cs = seen.get(`${r.name}${b.suffix}`) ?? [];
+      const late = cs.map((c) => c.lateShare);
+      out[`${r.name}Cpu4xMedianFrameMs${b.suffix}`] = round(median(cs.map((c) => c.medianMs)));
+      out[`${r.name}Cpu4xLateShare${b.suffix}`] = round(median(late), 3);
+      out[`${r.name}Cpu4xGameMs${b.suffix}`] = round(median(cs.map((c) => c.gameMs)));
+      log(
+        `${r.name} race, phone at 4x slow-down${label}: frame gap median ${out[`${r.name}Cpu4xMedianFrameMs${b.suffix}`]} ms, ` +
+          `late (over 25 ms) ${late.map((x) => `${(x * 100).toFixed(0)}%`).join(' / ')} over ${cs.length} runs, ` +
+          `game's own share ${out[`${r.name}Cpu4xGameMs${b.suffix}`]} ms`,
+      );
+    }
+    const st = starts.get(b.suffix) ?? [];
+    out[`startToFrameCpu4xMs${b.suffix}`] = Math.round(median(st));
+    log(`Start to first frame at 4x slow-down${label}: ${st.map((x) => Math.round(x)).join(' / ')} ms`);
+  }
+  return out;
+}
+
 export async function benchBrowser(
   log: (line: string) => void,
-  opts: { beforeDir?: string } = {},
+  opts: { beforeDir?: string; runs?: number; traceDir?: string } = {},
 ): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   // The served build for what a visit moves, the test build (with the race handle) for frames.
@@ -46,16 +117,24 @@ export async function benchBrowser(
   const browser = await launch();
   const figures: Record<string, number | string> = {};
   try {
-    Object.assign(figures, await benchWire(browser, served, log));
-    if (opts.beforeDir) {
-      const before = await startServer(opts.beforeDir);
-      try {
+    const before = opts.beforeDir ? await startServer(opts.beforeDir) : null;
+    try {
+      Object.assign(figures, await benchWire(browser, served, log));
+      if (before) {
         log(`before (${opts.beforeDir}):`);
         for (const [k, v] of Object.entries(await benchWire(browser, before, log)))
           figures[`${k}_before`] = v;
-      } finally {
-        await before.close();
       }
+      const builds = [
+        { suffix: '', served: tested },
+        ...(before ? [{ suffix: '_before', served: before }] : []),
+      ];
+      Object.assign(
+        figures,
+        await benchPhone(browser, builds, log, { runs: opts.runs ?? 3, traceDir: opts.traceDir }),
+      );
+    } finally {
+      await before?.close();
     }
     const { page } = await open(browser, desktop);
     await page.goto(`${tested.url}/#/race?stage=100&seed=1&humans=4&cpus=0&mode=party`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeStage, Pos } from './fixtures.ts';
-import { fitCanvas, letterbox, tileAtPoint } from './view-fit.ts';
+import { CanvasSizer, fitCanvas, letterbox, tileAtPoint } from './view-fit.ts';
 
 describe('letterbox', () => {
   it('fills an exact 480:352 view with no bars', () => {
@@ -90,4 +90,29 @@ describe('fitCanvas', () => {
     expect(writes).toBe(2);
     expect(fitCanvas(canvas, -1, Number.NaN, 0)).toEqual({ width: 0, height: 0, pixelRatio: 1 });
   });
+});
+
+describe('CanvasSizer', () => {
+  it.each([
+    [3, 2, [780, 572], 2],
+    [2, 2, [780, 572], 2],
+    [1, 2, [390, 286], 1],
+    [3, Number.POSITIVE_INFINITY, [1170, 858], 3],
+  ])(
+    'on a screen of ratio %d capped at %d, sizes the store %j and paints at %d',
+    (dpr, cap, store, ratio) => {
+      const g = globalThis as { window?: unknown };
+      const saved = g.window;
+      g.window = { devicePixelRatio: dpr };
+      try {
+        const canvas = { clientWidth: 390, clientHeight: 286, width: 0, height: 0 };
+        const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement, cap);
+        const size = sizer.size;
+        expect([canvas.width, canvas.height]).toEqual(store);
+        expect(size).toEqual({ width: 390, height: 286, pixelRatio: ratio });
+      } finally {
+        g.window = saved;
+      }
+    },
+  );
 });

@@ -113,9 +113,19 @@ export function fitCanvasToBox(canvas: HTMLCanvasElement, pixelRatio?: number): 
 }
 
 /**
+ * The backing-store ratio the room views are capped at. Every pixel of a canvas is copied
+ * to the compositor each frame it is drawn, so at pixel ratio 3 four full-height views
+ * cost a phone more than the drawing does; at 2 the walls, tiles and figures still get
+ * more than a device pixel per line, and the views are scaled up without smoothing
+ * (`image-rendering: pixelated`), so edges stay hard.
+ */
+export const roomViewMaxRatio = 2;
+
+/**
  * Keeps a canvas's backing store matched to its laid-out box on the screen, through
  * resizes and moves to a screen of another density. Reading `size` each frame is cheap: it
- * re-fits only after the box or the ratio changed, and never forces a layout.
+ * re-fits only after the box or the ratio changed, and never forces a layout. With
+ * `maxRatio`, the store is never denser than that many pixels per CSS pixel.
  */
 export class CanvasSizer {
   private _size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
@@ -126,7 +136,10 @@ export class CanvasSizer {
   private _dirty = true;
   private readonly _observer: ResizeObserver | null = null;
 
-  constructor(readonly canvas: HTMLCanvasElement) {
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly _maxRatio = Number.POSITIVE_INFINITY,
+  ) {
     this._cssW = canvas.clientWidth;
     this._cssH = canvas.clientHeight;
     if (typeof ResizeObserver === 'undefined') return;
@@ -154,7 +167,9 @@ export class CanvasSizer {
     if (!this._dirty && ratio === this._ratio) return this._size;
     this._ratio = ratio;
     this._dirty = false;
-    if (this._devW > 0 && this._devH > 0 && this._cssW > 0) {
+    if (ratio > this._maxRatio) {
+      this._size = fitCanvas(this.canvas, this._cssW, this._cssH, this._maxRatio);
+    } else if (this._devW > 0 && this._devH > 0 && this._cssW > 0) {
       // The browser's own pixel count: exact even at fractional ratios.
       if (this.canvas.width !== this._devW) this.canvas.width = this._devW;
       if (this.canvas.height !== this._devH) this.canvas.height = this._devH;

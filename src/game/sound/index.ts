@@ -14,4 +14,5 @@ export {
   GameSound,
   sharedAudioSession,
   soundContextOf,
+  warmRaceSound,
 } from './sound-player.ts';

@@ -129,6 +129,15 @@ export function sharedAudioSession(): AudioSession {
   return _shared;
 }
 
+/**
+ * Makes the audio context and starts fetching and decoding every sound, for a screen a race
+ * is started from: done there, it is not part of the wait between Start and the first frame.
+ */
+export function warmRaceSound(sound: boolean, session: AudioSession = sharedAudioSession()): void {
+  if (!sound || session.context == null) return;
+  for (const name of SOUND_NAMES) void session.load(name);
+}
+
 /** What this device hears of a race, from the race state. */
 export function soundContextOf(state: GameState, localPlayers: ReadonlySet<number>): SoundContext {
   return {
