@@ -1,8 +1,9 @@
 // The installed game: manifest, starting offline after a first visit, and keeping only the
 // fonts and sounds a visit used.
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { open, phone, testBuildDir, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -40,11 +41,13 @@ describe('offline play', () => {
           sounds: paths.filter((p) => p.endsWith('.wav')).length,
         };
       });
-    const sounds = readdirSync('dist/sounds').filter((f) => f.endsWith('.wav')).length;
+    const sounds = readdirSync(join(testBuildDir, 'sounds')).filter((f) => f.endsWith('.wav')).length;
     await expect.poll(async () => (await kept()).sounds, { timeout: 10000 }).toBe(sounds);
     const { fonts } = await kept();
     expect(fonts).toBeGreaterThan(1); // Latin and some Japanese
-    expect(fonts).toBeLessThan(readdirSync('dist/assets').filter((f) => f.endsWith('.woff2')).length / 2);
+    expect(fonts).toBeLessThan(
+      readdirSync(join(testBuildDir, 'assets')).filter((f) => f.endsWith('.woff2')).length / 2,
+    );
 
     await context.setOffline(true);
     await page.goto(`${env.url}/`);
