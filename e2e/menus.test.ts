@@ -129,6 +129,34 @@ describe('keyboard', () => {
   });
 });
 
+describe('title', () => {
+  it.each([
+    ['a phone in English', phone, 'en'],
+    ['a phone in Japanese', phone, 'ja'],
+    ['a phone held sideways', { width: phone.height, height: phone.width }, 'en'],
+    ['a desktop in English', desktop, 'en'],
+  ])('shows every mode description whole on %s', async (_, viewport, lang) => {
+    const { page, context } = await open(env.browser, viewport, { storage: { ...seen, app_language: lang } });
+    await page.goto(`${env.url}/`);
+    await page.locator('[data-mode="3"]').waitFor();
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-mode]')].flatMap((cell) => {
+        const panel = cell.querySelector<HTMLElement>('.zb-panel')!.getBoundingClientRect();
+        return [...cell.querySelectorAll<HTMLElement>('.zb-dim')]
+          .filter((d) => {
+            const r = d.getBoundingClientRect();
+            const clipped = d.scrollWidth > d.clientWidth + 1 || d.scrollHeight > d.clientHeight + 1;
+            // Inside the panel's border and padding, not over them.
+            return clipped || r.bottom > panel.bottom - 4 || r.right > panel.right - 4;
+          })
+          .map((d) => d.textContent);
+      }),
+    );
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('navigation', () => {
   it('closes the rules sheet with the browser back before leaving the screen', async () => {
     const { page, context } = await open(env.browser, phone, { storage: seen, hasTouch: true });

@@ -6,7 +6,6 @@ import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
-import { clamp } from '../core/math.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { takeHeldJoin } from './join-link.ts';
 import { pushOnline, pushOnlineJoin } from './online-page.tsx';
@@ -257,10 +256,8 @@ function ModeIcon(props: { mode: Mode; size: number }) {
 
 function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: () => void }) {
   const { mode } = props;
-  const cell = useRef<HTMLDivElement>(null);
-  useWholeLines(cell, '.zb-mode-tile__column', '.zb-mode-tile__desc', mode.title + mode.description);
   return (
-    <div class="zb-mode-cell" data-mode={props.index} ref={cell}>
+    <div class="zb-mode-cell" data-mode={props.index}>
       <RetroPanel borderColor={mode.color} insets={10} onTap={props.onTap} class="zb-mode-tile">
         <span class="zb-mode-tile__column">
           <ModeIcon mode={mode} size={props.compact ? 28 : 34} />
@@ -272,33 +269,6 @@ function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: (
   );
 }
 
-/**
- * Cuts the text `line` inside `box` (both under `root`) to the whole lines that fit below
- * its top, at most two, so a tile whose title takes two lines never shows half a line.
- */
-function useWholeLines(
-  root: { current: HTMLElement | null },
-  box: string,
-  line: string,
-  content: string, // the texts shown: a change of language fits again
-): void {
-  useLayoutEffect(() => {
-    const outer = root.current?.querySelector<HTMLElement>(box);
-    const text = root.current?.querySelector<HTMLElement>(line);
-    if (!outer || !text) return;
-    const fitLines = () => {
-      const lineHeight = Number.parseFloat(getComputedStyle(text).lineHeight) || 17;
-      const room = outer.getBoundingClientRect().bottom - text.getBoundingClientRect().top;
-      const lines = clamp(Math.floor((room + 0.5) / lineHeight), 1, 2);
-      text.style.setProperty('-webkit-line-clamp', String(lines));
-    };
-    fitLines();
-    const observer = new ResizeObserver(fitLines);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [content]);
-}
-
 function ModeCard(props: { mode: Mode; index: number; onTap: () => void }) {
   const { mode } = props;
   return (
@@ -308,7 +278,7 @@ function ModeCard(props: { mode: Mode; index: number; onTap: () => void }) {
           <ModeIcon mode={mode} size={38} />
           <span class="zb-mode-card__text">
             <span class="zb-t-title-m">{mode.title}</span>
-            <span class="zb-t-body-s zb-dim zb-one-line">{mode.description}</span>
+            <span class="zb-t-body-s zb-dim">{mode.description}</span>
           </span>
           <ChevronRight size={22} aria-hidden="true" style={{ color: cssColor(mode.color) }} />
         </span>
