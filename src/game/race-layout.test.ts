@@ -1,9 +1,10 @@
 // Cases: which layout each window and seat count gets (portrait, landscape, a square window,
 // each control style); side and band sizes at their lower and upper limits; split cells that
-// share the window; split views' pad and fire: side by side, stacked, moved above the
-// floating map box, shrunk to fit a short view and never below half size.
+// share the window; split views' pad and fire on phones and desktops, two to four players:
+// inside their view, never over its room, the other control or the floating map box, above
+// the system's bottom bar, pad left and fire right; no controls without the D-pad.
 import { describe, expect, it } from 'vitest';
-import { inViewControls, type LayoutInput, raceLayout } from './race-layout.ts';
+import { type Box, type LayoutInput, planCell, type RaceLayout, raceLayout } from './race-layout.ts';
 
 const input = (over: Partial<LayoutInput>): LayoutInput => ({
   width: 390,
@@ -43,6 +44,21 @@ describe('raceLayout', () => {
     expect(l).toMatchObject({ kind: 'singleLandscape', controlColumn: column, side });
   });
 
+  it.each([
+    ['a phone, D-pad', 390, 844, 'buttons', false, 'controls'],
+    ['a phone, swipe, online', 390, 844, 'swipe', true, 'controls'],
+    ['a short phone, D-pad', 360, 560, 'buttons', false, 'strip'],
+  ] as const)('portrait, %s', (_, width, height, style, online, where) => {
+    const l = raceLayout(input({ width, height, style, online }));
+    if (l.kind !== 'singlePortrait') throw new Error(l.kind);
+    expect(l.map).toBe(where);
+    if (where === 'strip') {
+      // The strip grows so the map under its label is still legible; the room gives way.
+      expect(l.strip - 26).toBeGreaterThanOrEqual(l.mapMin);
+      expect(l.strip + l.roomMax + 160).toBeLessThanOrEqual(height);
+    }
+  });
+
   it('keeps no control column without the D-pad and puts the pad where the setting says', () => {
     expect(raceLayout(input({ width: 1000, height: 600, style: 'swipe' }))).toMatchObject({
       controlColumn: null,
@@ -67,41 +83,103 @@ describe('raceLayout', () => {
     if (grid.kind !== 'grid') return;
     expect(grid.cells.map((c) => c.size)).toEqual(Array(3).fill({ width: 400, height: 300 }));
   });
-
-  it('lifts the top views controls of four players above the floating box only', () => {
-    const l = raceLayout(input({ width: 800, height: 800, seats: [0, 1, 2, 3] }));
-    if (l.kind !== 'grid') throw new Error(l.kind);
-    expect(l.float).toEqual({ width: 192, height: 240 });
-    const [a, b, c, d] = l.cells.map((x) => x.controls);
-    expect(a!.fireBottom).toBeGreaterThanOrEqual(127); // reaches (240 - 2) / 2 + 8 up
-    expect(b!.padBottom).toBeGreaterThanOrEqual(127);
-    expect(c).toEqual(d);
-    expect(c!.padBottom).toBe(16);
-  });
 });
 
-describe('inViewControls', () => {
+/** Every split cell's boxes in window coordinates. */
+function cellBoxes(l: RaceLayout, w: number, h: number) {
+  if (l.kind !== 'grid' && l.kind !== 'split2Landscape' && l.kind !== 'split2Portrait') return [];
+  return l.cells.map((c, i) => {
+    let x = 0;
+    let y = 0;
+    if (l.kind === 'grid') {
+      x = (i % 2) * (c.size.width + 2);
+      y = Math.trunc(i / 2) * (c.size.height + 2);
+    } else if (l.kind === 'split2Landscape') x = i * (c.size.width + l.side);
+    else y = i * (c.size.height + l.band);
+    const move = (b: Box | null) => b && { ...b, left: b.left + x, top: b.top + y };
+    return {
+      cell: { left: x, top: y, width: c.size.width, height: c.size.height },
+      room: move(c.plan.room)!,
+      pad: move(c.plan.pad),
+      fire: move(c.plan.fire),
+      scale: c.plan.scale,
+      float:
+        l.kind === 'grid' && l.float
+          ? { ...l.float, left: (w - l.float.width) / 2, top: (h - l.float.height) / 2 }
+          : null,
+    };
+  });
+}
+
+const apart = (a: Box, b: Box) =>
+  a.left + a.width <= b.left ||
+  b.left + b.width <= a.left ||
+  a.top + a.height <= b.top ||
+  b.top + b.height <= a.top;
+const inside = (a: Box, b: Box) =>
+  a.left >= b.left - 1e-9 &&
+  a.top >= b.top - 1e-9 &&
+  a.left + a.width <= b.left + b.width + 1e-9 &&
+  a.top + a.height <= b.top + b.height + 1e-9;
+
+describe('split views with the D-pad', () => {
   it.each([
-    ['a roomy view: full size side by side', 640, 480, { scale: 1, padBottom: 16, fireBottom: 24 }],
-    ['a narrow view: the fire button above the pad', 260, 600, { scale: 1, padBottom: 16, fireBottom: 200 }],
-    ['a short view: shrunk until it fits', 640, 200, { scale: 0.75, padBottom: 16, fireBottom: 24 }],
-    ['a tiny view: half size and no smaller', 120, 80, { scale: 0.5, padBottom: 16, fireBottom: 134 }],
-  ])('%s', (_, w, h, want) => {
-    const k = inViewControls(w, h, null);
-    expect(k.scale).toBeCloseTo(want.scale, 9);
-    expect([k.padBottom, k.fireBottom]).toEqual([want.padBottom, want.fireBottom]);
+    ['phone, two players', 390, 844, 2],
+    ['phone sideways, two players', 844, 390, 2],
+    ['phone, three players', 390, 844, 3],
+    ['phone, four players', 390, 844, 4],
+    ['phone sideways, four players', 844, 390, 4],
+    ['desktop, four players', 1280, 800, 4],
+    ['tablet, two players', 820, 1180, 2],
+  ])('%s: controls where thumbs are, never over a room or the map box', (_, w, h, n) => {
+    const seats = [0, 1, 2, 3].slice(0, n);
+    const l = raceLayout(input({ width: w, height: h, seats, safeBottom: 20 }));
+    const boxes = cellBoxes(l, w, h);
+    expect(boxes).toHaveLength(n);
+    for (const b of boxes) {
+      expect(b.pad && b.fire).toBeTruthy();
+      const pad = b.pad!;
+      const fire = b.fire!;
+      for (const c of [pad, fire]) {
+        expect(inside(c, b.cell)).toBe(true);
+        expect(apart(c, b.room)).toBe(true);
+        if (b.float) expect(apart(c, b.float)).toBe(true);
+      }
+      expect(apart(pad, fire)).toBe(true);
+      if (b.float) expect(apart(b.room, b.float)).toBe(true);
+      // The pause button, centred at the top, covers neither the room nor a control.
+      if (l.kind !== 'split2Landscape') {
+        const button = { left: w / 2 - 22, top: 4, width: 44, height: 44 };
+        for (const x of [b.room, pad, fire]) expect(apart(x, button)).toBe(true);
+      }
+      expect(inside(b.room, b.cell)).toBe(true);
+      expect(pad.left).toBeLessThan(fire.left);
+      // The room keeps most of the width it would have without controls.
+      const full = Math.min(b.cell.width, (b.cell.height * 15) / 11);
+      expect(b.room.width).toBeGreaterThanOrEqual(full * 0.7 - 1e-9);
+      if (b.cell.top + b.cell.height >= h - 0.5) {
+        expect(Math.max(pad.top + pad.height, fire.top + fire.height)).toBeLessThanOrEqual(h - 20);
+      }
+    }
   });
 
-  it('moves a stacked pad and its fire button above a covering box together', () => {
-    const k = inViewControls(260, 800, { height: 120, width: 300, inner: 'right' });
-    expect(k.padBottom).toBe(120);
-    expect(k.fireBottom).toBe(120 + 176 + 8);
+  it('puts both controls low and side by side for two players on a phone held sideways', () => {
+    const l = raceLayout(input({ width: 844, height: 390, seats: [0, 1] }));
+    for (const b of cellBoxes(l, 844, 390)) {
+      expect(b.pad!.top).toBeGreaterThan(390 / 2);
+      expect(b.fire!.top).toBeGreaterThan(390 / 2);
+      expect(b.scale).toBeGreaterThanOrEqual(0.6);
+    }
   });
 
-  it('leaves controls the box does not reach where they were', () => {
-    const k = inViewControls(640, 480, { height: 120, width: 100, inner: 'left' });
-    expect(k).toEqual({ scale: 1, padBottom: 120, fireBottom: 24 });
-    const right = inViewControls(640, 480, { height: 120, width: 100, inner: 'right' });
-    expect(right).toEqual({ scale: 1, padBottom: 16, fireBottom: 120 });
+  it('gives the other styles no controls in the view, the room centred', () => {
+    const plan = planCell(400, 500, false);
+    expect(plan).toMatchObject({ pad: null, fire: null });
+    expect(plan.room).toEqual({
+      left: 0,
+      top: (500 - (400 * 11) / 15) / 2,
+      width: 400,
+      height: (400 * 11) / 15,
+    });
   });
 });

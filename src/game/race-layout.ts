@@ -12,6 +12,7 @@ export interface LayoutInput {
   readonly style: StyleName;
   readonly padFirst: boolean; // the pad on the left, the fire button on the right
   readonly online: boolean;
+  readonly safeBottom?: number; // the system's bottom inset, px: 34
 }
 
 export interface Size {
@@ -19,27 +20,31 @@ export interface Size {
   readonly height: number;
 }
 
-/** Size and place of a split view's own pad and fire button. */
-export interface InViewControls {
+/** A rectangle in CSS pixels, relative to what holds it. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One split view: where its room goes inside the cell and, with the D-pad, where its pad
+ * and fire button go (their drawn circles), always beside the room, never over it.
+ */
+export interface CellPlan {
+  readonly room: Box;
+  readonly pad: Box | null;
+  readonly fire: Box | null;
   readonly scale: number; // 1 = pad 132, fire 84
-  readonly padBottom: number; // px above the view's bottom edge (the system inset comes on top)
-  readonly fireBottom: number;
 }
 
-/** Where the floating map box of a four-way split covers a top view, from its bottom edge. */
-export interface CoveredCorner {
-  readonly height: number; // how far up the box reaches, px
-  readonly width: number; // how far in from the inner edge it reaches, px
-  readonly inner: 'left' | 'right'; // the view's edge that faces the middle
-}
-
-/** One split view: its seat, its size and the controls inside it. */
+/** One split view: its seat, its size and what goes where inside it. */
 export interface SplitCell {
   readonly seat: number;
   readonly size: Size;
-  readonly controls: InViewControls;
+  readonly plan: CellPlan;
 }
-
 export type RaceLayout =
   | {
       // One player, wide window: [control column] room [side column: map, standings, controls].
@@ -60,11 +65,16 @@ export type RaceLayout =
       readonly band: number; // status band height
     }
   | {
-      // One player, tall window, D-pad or swipe: strip of map and status, room, controls.
+      // One player, tall window, D-pad or swipe: status strip, room, controls. The map goes
+      // in the controls area above the pad (or the swipe hint) when that has room for it at a
+      // legible size, else beside the status in a taller strip over a shorter room.
       readonly kind: 'singlePortrait';
       readonly name: string;
       readonly seat: number;
       readonly strip: number; // strip height
+      readonly map: 'controls' | 'strip';
+      readonly mapMin: number; // the map's height at least
+      readonly roomMax: number; // the room's height at most
       readonly padSize: number;
       readonly fireSize: number;
     }
@@ -88,52 +98,155 @@ export type RaceLayout =
       readonly float: Size | null; // four players: the map box floating in the middle
     };
 
+const stripH = 60; // the portrait status strip
+const stripMapH = 34; // the map's height in that strip, under its label
+const mapMin = 90; // a map below this is too small to read
+const chatRow = 52; // the chat chips in one row
+const swipeHintMin = 120; // the swipe hint's box
+
 const padSize = 132; // a split view's pad at scale 1
 const fireSize = 84;
+const margin = 8; // between a control and the cell's edge, the room or the map box
+const apart = 12; // between the pad and the fire button
+const scales = [1, 0.9, 0.8, 0.7, 0.6, 0.5];
+const roomShares = [1, 0.9, 0.8, 0.7];
+
+const overlaps = (a: Box, b: Box, gap: number) =>
+  a.left < b.left + b.width + gap &&
+  b.left < a.left + a.width + gap &&
+  a.top < b.top + b.height + gap &&
+  b.top < a.top + a.height + gap;
 
 /**
- * Fits the pad and fire button into a split view: full size side by side when they fit,
- * else the pad shrinks to the view's width and the fire button moves up above it. Controls
- * under the floating map box move up above it, and everything shrinks until it fits the
- * view's height.
+ * Plans a split view of `w` × `h`: the room as large as it can be, and with the D-pad the
+ * pad and fire button in the space the room leaves, where thumbs are (pad left, fire right,
+ * toward the `outer` edge of the screen), clear of the room and of whatever `avoid` holds
+ * (the floating map box, the pause button, in cell coordinates), and above `bottomInset`
+ * (the system's bottom bar). Bigger controls win over a bigger room only down to 70 % of the
+ * room's width.
  */
-export function inViewControls(viewW: number, viewH: number, covered: CoveredCorner | null): InViewControls {
-  let scale = clamp((viewW - 32 - 44) / padSize, 0.5, 1);
-  for (;;) {
-    const padBox = padSize * scale + 44;
-    const fireBox = fireSize * scale + 44;
-    const sideBySide = 16 + padBox + 8 + fireBox + 16 <= viewW;
-    let padBottom = 16;
-    let fireBottom = sideBySide ? 24 : padBottom + padBox + 8;
-    if (covered) {
-      const padSpan = [16, 16 + padBox] as const;
-      const fireSpan = [viewW - 16 - fireBox, viewW - 16] as const;
-      const hit = (span: readonly [number, number]) =>
-        covered.inner === 'right' ? span[1] > viewW - covered.width : span[0] < covered.width;
-      const clear = covered.height;
-      if (hit(padSpan) && padBottom < clear) {
-        // A stack moves as one, so the fire button stays above the pad.
-        if (!sideBySide) fireBottom += clear - padBottom;
-        padBottom = clear;
-      }
-      if (hit(fireSpan)) fireBottom = Math.max(fireBottom, clear);
-    }
-    const top = Math.max(padBottom + padBox, fireBottom + fireBox);
-    if (top <= viewH - 40 || scale <= 0.5) return { scale, padBottom, fireBottom };
-    scale = Math.max(0.5, scale - 0.05);
+export function planCell(
+  w: number,
+  h: number,
+  withControls: boolean,
+  avoid: readonly Box[] = [],
+  bottomInset = 0,
+  outer: 'top' | 'bottom' = 'bottom',
+): CellPlan {
+  const fullW = Math.min(w, (h * 15) / 11);
+  const roomAt = (share: number, top: number, align = 0.5): Box => {
+    const width = fullW * share;
+    return { left: (w - width) * align, top, width, height: (width * 11) / 15 };
+  };
+  if (!withControls || !(w > 0 && h > 0)) {
+    return { room: roomAt(1, (h - (fullW * 11) / 15) / 2), pad: null, fire: null, scale: 1 };
   }
+  const floor = h - bottomInset;
+  let best: { plan: CellPlan; score: number } | null = null;
+  for (const share of roomShares) {
+    const rh = (fullW * share * 11) / 15;
+    for (const [top, align] of roomSpots(h, floor, rh)) {
+      const room = roomAt(share, Math.max(0, top), align);
+      if (avoid.some((a) => overlaps(room, a, 0))) continue;
+      const tidy = align === 0.5 && top === (h - rh) / 2 ? 0.5 : 0; // centred, like the others
+      for (const scale of scales) {
+        const score0 = 4 * scale + 3 * share + tidy;
+        if (best && score0 + 6 <= best.score) break; // no spot can make up for it
+        const pad = padSize * scale;
+        const fire = fireSize * scale;
+        const spots = (d: number): Box[] => {
+          const xs = [margin, w - margin - d];
+          for (const a of avoid) xs.push(a.left - margin - d, a.left + a.width + margin);
+          const ys = [margin, floor - margin - d, room.top - margin - d, room.top + room.height + margin];
+          for (const a of avoid) ys.push(a.top - margin - d, a.top + a.height + margin);
+          const out: Box[] = [];
+          for (const x of xs) {
+            for (const y of ys) {
+              const b = { left: x, top: y, width: d, height: d };
+              if (x < 0 || y < 0 || x + d > w || y + d > floor) continue;
+              if (overlaps(b, room, margin - 0.01)) continue;
+              if (avoid.some((a) => overlaps(b, a, margin - 0.01))) continue;
+              out.push(b);
+            }
+          }
+          return out;
+        };
+        for (const p of spots(pad)) {
+          for (const f of spots(fire)) {
+            if (overlaps(p, f, apart)) continue;
+            const low = outer === 'bottom';
+            const score =
+              score0 +
+              (p.left + p.width / 2 < w / 2 ? 1.5 : 0) +
+              (f.left + f.width / 2 > w / 2 && f.left > p.left ? 1.5 : 0) +
+              grip(p, f, room) +
+              (p.top + p.height / 2 > h / 2 === low ? 0.5 : 0) +
+              (f.top + f.height / 2 > h / 2 === low ? 0.5 : 0);
+            if (!best || score > best.score) best = { plan: { room, pad: p, fire: f, scale }, score };
+          }
+        }
+      }
+    }
+  }
+  if (best) return best.plan;
+  // Nowhere clear: half-size controls in the lower corners, the room as it would be.
+  const d = padSize * 0.5;
+  const e = fireSize * 0.5;
+  return {
+    room: roomAt(1, (h - (fullW * 11) / 15) / 2),
+    pad: { left: margin, top: floor - margin - d, width: d, height: d },
+    fire: { left: w - margin - e, top: floor - margin - e, width: e, height: e },
+    scale: 0.5,
+  };
 }
 
-/** The pad's and fire button's drawn sizes at a split view's scale. */
-export function inViewSizes(k: InViewControls): { pad: number; fire: number } {
-  return { pad: Math.round(padSize * k.scale), fire: Math.round(fireSize * k.scale) };
+/** Pad and fire side by side in one bar hold best; in one bar at all, next. */
+function grip(p: Box, f: Box, room: Box): number {
+  if (band(p, room) !== band(f, room)) return 0;
+  return p.top < f.top + f.height && f.top < p.top + p.height ? 2 : 0.5;
 }
 
-const cell = (seat: number, width: number, height: number, covered: CoveredCorner | null = null) => ({
+/** Which side of the room a control lies on. */
+function band(b: Box, room: Box): 'above' | 'below' | 'beside' {
+  if (b.top + b.height <= room.top) return 'above';
+  if (b.top >= room.top + room.height) return 'below';
+  return 'beside';
+}
+
+/** Where a room of height `rh` may sit in its cell: top and horizontal alignment (0..1). */
+function roomSpots(h: number, floor: number, rh: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (const top of [(h - rh) / 2, 0, floor - rh]) for (const align of [0.5, 0, 1]) out.push([top, align]);
+  return out;
+}
+
+const cell = (
+  seat: number,
+  width: number,
+  height: number,
+  withControls: boolean,
+  avoid: readonly Box[] = [],
+  bottomInset = 0,
+  outer: 'top' | 'bottom' = 'bottom',
+): SplitCell => ({
   seat,
   size: { width, height },
-  controls: inViewControls(width, height, covered),
+  plan: planCell(width, height, withControls, avoid, bottomInset, outer),
 });
+
+/** The pause or leave button of the split layouts, centred at the top. */
+const topButton = (w: number): Box => ({ left: w / 2 - 22, top: 4, width: 44, height: 44 });
+
+/** The part of `b` inside a cell at (x, y), in the cell's coordinates; null when none. */
+function within(b: Box | null, x: number, y: number, w: number, h: number): Box | null {
+  if (!b) return null;
+  const left = Math.max(b.left, x);
+  const top = Math.max(b.top, y);
+  const right = Math.min(b.left + b.width, x + w);
+  const bottom = Math.min(b.top + b.height, y + h);
+  if (right <= left || bottom <= top) return null;
+  return { left: left - x, top: top - y, width: right - left, height: bottom - top };
+}
 
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
@@ -157,17 +270,43 @@ export function raceLayout(o: LayoutInput): RaceLayout {
     if (style === 'tap' || style === 'tapAuto') {
       return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 };
     }
+    const padSize = 152;
+    const roomH = Math.min((w * 11) / 15, 0.7 * h);
+    // Under the room: the chat row online, then the pad row or the swipe hint.
+    const below = (o.online ? chatRow : 0) + (style === 'buttons' ? padSize + 8 : swipeHintMin);
+    const spare = h - stripH - roomH - below - (o.safeBottom ?? 0) - 16;
+    if (spare >= mapMin) {
+      return {
+        kind: 'singlePortrait',
+        name: `single-portrait-${style}`,
+        seat,
+        strip: stripH,
+        map: 'controls',
+        mapMin,
+        roomMax: roomH,
+        padSize,
+        fireSize: 100,
+      };
+    }
+    // A short window: the strip grows to show the map at its least, the room gives way.
+    const strip = stripH + (mapMin - stripMapH);
+    const roomMax = Math.max(0, Math.min(roomH, h - strip - below - (o.safeBottom ?? 0)));
     return {
       kind: 'singlePortrait',
       name: `single-portrait-${style}`,
       seat,
-      strip: 60,
-      padSize: 152,
+      strip,
+      map: 'strip',
+      mapMin,
+      roomMax,
+      padSize,
       fireSize: 100,
     };
   }
   const s0 = seats[0]!;
   const s1 = seats[1]!;
+  const pads = style === 'buttons';
+  const inset = o.safeBottom ?? 0;
   if (seats.length === 2) {
     if (landscape) {
       const side = clamp(0.2 * w, 150, 280);
@@ -175,7 +314,7 @@ export function raceLayout(o: LayoutInput): RaceLayout {
       return {
         kind: 'split2Landscape',
         name: 'split2-landscape',
-        cells: [cell(s0, cellW, h), cell(s1, cellW, h)],
+        cells: [cell(s0, cellW, h, pads, [], inset), cell(s1, cellW, h, pads, [], inset)],
         side,
       };
     }
@@ -184,7 +323,7 @@ export function raceLayout(o: LayoutInput): RaceLayout {
     return {
       kind: 'split2Portrait',
       name: 'split2-portrait',
-      cells: [cell(s0, w, cellH), cell(s1, w, cellH)],
+      cells: [cell(s0, w, cellH, pads, [topButton(w)]), cell(s1, w, cellH, pads, [], inset)],
       band,
     };
   }
@@ -192,10 +331,17 @@ export function raceLayout(o: LayoutInput): RaceLayout {
   const cellW = (w - 2) / 2;
   const cellH = (h - 2) / 2;
   const float = four ? { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) } : null;
-  // The floating box reaches into the inner bottom corners of the top views.
-  const corner = (inner: 'left' | 'right'): CoveredCorner | null =>
-    float ? { height: (float.height - 2) / 2 + 8, width: (float.width - 2) / 2 + 8, inner } : null;
-  const cells = [cell(s0, cellW, cellH, corner('right')), cell(s1, cellW, cellH, corner('left'))];
-  for (const s of seats.slice(2, 4)) cells.push(cell(s, cellW, cellH));
+  const floatBox = float
+    ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
+    : null;
+  const at = (i: number) => ({ x: (i % 2) * (cellW + 2), y: Math.trunc(i / 2) * (cellH + 2) });
+  const cells = seats.slice(0, 4).map((seat, i) => {
+    const { x, y } = at(i);
+    const avoid = [floatBox, topButton(w)]
+      .map((b) => within(b, x, y, cellW, cellH))
+      .filter((b): b is Box => b !== null);
+    // The top row's players reach from the top edge, the bottom row's from the bottom.
+    return cell(seat, cellW, cellH, pads, avoid, i >= 2 ? inset : 0, i >= 2 ? 'bottom' : 'top');
+  });
   return { kind: 'grid', name: four ? 'split4' : 'split3', cells, float };
 }

@@ -37,10 +37,24 @@ import './race.css';
 
 const onlineRoute = '#/online';
 
-function useWindowSize(): { w: number; h: number } {
-  const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
+/** The system's bottom inset in px, as the page's safe-area variable resolves now. */
+function safeBottomPx(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;height:var(--zb-safe-bottom)';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(h) ? h : 0;
+}
+
+function useWindowSize(): { w: number; h: number; safeBottom: number } {
+  const [size, setSize] = useState(() => ({
+    w: window.innerWidth,
+    h: window.innerHeight,
+    safeBottom: safeBottomPx(),
+  }));
   useEffect(() => {
-    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight });
+    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight, safeBottom: safeBottomPx() });
     window.addEventListener('resize', on);
     return () => window.removeEventListener('resize', on);
   }, []);
@@ -175,7 +189,7 @@ export function RacePage(props: {
   const t = useAppText();
   const settings = gameSettingsProvider();
   useObservable(settings);
-  const { w, h } = useWindowSize();
+  const { w, h, safeBottom } = useWindowSize();
   const [paused, setPaused] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
   const texts = useRef(t);
@@ -268,6 +282,7 @@ export function RacePage(props: {
     style: style.name,
     padFirst: settings.state.padSide === PadSide.left,
     online: rt.online,
+    safeBottom,
   });
   const touch = touchScreen();
   for (const [seat, v] of rt.views) v.hint = seatHintFor(t, style, local, seat, touch);
@@ -406,10 +421,20 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
     case 'singlePortrait': {
       const { seat } = layout;
       const padFirst = lc.padSide === PadSide.left;
+      const mapBelow = layout.map === 'controls';
+      const map = (
+        <div class="zb-race__controls-map" style={{ minHeight: `${layout.mapMin}px` }}>
+          <div class="zb-dim" style={{ fontSize: '10px' }}>
+            {t.map}
+          </div>
+          <MapBox lc={lc} seat={seat} class="zb-race__grow" />
+        </div>
+      );
       const controls =
         style.name === 'buttons' ? (
           <div class="zb-race__controls">
             {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
+            {mapBelow && map}
             <div class="zb-race__padrow">
               {padFirst && <TouchPadFor lc={lc} seat={seat} size={layout.padSize} />}
               <FireButtonFor lc={lc} seat={seat} size={layout.fireSize} />
@@ -424,6 +449,7 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
             class="zb-race__controls zb-race__controls--swipe"
           >
             {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
+            {mapBelow && map}
             <div class="zb-race__hintbox">
               <SwipeHint
                 dragLabel={t.swipeLabel}
@@ -436,18 +462,22 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
       return (
         <div class="zb-race__column">
           <div class="zb-race__strip" style={{ height: `${layout.strip}px`, padding: '6px 56px 6px 10px' }}>
-            <div class="zb-race__strip-map">
-              <div class="zb-dim" style={{ fontSize: '10px' }}>
-                {t.map}
-              </div>
-              <MapBox lc={lc} seat={seat} class="zb-race__grow" />
-            </div>
-            <div style={{ width: '12px', flex: 'none' }} />
+            {!mapBelow && (
+              <>
+                <div class="zb-race__strip-map">
+                  <div class="zb-dim" style={{ fontSize: '10px' }}>
+                    {t.map}
+                  </div>
+                  <MapBox lc={lc} seat={seat} class="zb-race__grow" />
+                </div>
+                <div style={{ width: '12px', flex: 'none' }} />
+              </>
+            )}
             <div class="zb-race__fill">
               <StatusBox rt={rt} seat={seat} />
             </div>
           </div>
-          <div class="zb-race__aspect">
+          <div class="zb-race__aspect" style={{ maxHeight: `${layout.roomMax}px` }}>
             <RoomBox lc={lc} seat={seat} />
           </div>
           <ChatBarFor lc={lc} wide={false} />
@@ -472,7 +502,7 @@ function SplitBody(props: {
     if (!c) return null;
     return (
       <div class="zb-race__fill zb-race__cell">
-        <RoomBox lc={lc} seat={c.seat} guide={c.seat === first} controls={c.controls} />
+        <RoomBox lc={lc} seat={c.seat} guide={c.seat === first} plan={c.plan} />
       </div>
     );
   };

@@ -9,9 +9,10 @@ import { TapWalk } from '../core/sim/state.ts';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
 import { FireButton } from './input/fire-button.tsx';
 import { SwipeSurface } from './input/swipe-surface.tsx';
+import { controlMargin } from './input/touch-logic.ts';
 import { TouchPad } from './input/touch-pad.tsx';
 import { PracticeGuide } from './practice-guide-panel.tsx';
-import { type InViewControls, inViewSizes } from './race-layout.ts';
+import type { Box, CellPlan } from './race-layout.ts';
 import type { Layer, Painted, RaceRuntime } from './race-runtime.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
 import { playerColour } from './render/palette.ts';
@@ -187,7 +188,7 @@ export function RoomBox(props: {
   lc: LayoutContext;
   seat: number;
   guide?: boolean; // the practice guide lies on this view
-  controls?: InViewControls; // split screens: pad and fire in the view
+  plan?: CellPlan; // split screens with the D-pad: the room, pad and fire in the cell
 }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
@@ -211,25 +212,28 @@ export function RoomBox(props: {
     </>
   );
   if (style.name === 'buttons') {
-    const k = props.controls;
-    const sizes = k ? inViewSizes(k) : null;
+    const plan = props.plan;
+    if (plan?.pad && plan.fire) {
+      // The room keeps its own box, and the controls sit in the space beside it.
+      return (
+        <div class="zb-race__roombox">
+          <div class="zb-race__planned" style={boxStyle(plan.room)}>
+            {canvas}
+          </div>
+          {guide}
+          <div class="zb-race__planned" style={touchBoxStyle(plan.pad)}>
+            <TouchPadFor lc={lc} seat={seat} size={Math.round(plan.pad.width)} />
+          </div>
+          <div class="zb-race__planned" style={touchBoxStyle(plan.fire)}>
+            <FireButtonFor lc={lc} seat={seat} size={Math.round(plan.fire.width)} />
+          </div>
+        </div>
+      );
+    }
     return (
       <div class="zb-race__roombox">
         {canvas}
         {guide}
-        {k != null && sizes != null && (
-          <>
-            <div class="zb-race__inpad" style={{ bottom: `calc(${k.padBottom}px + var(--zb-safe-bottom))` }}>
-              <TouchPadFor lc={lc} seat={seat} size={sizes.pad} />
-            </div>
-            <div
-              class="zb-race__infire"
-              style={{ bottom: `calc(${k.fireBottom}px + var(--zb-safe-bottom))` }}
-            >
-              <FireButtonFor lc={lc} seat={seat} size={sizes.fire} />
-            </div>
-          </>
-        )}
       </div>
     );
   }
@@ -241,11 +245,26 @@ export function RoomBox(props: {
   );
 }
 
+const boxStyle = (b: Box) => ({
+  left: `${b.left}px`,
+  top: `${b.top}px`,
+  width: `${b.width}px`,
+  height: `${b.height}px`,
+});
+
+/** A control's box, its touch margin around the drawn circle `b`. */
+const touchBoxStyle = (b: Box) => ({
+  left: `${b.left - controlMargin}px`,
+  top: `${b.top - controlMargin}px`,
+});
+
 /** The overview map of a seat; with tap auto a known room can be tapped to walk there. */
 export function MapBox(props: { lc: LayoutContext; seat: number; class?: string }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
-  const painter = useMemo(() => new OverviewPainter(rt.controller, seat), [rt, seat]);
+  // With several players on the screen every dot is someone's own: none is ringed.
+  const ring = rt.local.size <= 1;
+  const painter = useMemo(() => new OverviewPainter(rt.controller, seat, ring), [rt, seat, ring]);
   return (
     <PaintedCanvas
       rt={rt}
