@@ -12,6 +12,7 @@ import {
   isQuickPhraseName,
   isRoomCode,
   isRoomMode,
+  isRoomToken,
   maxStartHp,
   type Role,
   type RoomMode,
@@ -23,10 +24,6 @@ import {
 export type RelayTarget =
   | { role: 'host'; code: string; mode: RoomMode; rt: string | null }
   | { role: 'guest'; code: string; rt: string | null };
-
-// Tokens we hand out are 24 base64url characters; anything else cannot be one of ours and
-// is read as no token at all, so a malformed one is answered exactly like a wrong one.
-const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
 
@@ -44,7 +41,8 @@ export function parseRelayTarget(url: string): RelayTarget | TargetError {
   const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   const role = query.get('role');
   const token = query.get('rt');
-  const rt = token !== null && tokenPattern.test(token) ? token : null;
+  // A token of any other shape cannot be one of ours: it is answered as no token at all.
+  const rt = isRoomToken(token) ? token : null;
   if (role === 'guest') return { role, code, rt };
   if (role !== 'host') return 'bad_role';
   const mode = query.get('mode');

@@ -3,7 +3,7 @@ import { Snapshot, type SnapshotJson } from '../core/net/snapshot.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameEvent } from '../core/sim/events.ts';
-import type { PlayerInput } from '../core/sim/state.ts';
+import { type PlayerInput, RacePhase } from '../core/sim/state.ts';
 import { markAbsent, snapshotEvery } from './host-controller.ts';
 import { encodeInput } from './input-message.ts';
 import type { OnlineSession } from './online-session.ts';
@@ -17,6 +17,8 @@ export const idleResendTicks = 60;
 export const maxQueuedSnapshots = 3;
 // Events kept from snapshots folded away while the page was not stepping (a hidden tab).
 const maxFoldedEvents = 256;
+/** Steps without a snapshot after which a guest whose link answers says it waits for the host. */
+export const hostSilentTicks = 90; // 1.5 s
 
 /**
  * A guest's race: never judges it. It applies the host's snapshots in arrival order, runs the
@@ -26,7 +28,8 @@ const maxFoldedEvents = 256;
  */
 export class GuestController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
-  private readonly _sub: () => void;
+  private readonly _subs: readonly (() => void)[];
+  private _resend = false; // back in the seat: the held input goes out on the next step
   private _queue: SnapshotJson[] = [];
   private _folded: GameEvent[] = []; // events of snapshots dropped from a full queue
   private _sinceSnapshot = 0;
@@ -47,7 +50,21 @@ export class GuestController extends RaceController {
         ? new OwnPrediction(this.state, seat)
         : null;
     this.others = new RemoteFigures(seat ?? -1, snapshotEvery);
-    this._sub = session.snaps.listen((d) => this._enqueue(d));
+    this._subs = [
+      session.snaps.listen((d) => this._enqueue(d)),
+      session.rejoins.listen(() => {
+        this._resend = true;
+      }),
+    ];
+  }
+
+  /**
+   * The host's connection is lost, or its snapshots stopped while our own link answers (its
+   * page frozen): the race holds still and the screen says it waits for the host.
+   */
+  get waitingForHost(): boolean {
+    if (this.state.phase === RacePhase.finished || this.session.reconnecting) return false;
+    return this.session.hostAway || this._sinceSnapshot >= hostSilentTicks;
   }
 
   override drawShift(seat: number): { readonly x: number; readonly y: number } | null {
@@ -94,15 +111,17 @@ export class GuestController extends RaceController {
       }
       this.emit(events);
     } else {
-      if (this._sinceSnapshot < extrapolateTicks) Snapshot.advanceVisual(this.state, false);
+      if (this._sinceSnapshot < extrapolateTicks && !this.session.hostAway)
+        Snapshot.advanceVisual(this.state, false);
       this._sinceSnapshot++;
     }
-    if (own !== null && input !== null) own.step(input, this._seq);
+    // With the host away the whole race holds still, our own player too.
+    if (own !== null && input !== null && !this.session.hostAway) own.step(input, this._seq);
     this.others.show(this.state);
   }
 
   override dispose(): void {
-    this._sub();
+    for (const cancel of this._subs) cancel();
     super.dispose();
   }
 
@@ -114,7 +133,7 @@ export class GuestController extends RaceController {
 
   private _sendInput(input: PlayerInput): void {
     const k = this._sinceMessage++;
-    const changed = input.held !== this._sentHeld || input.fire !== this._sentFire;
+    const changed = this._resend || input.held !== this._sentHeld || input.fire !== this._sentFire;
     const oneShot =
       input.pressed !== null ||
       input.swipe !== null ||
@@ -126,5 +145,6 @@ export class GuestController extends RaceController {
     this._sentHeld = input.held;
     this._sentFire = input.fire;
     this._sinceMessage = 0;
+    this._resend = false;
   }
 }

@@ -40,6 +40,8 @@ export class HostController extends RaceController {
     this._subs = [
       session.inputs.listen((m) => this._onInput(m)),
       session.leftSeats.listen((seat) => this._onLeft(seat)),
+      // An away guest keeps its player in the race, standing still until it is back.
+      session.aways.listen((seat) => this.humans[seat]?.clear()),
     ];
   }
 

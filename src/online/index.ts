@@ -1,14 +1,25 @@
 export { Broadcast, type Receiver } from '../core/broadcast.ts';
-export { isRoomCode, roomCodeAlphabet, roomCodeLength } from '../core/net/wire.ts';
+export { isRoomCode, isRoomToken, roomCodeAlphabet, roomCodeLength } from '../core/net/wire.ts';
 export { ChatLog, type ChatMessage, chatIntervalMs, QuickPhrase } from './chat-log.ts';
-export { extrapolateTicks, GuestController, idleResendTicks } from './guest-controller.ts';
+export {
+  extrapolateTicks,
+  GuestController,
+  hostSilentTicks,
+  idleResendTicks,
+  maxQueuedSnapshots,
+} from './guest-controller.ts';
 export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';
 export { decodeInput, encodeInput, type RemoteInput } from './input-message.ts';
 export {
   CloseReason,
+  guestRejoinMs,
+  hostRejoinMs,
+  linkPingMs,
   OnlineSession,
   type OnlineSessionOptions,
   OnlineStatus,
+  reconnectFirstMs,
+  reconnectMaxMs,
 } from './online-session.ts';
 export { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 export {
@@ -33,3 +44,11 @@ export {
   type WebSocketLike,
   webSocketFactory,
 } from './relay-link.ts';
+export {
+  defaultSeatStore,
+  type HeldSeat,
+  memorySeatStore,
+  parseHeldSeat,
+  type SeatStore,
+  webSeatStore,
+} from './seat-store.ts';

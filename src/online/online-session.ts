@@ -1,5 +1,12 @@
 import { Broadcast } from '../core/broadcast.ts';
-import { closeCodes, isRoomCode, maxRoomSeats, type RoomMode } from '../core/net/wire.ts';
+import {
+  closeCodes,
+  isRoomCode,
+  isRoomToken,
+  maxRoomSeats,
+  type RoomMode,
+  rejoinGraceMs,
+} from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -14,6 +21,7 @@ import {
   type RelaySocket,
   type SocketFactory,
 } from './relay-link.ts';
+import { defaultSeatStore, type HeldSeat, type SeatStore } from './seat-store.ts';
 
 export const OnlineStatus = {
   connecting: 'connecting',
@@ -34,6 +42,17 @@ export const CloseReason = {
 } as const;
 export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
 
+/** How long the relay holds a dropped seat by default; we give up trying when it would have. */
+export const guestRejoinMs = rejoinGraceMs.guest;
+export const hostRejoinMs = rejoinGraceMs.host;
+/** The relay-level ping while in a room; two unanswered ones mean the link is lost. */
+export const linkPingMs = 2000;
+const missedPongsLost = 2;
+/** Reconnect attempts: 250 ms, doubling up to 4 s, each with jitter. */
+export const reconnectFirstMs = 250;
+export const reconnectMaxMs = 4000;
+// An attempt not seated by then is given up for the next one (a connect into a dead network).
+const attemptTimeoutMs = 5000;
 const maxRetries = 5;
 const abnormalClose = 1006; // what a browser reports when the upgrade never completed
 const maxSeat = maxRoomSeats - 1;
@@ -49,6 +68,16 @@ export interface OnlineSessionOptions {
   nowMs?: () => number;
   /** The chat log's clock in ms. */
   chatClock?: () => number;
+  /** Where the seat is kept for a reload; the tab's session storage by default. */
+  store?: SeatStore | null;
+  /** Monotonic ms for reconnect deadlines. */
+  clockMs?: () => number;
+  /** [0, 1) for the reconnect jitter. */
+  jitter?: () => number;
+  /** The link check's interval (tests shorten it). */
+  linkPingMs?: number;
+  /** Reconnects at once on the browser's `online` event and when the page is shown again. */
+  watchPage?: boolean;
 }
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
@@ -67,6 +96,20 @@ export class OnlineSession extends Observable {
   private _status: OnlineStatus = OnlineStatus.connecting;
   private _closeReason: CloseReason | null = null;
   private _retries = 0;
+  private _token: string | null = null; // the relay's latest reconnection token for our seat
+  private _linked = false; // "joined" heard on the current connection
+  private _everSeated = false; // from now on a lost connection is reconnected, not final
+  private _restored = false; // resumed from storage, so this page has no race of its own
+  private _reconnectUntil: number | null = null; // clock ms; set while reconnecting
+  private _attempts = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _attemptTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _awaitingPong = false;
+  private _missedPongs = 0;
+  private _away: ReadonlySet<number> = new Set();
+  private _lastStart: OnlineStart | null = null;
+  private _unwatch: (() => void) | null = null;
 
   /** A race begins: sent by this host or received from the host. */
   readonly starts = new Broadcast<OnlineStart>();
@@ -78,11 +121,19 @@ export class OnlineSession extends Observable {
   readonly leftSeats = new Broadcast<number>();
   /** The room went back to the lobby. */
   readonly backs = new Broadcast<void>();
+  /** Host: a seat whose input no longer arrives (its guest is away, or our own link is). */
+  readonly aways = new Broadcast<number>();
+  /** This device took its seat back after a lost connection. */
+  readonly rejoins = new Broadcast<void>();
 
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
   private readonly _random: RandomFill;
   private readonly _nowMs: () => number;
+  private readonly _clockMs: () => number;
+  private readonly _jitter: () => number;
+  private readonly _store: SeatStore | null;
+  private readonly _pingMs: number;
   private _socket: RelaySocket | null = null;
   private _connection = 0; // raised per connection; handlers of older ones are ignored
 
@@ -95,6 +146,11 @@ export class OnlineSession extends Observable {
     this._endpoint = options.endpoint === undefined ? RelayEndpoint.fromEnvironment() : options.endpoint;
     this._random = options.randomFill ?? cryptoFill;
     this._nowMs = options.nowMs ?? Date.now;
+    this._clockMs = options.clockMs ?? (() => globalThis.performance?.now() ?? Date.now());
+    this._jitter = options.jitter ?? Math.random;
+    this._store = options.store === undefined ? defaultSeatStore() : options.store;
+    this._pingMs = options.linkPingMs ?? linkPingMs;
+    if (options.watchPage ?? true) this._unwatch = this._watchPage();
   }
 
   /** Opens a room in `mode` (co-op or versus) under a fresh code. */
@@ -102,6 +158,28 @@ export class OnlineSession extends Observable {
     if (mode !== GameMode.coop && mode !== GameMode.versus) throw new RangeError('rooms are co-op or versus');
     const s = new OnlineSession(true, mode, options);
     s._open(makeRoomCode(s._random));
+    return s;
+  }
+
+  /**
+   * Takes back the seat this tab held before a reload, if it held one: connects with its
+   * token and, as a host, sends the room back to the lobby once seated (the race is gone
+   * with the page). Null when nothing is kept.
+   */
+  static resume(options: OnlineSessionOptions = {}): OnlineSession | null {
+    const store = options.store === undefined ? defaultSeatStore() : options.store;
+    const held = store?.load() ?? null;
+    if (held === null) return null;
+    return OnlineSession._fromHeld(held, options);
+  }
+
+  private static _fromHeld(held: HeldSeat, options: OnlineSessionOptions): OnlineSession {
+    const s = new OnlineSession(held.host, held.mode === 'coop' ? GameMode.coop : GameMode.versus, options);
+    s._seat = held.seat;
+    s._token = held.token;
+    s._everSeated = true;
+    s._restored = true;
+    s._open(held.code);
     return s;
   }
 
@@ -147,12 +225,38 @@ export class OnlineSession extends Observable {
   }
 
   get canStart(): boolean {
-    return this.isHost && this._status === OnlineStatus.lobby && this._seats.length >= 2;
+    return (
+      this.isHost && this._status === OnlineStatus.lobby && this._seats.length >= 2 && !this.reconnecting
+    );
   }
 
-  /** Sends one message; lost without a word when closed or when the socket refuses it. */
+  /** The connection was lost and is being made again; the seat is held meanwhile. */
+  get reconnecting(): boolean {
+    return this._reconnectUntil !== null;
+  }
+
+  /** While reconnecting, the ms left before the seat is given up: 23000. */
+  get reconnectLeftMs(): number {
+    return this._reconnectUntil === null ? 0 : Math.max(0, this._reconnectUntil - this._clockMs());
+  }
+
+  /** Seats whose player's connection is lost for now (their seats are held). */
+  get awaySeats(): ReadonlySet<number> {
+    return this._away;
+  }
+
+  /** Guest: the host's connection is lost for now. */
+  get hostAway(): boolean {
+    return !this.isHost && this._away.has(0);
+  }
+
+  /**
+   * Sends one message; lost without a word when closed, between connections or when the
+   * socket refuses it. Nothing waits for a connection: what a player did while the link was
+   * down is stale by the time it is back.
+   */
   send(message: JsonMap): void {
-    if (this._status === OnlineStatus.closed || this._socket === null) return;
+    if (this._status === OnlineStatus.closed || this._socket === null || !this._linked) return;
     try {
       this._socket.send(JSON.stringify(message));
     } catch (err) {
@@ -198,14 +302,23 @@ export class OnlineSession extends Observable {
   leave(): void {
     if (this._status === OnlineStatus.closed) return;
     this._closeReason ??= CloseReason.left;
-    this._status = OnlineStatus.closed;
-    this._drop();
-    this.notify();
+    this._finish();
   }
 
   dispose(): void {
     if (this._status !== OnlineStatus.closed) this.leave();
-    for (const s of [this.starts, this.snaps, this.inputs, this.leftSeats, this.backs]) s.close();
+    this._unwatch?.();
+    this._unwatch = null;
+    for (const s of [
+      this.starts,
+      this.snaps,
+      this.inputs,
+      this.leftSeats,
+      this.backs,
+      this.aways,
+      this.rejoins,
+    ])
+      s.close();
     this.chat.dispose();
     this.clearListeners();
   }
@@ -231,8 +344,16 @@ export class OnlineSession extends Observable {
       );
       return;
     }
-    const modeName: RoomMode = this._mode === GameMode.coop ? 'coop' : 'versus';
-    const url = this._endpoint.roomUrl(code, this.isHost ? 'host' : 'guest', this.isHost ? modeName : null);
+    const token = this._everSeated && this._token !== null ? this._token : null;
+    const url = this._endpoint.roomUrl(
+      code,
+      this.isHost ? 'host' : 'guest',
+      this.isHost ? this._modeName : null,
+      token,
+    );
+    if (this._everSeated) {
+      this._attemptTimer = setTimeout(() => this._guard(id, () => this._onEnd(null)), attemptTimeoutMs);
+    }
     try {
       this._socket = this._connect(url, {
         onText: (text) => this._guard(id, () => this._onText(text)),
@@ -280,14 +401,25 @@ export class OnlineSession extends Observable {
         return;
       case 'lobby':
         this._seats = Object.freeze(intsOf(m.seats));
+        this._away = new Set(intsOf(m.away));
         this.notify();
         return;
       case 'start': {
         if (host) return;
         const start = OnlineStart.fromJson(m);
-        if (start !== null) this._begin(start);
+        // Back in a race this page is still running: the relay's reminder changes nothing.
+        if (start === null || (this._status === OnlineStatus.racing && start.equals(this._lastStart))) return;
+        this._begin(start);
         return;
       }
+      case 'away':
+      case 'return':
+        if (isInt(m.seat)) this._onAway(m.seat, m.t === 'away');
+        return;
+      case 'pong':
+        this._awaitingPong = false;
+        this._missedPongs = 0;
+        return;
       case 'snap':
         if (!host && typeof m.d === 'object' && m.d !== null && !Array.isArray(m.d))
           this.snaps.add(m.d as JsonMap);
@@ -296,7 +428,10 @@ export class OnlineSession extends Observable {
         if (host) this.inputs.add(m);
         return;
       case 'left':
-        if (host && isInt(m.seat)) this.leftSeats.add(m.seat);
+        if (host && isInt(m.seat)) {
+          if (this._away.has(m.seat)) this._away = new Set([...this._away].filter((s) => s !== m.seat));
+          this.leftSeats.add(m.seat);
+        }
         return;
       case 'back':
         if (!host) this._toLobby();
@@ -314,9 +449,37 @@ export class OnlineSession extends Observable {
 
   private _onJoined(m: JsonMap): void {
     if (!isInt(m.seat) || m.seat < 0) return;
+    const rejoin = this._everSeated;
+    const sameSeat = rejoin && m.seat === this._seat;
     this._seat = m.seat;
     this._mode = GameMode.fromName(m.mode);
-    this._status = OnlineStatus.lobby;
+    this._token = typeof m.rt === 'string' && isRoomToken(m.rt) ? m.rt : null;
+    this._linked = true;
+    this._everSeated = true;
+    this._reconnectUntil = null;
+    this._attempts = 0;
+    this._clearTimers();
+    this._startPings();
+    this._keepSeat();
+    if (rejoin && !sameSeat) {
+      // Seated anew: the held seat was given up, and with it any race it was in.
+      this._away = new Set();
+      if (this._status === OnlineStatus.racing) this._toLobby();
+    }
+    if (this._status === OnlineStatus.connecting) this._status = OnlineStatus.lobby;
+    if (this._restored && this.isHost) this.send({ t: 'back' }); // the race went with the page
+    this._restored = false;
+    if (sameSeat) this.rejoins.add(undefined);
+    this.notify();
+  }
+
+  private _onAway(seat: number, away: boolean): void {
+    if (away === this._away.has(seat)) return;
+    const next = new Set(this._away);
+    if (away) next.add(seat);
+    else next.delete(seat);
+    this._away = next;
+    if (away && this.isHost && seat > 0) this.aways.add(seat);
     this.notify();
   }
 
@@ -329,6 +492,11 @@ export class OnlineSession extends Observable {
 
   private _onEnd(code: number | null, reachedRelay = true): void {
     if (this._status === OnlineStatus.closed) return;
+    // Without a token (a relay that holds no seats) a lost connection is the end, as ever.
+    if (this._everSeated && this._token !== null) {
+      this._onSeatedEnd(code);
+      return;
+    }
     if (this.isHost && reachedRelay && this._retries < maxRetries && this._freshCodeMayHelp(code)) {
       this._retries++;
       this._drop();
@@ -344,7 +512,142 @@ export class OnlineSession extends Observable {
           : code === closeCodes.started
             ? CloseReason.started
             : CloseReason.network;
+    this._finish();
+  }
+
+  // A connection of a seated member ended: a lost link is made again with the token, while
+  // the relay's own answers (the host left, a refusal of the seat, a newer connection of the
+  // seat, a flood) end the session.
+  private _onSeatedEnd(code: number | null): void {
+    const wasLinked = this._linked;
+    this._linked = false;
+    const refused =
+      code === closeCodes.notFound ||
+      code === closeCodes.started ||
+      code === closeCodes.full ||
+      code === closeCodes.codeTaken;
+    const final =
+      this._closeReason !== null ||
+      code === closeCodes.leave ||
+      code === closeCodes.policy ||
+      code === closeCodes.replaced ||
+      refused;
+    if (!final) {
+      this._drop(closeCodes.linkDropped);
+      this._reconnectSoon(wasLinked);
+      return;
+    }
+    // A room that is gone by the time we come back closed because its host left.
+    this._closeReason ??= code === closeCodes.notFound ? CloseReason.hostLeft : CloseReason.network;
+    this._finish();
+  }
+
+  // Schedules the next attempt, 250 ms doubling to 4 s with jitter, until the relay would
+  // have given the seat up.
+  private _reconnectSoon(justLost: boolean): void {
+    this._clearTimers();
+    this._stopPings();
+    if (this._reconnectUntil === null) {
+      this._reconnectUntil = this._clockMs() + (this.isHost ? hostRejoinMs : guestRejoinMs);
+      this._attempts = 0;
+      console.info('[Relay] connection lost; reconnecting');
+      // Our guests' inputs stop reaching us: their players must not walk on meanwhile.
+      if (this.isHost && justLost) for (const s of this._seats) if (s > 0) this.aways.add(s);
+      this.notify();
+    }
+    const left = this._reconnectUntil - this._clockMs();
+    if (left <= 0) {
+      this._closeReason ??= CloseReason.network;
+      this._finish();
+      return;
+    }
+    const base = Math.min(reconnectMaxMs, reconnectFirstMs * 2 ** this._attempts++);
+    const delay = Math.min(left, base * (0.5 + 0.5 * this._jitter()));
+    this._retryTimer = setTimeout(() => this._reconnectNow(), delay);
+  }
+
+  private _reconnectNow(): void {
+    if (this._status === OnlineStatus.closed || this._reconnectUntil === null) return;
+    this._clearTimers();
+    this._drop(closeCodes.linkDropped);
+    this._open(this._code);
+  }
+
+  private _startPings(): void {
+    this._stopPings();
+    this._awaitingPong = false;
+    this._missedPongs = 0;
+    this._pingTimer = setInterval(() => this._checkLink(), this._pingMs);
+  }
+
+  private _stopPings(): void {
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    this._pingTimer = null;
+  }
+
+  // A silent network switch sends no close: only a missing answer tells.
+  private _checkLink(): void {
+    if (!this._linked) return;
+    if (this._awaitingPong) {
+      if (++this._missedPongs >= missedPongsLost) {
+        this._onEnd(null);
+        return;
+      }
+    } else this._missedPongs = 0;
+    this._awaitingPong = true;
+    this.send({ t: 'ping' });
+  }
+
+  private _clearTimers(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    if (this._attemptTimer !== null) clearTimeout(this._attemptTimer);
+    this._retryTimer = null;
+    this._attemptTimer = null;
+  }
+
+  // The page coming back online or into view is the moment a lost link can be made again.
+  private _watchPage(): (() => void) | null {
+    const win = globalThis as {
+      addEventListener?: Window['addEventListener'];
+      removeEventListener?: Window['removeEventListener'];
+    };
+    const doc = (globalThis as { document?: Document }).document;
+    if (typeof win.addEventListener !== 'function' || typeof win.removeEventListener !== 'function')
+      return null;
+    const now = () => {
+      if (this.reconnecting && (doc?.visibilityState ?? 'visible') === 'visible') this._reconnectNow();
+    };
+    win.addEventListener('online', now);
+    doc?.addEventListener('visibilitychange', now);
+    return () => {
+      win.removeEventListener?.('online', now);
+      doc?.removeEventListener('visibilitychange', now);
+    };
+  }
+
+  private get _modeName(): RoomMode {
+    return this._mode === GameMode.coop ? 'coop' : 'versus';
+  }
+
+  private _keepSeat(): void {
+    if (this._store === null || this._seat === null || this._token === null) return;
+    this._store.save({
+      code: this._code,
+      seat: this._seat,
+      token: this._token,
+      host: this.isHost,
+      mode: this._modeName,
+    });
+  }
+
+  // The end for good: nothing kept for a reload, no timers, no connection.
+  private _finish(): void {
     this._status = OnlineStatus.closed;
+    this._linked = false;
+    this._reconnectUntil = null;
+    this._clearTimers();
+    this._stopPings();
+    this._store?.clear();
     this._drop();
     this.notify();
   }
@@ -358,6 +661,7 @@ export class OnlineSession extends Observable {
   }
 
   private _begin(start: OnlineStart): void {
+    this._lastStart = start;
     this.chat.clear();
     this._status = OnlineStatus.racing;
     this.starts.add(start);
@@ -370,11 +674,12 @@ export class OnlineSession extends Observable {
     this.notify();
   }
 
-  // Stops hearing the current connection and closes it.
-  private _drop(): void {
+  // Stops hearing the current connection and closes it: with 1000, our leave, unless we
+  // only give up on the link and want the seat kept.
+  private _drop(code: number = closeCodes.leave): void {
     this._connection++;
     const socket = this._socket;
     this._socket = null;
-    socket?.close();
+    socket?.close(code);
   }
 }

@@ -28,6 +28,19 @@ export class OnlineStart {
     Object.freeze(this);
   }
 
+  /** The same race: the same stage, seed, hit points and seats. */
+  equals(other: OnlineStart | null): boolean {
+    return (
+      other !== null &&
+      other.stage === this.stage &&
+      other.seed === this.seed &&
+      other.hp === this.hp &&
+      other.n === this.n &&
+      other.absent.length === this.absent.length &&
+      other.absent.every((s, i) => s === this.absent[i])
+    );
+  }
+
   toJson(): JsonMap {
     return {
       t: 'start',

@@ -6,6 +6,7 @@ import {
   closeCodes,
   isRoomCode,
   isRoomMode,
+  isRoomToken,
   type Role,
   type RoomMode,
   relayPath,
@@ -82,12 +83,17 @@ export class RelayEndpoint {
     return location ? RelayEndpoint.fromLocation(location) : null;
   }
 
-  /** `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop`; throws on a part outside its set. */
-  roomUrl(code: string, role: Role, mode: RoomMode | null): string {
+  /**
+   * `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop`, with `&rt=<TOKEN>` to take a held seat
+   * back; throws on a part outside its set.
+   */
+  roomUrl(code: string, role: Role, mode: RoomMode | null, token: string | null = null): string {
     if (!isRoomCode(code)) throw new RangeError('not a room code');
-    if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest`;
+    if (token !== null && !isRoomToken(token)) throw new RangeError('not a reconnection token');
+    const rt = token === null ? '' : `&rt=${token}`;
+    if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest${rt}`;
     if (role !== 'host' || !isRoomMode(mode)) throw new RangeError('bad role or mode');
-    return `${this.origin}${relayPath}${code}?role=host&mode=${mode}`;
+    return `${this.origin}${relayPath}${code}?role=host&mode=${mode}${rt}`;
   }
 }
 
@@ -101,7 +107,8 @@ export interface SocketHandlers {
 /** One open connection as the session uses it. */
 export interface RelaySocket {
   send(text: string): void;
-  close(): void;
+  /** 1000 by default: our leave. */
+  close(code?: number): void;
 }
 
 /** Opens a connection; the handlers are called until the socket is closed from this side. */
@@ -138,10 +145,10 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
     ws.onerror = () => live?.onError();
     return {
       send: (text) => ws.send(text),
-      close: () => {
+      close: (code = closeCodes.leave) => {
         live = null;
         try {
-          ws.close(closeCodes.leave);
+          ws.close(code);
         } catch (err) {
           console.warn('[Relay] close failed:', err);
         }

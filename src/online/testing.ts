@@ -11,6 +11,7 @@ export type Msg = Record<string, unknown>;
 export class FakeConnection {
   readonly sent: Msg[] = [];
   closedByClient = false;
+  closeCode: number | null = null; // what the client closed with
   failOnSend = false;
 
   constructor(
@@ -47,8 +48,9 @@ export class FakeRelay {
         if (c.failOnSend) throw new Error('socket is not open');
         c.sent.push(JSON.parse(text) as Msg);
       },
-      close: () => {
+      close: (code = 1000) => {
         c.closedByClient = true;
+        c.closeCode = code;
       },
     };
   };
@@ -77,6 +79,8 @@ export function fakeOptions(relay: FakeRelay, over: OnlineSessionOptions = {}): 
     endpoint: testEndpoint,
     randomFill: bytesFrom([0]),
     nowMs: () => 1_000,
+    store: null,
+    watchPage: false,
     ...over,
   };
 }

@@ -13,6 +13,19 @@ export function isRoomCode(code: unknown): code is string {
   return typeof code === 'string' && roomCodePattern.test(code);
 }
 
+/**
+ * Reconnection tokens: the relay hands out 24 base64url characters (144 random bits). Any
+ * other shape cannot be one of them, and nothing in it needs escaping in a URL.
+ */
+const roomTokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
+export function isRoomToken(token: unknown): token is string {
+  return typeof token === 'string' && roomTokenPattern.test(token);
+}
+
+/** How long the relay holds a dropped member's seat by default, in ms. */
+export const rejoinGraceMs = { guest: 30_000, host: 20_000 } as const;
+
 /** Upgrades under this prefix belong to the relay (the dev server hands them over). */
 export const relayUpgradePrefix = '/v1/ws/';
 /** A room's connection: `<relayPath><CODE>?role=host&mode=coop`, `...?role=guest`, `&rt=<TOKEN>`. */
@@ -24,6 +37,7 @@ export const closeCodes = {
   goingAway: 1001, // the server shuts down
   policy: 1008, // a client sending faster than its limit
   tryLater: 1013, // the relay holds as many rooms as it may
+  linkDropped: 4000, // a client gave up on a link that stopped answering; its seat stays held
   notFound: 4004, // no room of that code
   codeTaken: 4009, // a host's code already open (or the relay drains): try a fresh code
   started: 4010, // the room is racing and takes no new guest
