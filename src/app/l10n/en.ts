@@ -6,6 +6,7 @@ export const en: Vocabulary = {
   stageN: (n) => `Stage ${n}`,
   floorName: (n) => `Floor B${n}`,
   secondsLeft: (n) => `${n} s left`,
+  reconnecting: (n) => `Reconnecting… ${n} s`,
   livesLeft: (n) => `${n} left`,
   restarts: (n) => `Out ${n} ${n === 1 ? 'time' : 'times'}`,
   tilesToGo: (n) => (n == null ? '— tiles to go' : `${n} ${n === 1 ? 'tile' : 'tiles'} to go`),
@@ -132,6 +133,8 @@ export const en: Vocabulary = {
   hostTag: 'Host',
   ok: 'OK',
   connecting: 'Connecting...',
+  waitingForHost: 'Waiting for host…',
+  awayTag: 'away',
   waitingPlayers: 'Waiting for players to join',
   onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space   Chat: Enter   Talk: hold V   Quick chat: 1-6',
   // Joining by link and game controllers

@@ -6,6 +6,7 @@ export const ja: Vocabulary = {
   stageN: (n) => `ステージ ${n}`,
   floorName: (n) => `地下 ${n} 階`,
   secondsLeft: (n) => `のこり ${n} 秒`,
+  reconnecting: (n) => `再接続しています… ${n} 秒`,
   livesLeft: (n) => `あと ${n} 回`,
   restarts: (n) => `アウト ${n} 回`,
   tilesToGo: (n) => `ゴールまで ${n ?? '—'} マス`,
@@ -132,6 +133,8 @@ export const ja: Vocabulary = {
   hostTag: 'ホスト',
   ok: 'OK',
   connecting: '接続しています…',
+  waitingForHost: 'ホストを待っています…',
+  awayTag: '通信待ち',
   waitingPlayers: 'ほかの人が入るのを待っています',
   onlineKeyboardHint:
     '移動: 矢印キー / WASD　撃つ: Space　チャット: Enter　話す: V（押している間）　定型文: 1〜6',

@@ -142,6 +142,8 @@ export interface AppStrings {
   readonly hostTag: string;
   readonly ok: string;
   readonly connecting: string;
+  readonly waitingForHost: string;
+  readonly awayTag: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;
   // Joining by link and game controllers
@@ -224,6 +226,8 @@ export interface Vocabulary extends AppStrings, AppLines {
   stageN(n: number): string;
   floorName(n: number): string;
   secondsLeft(n: number): string;
+  /** The dropped player's screen: the seconds until the seat is given up. */
+  reconnecting(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;
   /** Tiles left to the goal; null when no count can be given. */

@@ -187,12 +187,16 @@ export class RaceStatus {
   }
 }
 
+const noSeats: ReadonlySet<number> = new Set();
+
 /**
  * The standings of all players, one row each in the live order: place, colour dot, name
  * with outs, and finish time. `dense` uses the small type of the narrow side panels.
  */
 export class StandingsList {
   ghostGap: GhostGap | null = null; // a ghost race: the gap under the clock
+  /** Online: the seats whose player's connection is lost for now, shown dimmed with "away". */
+  awaySeats: () => ReadonlySet<number> = () => noSeats;
 
   constructor(
     readonly controller: RaceClock,
@@ -267,10 +271,13 @@ export class StandingsList {
       if (p.finishTick != null) timeW = Math.max(timeW, tabularWidth(ctx, formatTicks(p.finishTick), normal));
       else if (p.absent) timeW = Math.max(timeW, textWidth(ctx, t.seatLeft, normal));
     }
+    const away = this.awaySeats();
     order.forEach((p: PlayerLike, k: number) => {
       const cy = y + rowH / 2;
       ctx.save();
       try {
+        const isAway = away.has(p.index);
+        if (isAway) ctx.globalAlpha = 0.45;
         const finished = p.finishTick != null;
         const gone = !finished && p.absent;
         if (finished) {
@@ -287,10 +294,14 @@ export class StandingsList {
         const room = Math.max(0, width - x - (timeW > 0 ? timeW + 6 : 0));
         ctx.fillStyle = css(gone ? Colours.grey : Colours.cream);
         const name = playerName(t, c, p.index);
-        const used = drawClipped(ctx, name, normal, x, cy, room);
+        let used = drawClipped(ctx, name, normal, x, cy, room);
+        const gap = textWidth(ctx, '  ', normal);
+        if (isAway && used < room) {
+          ctx.fillStyle = css(Colours.grey);
+          used += gap + drawClipped(ctx, t.awayTag, small, x + used + gap, cy, room - used - gap);
+        }
         if (p.outs > 0 && used < room) {
           ctx.fillStyle = cssAt(Colours.red, 1);
-          const gap = textWidth(ctx, '  ', normal);
           drawClipped(ctx, outCount(t, p.outs), small, x + used + gap, cy, room - used - gap);
         }
         if (finished) {

@@ -122,6 +122,7 @@ export type RaceTexts = Pick<
   | 'timeUp'
   | 'seatLeft'
   | 'playerLeftRoom'
+  | 'awayTag'
 >;
 
 /** "Out 2" / "アウト 2": the short out count of the standings. */
