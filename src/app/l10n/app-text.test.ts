@@ -67,7 +67,10 @@ describe('AppText formatters', () => {
       'あと 2 回',
       'アウト 1 回',
     ]);
-    expect([t.reconnecting(23), j.reconnecting(23)]).toEqual(['Reconnecting… 23 s', '再接続しています… 23 秒']);
+    expect([t.reconnecting(23), j.reconnecting(23)]).toEqual([
+      'Reconnecting… 23 s',
+      '再接続しています… 23 秒',
+    ]);
     expect(t.goalFoundBy('CPU2')).toBe('CPU2 found the goal room');
     expect(j.goalFoundBy('P1')).toBe('P1 がゴールの部屋を発見');
   });
