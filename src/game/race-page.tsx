@@ -12,6 +12,7 @@ import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { OnlineSession } from '../online/index.ts';
 import { ChatField } from './chat-views.tsx';
 import { SwipeHint } from './input/swipe-surface.tsx';
+import { LinkNotice } from './link-notice.tsx';
 import { type RaceLayout, raceLayout } from './race-layout.ts';
 import {
   ChatBarFor,
@@ -320,6 +321,7 @@ export function RacePage(props: {
           />
         </div>
       )}
+      {rt.online && <LinkNotice rt={rt} onLeave={leave} />}
       {paused && (
         <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
           <div class="zb-pause__column">

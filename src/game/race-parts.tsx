@@ -300,9 +300,11 @@ export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
 export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: string }) {
   const t = useAppText();
   const painter = useMemo(() => {
-    const p = new StandingsList(props.rt.controller, t, props.dense ?? false);
-    p.ghostGap = props.rt.ghostGap;
-    return p;
+    const list = new StandingsList(props.rt.controller, t, props.dense ?? false);
+    list.ghostGap = props.rt.ghostGap;
+    const session = props.rt.session;
+    if (session) list.awaySeats = () => session.awaySeats;
+    return list;
   }, [props.rt, props.dense]);
   painter.texts = t;
   return (

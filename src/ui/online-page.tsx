@@ -37,6 +37,14 @@ export function pushOnlineJoin(code: string): void {
   openOnline(null).joinFromLink(code);
 }
 
+/**
+ * Opens the online screen on the seat this tab held before a reload (the session resumed
+ * from what the tab kept); a race still on comes back through the session's start.
+ */
+export function pushOnlineResume(session: OnlineSession): void {
+  openOnline(session.mode).resume(session);
+}
+
 function openOnline(mode: GameMode | null): OnlineRoom {
   const nav = navigator();
   let render: Render | null = null;
@@ -62,6 +70,17 @@ function beginRace(render: Render | null, session: OnlineSession, start: OnlineS
   // Dialogs and screens in between go without history steps; the top one is replaced.
   for (const e of nav.stack.slice(at + 1, -1)) nav.remove(e.key);
   pushOnlineRace(session.raceSetupFor(start), session, start.absent, nav.stack.length - 1 > at);
+}
+
+/** "Reconnecting… 23 s", counting down with the room's beat. */
+function Reconnecting(props: { room: OnlineRoom; session: OnlineSession }) {
+  const t = useAppText();
+  useObservable(props.room.ticker);
+  return (
+    <p class="zb-t-body-m zb-online__reconnecting" role="status">
+      {t.reconnecting(Math.ceil(props.session.reconnectLeftMs / 1000))}
+    </p>
+  );
 }
 
 function openStagesFor(mode: GameMode): readonly number[] | null {
@@ -195,18 +214,26 @@ export function OnlinePage(props: { room: OnlineRoom }) {
             {session.code}
           </div>
           {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
+          {session.reconnecting && <Reconnecting room={room} session={session} />}
         </div>
         <JoinPanel code={session.code} />
         <MenuSection title={t.members}>
           <ul class="zb-online__seats">
             {rows.map((i) => {
               const here = session.seats.includes(i);
+              const away = here && session.awaySeats.has(i);
               return (
-                <li key={i} class="zb-online__seat" style={{ opacity: here ? 1 : 0.35 }} data-here={here}>
+                <li
+                  key={i}
+                  class="zb-online__seat"
+                  style={{ opacity: !here ? 0.35 : away ? 0.55 : 1 }}
+                  data-here={here}
+                  data-away={away}
+                >
                   <span class="zb-online__dot" style={{ background: cssColor(GamePalette.player(i)) }} />
                   <span class="zb-online__seat-name">{`P${i + 1}`}</span>
                   <span class="zb-t-body-s zb-dim">
-                    {here ? seatTags(i, session.seat, t.hostTag, t.you) : '—'}
+                    {here ? seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null) : '—'}
                   </span>
                 </li>
               );

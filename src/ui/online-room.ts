@@ -29,11 +29,18 @@ export function seatCount(mode: GameMode): number {
   return roomSeats[mode === GameMode.versus ? 'versus' : 'coop'];
 }
 
-/** Tags of a seat row: "Host" for seat 0, "You" for the local seat. */
-export function seatTags(seat: number, local: number | null, host: string, you: string): string {
+/** Tags of a seat row: "Host" for seat 0, "You" for the local seat, then "away" when given. */
+export function seatTags(
+  seat: number,
+  local: number | null,
+  host: string,
+  you: string,
+  away: string | null = null,
+): string {
   const tags: string[] = [];
   if (seat === 0) tags.push(host);
   if (seat === local) tags.push(you);
+  if (away !== null) tags.push(away);
   return tags.join('・');
 }
 
@@ -100,6 +107,11 @@ export class OnlineRoom extends Observable {
   /** Joins the room a link names. Its code is not trimmed to fit: one that is no room code is refused whole. */
   joinFromLink(code: string): void {
     this._use(OnlineSession.join(code, this._options));
+  }
+
+  /** Takes over a session resumed after a reload. */
+  resume(session: OnlineSession): void {
+    this._use(session);
   }
 
   /** The pick as it will be raced: in co-op a stage not yet open falls back to the last open. */

@@ -3,9 +3,10 @@ import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/inde
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
+import { OnlineSession } from '../online/index.ts';
 import { pushSharedGhost } from './ghost-route.tsx';
 import { holdJoin, joinCodeOf } from './join-link.ts';
-import { pushOnline, pushOnlineJoin } from './online-page.tsx';
+import { pushOnline, pushOnlineJoin, pushOnlineResume } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitlePage } from './title-page.tsx';
@@ -31,6 +32,14 @@ export function openRoute(nav: Navigator, hash: string): void {
  * title, or a screen that cannot be opened from an address, such as a room).
  */
 function openScreen(hash: string, booting: boolean): boolean {
+  // A reload in a room takes this tab's seat back, whatever online screen it showed.
+  if (booting && hash.startsWith('#/online')) {
+    const session = OnlineSession.resume();
+    if (session !== null) {
+      pushOnlineResume(session);
+      return true;
+    }
+  }
   const m = /^#\/race(?:\?(.*))?$/.exec(hash);
   if (m) {
     const query = m[1] ?? '';
