@@ -31,6 +31,7 @@ import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
 import type { CanvasSizer, ViewSize } from './render/view-fit.ts';
 import { GameSound } from './sound/index.ts';
+import { ScreenWake, TickClock, timerBeat, workerBeat } from './tick-clock.ts';
 
 /** The race screen hands over to the results this long after the race ends. */
 export const resultDelayMs = 1400;
@@ -112,8 +113,8 @@ export class RaceRuntime {
   onOpenChat: (() => void) | null = null;
 
   private _leaving = false;
-  private _raf = 0;
-  private _origin: number | null = null;
+  private _clock: TickClock | null = null;
+  private _wake: ScreenWake | null = null; // an online host's, while its race runs
   private _resultTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastChat = -1; // newest chat message already heard
   private _texts: AppText;
@@ -311,11 +312,14 @@ export class RaceRuntime {
       handle.controller = this.controller;
       handle.frameMs = [];
     }
-    const frame = (t: number) => {
-      this._raf = requestAnimationFrame(frame);
+    const frame = (elapsedMicros: number, draw: boolean) => {
       const begin = handle ? performance.now() : 0;
-      this._origin ??= t;
-      this.controller.onFrame(Math.round((t - this._origin) * 1000));
+      this.controller.onFrame(elapsedMicros);
+      if (this._wake && this.controller.state.phase === RacePhase.finished) {
+        this._wake.dispose();
+        this._wake = null;
+      }
+      if (!draw) return; // a hidden host only keeps the race going
       for (const layer of this.layers) {
         const size = layer.sizer.size;
         if (size.width <= 0 || size.height <= 0) continue;
@@ -327,7 +331,15 @@ export class RaceRuntime {
         if (handle.frameMs.length > 1200) handle.frameMs.splice(0, 600);
       }
     };
-    this._raf = requestAnimationFrame(frame);
+    // Only an online host keeps racing while hidden: its guests race on its ticks. A race on
+    // this device alone, and a guest's copy, wait with the page.
+    const host = this.session?.isHost === true;
+    this._clock = new TickClock(frame, host ? (workerBeat() ?? timerBeat()) : null);
+    this._clock.start();
+    if (host) {
+      this._wake = new ScreenWake();
+      this._wake.hold();
+    }
 
     const onDown = (e: KeyboardEvent) => {
       if (this.onKey(e.code, true, e.repeat)) e.preventDefault();
@@ -380,7 +392,9 @@ export class RaceRuntime {
     for (const cancel of this._subs.splice(0).reverse()) cancel();
     this.talk?.dispose();
     if (this._resultTimer) clearTimeout(this._resultTimer);
-    cancelAnimationFrame(this._raf);
+    this._clock?.stop();
+    this._wake?.dispose();
+    this._wake = null;
     this.layers.clear();
     this.controller.dispose();
     this.art.dispose();
