@@ -156,17 +156,19 @@ describe('HostController snapshots', () => {
     conn.receive({ t: 'in', h: 'l', tp: null, f: 0, q: 5, s: 1 });
     await settle();
     runTicks(c, 3); // taken by the first of these ticks
-    conn.receive({ t: 'in', h: 'r', tp: null, f: 0, q: 4, s: 1 }); // older: no going back
     conn.receive({ t: 'in', h: 'u', tp: null, f: 0, q: 'x', s: 2 }); // no number: acts, no acknowledgement
     await settle();
     runTicks(c, 3);
-    expect(
-      snaps()
-        .slice(-2)
-        .map((d) => [d.ak, (d.ag as number[])[1]]),
-    ).toEqual([
+    conn.receive({ t: 'in', h: 'r', tp: null, f: 0, q: 1, s: 1 }); // back after a reconnect, from 1
+    await settle();
+    runTicks(c, 3);
+    const acks = snaps()
+      .slice(-3)
+      .map((d) => [d.ak, (d.ag as number[])[1]]);
+    expect(acks).toEqual([
       [[0, 5, 0], 2],
       [[0, 5, 0], 5],
+      [[0, 1, 0], 2],
     ]);
     expect(c.humans[2]!.held).toBe(Dir.up);
   });

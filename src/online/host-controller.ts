@@ -90,8 +90,9 @@ export class HostController extends RaceController {
     const input = this.humans[seat];
     if (input === undefined) return;
     const r = decodeInput(m);
-    // Numbers only rise; a stale or missing one leaves the acknowledgement where it was.
-    if (r.seq !== null && r.seq > this._received[seat]!) this._received[seat] = r.seq;
+    // Messages come in order, so the newest number is the one to acknowledge, even when it is
+    // lower (a guest that came back counts from 1 again); a message without one changes nothing.
+    if (r.seq !== null) this._received[seat] = r.seq;
     input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed);
   }
 
