@@ -18,7 +18,7 @@ import { OverviewPainter } from './render/overview-painter.ts';
 import { playerColour } from './render/palette.ts';
 import { RaceStatus, StandingsList } from './render/race-status.ts';
 import { RoomPainter } from './render/room-painter.ts';
-import { CanvasSizer, roomViewMaxRatio } from './render/view-fit.ts';
+import { CanvasSizer, roomViewRatio } from './render/view-fit.ts';
 
 /** What every part of a layout reads. */
 export interface LayoutContext {
@@ -71,24 +71,24 @@ export function PaintedCanvas(props: {
   class?: string;
   label?: string;
   height?: number;
-  maxRatio?: number; // densest backing store, pixels per CSS pixel
+  storeRatio?: (deviceRatio: number) => number; // backing-store pixels per CSS pixel
   opaque?: boolean; // the painter covers every pixel every frame
   onTap?: (x: number, y: number, width: number, height: number) => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { rt, painter, maxRatio } = props;
+  const { rt, painter, storeRatio } = props;
   const opaque = props.opaque ?? false;
   // In place before the race's first frame (the runtime starts in a layout effect too).
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const layer: Layer = { canvas, sizer: new CanvasSizer(canvas, maxRatio), opaque, ctx: null, painter };
+    const layer: Layer = { canvas, sizer: new CanvasSizer(canvas, storeRatio), opaque, ctx: null, painter };
     rt.layers.add(layer);
     return () => {
       rt.layers.delete(layer);
       layer.sizer.dispose();
     };
-  }, [rt, painter, maxRatio, opaque]);
+  }, [rt, painter, storeRatio, opaque]);
   const onTap = props.onTap;
   return (
     <canvas
@@ -201,7 +201,7 @@ export function RoomBox(props: {
       painter={view}
       class="zb-race__room"
       label={`P${seat + 1}`}
-      maxRatio={roomViewMaxRatio}
+      storeRatio={roomViewRatio}
       opaque
     />
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeStage, Pos } from './fixtures.ts';
-import { CanvasSizer, fitCanvas, letterbox, tileAtPoint } from './view-fit.ts';
+import { CanvasSizer, fitCanvas, letterbox, roomViewRatio, tileAtPoint } from './view-fit.ts';
 
 describe('letterbox', () => {
   it('fills an exact 480:352 view with no bars', () => {
@@ -92,21 +92,33 @@ describe('fitCanvas', () => {
   });
 });
 
+describe('roomViewRatio', () => {
+  it.each([
+    [3, 1.5],
+    [4, 2],
+    [3.5, 1.75],
+    [2, 2],
+    [2.75, 2.75],
+    [1, 1],
+  ])('on a screen of ratio %d draws room views at %d', (device, store) => {
+    expect(roomViewRatio(device)).toBe(store);
+  });
+});
+
 describe('CanvasSizer', () => {
   it.each([
-    [3, 2, [780, 572], 2],
-    [2, 2, [780, 572], 2],
-    [1, 2, [390, 286], 1],
-    [3, Number.POSITIVE_INFINITY, [1170, 858], 3],
+    [3, roomViewRatio, [585, 429], 1.5],
+    [2, roomViewRatio, [780, 572], 2],
+    [3, undefined, [1170, 858], 3],
   ])(
-    'on a screen of ratio %d capped at %d, sizes the store %j and paints at %d',
-    (dpr, cap, store, ratio) => {
+    'on a screen of ratio %d sizes the store %j and paints at its ratio',
+    (dpr, storeRatio, store, ratio) => {
       const g = globalThis as { window?: unknown };
       const saved = g.window;
       g.window = { devicePixelRatio: dpr };
       try {
         const canvas = { clientWidth: 390, clientHeight: 286, width: 0, height: 0 };
-        const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement, cap);
+        const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement, storeRatio);
         const size = sizer.size;
         expect([canvas.width, canvas.height]).toEqual(store);
         expect(size).toEqual({ width: 390, height: 286, pixelRatio: ratio });
@@ -115,4 +127,41 @@ describe('CanvasSizer', () => {
       }
     },
   );
+});
+
+describe('CanvasSizer with a resize observer', () => {
+  it.each([
+    ['trusts an exact device-pixel count', 1171, 1171],
+    ['ignores a box reported in CSS pixels', 390, 1170],
+  ])('%s', (_, reportedDevW, storeW) => {
+    const g = globalThis as { window?: unknown; ResizeObserver?: unknown };
+    const saved = { window: g.window, ro: g.ResizeObserver };
+    let fire: (entries: unknown[]) => void = () => {};
+    g.window = { devicePixelRatio: 3 };
+    g.ResizeObserver = class {
+      constructor(cb: (entries: unknown[]) => void) {
+        fire = cb;
+      }
+      observe() {}
+      disconnect() {}
+    };
+    try {
+      const canvas = { clientWidth: 390, clientHeight: 286, width: 0, height: 0 };
+      const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement);
+      fire([
+        {
+          contentBoxSize: [{ inlineSize: 390, blockSize: 286 }],
+          devicePixelContentBoxSize: [
+            { inlineSize: reportedDevW, blockSize: reportedDevW === 390 ? 286 : 858 },
+          ],
+          contentRect: { width: 390, height: 286 },
+        },
+      ]);
+      void sizer.size;
+      expect(canvas.width).toBe(storeW);
+    } finally {
+      g.window = saved.window;
+      g.ResizeObserver = saved.ro;
+    }
+  });
 });

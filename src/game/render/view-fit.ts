@@ -112,20 +112,28 @@ export function fitCanvasToBox(canvas: HTMLCanvasElement, pixelRatio?: number): 
   return fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight, pixelRatio);
 }
 
+// The least store pixels per CSS pixel a room view keeps: walls, tiles and figures still get
+// more than a store pixel per line at the smallest views.
+const roomViewMinRatio = 1.5;
+
 /**
- * The backing-store ratio the room views are capped at. Every pixel of a canvas is copied
- * to the compositor each frame it is drawn, so at pixel ratio 3 four full-height views
- * cost a phone more than the drawing does; at 2 the walls, tiles and figures still get
- * more than a device pixel per line, and the views are scaled up without smoothing
- * (`image-rendering: pixelated`), so edges stay hard.
+ * The backing-store ratio of a room view on a screen of `deviceRatio`: the smallest one, at
+ * least 1.5, that the screen's ratio is a whole multiple of. Every store pixel is copied to
+ * the compositor each frame it is drawn, so at ratio 3 four full-height views cost a phone
+ * more than the drawing does; shown at a whole-number scale without smoothing
+ * (`image-rendering: pixelated`), each store pixel becomes an exact square of screen pixels
+ * and the edges stay hard. 3 gives 1.5, 4 gives 2; 2, 2.75 and 1 stay as they are.
  */
-export const roomViewMaxRatio = 2;
+export function roomViewRatio(deviceRatio: number): number {
+  return deviceRatio / Math.max(1, Math.floor(deviceRatio / roomViewMinRatio));
+}
 
 /**
  * Keeps a canvas's backing store matched to its laid-out box on the screen, through
  * resizes and moves to a screen of another density. Reading `size` each frame is cheap: it
  * re-fits only after the box or the ratio changed, and never forces a layout. With
- * `maxRatio`, the store is never denser than that many pixels per CSS pixel.
+ * `storeRatio`, the store has that many pixels per CSS pixel for the screen's ratio (no
+ * more than the screen's own).
  */
 export class CanvasSizer {
   private _size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
@@ -138,7 +146,7 @@ export class CanvasSizer {
 
   constructor(
     readonly canvas: HTMLCanvasElement,
-    private readonly _maxRatio = Number.POSITIVE_INFINITY,
+    private readonly _storeRatio: (deviceRatio: number) => number = (r) => r,
   ) {
     this._cssW = canvas.clientWidth;
     this._cssH = canvas.clientHeight;
@@ -167,9 +175,18 @@ export class CanvasSizer {
     if (!this._dirty && ratio === this._ratio) return this._size;
     this._ratio = ratio;
     this._dirty = false;
-    if (ratio > this._maxRatio) {
-      this._size = fitCanvas(this.canvas, this._cssW, this._cssH, this._maxRatio);
-    } else if (this._devW > 0 && this._devH > 0 && this._cssW > 0) {
+    const store = this._storeRatio(ratio);
+    if (store < ratio) {
+      this._size = fitCanvas(this.canvas, this._cssW, this._cssH, store);
+    } else if (
+      this._devW > 0 &&
+      this._devH > 0 &&
+      this._cssW > 0 &&
+      // Emulated screens (and some browsers) report the box in CSS pixels; trust the count
+      // only when it agrees with the ratio.
+      Math.abs(this._devW - this._cssW * ratio) <= 1 &&
+      Math.abs(this._devH - this._cssH * ratio) <= 1
+    ) {
       // The browser's own pixel count: exact even at fractional ratios.
       if (this.canvas.width !== this._devW) this.canvas.width = this._devW;
       if (this.canvas.height !== this._devH) this.canvas.height = this._devH;
