@@ -1,7 +1,7 @@
 import { clamp } from '../../core/math.ts';
 import type { ChatLog, ChatMessage } from '../../online/chat-log.ts';
 import { css } from './color.ts';
-import { font } from './palette.ts';
+import { Colours, font } from './palette.ts';
 import type { BubbleLayer, Rect } from './room-painter.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -24,8 +24,8 @@ const popMs = 140;
 const lifeMs = 4000;
 const fadeMs = 400;
 const cacheSize = 12;
-const ink = 0xff0b1120;
-const paper = 0xf7f8fafc;
+const ink = Colours.ink;
+const paper = Colours.bubblePaper;
 
 /** A message's text broken into at most two lines, with its measured size. */
 export interface BubbleText {

@@ -79,6 +79,11 @@ export const Colours = {
   thiefCloakDark: 0xff3730a3,
   flash: 0xfffff3c4, // a ricochet's spark
   veil: 0xe60b1120, // the chip behind a room view's badge
+  // Texts and bubbles
+  bubblePaper: 0xf7f8fafc,
+  textDrop: 0xe6000000, // the drop shadow of a big centre text
+  textEdge: 0xff0b0b14, // its outline
+  heartEmpty: 0x999a93aa, // grey at 60 %: a life already lost
   label: 0xe60b0b14, // behind a tutorial picture's labels
 } as const;
 

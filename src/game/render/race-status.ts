@@ -59,12 +59,10 @@ function clearAndScale(ctx: Ctx, size: ViewSize): void {
 function drawLives(ctx: Ctx, left: number, centreY: number, count: number): number {
   for (let i = 0; i < 3; i++) {
     const filled = i < count;
-    drawHeart(ctx, left + i * 16, centreY - 6.5, 13, filled ? Colours.red : withGrey60, filled);
+    drawHeart(ctx, left + i * 16, centreY - 6.5, 13, filled ? Colours.red : Colours.heartEmpty, filled);
   }
   return 48;
 }
-
-const withGrey60 = 0x999a93aa; // grey at 60 %
 
 interface Item {
   width: number;

@@ -1,5 +1,5 @@
 import { css } from './color.ts';
-import { font } from './palette.ts';
+import { Colours, font } from './palette.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -57,8 +57,8 @@ export function drawBigText(
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
   ctx.lineWidth = outline;
-  ctx.strokeStyle = css(0xe6000000);
-  ctx.fillStyle = css(0xe6000000);
+  ctx.strokeStyle = css(Colours.textDrop);
+  ctx.fillStyle = css(Colours.textDrop);
   ctx.strokeText(text, cx, cy + 3);
   ctx.fillText(text, cx, cy + 3);
   ctx.strokeStyle = css(bigTextEdge);
@@ -68,7 +68,7 @@ export function drawBigText(
   ctx.letterSpacing = '0px';
 }
 
-const bigTextEdge = 0xff0b0b14;
+const bigTextEdge = Colours.textEdge;
 
 /** The outline's width: thick enough to carry thin pixel strokes, at least 3 px. */
 export function bigTextOutline(size: number): number {
