@@ -165,6 +165,8 @@ describe('navigation', () => {
     const sheet = page.getByRole('dialog', { name: 'How to play' });
     await sheet.waitFor();
     expect(await sheet.locator('h3').count()).toBe(12);
+    // The swipe style's one-line reminder is only for players who swipe.
+    expect(await sheet.getByText('Hold and drag to move, tap to shoot').count()).toBe(0);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^Party/ }).click();
