@@ -2,7 +2,7 @@
 // page's own address; room URLs built only from checked parts; room codes; the WebSocket
 // adapter (text only, close codes, nothing heard after our own close).
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppText } from '../app/l10n/index.ts';
 import { isRoomCode, roomCodeAlphabet } from '../core/net/wire.ts';
 import { QuickPhrase } from './chat-log.ts';
@@ -12,7 +12,9 @@ import {
   RelayEndpoint,
   type SocketHandlers,
   type WebSocketLike,
+  type WorkerLike,
   webSocketFactory,
+  workerSocketFactory,
 } from './relay-link.ts';
 
 describe('RelayEndpoint', () => {
@@ -120,6 +122,69 @@ describe('webSocketFactory', () => {
     ws.fire('error', {});
     ws.fire('message', { data: 'x' });
     ws.fire('close', { code: 1006 });
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('workerSocketFactory', () => {
+  class FakeWorker implements WorkerLike {
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    readonly got: unknown[] = [];
+    terminated = false;
+    postMessage(message: unknown): void {
+      this.got.push(message);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+    say(data: unknown): void {
+      this.onmessage?.({ data });
+    }
+  }
+
+  function open() {
+    const heard: unknown[] = [];
+    let worker: FakeWorker | null = null;
+    const socket = workerSocketFactory(() => {
+      worker = new FakeWorker();
+      return worker;
+    })!('ws://x/v1/ws/maze/ACDE?role=guest', {
+      onText: (t) => heard.push(['text', t]),
+      onClose: (c) => heard.push(['close', c]),
+      onError: () => heard.push(['error']),
+    });
+    return { socket, worker: worker! as FakeWorker, heard };
+  }
+
+  it("opens in the worker, passes the worker's frames and close code on, then hears no more", () => {
+    vi.useFakeTimers();
+    try {
+      const { socket, worker, heard } = open();
+      socket.send('hi');
+      worker.say({ t: 'text', text: '{"t":"lobby"}' });
+      worker.say({ t: 'text', text: 7 });
+      worker.say({ t: 'error' });
+      worker.say({ t: 'close', code: 4004 });
+      worker.say({ t: 'text', text: 'late' });
+      expect(heard).toEqual([['text', '{"t":"lobby"}'], ['error'], ['close', 4004]]);
+      expect(worker.got).toEqual([
+        { t: 'open', url: 'ws://x/v1/ws/maze/ACDE?role=guest' },
+        { t: 'send', text: 'hi' },
+      ]);
+      vi.runAllTimers();
+      expect(worker.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes in the worker on our leave and reports nothing after it', () => {
+    const { socket, worker, heard } = open();
+    socket.close();
+    worker.say({ t: 'close', code: 1000 });
+    worker.onerror?.({});
+    expect(worker.got.at(-1)).toEqual({ t: 'close', code: 1000 });
     expect(heard).toEqual([]);
   });
 });

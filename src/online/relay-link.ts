@@ -157,8 +157,79 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
   };
 }
 
-/** The browser's WebSocket, or null where there is none. */
+/** The part of a dedicated worker used for a connection. */
+export interface WorkerLike {
+  onmessage: ((e: { data: unknown }) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+/**
+ * Connections held by a worker each (see socket-worker.ts), so a touch on the page does not
+ * hold back the relay's messages; null where workers cannot be made.
+ */
+export function workerSocketFactory(makeWorker?: () => WorkerLike): SocketFactory | null {
+  if (makeWorker === undefined) {
+    if (typeof Worker === 'undefined') return null;
+    makeWorker = () =>
+      new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+  }
+  const make = makeWorker;
+  return (url, handlers) => {
+    let worker: WorkerLike;
+    try {
+      worker = make();
+    } catch (err) {
+      console.warn('[Relay] no worker for the connection:', err);
+      const Ctor = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+      if (!Ctor) throw err;
+      return webSocketFactory(Ctor)(url, handlers);
+    }
+    let live: SocketHandlers | null = handlers;
+    let ending = false;
+    const end = () => {
+      live = null;
+      if (ending) return;
+      ending = true;
+      // Let the close reach the socket before the worker goes.
+      setTimeout(() => worker.terminate(), 1000);
+    };
+    worker.onmessage = (e) => {
+      const m = (e.data ?? {}) as { t?: unknown; text?: unknown; code?: unknown };
+      if (m.t === 'text' && typeof m.text === 'string') live?.onText(m.text);
+      else if (m.t === 'error') live?.onError();
+      else if (m.t === 'close') {
+        const h = live;
+        end();
+        h?.onClose(typeof m.code === 'number' ? m.code : null);
+      }
+    };
+    worker.onerror = () => {
+      const h = live;
+      end();
+      h?.onError();
+    };
+    worker.postMessage({ t: 'open', url });
+    return {
+      send: (text) => worker.postMessage({ t: 'send', text }),
+      close: (code = closeCodes.leave) => {
+        worker.postMessage({ t: 'close', code });
+        end();
+      },
+    };
+  };
+}
+
+/** The browser's WebSocket, held by a worker where one can be made; null where there is none. */
 export function defaultSocketFactory(): SocketFactory | null {
   const Ctor = (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
-  return Ctor ? webSocketFactory(Ctor) : null;
+  if (!Ctor) return null;
+  try {
+    const viaWorker = workerSocketFactory();
+    if (viaWorker) return viaWorker;
+  } catch (err) {
+    console.warn('[Relay] no worker for the connection:', err);
+  }
+  return webSocketFactory(Ctor);
 }
