@@ -73,6 +73,7 @@ describe('webSocketFactory', () => {
     onclose: ((event: never) => void) | null = null;
     onerror: ((event: never) => void) | null = null;
     readonly sent: string[] = [];
+    readyState = 1;
     closedWith: number | undefined;
     constructor(readonly url: string) {
       FakeWebSocket.last = this;
@@ -112,6 +113,13 @@ describe('webSocketFactory', () => {
     socket.send('hi');
     expect(heard).toEqual([['text', '{"t":"lobby"}'], ['error'], ['close', 4004]]);
     expect([ws.url, ws.sent]).toEqual(['ws://x/v1/ws/maze/ACDE?role=guest', ['hi']]);
+  });
+
+  it('sends nothing once the connection is closing', () => {
+    const { socket, ws } = open();
+    ws.readyState = 2;
+    socket.send('late');
+    expect(ws.sent).toEqual([]);
   });
 
   it('hears nothing after its own close and keeps a late error from escaping', () => {

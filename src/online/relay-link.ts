@@ -119,9 +119,12 @@ export interface WebSocketLike {
   onmessage: ((event: never) => void) | null;
   onclose: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
+  readonly readyState?: number; // 1 while open
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
+
+const openState = 1;
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
@@ -144,7 +147,11 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
     };
     ws.onerror = () => live?.onError();
     return {
-      send: (text) => ws.send(text),
+      // Frames sent while the relay is closing the connection are lost anyway; the browser
+      // would only log each one as an error.
+      send: (text) => {
+        if (ws.readyState === undefined || ws.readyState === openState) ws.send(text);
+      },
       close: (code = closeCodes.leave) => {
         live = null;
         try {
