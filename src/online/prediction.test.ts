@@ -1,5 +1,5 @@
 // A host and a guest joined by a link that holds every message for N ticks each way (0, 3, 6,
-// 12). Cases: the guest's own player steps on the tick after its key; its path is the host's,
+// 12). Cases: the guest's own player steps on the tick after its key or tap; its path is the host's,
 // a fixed number of ticks ahead, with no correction at all walking through an open room; when
 // the host decides otherwise (a slime in the way, a gate closing, a stun) the guest snaps once
 // and then agrees with the host for good. The other players are drawn evenly from the
@@ -7,7 +7,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { Dir, type Pos } from '../core/geometry.ts';
-import { EnemyState, type GameState, type PlayerState, RacePhase } from '../core/sim/state.ts';
+import { EnemyState, type GameState, type PlayerState, RacePhase, TapWalk } from '../core/sim/state.ts';
 import { EnemyKind } from '../core/stage/stage.ts';
 import { GuestController } from './guest-controller.ts';
 import { HostController } from './host-controller.ts';
@@ -111,6 +111,24 @@ describe('a guest running its own player ahead of the host', () => {
     expect(own.shift).toEqual({ x: 0, y: 0 });
     expect(leadOf(w.guestTrail, w.hostTrail, pressedAt)).not.toBeNull();
     expect(w.mine().pos).toEqual(w.host.state.players[1]!.pos);
+  });
+
+  it.each(delays)('walks a tap the way the host does, %i ticks each way', async (delay) => {
+    const w = linked(delay);
+    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    await w.run(delay * 2 + 6);
+    const from = w.mine().pos;
+    const d = openLine(w.host.state, from, 3);
+    const tapped = from.step(d).step(d).step(d);
+    const tappedAt = w.guestTrail.length;
+    w.guest.humans[1]!.tapTile(tapped, TapWalk.straight);
+    await w.tick();
+    expect(w.mine().pos).toEqual(from.step(d));
+    await w.run(3 * 8 + 2 * delay + 12);
+    const own = w.guest.prediction!;
+    expect([own.snaps, own.blends]).toEqual([0, 0]);
+    expect(leadOf(w.guestTrail, w.hostTrail, tappedAt)).not.toBeNull();
+    expect([w.mine().pos, w.host.state.players[1]!.pos]).toEqual([tapped, tapped]);
   });
 
   const disagreements: [string, (w: ReturnType<typeof linked>, d: Dir) => void][] = [
