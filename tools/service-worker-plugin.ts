@@ -57,7 +57,13 @@ export function serviceWorker(): Plugin {
   };
 }
 
-const keptOnUse = (name: string) => /\.woff2?$/.test(name) || name.startsWith('sounds/');
+// Fonts and sounds as said above; the app icons, which only installing the app asks for; and
+// the QR encoder, which only a lobby of an online room uses, online by definition.
+const keptOnUse = (name: string) =>
+  /\.woff2?$/.test(name) ||
+  name.startsWith('sounds/') ||
+  name.startsWith('icons/') ||
+  /(?:^|\/)join-qr-[^/]*\.js$/.test(name);
 
 function workerSource(version: string, files: string[], lazy: string[]): string {
   return `// Generated at build time.

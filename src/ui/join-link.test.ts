@@ -2,7 +2,8 @@
 // and a QR path that a reader decodes back to the address.
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { joinAddress, joinCodeOf, qrMatrix, qrPath } from './join-link.ts';
+import { joinAddress, joinCodeOf } from './join-link.ts';
+import { qrMatrix, qrPath } from './join-qr.ts';
 
 describe('join address', () => {
   it.each([

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { isRoomCode } from '../online/index.ts';
-import { joinAddress, qrMatrix, qrPath } from './join-link.ts';
+import { joinAddress } from './join-link.ts';
 
 const quietModules = 4; // the blank border scanners need around the code
 const copiedShownMs = 2000;
@@ -61,9 +61,26 @@ export function JoinPanel(props: { code: string }) {
   );
 }
 
-/** Dark modules on white whatever the screen's colours, the way every camera reads them. */
+type JoinQr = typeof import('./join-qr.ts');
+
+/**
+ * Dark modules on white whatever the screen's colours, the way every camera reads them. The
+ * encoder is fetched when the first code is shown; the box keeps its place meanwhile.
+ */
 function QrCode(props: { text: string; label: string }) {
-  const m = useMemo(() => qrMatrix(props.text), [props.text]);
+  const [qr, setQr] = useState<JoinQr | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('./join-qr.ts').then(
+      (mod) => live && setQr(mod),
+      (e: unknown) => console.warn(`[Join] QR code failed to load: ${e}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const m = useMemo(() => qr?.qrMatrix(props.text) ?? null, [qr, props.text]);
+  if (!qr || !m) return <div class="zb-join__qr" aria-hidden="true" />;
   const side = m.size + 2 * quietModules;
   return (
     <svg
@@ -75,7 +92,7 @@ function QrCode(props: { text: string; label: string }) {
       shape-rendering="crispEdges"
     >
       <rect width={side} height={side} fill="#ffffff" />
-      <path d={qrPath(m, quietModules)} fill="#000000" />
+      <path d={qr.qrPath(m, quietModules)} fill="#000000" />
     </svg>
   );
 }
