@@ -1,11 +1,13 @@
 // The two-source clock with a fake page: frames drive it while visible, the hidden beat while
 // hidden (nothing drawn), back to frames on return; one time base throughout, so a race fed by
 // it owes exactly the real time gone. A clock without a hidden beat just waits with the page.
+// The wake lock: taken while wanted and shown, again after the page comes back, let go on
+// release, a refusal swallowed.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RaceController, tickMicros } from '../core/race/controller.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
-import { type ClockPage, type HiddenBeat, TickClock } from './tick-clock.ts';
+import { type ClockPage, type HiddenBeat, ScreenWake, TickClock } from './tick-clock.ts';
 
 function fakePage() {
   let now = 0;
@@ -95,6 +97,43 @@ describe('TickClock', () => {
       const ran = race.state.tick - before;
       if (withBeat) expect(Math.abs(ran - (10_016 * 1000) / tickMicros)).toBeLessThanOrEqual(2);
       else expect(ran).toBeLessThanOrEqual(5); // the usual cap on the backlog
+    }
+  });
+});
+
+describe('ScreenWake', () => {
+  it('holds the lock while wanted, takes it again on return, lets go on release and shrugs off refusals', async () => {
+    const p = fakePage();
+    const log: string[] = [];
+    let refuse = false;
+    vi.stubGlobal('navigator', {
+      wakeLock: {
+        request: () => {
+          log.push('request');
+          if (refuse) return Promise.reject(new Error('not allowed'));
+          return Promise.resolve({ release: () => Promise.resolve(void log.push('release')) });
+        },
+      },
+    });
+    try {
+      const wake = new ScreenWake(p.page);
+      wake.hold();
+      await Promise.resolve();
+      p.setHidden(true); // the browser lets it go by itself; nothing asked while hidden
+      p.setHidden(false);
+      await Promise.resolve();
+      refuse = true;
+      p.setHidden(true);
+      p.setHidden(false);
+      await new Promise((r) => setTimeout(r, 0));
+      refuse = false;
+      wake.release();
+      p.setHidden(true);
+      p.setHidden(false); // no longer wanted: not asked for again
+      wake.dispose();
+      expect(log).toEqual(['request', 'request', 'release', 'request', 'release']);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

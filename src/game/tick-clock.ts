@@ -165,8 +165,14 @@ export class ScreenWake {
     if (!wakeLock || this._page.hidden()) return;
     wakeLock.request('screen').then(
       (lock) => {
-        if (this._wanted) this._lock = lock;
-        else lock.release().catch(() => {});
+        if (!this._wanted) {
+          lock.release().catch(() => {});
+          return;
+        }
+        // One lock at a time: an earlier one (most likely let go by the browser) goes.
+        const old = this._lock;
+        this._lock = lock;
+        old?.release().catch(() => {});
       },
       () => {}, // refused (battery saver, no permission): the race goes on all the same
     );

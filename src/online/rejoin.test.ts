@@ -344,3 +344,30 @@ describe('the races around a lost connection', () => {
     expect(sent[0]).toMatchObject({ t: 'in', h: 'r', tp: null, f: 0 });
   });
 });
+
+describe('the page telling us the network is back', () => {
+  it('reconnects at once on "online" and on the page becoming visible, not waiting for the timer', () => {
+    const heard = new Map<string, () => void>();
+    const target = {
+      addEventListener: (name: string, fn: () => void) => heard.set(name, fn),
+      removeEventListener: (name: string) => heard.delete(name),
+    };
+    vi.stubGlobal('addEventListener', target.addEventListener);
+    vi.stubGlobal('removeEventListener', target.removeEventListener);
+    vi.stubGlobal('document', { visibilityState: 'visible', ...target });
+    try {
+      const s = seated('guest', 1, [0, 1], { watchPage: true, jitter: () => 1 });
+      for (const event of ['online', 'visibilitychange']) {
+        relay.last.end(1006);
+        const n = relay.connections.length;
+        heard.get(event)!();
+        expect(relay.connections.length).toBe(n + 1);
+        relay.last.receive({ t: 'joined', seat: 1, mode: 'coop', rt: token(5) });
+      }
+      s.dispose();
+      expect(heard.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
