@@ -55,6 +55,10 @@ export class GuestController extends RaceController {
       session.rejoins.listen(() => {
         this._resend = true;
       }),
+      // The host back after a lost link heard none of our held input meanwhile.
+      session.returns.listen((seat) => {
+        if (seat === 0) this._resend = true;
+      }),
     ];
   }
 

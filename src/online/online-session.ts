@@ -125,6 +125,8 @@ export class OnlineSession extends Observable {
   readonly aways = new Broadcast<number>();
   /** This device took its seat back after a lost connection. */
   readonly rejoins = new Broadcast<void>();
+  /** A seat that was away is back. */
+  readonly returns = new Broadcast<number>();
 
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
@@ -317,6 +319,7 @@ export class OnlineSession extends Observable {
       this.backs,
       this.aways,
       this.rejoins,
+      this.returns,
     ])
       s.close();
     this.chat.dispose();
@@ -480,6 +483,7 @@ export class OnlineSession extends Observable {
     else next.delete(seat);
     this._away = next;
     if (away && this.isHost && seat > 0) this.aways.add(seat);
+    if (!away) this.returns.add(seat);
     this.notify();
   }
 

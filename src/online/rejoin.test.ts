@@ -342,6 +342,12 @@ describe('the races around a lost connection', () => {
     const sent = relay.last.sent.filter((m: Msg) => m.t === 'in');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ t: 'in', h: 'r', tp: null, f: 0 });
+    // The host's own link comes back: it hears the held input again too.
+    relay.last.receive({ t: 'away', seat: 0 });
+    relay.last.receive({ t: 'return', seat: 0 });
+    await settle();
+    c.tick();
+    expect(relay.last.sent.filter((m: Msg) => m.t === 'in')).toHaveLength(2);
   });
 });
 
