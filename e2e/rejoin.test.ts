@@ -122,7 +122,8 @@ describe('online rooms that hold up', () => {
         }
       })()`);
       await guest.page.getByText('Cleared!').waitFor({ timeout: 10000 });
-      await host.until('window.__zorbit?.controller?.state.phase === 2', 10000);
+      // Finished, or already handed over to the results (the race's handle is gone then).
+      await host.until('(window.__zorbit?.controller?.state.phase ?? 2) === 2', 10000);
       await host.activate();
       await host.until('document.visibilityState === "visible"', 5000);
       await host.until('document.body.textContent.includes("Cleared!")', 10000);
