@@ -3,7 +3,7 @@
 // player has not opened, and setup screens that open at their top.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -20,13 +20,7 @@ async function raceSetup(page: Page) {
 
 async function finishRace(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
-  await page.evaluate(() => {
-    const s = window.__zorbit!.controller!.state;
-    const p = s.players[0]!;
-    p.pos = s.goal;
-    p.from = s.goal;
-    p.moveLeft = 0;
-  });
+  await putOnGoal(page, [0]);
 }
 
 describe('address and screen', () => {

@@ -97,6 +97,22 @@ export async function waitForRace(page: Page, timeoutMs = 15000): Promise<void> 
 }
 
 /**
+ * Puts the players of the page's race (all of them, or the seats given) on the star. The
+ * finish rule is the simulation's tests' business; screens that follow a finish use this.
+ */
+export async function putOnGoal(page: Page, seats?: readonly number[]): Promise<void> {
+  await page.evaluate((only) => {
+    const s = window.__zorbit!.controller!.state;
+    for (const p of s.players) {
+      if (only && !only.includes(p.index)) continue;
+      p.pos = s.goal;
+      p.from = s.goal;
+      p.moveLeft = 0;
+    }
+  }, seats ?? null);
+}
+
+/**
  * One server and one browser for a whole test file, started before its tests and closed
  * after them. Read `url` and `browser` inside the tests, once they have started.
  */

@@ -4,7 +4,7 @@
 // closes the room for the guest.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
@@ -134,14 +134,7 @@ describe('online play', () => {
     await waitRacing(host.page);
     await waitForRace(guest.page);
     // Everyone onto the star: the host's race ends, and the guest follows its snapshots.
-    await host.page.evaluate(() => {
-      const state = window.__zorbit!.controller!.state;
-      for (const p of state.players) {
-        p.pos = state.goal;
-        p.from = state.goal;
-        p.moveLeft = 0;
-      }
-    });
+    await putOnGoal(host.page);
     await host.page.getByText('Cleared!').waitFor({ timeout: 10000 });
     await guest.page.getByText('Cleared!').waitFor({ timeout: 10000 });
     await guest.page.getByText('Waiting for the host to start').waitFor();

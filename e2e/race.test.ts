@@ -2,7 +2,7 @@
 // the results, texts in Japanese, and the layouts at phone and desktop sizes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -67,13 +67,7 @@ describe('race screen', () => {
     await waitRacing(page);
     // The finish rule itself is covered by the simulation's tests; here the player is put on
     // the star so the screen's hand-off and the records can be checked end to end.
-    await page.evaluate(() => {
-      const s = window.__zorbit!.controller!.state;
-      const p = s.players[0]!;
-      p.pos = s.goal;
-      p.from = s.goal;
-      p.moveLeft = 0;
-    });
+    await putOnGoal(page);
     await page.getByText('No outs').waitFor({ timeout: 10000 });
     const best = await page.evaluate(() => localStorage.getItem('best_ticks_stage_3'));
     expect(Number(best)).toBeGreaterThan(0);
@@ -179,6 +173,46 @@ describe('race screen, away and quiet', () => {
     await menu.getByRole('button', { name: 'Sound off' }).click();
     await menu.getByRole('button', { name: 'Sound on' }).waitFor();
     expect(await stored()).toBe('true');
+    await context.close();
+  });
+});
+
+/** Labels on the page that are cut short (by an ellipsis or a clip) at their width. */
+function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.zb-btn__label, .zb-style-card__label, .zb-seg__label')]
+      .filter((el) => el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+describe('labels on phones', () => {
+  const narrow = { width: 360, height: 740 };
+  it.each([
+    ['en', 360],
+    ['ja', 360],
+    ['en', 390],
+    ['ja', 390],
+  ])('are never cut short in %s, %i wide: settings, pause menu, results', async (lang, width) => {
+    const viewport = width === narrow.width ? narrow : phone;
+    const { page, context } = await open(env.browser, viewport, {
+      hasTouch: true,
+      storage: { tutorial_seen: 'true', app_language: lang },
+    });
+    await page.goto(`${env.url}/#/settings`);
+    await page.locator('.zb-style-card__label').first().waitFor();
+    expect(await cutLabels(page)).toEqual([]);
+    await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
+    await waitRacing(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').locator('.zb-style-card__label').first().waitFor();
+    expect(await cutLabels(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await putOnGoal(page);
+    // The results' ghost actions: both buttons once the run is kept.
+    await page.locator('.zb-results__ghost-actions .zb-btn').nth(1).waitFor({ timeout: 10000 });
+    expect(await cutLabels(page)).toEqual([]);
     await context.close();
   });
 });

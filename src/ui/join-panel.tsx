@@ -1,5 +1,6 @@
 import { Check, Copy, Share2 } from 'lucide-preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { copyText } from '../app/clipboard.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { isRoomCode } from '../online/index.ts';
@@ -95,22 +96,4 @@ function QrCode(props: { text: string; label: string }) {
       <path d={qr.qrPath(m, quietModules)} fill="#000000" />
     </svg>
   );
-}
-
-/** The clipboard where the page may use it; the old selection copy where it may not (plain http). */
-async function copyText(text: string): Promise<void> {
-  if (globalThis.navigator.clipboard && globalThis.isSecureContext) {
-    await globalThis.navigator.clipboard.writeText(text);
-    return;
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.append(area);
-  area.select();
-  const ok = document.execCommand('copy');
-  area.remove();
-  if (!ok) throw new Error('copy refused');
 }
