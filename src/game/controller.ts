@@ -1,6 +1,7 @@
 import { Dir, type Pos } from '../core/geometry.ts';
 import { Observable } from '../core/observable.ts';
 import { RaceController } from '../core/race/controller.ts';
+import type { DrawnMovers } from '../core/race/drawn-movers.ts';
 import type { HumanInput } from '../core/race/human-input.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { CpuDriver } from '../core/sim/cpu-driver.ts';
@@ -83,6 +84,10 @@ export class GameController extends Observable {
 
   drawShift(seat: number): { readonly x: number; readonly y: number } | null {
     return this.race.drawShift(seat);
+  }
+
+  movers(): DrawnMovers | null {
+    return this.race.movers();
   }
 
   get paused(): boolean {

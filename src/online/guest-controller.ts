@@ -1,6 +1,7 @@
 import type { Dir } from '../core/geometry.ts';
 import { Snapshot, type SnapshotJson } from '../core/net/snapshot.ts';
 import { RaceController } from '../core/race/controller.ts';
+import type { DrawnMovers } from '../core/race/drawn-movers.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { GameEvent } from '../core/sim/events.ts';
 import { type PlayerInput, RacePhase } from '../core/sim/state.ts';
@@ -23,8 +24,8 @@ export const hostSilentTicks = 90; // 1.5 s
 /**
  * A guest's race: never judges it. It applies the host's snapshots in arrival order, runs the
  * step counters down between them so figures glide, and sends its player's input, each
- * message numbered. Its own player moves at once on its input (`OwnPrediction`) and the others
- * are drawn a snapshot or so in the past so they step evenly (`RemoteFigures`).
+ * message numbered. Its own player moves at once on its input (`OwnPrediction`) and everything
+ * else that moves is drawn a snapshot or so in the past so it steps evenly (`RemoteFigures`).
  */
 export class GuestController extends RaceController {
   readonly session: OnlineSession; // borrowed from the online screen
@@ -73,6 +74,10 @@ export class GuestController extends RaceController {
 
   override drawShift(seat: number): { readonly x: number; readonly y: number } | null {
     return seat === this.prediction?.seat ? this.prediction.shift : null;
+  }
+
+  override movers(): DrawnMovers | null {
+    return this.others.movers;
   }
 
   /** Snapshots waiting for the next step. */

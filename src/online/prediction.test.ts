@@ -3,11 +3,19 @@
 // a fixed number of ticks ahead, with no correction at all walking through an open room; when
 // the host decides otherwise (a slime in the way, a gate closing, a stun) the guest snaps once
 // and then agrees with the host for good. The other players are drawn evenly from the
-// snapshots, one step per step, however the snapshots arrive.
+// snapshots, one step per step, however the snapshots arrive, and so are monsters, shots and
+// arrows: the guest's screen shows the host's motion of them a few ticks late, tick for tick.
 
 import { describe, expect, it } from 'vitest';
 import { Dir, type Pos } from '../core/geometry.ts';
-import { EnemyState, type GameState, type PlayerState, RacePhase, TapWalk } from '../core/sim/state.ts';
+import {
+  Bullet,
+  EnemyState,
+  type GameState,
+  type PlayerState,
+  RacePhase,
+  TapWalk,
+} from '../core/sim/state.ts';
 import { EnemyKind } from '../core/stage/stage.ts';
 import { GuestController } from './guest-controller.ts';
 import { HostController } from './host-controller.ts';
@@ -19,12 +27,12 @@ const stageNumber = 1;
 const seed = 7;
 
 /** Host and guest (seat 1) of a two-seat race, and the link between them. */
-function linked(delay: number | ((n: number) => number)) {
+function linked(delay: number | ((n: number) => number), stage = stageNumber) {
   const late = typeof delay === 'number' ? () => delay : delay;
   let sentSnaps = 0;
   const hostRelay = new FakeRelay();
   const hostSession = seatedSession(hostRelay, 'host', 0, [0, 1]);
-  const start = new OnlineStart(stageNumber, seed, 1, 2, []);
+  const start = new OnlineStart(stage, seed, 1, 2, []);
   const host = new HostController(hostSession.raceSetupFor(start), hostSession, []);
   const guestRelay = new FakeRelay();
   const guestSession = seatedSession(guestRelay, 'guest', 1, [0, 1]);
@@ -223,4 +231,96 @@ describe('the other players on a guest screen', () => {
     const walking = moves.slice(first, first + 3 * 8);
     expect(walking.every((m) => Math.abs(m - 1 / 8) < 1e-9)).toBe(true);
   });
+});
+
+type Mover = { readonly pos: Pos; readonly from: Pos; readonly moveLeft: number };
+
+/** Where a mover is drawn at a tick's start, in tiles, to a millionth: "3.25,7". */
+function spot(m: Mover, length: number): string {
+  const t = 1 - m.moveLeft / length;
+  const at = (a: number, b: number) => Math.round((a + (b - a) * t) * 1e6) / 1e6;
+  return `${at(m.from.x, m.pos.x)},${at(m.from.y, m.pos.y)}`;
+}
+
+/** The number of ticks the guest's track runs behind the host's, if one shift fits it all. */
+function lagOf(hostTrack: readonly string[], guestTrack: readonly string[]): number | null {
+  for (let lag = 0; lag < 40; lag++) {
+    let fits = true;
+    for (let i = lag; i < guestTrack.length && fits; i++) fits = guestTrack[i] === hostTrack[i - lag];
+    if (fits) return lag;
+  }
+  return null;
+}
+
+describe('monsters, shots and arrows on a guest screen', () => {
+  const jitter = [0, 5, 1, 4, 2, 6, 0, 3];
+  // Kept in order as a relay's connection keeps them: a late one holds back those behind it,
+  // which then come together.
+  const inOrder = () => {
+    let last = 0;
+    return (i: number) => {
+      last = Math.max(last, 3 * i + jitter[i % 8]!);
+      return last - 3 * i;
+    };
+  };
+  const links: [string, () => (i: number) => number][] = [
+    ['steady', () => () => 3],
+    ['jittery', () => (i) => jitter[i % 8]!],
+    ['jittery in-order', inOrder],
+  ];
+
+  it.each(links)('a walking slime steps as on the host, tick for tick, on a %s link', async (_name, link) => {
+    const w = linked(link());
+    // One slime on both copies, in the open beside the host's player, frozen never.
+    const at = w.host.state.players[0]!.pos.step(openLine(w.host.state, w.host.state.players[0]!.pos, 3));
+    for (const s of [w.host.state, w.guest.state]) {
+      (s.enemies as EnemyState[]).push(new EnemyState(EnemyKind.slime, at, s.stage.roomAt(at)));
+    }
+    const k = w.host.state.enemies.length - 1;
+    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    await w.run(40);
+    const hostTrack: string[] = [];
+    const guestTrack: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      await w.tick();
+      const h = w.host.state.enemies[k]!;
+      hostTrack.push(spot(h, h.moveLength));
+      const g = w.guest.movers()!.enemies[k]!;
+      guestTrack.push(spot(g, g.moveLength));
+    }
+    expect(new Set(hostTrack).size).toBeGreaterThan(100); // it walked
+    const lag = lagOf(hostTrack, guestTrack);
+    expect(lag).not.toBeNull();
+    expect(lag!).toBeLessThanOrEqual(12);
+    // What the rules on the guest look at stays the newest word of the host.
+    expect(w.guest.state.enemies[k]!.pos).toEqual(w.host.state.enemies[k]!.pos);
+  });
+
+  it.each(links)(
+    'shots and turret arrows fly as on the host, start to end, on a %s link',
+    async (_name, link) => {
+      const w = linked(link(), 2); // a stage with a turret
+      while (w.host.state.phase !== RacePhase.racing) await w.tick();
+      await w.run(40);
+      const s = w.host.state;
+      expect(s.stage.turrets.length).toBeGreaterThan(0);
+      // A shot as the rules fire one, from the shooter's tile: put straight into the host's race.
+      const from = s.players[0]!.pos;
+      s.bullets.push(new Bullet(from, openLine(s, from, 3), 0, s.stage.roomAt(from)));
+      const tracks = { shot: [[], []] as string[][], arrow: [[], []] as string[][] };
+      const first = (list: readonly Mover[], length: number) => (list[0] ? spot(list[0], length) : '-');
+      for (let i = 0; i < 260; i++) {
+        await w.tick();
+        const g = w.guest.movers()!;
+        tracks.shot[0]!.push(first(s.bullets, 3));
+        tracks.shot[1]!.push(first(g.bullets, 3));
+        tracks.arrow[0]!.push(first(s.arrows, 4));
+        tracks.arrow[1]!.push(first(g.arrows, 4));
+      }
+      for (const [host, guest] of Object.values(tracks)) {
+        expect(host!.filter((v) => v !== '-').length).toBeGreaterThan(6); // flew a few tiles
+        expect(lagOf(host!, guest!)).not.toBeNull();
+      }
+    },
+  );
 });

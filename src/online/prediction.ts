@@ -1,14 +1,19 @@
-import type { Dir, Pos } from '../core/geometry.ts';
+import { type Dir, Pos } from '../core/geometry.ts';
+import type { DrawnEnemy, DrawnMovers, DrawnShot } from '../core/race/drawn-movers.ts';
 import type { GameEvent } from '../core/sim/events.ts';
+import { arrowTicksPerTile, bulletTicksPerTile } from '../core/sim/shots.ts';
 import { Simulation } from '../core/sim/simulation.ts';
 import {
+  type ChaserMode,
   countdownTicks,
+  type EnemyState,
   type GameState,
   type PlayerInput,
   type PlayerState,
   RacePhase,
   type TapWalk,
 } from '../core/sim/state.ts';
+import type { EnemyKind } from '../core/stage/stage.ts';
 
 /** What the host's snapshot says of a player: the part of it that is drawn and judged. */
 export interface SeenPlayer {
@@ -274,22 +279,158 @@ export class OwnPrediction {
   }
 }
 
-/** Snapshots kept for drawing the other players: about a second of them. */
+/** Snapshots kept for drawing the others: about a second of them. */
 const maxFrames = 24;
 /** Arrivals remembered for the jitter estimate: about three seconds of snapshots. */
 const arrivalWindow = 60;
 
+/** A monster as a snapshot had it, or as it is drawn. */
+class ShownEnemy implements DrawnEnemy {
+  kind: EnemyKind;
+  pos: Pos;
+  from: Pos;
+  moveLeft = 0;
+  moveLength = 1;
+  dir: Dir;
+  alive = true;
+  flashTicks = 0;
+  freezeTicks = 0;
+  mode: ChaserMode;
+  alertTicks = 0;
+
+  constructor(e: DrawnEnemy) {
+    this.kind = e.kind;
+    this.pos = e.pos;
+    this.from = e.from;
+    this.dir = e.dir;
+    this.mode = e.mode;
+    this.put(e, 0);
+  }
+
+  /** Becomes `e` as it was `ticks` later (clocks run down; the step itself is set by the caller). */
+  put(e: DrawnEnemy, ticks: number): void {
+    this.kind = e.kind;
+    this.pos = e.pos;
+    this.from = e.from;
+    this.moveLeft = e.moveLeft;
+    this.moveLength = e.moveLength;
+    this.dir = e.dir;
+    this.alive = e.alive;
+    this.flashTicks = Math.max(0, e.flashTicks - ticks);
+    this.freezeTicks = Math.max(0, e.freezeTicks - ticks);
+    this.mode = e.mode;
+    this.alertTicks = Math.max(0, e.alertTicks - ticks);
+  }
+}
+
+/** A shot or an arrow as a snapshot had it, or as it is drawn. */
+class ShownShot implements DrawnShot {
+  pos: Pos;
+  from: Pos;
+  moveLeft: number;
+  dir: Dir;
+  owner: number;
+  room: number;
+  prev = -1; // kept frames: the same shot in the frame before, or -1 for a new one
+  next = -1; // and in the frame after, or -1 when it was gone by then
+
+  constructor(s: DrawnShot) {
+    this.pos = s.pos;
+    this.from = s.from;
+    this.moveLeft = s.moveLeft;
+    this.dir = s.dir;
+    this.owner = s.owner;
+    this.room = s.room;
+  }
+}
+
 interface Frame {
   readonly hostTick: number;
   readonly players: readonly SeenPlayer[];
+  readonly enemies: readonly ShownEnemy[];
+  readonly arrows: readonly ShownShot[];
+  readonly bullets: readonly ShownShot[];
 }
 
 /**
- * The other players on a guest's screen, drawn a little in the past from the snapshots kept
- * here, so every step they take is shown whole and evenly even though snapshots arrive
- * unevenly. The delay is one snapshot interval plus the lateness of recent arrivals, so it
- * grows on a jittery link and shrinks back on a steady one; the clock that draws them is
- * nudged one tick at a time toward it.
+ * Pairs the shots of two snapshots `ticks` apart: shots fly straight on at one speed and the
+ * host keeps them in order (new ones last), so the same shot is where the earlier one would
+ * have flown to, in the same room and from the same shooter.
+ */
+function pairShots(
+  older: readonly ShownShot[],
+  newer: readonly ShownShot[],
+  ticks: number,
+  length: number,
+): void {
+  let from = 0;
+  for (const b of newer) {
+    for (let j = from; j < older.length; j++) {
+      const a = older[j]!;
+      if (a.dir !== b.dir || a.owner !== b.owner || a.room !== b.room) continue;
+      // Positions in ticks of flight: the tile times the ticks per tile, less the ticks still to go.
+      const run = ticks - a.moveLeft + b.moveLeft;
+      if (
+        (b.pos.x - a.pos.x) * length === run * a.dir.dx &&
+        (b.pos.y - a.pos.y) * length === run * a.dir.dy
+      ) {
+        a.next = newer.indexOf(b);
+        b.prev = j;
+        from = j + 1;
+        break;
+      }
+    }
+  }
+}
+
+/** Whether the tile after a shot's step stops it: a wall, a closed gate, its room's edge. */
+function stopsAfter(state: GameState, kind: 'arrows' | 'bullets', s: ShownShot): boolean {
+  const next = s.pos.step(s.dir);
+  if (kind === 'bullets' && state.canBreak(next)) return true;
+  return state.isBlocked(next) || !state.stage.inRoom(next, s.room);
+}
+
+/** Most tiles a new shot is looked back along for where it set off. */
+const maxLookBack = 8;
+
+/**
+ * How many tiles behind the start of its step a shot new in `after` set off: an arrow from
+ * its turret, a shot from where its shooter stood in either snapshot; 0 when none is found.
+ */
+function startBehind(
+  state: GameState,
+  kind: 'arrows' | 'bullets',
+  s: ShownShot,
+  before: Frame | null,
+  after: Frame | null,
+): number {
+  const isStart = (x: number, y: number): boolean => {
+    if (kind === 'arrows') {
+      for (const t of state.stage.turrets) {
+        if (t.dir === s.dir && t.room === s.room && t.pos.x === x && t.pos.y === y) return true;
+      }
+      return false;
+    }
+    for (const f of [before, after]) {
+      const p = f?.players[s.owner];
+      if (p && ((p.pos.x === x && p.pos.y === y) || (p.from.x === x && p.from.y === y))) return true;
+    }
+    return false;
+  };
+  for (let i = 0; i <= maxLookBack; i++) {
+    if (isStart(s.from.x - s.dir.dx * i, s.from.y - s.dir.dy * i)) return i;
+  }
+  return 0;
+}
+
+/**
+ * The others on a guest's screen (the other players, the monsters, shots and arrows), drawn a
+ * little in the past from the snapshots kept here, so every step they take is shown whole and
+ * evenly even though snapshots arrive unevenly. The delay is one snapshot interval plus the
+ * lateness of recent arrivals, so it grows on a jittery link and shrinks back on a steady one;
+ * the clock that draws them is nudged one tick at a time toward it. The other players are
+ * written into the state (nothing judges them on a guest); the rest is drawn from `movers`,
+ * and the state keeps the newest snapshot's, which the own player's runs and walks look at.
  */
 export class RemoteFigures {
   private readonly _seat: number;
@@ -298,11 +439,27 @@ export class RemoteFigures {
   private _arrivals: number[] = []; // guest tick minus host tick, per snapshot, newest last
   private _shownTick: number | null = null; // the host tick the others are drawn at
   private _tick = 0; // the guest's tick counter
+  // What is drawn: reused from tick to tick.
+  private readonly _enemies: ShownEnemy[] = [];
+  private readonly _arrows: ShownShot[] = [];
+  private readonly _bullets: ShownShot[] = [];
+  private readonly _arrowPool: ShownShot[] = [];
+  private readonly _bulletPool: ShownShot[] = [];
+  private readonly _movers: DrawnMovers = {
+    enemies: this._enemies,
+    arrows: this._arrows,
+    bullets: this._bullets,
+  };
 
   /** `every`: ticks between two snapshots of the host. */
   constructor(seat: number, every: number) {
     this._seat = seat;
     this._every = every;
+  }
+
+  /** The monsters, shots and arrows as drawn; none before the first snapshot. */
+  get movers(): DrawnMovers | null {
+    return this._frames.length === 0 ? null : this._movers;
   }
 
   /** Ticks the others are drawn behind the newest snapshot's time, as now aimed for. */
@@ -312,7 +469,15 @@ export class RemoteFigures {
     let early = Number.POSITIVE_INFINITY;
     for (const v of a) early = Math.min(early, v);
     // The lateness most arrivals stay within: the second latest of the window.
-    const late = [...a].sort((x, y) => y - x)[Math.min(1, a.length - 1)]! - early;
+    let latest = Number.NEGATIVE_INFINITY;
+    let second = Number.NEGATIVE_INFINITY;
+    for (const v of a) {
+      if (v > latest) {
+        second = latest;
+        latest = v;
+      } else if (v > second) second = v;
+    }
+    const late = (a.length > 1 ? second : latest) - early;
     return this._every + Math.min(late, 30);
   }
 
@@ -320,7 +485,29 @@ export class RemoteFigures {
   take(state: GameState, hostTick: number): void {
     const newest = this._frames[this._frames.length - 1];
     if (newest && hostTick <= newest.hostTick) return;
-    this._frames.push({ hostTick, players: state.players.map(seenOf) });
+    const frame: Frame = {
+      hostTick,
+      players: state.players.map(seenOf),
+      enemies: state.enemies.map((e: EnemyState) => new ShownEnemy(e)),
+      arrows: state.arrows.map(
+        (a) =>
+          new ShownShot({
+            pos: a.pos,
+            from: a.from,
+            moveLeft: a.moveLeft,
+            dir: a.dir,
+            owner: 0,
+            room: a.room,
+          }),
+      ),
+      bullets: state.bullets.map((b) => new ShownShot(b)),
+    };
+    if (newest) {
+      const ticks = hostTick - newest.hostTick;
+      pairShots(newest.arrows, frame.arrows, ticks, arrowTicksPerTile);
+      pairShots(newest.bullets, frame.bullets, ticks, bulletTicksPerTile);
+    }
+    this._frames.push(frame);
     if (this._frames.length > maxFrames) this._frames.shift();
     this._arrivals.push(this._tick - hostTick);
     if (this._arrivals.length > arrivalWindow) this._arrivals.shift();
@@ -354,24 +541,144 @@ export class RemoteFigures {
       if (g.hostTick <= at) before = g;
       else if (after === null) after = g;
     }
+    const back = after === null ? 0 : after.hostTick - at; // ticks from the drawn time to `after`
+    const from = before ?? after!;
+    const on = Math.max(0, at - from.hostTick); // ticks from `from` to the drawn time
     state.players.forEach((p, i) => {
       if (i === this._seat) return;
       // A step the next snapshot shows already under way at the drawn time is drawn from it:
       // the snapshot before it ended on the previous step and cannot know this one.
       const next = after?.players[i];
-      if (after !== null && next !== undefined) {
-        const back = after.hostTick - at;
-        if (next.moveLeft > 0 && next.moveLeft + back <= next.moveLength) {
-          putSeen(p, next);
-          p.moveLeft = next.moveLeft + back;
-          return;
-        }
+      if (next !== undefined && next.moveLeft > 0 && next.moveLeft + back <= next.moveLength) {
+        putSeen(p, next);
+        p.moveLeft = next.moveLeft + back;
+        return;
       }
-      const from = before ?? after;
-      const seen = from?.players[i];
-      if (!from || !seen) return;
+      const seen = from.players[i];
+      if (!seen) return;
       putSeen(p, seen);
-      p.moveLeft = Math.max(0, seen.moveLeft - Math.max(0, at - from.hostTick));
+      p.moveLeft = Math.max(0, seen.moveLeft - on);
     });
+    this._showEnemies(from, after, back, on);
+    this._showShots(
+      state,
+      before,
+      after,
+      back,
+      on,
+      'arrows',
+      this._arrows,
+      this._arrowPool,
+      arrowTicksPerTile,
+    );
+    this._showShots(
+      state,
+      before,
+      after,
+      back,
+      on,
+      'bullets',
+      this._bullets,
+      this._bulletPool,
+      bulletTicksPerTile,
+    );
+  }
+
+  // The monsters, each by the same rule as the other players.
+  private _showEnemies(from: Frame, after: Frame | null, back: number, on: number): void {
+    const shown = this._enemies;
+    from.enemies.forEach((seen, i) => {
+      const next = after?.enemies[i];
+      let e = shown[i];
+      if (e === undefined) {
+        e = new ShownEnemy(seen);
+        shown.push(e);
+      }
+      if (next?.alive && next.moveLeft > 0 && next.moveLeft + back <= next.moveLength) {
+        e.put(next, -back);
+        e.moveLeft = next.moveLeft + back;
+      } else {
+        e.put(seen, on);
+        e.moveLeft = Math.max(0, seen.moveLeft - on);
+      }
+    });
+    shown.length = from.enemies.length;
+  }
+
+  // Shots and arrows: flown on from `before`, or back from `after` once their step there began.
+  private _showShots(
+    state: GameState,
+    before: Frame | null,
+    after: Frame | null,
+    back: number,
+    on: number,
+    kind: 'arrows' | 'bullets',
+    shown: ShownShot[],
+    pool: ShownShot[],
+    length: number,
+  ): void {
+    let n = 0;
+    const emit = (s: ShownShot, moveLeft: number): ShownShot => {
+      let d = pool[n];
+      if (d === undefined) {
+        d = new ShownShot(s);
+        pool.push(d);
+      }
+      d.pos = s.pos;
+      d.from = s.from;
+      d.dir = s.dir;
+      d.owner = s.owner;
+      d.room = s.room;
+      d.moveLeft = moveLeft;
+      shown[n++] = d;
+      return d;
+    };
+    const newer = after?.[kind];
+    if (before !== null) {
+      for (const a of before[kind]) {
+        const b = newer === undefined || a.next < 0 ? undefined : newer[a.next];
+        if (b !== undefined && b.moveLeft + back <= length) {
+          emit(b, b.moveLeft + back);
+          continue;
+        }
+        let left = a.moveLeft - on;
+        // Gone by the next snapshot: drawn to the end of the step it was on.
+        if (b === undefined && newer !== undefined && left < 1) continue;
+        // Without a next snapshot yet it flies on as the rules would, until a wall or its
+        // room's edge stops it; between two snapshots further apart than a step, the steps
+        // in between.
+        const d = emit(a, left);
+        while (left < 1) {
+          if (b === undefined && stopsAfter(state, kind, d)) {
+            n--;
+            break;
+          }
+          d.from = d.pos;
+          d.pos = d.pos.step(d.dir);
+          left += length;
+        }
+        d.moveLeft = left;
+      }
+    }
+    if (newer !== undefined) {
+      // New since `before` (or all of them, drawn before the oldest kept): flown back from
+      // `after` to the drawn time, but never back past the tile they set off from.
+      for (const b of newer) {
+        if (before !== null && b.prev >= 0) continue;
+        const left = b.moveLeft + back;
+        if (left <= length) {
+          emit(b, left);
+          continue;
+        }
+        const steps = Math.ceil((left - length) / length); // whole steps before the one in `after`
+        if (steps > startBehind(state, kind, b, before, after)) continue;
+        const dx = b.dir.dx;
+        const dy = b.dir.dy;
+        const d = emit(b, left - steps * length);
+        d.pos = new Pos(b.from.x - dx * (steps - 1), b.from.y - dy * (steps - 1));
+        d.from = new Pos(b.from.x - dx * steps, b.from.y - dy * steps);
+      }
+    }
+    shown.length = n;
   }
 }

@@ -6,6 +6,7 @@ import { Simulation } from '../sim/simulation.ts';
 import { GameState, type PlayerInput, PlayerSetup, RacePhase } from '../sim/state.ts';
 import { StageConfig } from '../stage/config.ts';
 import { StageGenerator } from '../stage/generator.ts';
+import type { DrawnMovers } from './drawn-movers.ts';
 import { HumanInput } from './human-input.ts';
 import type { RaceSetup } from './race-setup.ts';
 import { type ReplayRecorder, releaseWalks } from './recorder.ts';
@@ -83,6 +84,14 @@ export class RaceController extends Observable {
    * away a correction of its own player this way.
    */
   drawShift(_seat: number): { readonly x: number; readonly y: number } | null {
+    return null;
+  }
+
+  /**
+   * The monsters, shots and arrows as the screen draws them, when that differs from the
+   * state (a guest draws them a little in the past); none draws them from the state.
+   */
+  movers(): DrawnMovers | null {
     return null;
   }
 

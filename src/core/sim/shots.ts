@@ -3,8 +3,8 @@ import { EnemyKind, turretFiresAt } from '../stage/stage.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { Arrow, type Bullet, ChaserMode, GameMode, type GameState } from './state.ts';
 
-const bulletTicksPerTile = 3;
-const arrowTicksPerTile = 4;
+export const bulletTicksPerTile = 3;
+export const arrowTicksPerTile = 4;
 const hitFlash = 12;
 const thiefFreeze = 90;
 const provokedMemory = 180;

@@ -100,6 +100,15 @@ export interface RaceClock {
   readonly setup: { readonly humans: number };
   /** How far from its state a seat's figure is drawn, in tiles (a guest's blended correction). */
   drawShift?(seat: number): { readonly x: number; readonly y: number } | null;
+  /** The monsters, shots and arrows as drawn, when not as in the state (a guest's, a little in the past). */
+  movers?(): MoversLike | null;
+}
+
+/** The moving things other than players, drawn in place of the state's when a clock gives them. */
+export interface MoversLike {
+  readonly enemies: readonly EnemyLike[];
+  readonly arrows: readonly ArrowLike[];
+  readonly bullets: readonly BulletLike[];
 }
 
 /** The texts the painters show: the app's texts of the current language. */

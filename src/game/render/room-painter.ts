@@ -300,7 +300,8 @@ export class RoomPainter {
       }
       ctx.restore();
     }
-    for (const a of state.arrows) {
+    const movers = c.movers?.() ?? state;
+    for (const a of movers.arrows) {
       if (a.room !== room) continue;
       ctx.save();
       try {
@@ -311,7 +312,7 @@ export class RoomPainter {
       }
       ctx.restore();
     }
-    for (const b of state.bullets) {
+    for (const b of movers.bullets) {
       if (b.room !== room) continue;
       ctx.save();
       try {
@@ -322,7 +323,7 @@ export class RoomPainter {
       }
       ctx.restore();
     }
-    for (const e of state.enemies) {
+    for (const e of movers.enemies) {
       if (!e.alive || !(stage.inRoom(e.pos, room) || stage.inRoom(e.from, room))) continue;
       ctx.save();
       try {
