@@ -10,6 +10,7 @@ import type { RaceSetup } from '../core/race/race-setup.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
 import type { GameState } from '../core/sim/state.ts';
 import { ghostAddress, openGhost } from './ghost-link.ts';
+import { Colours } from './render/palette.ts';
 import './ghost.css';
 import { copyText } from '../app/clipboard.ts';
 
@@ -30,8 +31,8 @@ export function versusGhost(
     ghost,
     gap:
       d > 0
-        ? { text: t.ghostBehind(seconds), colour: 0xffef4444 }
-        : { text: t.ghostAhead(seconds), colour: 0xff6ee7b7 },
+        ? { text: t.ghostBehind(seconds), colour: Colours.red }
+        : { text: t.ghostAhead(seconds), colour: Colours.green },
   };
 }
 

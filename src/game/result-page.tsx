@@ -19,12 +19,9 @@ import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
 import { type OnlineSession, OnlineStatus } from '../online/index.ts';
 import { GhostActions } from './ghost-actions.tsx';
+import { Colours } from './render/palette.ts';
 
-const green = 0xff6ee7b7;
-const red = 0xffef4444;
-const amber = 0xfff8c53a;
-const grey = 0xff9a93aa;
-const cream = 0xfff4ecd8;
+const { green, red, yellow: amber, grey, cream } = Colours;
 
 /** What the results screen shows, worked out from the final state alone. */
 export interface ResultSummary {
