@@ -116,6 +116,8 @@ describe('Rng', () => {
     expect(d).toBeLessThan(1);
     const list = ['a', 'b', 'c'];
     expect(new Rng(3).pick(list)).toBe(list[new Rng(3).nextUint32() % 3]);
+    // Nothing to pick from is a fault of the caller, never a silent undefined.
+    expect(() => new Rng(3).pick([])).toThrow(RangeError);
   });
 
   it('shuffles from the back with exactly length - 1 draws', () => {

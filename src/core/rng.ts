@@ -54,7 +54,9 @@ export class Rng {
     return this.nextUint32() / 4294967296;
   }
 
+  /** One element of a non-empty list; an empty one is a caller's fault and throws. */
   pick<T>(list: readonly T[]): T {
+    if (list.length === 0) throw new RangeError('Rng.pick from an empty list');
     return list[this.nextUint32() % list.length]!;
   }
 
