@@ -1,5 +1,5 @@
 import { Play } from 'lucide-preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -7,6 +7,7 @@ import { bestTimesProvider, gameSettingsProvider, progressProvider } from '../ap
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
+import { buildStageAhead } from '../core/race/stage-ahead.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { warmRaceSound } from '../game/sound/index.ts';
@@ -19,6 +20,15 @@ import { WorldMap } from './world-map.tsx';
 import './menus.css';
 
 const noTimes: ReadonlyMap<number, number> = new Map();
+
+interface NextRace {
+  seed: number;
+  roll: number; // picks the stage when the player asked for a random one
+}
+
+function nextRace(): NextRace {
+  return { seed: RaceSetup.freshSeed(), roll: Math.random() };
+}
 
 /** Opens the setup screen over the current one: the solo form, or the party form. */
 export function pushSetup(party: boolean): void {
@@ -50,9 +60,29 @@ export function SetupPage(props: { party: boolean }) {
     return () => clearTimeout(warm);
   }, []);
 
-  const start = () => {
+  // The next race's seed (and its stage, when the pick is a random one) is drawn when the
+  // screen opens, so its stage can be built while the player picks instead of after Start.
+  const next = useRef<NextRace>(nextRace());
+  const raceNow = () => {
     const now = settings.state;
-    pushRace(raceFor(setupValues(now, party, progressProvider().openStages), now, RaceSetup.freshSeed()));
+    const { seed, roll } = next.current;
+    return raceFor(setupValues(now, party, progressProvider().openStages), now, seed, () => roll);
+  };
+  const stageKey = `${next.current.seed}|${v.pick}|${v.open?.join(',') ?? ''}`;
+  useEffect(() => {
+    const build = () => buildStageAhead(raceNow());
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(build, { timeout: 1000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(build, 50);
+    return () => clearTimeout(timer);
+  }, [stageKey]);
+
+  const start = () => {
+    const race = raceNow();
+    next.current = nextRace(); // coming back here starts a different race
+    pushRace(race);
   };
 
   return (

@@ -4,12 +4,11 @@ import { CpuDriver } from '../sim/cpu-driver.ts';
 import type { GameEvent } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
 import { GameState, type PlayerInput, PlayerSetup, RacePhase } from '../sim/state.ts';
-import { StageConfig } from '../stage/config.ts';
-import { StageGenerator } from '../stage/generator.ts';
 import type { DrawnMovers } from './drawn-movers.ts';
 import { HumanInput } from './human-input.ts';
 import type { RaceSetup } from './race-setup.ts';
 import { type ReplayRecorder, releaseWalks } from './recorder.ts';
+import { takeStage } from './stage-ahead.ts';
 
 /** One tick of the race, 1/60 s. */
 export const tickMicros = 16667;
@@ -53,8 +52,7 @@ export class RaceController extends Observable {
   constructor(setup: RaceSetup) {
     super();
     this.setup = setup;
-    const config = setup.practice ? StageConfig.practice : StageConfig.byNumber(setup.stageNumber);
-    const stage = StageGenerator.generate(config, setup.seed);
+    const stage = takeStage(setup);
     const seats: PlayerSetup[] = [];
     for (let i = 0; i < setup.humans; i++) seats.push(PlayerSetup.human);
     for (let i = 0; i < setup.cpus; i++) seats.push(PlayerSetup.cpu(setup.cpuLevel.stepTicks));
