@@ -4,6 +4,8 @@
 //   guestTouchEchoMs   the same for a touch on the guest's direction pad
 //   remoteStallShare   share of frames in which the host's walking figure stands still on the
 //                      guest's screen
+//   monsterStallShare  share of frames in which a walking monster stands still for one frame on
+//                      the guest's screen (moving the frame before and the frame after)
 // `--before DIR` measures another build (say one made from an earlier commit) the same way; it
 // has to be a test build (`vite build --mode test`) so that the pages show their race.
 import { spawnSync } from 'node:child_process';
@@ -178,25 +180,59 @@ async function walkHost(page: Page): Promise<void> {
   });
 }
 
-/** Samples where the guest draws the host's figure each frame; returns the share of still frames. */
-async function remoteStalls(page: Page, ms: number): Promise<{ share: number; frames: number }> {
+/**
+ * Samples where the guest draws the host's figure and every monster each frame; returns the
+ * share of frames the figure stands still, and of a walking monster's frames (moving the frame
+ * before and after) it stands still.
+ */
+async function remoteStalls(
+  page: Page,
+  ms: number,
+): Promise<{ share: number; frames: number; monsterShare: number; monsterFrames: number }> {
   await page.evaluate(() => {
     const c = window.__zorbit!.controller!;
     const xs: number[] = [];
-    (window as unknown as { __drawn: number[] }).__drawn = xs;
+    const mons: number[][] = [];
+    Object.assign(window, { __drawn: xs, __monsters: mons });
+    const at = (
+      m: { pos: { x: number; y: number }; from: { x: number; y: number }; moveLeft: number },
+      length: number,
+    ) => {
+      const t = m.moveLeft > 0 ? Math.min(Math.max(1 - (m.moveLeft - c.alpha) / length, 0), 1) : 1;
+      return m.from.x + (m.pos.x - m.from.x) * t + 1000 * (m.from.y + (m.pos.y - m.from.y) * t);
+    };
     const frame = c.onFrame.bind(c);
     c.onFrame = (us: number) => {
       frame(us);
       const p = c.state.players[0]!;
-      const t = p.moveLeft > 0 ? Math.min(Math.max(1 - (p.moveLeft - c.alpha) / p.moveLength, 0), 1) : 1;
-      xs.push(p.from.x + (p.pos.x - p.from.x) * t + 1000 * (p.from.y + (p.pos.y - p.from.y) * t));
+      xs.push(at(p, p.moveLength));
+      // Builds from before monsters were drawn apart from the state have no `movers`.
+      const drawn = (c as { movers?: () => typeof c.state | null }).movers?.() ?? c.state;
+      mons.push(drawn.enemies.map((e) => (e.alive ? at(e, e.moveLength) : Number.NaN)));
     };
   });
   await page.waitForTimeout(ms);
-  const xs = await page.evaluate(() => (window as unknown as { __drawn: number[] }).__drawn);
+  const { xs, ms: monsters } = await page.evaluate(() => {
+    const w = window as unknown as { __drawn: number[]; __monsters: number[][] };
+    return { xs: w.__drawn, ms: w.__monsters };
+  });
   let still = 0;
   for (let i = 1; i < xs.length; i++) if (Math.abs(xs[i]! - xs[i - 1]!) < 1e-6) still++;
-  return { share: xs.length > 1 ? still / (xs.length - 1) : Number.NaN, frames: xs.length };
+  let walking = 0;
+  let stalls = 0;
+  const moved = (i: number, k: number) => Math.abs(monsters[i]![k]! - monsters[i - 1]![k]!) > 1e-6;
+  for (let i = 2; i < monsters.length; i++) {
+    for (let k = 0; k < monsters[i]!.length; k++) {
+      if (!moved(i, k) && moved(i - 1, k) && i + 1 < monsters.length && moved(i + 1, k)) stalls++;
+      if (moved(i, k)) walking++;
+    }
+  }
+  return {
+    share: xs.length > 1 ? still / (xs.length - 1) : Number.NaN,
+    frames: xs.length,
+    monsterShare: walking + stalls > 0 ? stalls / (walking + stalls) : Number.NaN,
+    monsterFrames: walking + stalls,
+  };
 }
 
 const median = (v: number[]) => {
@@ -237,12 +273,14 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
     log(
       `guest echo at an ${2 * oneWayMs} ms round trip: keys ${echo} ms (${keyMs.length} presses), ` +
         `touch ${touch} ms (${touchMs.length} touches); the host's walking figure stands still in ` +
-        `${(stalls.share * 100).toFixed(2)} % of ${stalls.frames} guest frames`,
+        `${(stalls.share * 100).toFixed(2)} % of ${stalls.frames} guest frames, a walking monster in ` +
+        `${(stalls.monsterShare * 100).toFixed(2)} % of ${stalls.monsterFrames} monster frames`,
     );
     return {
       guestEchoMs: echo,
       guestTouchEchoMs: touch,
       remoteStallShare: Math.round(stalls.share * 10000) / 10000,
+      monsterStallShare: Math.round(stalls.monsterShare * 10000) / 10000,
     };
   } finally {
     await host.context.close();
