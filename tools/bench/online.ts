@@ -16,6 +16,8 @@ import { startDelayProxy } from './delay-proxy.ts';
 
 const oneWayMs = 40;
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
+// The host picks stage 3, which has monsters walking (stage 1 has none).
+const hostSeen = { ...seen, stage: '3', cleared_stages: '["1","2"]' };
 
 async function createRoom(page: Page, url: string): Promise<string> {
   await page.goto(`${url}/`);
@@ -243,7 +245,7 @@ const median = (v: number[]) => {
 async function measure(browser: Browser, served: Served, log: (line: string) => void) {
   const port = Number(new URL(served.url).port);
   const proxy = await startDelayProxy(port, oneWayMs);
-  const host = await open(browser, desktop, { storage: seen });
+  const host = await open(browser, desktop, { storage: hostSeen });
   const guest = await open(browser, phone, { storage: seen, hasTouch: true });
   // The bench runs under tsx, which names functions through a helper the page lacks.
   for (const o of [host, guest]) await o.page.addInitScript('globalThis.__name = (f) => f;');
