@@ -4,7 +4,7 @@
 // by two fingers at once.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -235,6 +235,20 @@ describe('touch play', () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.held)).toBeNull();
     await touch(cdp, 'touchEnd', []);
+    await context.close();
+  });
+});
+
+describe('party setup', () => {
+  it.each([
+    ['a touch phone', phone, true, 'Touch'],
+    ['a desktop', desktop, false, 'Keyboard'],
+  ])('names free seats for what plays them on %s', async (_, viewport, hasTouch, device) => {
+    const { page, context } = await open(env.browser, viewport, { hasTouch, storage: seen });
+    await page.goto(`${env.url}/#/party`);
+    const seats = page.locator('.zb-padseat__device');
+    await seats.first().waitFor();
+    expect(await seats.allTextContents()).toEqual([device, device]);
     await context.close();
   });
 });

@@ -1,9 +1,10 @@
-import { Gamepad2, Keyboard } from 'lucide-preact';
+import { Gamepad2, Hand, Keyboard } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
+import { hasKeyboard } from '../app/views/control-style-picker.tsx';
 import { padLabel, padSeats } from '../game/input/pad-seats.ts';
 import { pads } from '../game/input/pads.ts';
 import { padMenus } from './pad-menus.ts';
@@ -49,6 +50,8 @@ export function PadSeatCards(props: { humans: number }) {
   useObservable(seats);
   useObservable(pads());
   const open = seats.freeSeat(props.humans) !== null || props.humans < maxSeats;
+  // A seat no controller has is played on this screen: by keys where there is a keyboard.
+  const keys = hasKeyboard();
   return (
     <div class="zb-padseats">
       <ul class="zb-padseats__cards">
@@ -59,8 +62,16 @@ export function PadSeatCards(props: { humans: number }) {
               <span class="zb-padseat__dot" style={{ background: cssColor(GamePalette.player(s)) }} />
               <span class="zb-padseat__name">{`P${s + 1}`}</span>
               <span class="zb-padseat__device zb-t-body-s">
-                {pad ? <Gamepad2 size={18} aria-hidden="true" /> : <Keyboard size={18} aria-hidden="true" />}
-                <span class="zb-one-line">{pad ? padLabel(pad.id) : t.padSeatKeys}</span>
+                {pad ? (
+                  <Gamepad2 size={18} aria-hidden="true" />
+                ) : keys ? (
+                  <Keyboard size={18} aria-hidden="true" />
+                ) : (
+                  <Hand size={18} aria-hidden="true" />
+                )}
+                <span class="zb-one-line">
+                  {pad ? padLabel(pad.id) : keys ? t.padSeatKeys : t.padSeatTouch}
+                </span>
               </span>
             </li>
           );

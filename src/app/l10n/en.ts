@@ -152,6 +152,7 @@ export const en: Vocabulary = {
   padLost: 'Reconnect the controller or press (A) on another',
   padLostGoOn: 'Go on without it',
   padSeatKeys: 'Keyboard',
+  padSeatTouch: 'Touch',
   padSeats: 'Seats',
   // Settings and controls
   language: 'Language',

@@ -153,6 +153,7 @@ export const ja: Vocabulary = {
   padLost: 'コントローラーをつなぎ直すか、別のコントローラーで（A）を押してください',
   padLostGoOn: 'このまま続ける',
   padSeatKeys: 'キーボード',
+  padSeatTouch: 'タッチ',
   padSeats: '席',
   // Settings and controls
   language: '言語',

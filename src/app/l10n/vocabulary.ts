@@ -161,6 +161,7 @@ export interface AppStrings {
   readonly padLost: string;
   readonly padLostGoOn: string;
   readonly padSeatKeys: string;
+  readonly padSeatTouch: string;
   readonly padSeats: string;
   // Settings and controls
   readonly language: string;
