@@ -17,10 +17,12 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-async function npmRun(script: string): Promise<Started> {
+async function npmRun(script: string, env: Record<string, string> = {}): Promise<Started> {
+  // A process group of its own, as a terminal or a service manager gives it.
   const npm = spawn('npm', ['run', '-s', script], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SHUTDOWN_MS: '10000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SHUTDOWN_MS: '10000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let out = '';
   npm.stderr.on('data', (chunk: Buffer) => {
@@ -48,15 +50,20 @@ function alive(pid: number): boolean {
 }
 
 describe('npm scripts under a process manager', () => {
+  // "npm": a process manager signalling npm alone. "group": Ctrl-C in a terminal, or a
+  // service manager stopping the whole group; the server then hears it straight and again
+  // through npm, which must not count as a second, forcing signal nor cut a drain short.
   it.each([
-    ['relay', 'SIGTERM'],
-    ['relay', 'SIGINT'],
-    ['start', 'SIGTERM'],
+    ['relay', 'SIGTERM', 'npm', 0],
+    ['relay', 'SIGINT', 'npm', 0],
+    ['start', 'SIGTERM', 'npm', 0],
+    ['relay', 'SIGINT', 'group', 0],
+    ['relay', 'SIGTERM', 'group', 1500],
   ] as const)(
-    'npm run %s stops the server cleanly on %s to npm',
+    'npm run %s stops the server cleanly on %s to its %s (DRAIN_MS %i)',
     { timeout: 120_000 },
-    async (script, signal) => {
-      const run = await npmRun(script);
+    async (script, signal, to, drainMs) => {
+      const run = await npmRun(script, { DRAIN_MS: String(drainMs) });
       try {
         expect(run.serverPid).not.toBe(run.npm.pid);
         const ws = `ws://127.0.0.1:${run.port}`;
@@ -64,13 +71,15 @@ describe('npm scripts under a process manager', () => {
         await host.joined();
         if (script === 'start') expect((await fetch(`http://127.0.0.1:${run.port}/`)).status).toBe(200);
 
-        run.npm.kill(signal);
+        if (to === 'group') process.kill(-run.npm.pid!, signal);
+        else run.npm.kill(signal);
         // npm waits for its script: once npm is gone, so is the server, having closed its clients.
         expect(await run.exited).toBe(0);
         expect(alive(run.serverPid)).toBe(false);
         expect((await host.closed).code).toBe(1001);
         expect(run.out()).toMatch(/"event":"stopped"/);
-        expect(run.out()).not.toMatch(/shutdown_timeout/);
+        expect(run.out()).not.toMatch(/shutdown_timeout|shutdown_forced/);
+        if (drainMs > 0) expect(run.out()).toMatch(/"event":"drain_end","end":"timeout"/);
       } finally {
         if (alive(run.serverPid)) process.kill(run.serverPid, 'SIGKILL');
       }

@@ -8,6 +8,9 @@ import { loadConfig } from './config.ts';
 import { type Drain, drainRelay } from './drain.ts';
 import { createLogger } from './log.ts';
 
+/** How soon after a signal another one counts as the same request. */
+const sameSignalMs = 1000;
+
 export async function serve(serveStatic: boolean): Promise<void> {
   const { config, warnings } = loadConfig();
   const log = createLogger(config.logLevel);
@@ -30,6 +33,17 @@ export async function serve(serveStatic: boolean): Promise<void> {
   if (lan.length > 0) {
     log.info({ event: 'lan', urls: lan }, `phones on this network: ${lan.join('  ')}`);
   }
+
+  // A signal sent to the whole process group (Ctrl-C in a terminal, a service manager
+  // stopping its group) comes twice within moments: once straight, once forwarded by npm.
+  // A repeat that soon is the same request; only a later one forces or cuts.
+  let lastSignalAt = Number.NEGATIVE_INFINITY;
+  const isRepeat = () => {
+    const now = Date.now();
+    if (now - lastSignalAt < sameSignalMs) return true;
+    lastSignalAt = now;
+    return false;
+  };
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -58,6 +72,7 @@ export async function serve(serveStatic: boolean): Promise<void> {
   // the drain ends it at once, and one after that exits without waiting.
   let drain: Drain | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
+    if (isRepeat()) return;
     if (drain !== null && !stopping) return drain.cut();
     if (signal !== 'SIGTERM' || config.drainMs === 0 || stopping) return stop(signal);
     drain = drainRelay(app.relay, config.drainMs, log);
