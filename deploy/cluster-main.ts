@@ -64,6 +64,17 @@ void cluster.proxy.exited.then((code) => {
   void stop('SIGINT', 1);
 });
 
+// Ctrl-C reaches us straight and again through npm (and whatever wrapper runs npm): another
+// signal within a second is that same request; only a later one forces.
+const sameSignalMs = 1000;
+let lastSignalAt = Number.NEGATIVE_INFINITY;
+function onSignal(signal: NodeJS.Signals): void {
+  const now = Date.now();
+  if (now - lastSignalAt < sameSignalMs) return;
+  lastSignalAt = now;
+  void stop(signal);
+}
+
 async function stop(signal: NodeJS.Signals, exitCode = 0): Promise<void> {
   if (stopping) {
     log.warn({ event: 'shutdown_forced', signal });
@@ -77,5 +88,5 @@ async function stop(signal: NodeJS.Signals, exitCode = 0): Promise<void> {
   log.info({ event: 'stopped' });
   process.exit(exitCode);
 }
-process.on('SIGINT', (s) => void stop(s));
-process.on('SIGTERM', (s) => void stop(s));
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);

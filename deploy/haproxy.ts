@@ -113,7 +113,10 @@ export async function startProxy(
   const dir = mkdtempSync(join(tmpdir(), 'zorbit-haproxy-'));
   const file = join(dir, 'haproxy.cfg');
   writeFileSync(file, config);
-  const proc = spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own: a signal to ours (Ctrl-C, a service manager stopping us)
+  // must not drop every player's connection at once; whoever started it stops it, after the
+  // relays behind it have drained.
+  const proc = spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const exited = new Promise<number | null>((resolve) => {
     proc.once('error', () => resolve(null));
     proc.once('exit', (code) => {
