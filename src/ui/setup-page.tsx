@@ -10,6 +10,7 @@ import { RaceSetup } from '../core/race/race-setup.ts';
 import { buildStageAhead } from '../core/race/stage-ahead.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { pushRace } from '../game/race-page.tsx';
+import { warmTextFont } from '../game/render/text.ts';
 import { warmRaceSound } from '../game/sound/index.ts';
 import { BestGhostRow } from './best-ghost-row.tsx';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
@@ -56,7 +57,10 @@ export function SetupPage(props: { party: boolean }) {
   usePadClaims(party);
   useEffect(() => {
     // While the player picks, not after Start: the race's first frame need not wait for it.
-    const warm = setTimeout(() => warmRaceSound(gameSettingsProvider().state.sound), 0);
+    const warm = setTimeout(() => {
+      warmRaceSound(gameSettingsProvider().state.sound);
+      warmTextFont();
+    }, 0);
     return () => clearTimeout(warm);
   }, []);
 

@@ -148,3 +148,17 @@ function digitCell(ctx: Ctx, fontText: string): number {
   for (let d = 0; d <= 9; d++) cell = Math.max(cell, textWidth(ctx, String(d), fontText));
   return cell;
 }
+
+/**
+ * Readies the game's font for the race's canvases before a race starts (a screen's idle
+ * time): the first text drawn in a font otherwise pays for finding and shaping it.
+ */
+export function warmTextFont(): void {
+  if (typeof document === 'undefined') return;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return;
+  for (const size of [11, 12, 13, 16, 18, 40]) {
+    ctx.font = font(size);
+    ctx.measureText('P1 2 3 GO! 0123456789:.?');
+  }
+}
