@@ -96,6 +96,25 @@ export async function waitForRace(page: Page, timeoutMs = 15000): Promise<void> 
   await page.waitForFunction(() => window.__zorbit?.controller != null, null, { timeout: timeoutMs });
 }
 
+/** Opens a room from the title screen's `mode` tile and returns the code its lobby shows. */
+export async function createRoom(page: Page, url: string, mode = /^Online co-op/): Promise<string> {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Create a room' }).click();
+  const code = page.getByTestId('room-code');
+  await code.waitFor();
+  return (await code.textContent())!.trim();
+}
+
+/** Joins room `code` from the title screen's `mode` tile and waits in its lobby. */
+export async function joinRoom(page: Page, url: string, code: string, mode = /^Online co-op/): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: mode }).click();
+  await page.getByLabel('Room code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await page.getByText('Waiting for the host to start').waitFor();
+}
+
 /**
  * Puts the players of the page's race (all of them, or the seats given) on the star. The
  * finish rule is the simulation's tests' business; screens that follow a finish use this.

@@ -3,27 +3,10 @@
 // leaves is marked gone on the host, whose race goes on; the host that leaves closes the room.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { createRoom, desktop, joinRoom, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
-
-async function createRoom(page: Page): Promise<string> {
-  await page.goto(`${env.url}/`);
-  await page.getByRole('button', { name: /^Online co-op/ }).click();
-  await page.getByRole('button', { name: 'Create a room' }).click();
-  const code = page.getByTestId('room-code');
-  await code.waitFor();
-  return (await code.textContent())!.trim();
-}
-
-async function joinRoom(page: Page, code: string): Promise<void> {
-  await page.goto(`${env.url}/`);
-  await page.getByRole('button', { name: /^Online co-op/ }).click();
-  await page.getByLabel('Room code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-  await page.getByText('Waiting for the host to start').waitFor();
-}
 
 const raceTicks = (page: Page) => page.evaluate(() => window.__zorbit?.controller?.state.raceTicks ?? -1);
 
@@ -41,8 +24,8 @@ describe('leaving an online race', () => {
   it('asks on Back like the close icon, and leaves every device agreeing', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
     const guest = await open(env.browser, phone, { storage: seen });
-    const code = await createRoom(host.page);
-    await joinRoom(guest.page, code);
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(host.page);
     await waitForRace(guest.page);
@@ -88,8 +71,8 @@ describe('leaving an online race', () => {
   it('tells the guest when the host leaves by Back', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
     const guest = await open(env.browser, desktop, { storage: seen });
-    const code = await createRoom(host.page);
-    await joinRoom(guest.page, code);
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(guest.page);
     await host.page.evaluate(() => history.back());

@@ -4,7 +4,16 @@
 // closes the room for the guest.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
+import {
+  createRoom,
+  desktop,
+  joinRoom,
+  open,
+  phone,
+  putOnGoal,
+  useServedBrowser,
+  waitForRace,
+} from './harness.ts';
 
 const env = useServedBrowser();
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
@@ -23,35 +32,17 @@ async function waitRacing(page: Page): Promise<void> {
 const seatPos = (page: Page, seat: number) =>
   page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
 
-/** Opens a room from the title screen and returns the code the screen shows. */
-async function createRoom(page: Page, mode: RegExp): Promise<string> {
-  await page.goto(`${env.url}/`);
-  await page.getByRole('button', { name: mode }).click();
-  await page.getByRole('button', { name: 'Create a room' }).click();
-  const code = page.getByTestId('room-code');
-  await code.waitFor();
-  return (await code.textContent())!.trim();
-}
-
-async function joinRoom(page: Page, mode: RegExp, code: string): Promise<void> {
-  await page.goto(`${env.url}/`);
-  await page.getByRole('button', { name: mode }).click();
-  await page.getByLabel('Room code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-  await page.getByText('Waiting for the host to start').waitFor();
-}
-
 describe('online play', () => {
   it('takes a co-op room from the lobby through a race to a closed room', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
     const guest = await open(env.browser, phone, { storage: seen });
-    const code = await createRoom(host.page, /^Online co-op/);
+    const code = await createRoom(host.page, env.url);
     expect(code).toMatch(/^[A-Z0-9]{4}$/);
     // Alone in the room the host cannot start yet.
     await host.page.getByText('Waiting for players to join').waitFor();
     expect(await host.page.getByRole('button', { name: /^Start/ }).isDisabled()).toBe(true);
 
-    await joinRoom(guest.page, /^Online co-op/, code);
+    await joinRoom(guest.page, env.url, code);
     await host.page.getByText('Waiting for players to join').waitFor({ state: 'detached' });
     expect(await guest.page.locator('.zb-online__seat[data-here="true"]').count()).toBe(2);
     await host.page.getByRole('button', { name: /^Start/ }).click();
@@ -128,8 +119,8 @@ describe('online play', () => {
   it('brings both players from the results back to the lobby and into the next race', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
     const guest = await open(env.browser, desktop, { storage: seen });
-    const code = await createRoom(host.page, /^Online co-op/);
-    await joinRoom(guest.page, /^Online co-op/, code);
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitRacing(host.page);
     await waitForRace(guest.page);
@@ -156,7 +147,7 @@ describe('online play', () => {
 
   it('sends typed lines from the lobby, and the chips wait out the chat limit instead of dropping taps', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
-    await createRoom(host.page, /^Online versus/);
+    await createRoom(host.page, env.url, /^Online versus/);
     const field = host.page.getByRole('textbox', { name: 'Chat message' });
     await field.fill('x'.repeat(45));
     expect(await field.inputValue()).toBe('x'.repeat(40));

@@ -7,7 +7,16 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { CdpBrowser } from './cdp.ts';
-import { desktop, open, phone, type Served, startServer, waitForRace } from './harness.ts';
+import {
+  createRoom,
+  desktop,
+  joinRoom,
+  open,
+  phone,
+  type Served,
+  startServer,
+  waitForRace,
+} from './harness.ts';
 
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
 let served: Served;
@@ -32,23 +41,6 @@ afterAll(async () => {
   await browser?.close();
   await served?.close();
 });
-
-async function createRoom(page: Page): Promise<string> {
-  await page.goto(`${served.url}/`);
-  await page.getByRole('button', { name: /^Online co-op/ }).click();
-  await page.getByRole('button', { name: 'Create a room' }).click();
-  const code = page.getByTestId('room-code');
-  await code.waitFor();
-  return (await code.textContent())!.trim();
-}
-
-async function joinRoom(page: Page, code: string): Promise<void> {
-  await page.goto(`${served.url}/`);
-  await page.getByRole('button', { name: /^Online co-op/ }).click();
-  await page.getByLabel('Room code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-  await page.getByText('Waiting for the host to start').waitFor();
-}
 
 const racing = (page: Page) =>
   page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 20000 });
@@ -91,7 +83,7 @@ describe('online rooms that hold up', () => {
 
       const guest = await open(browser, phone, { storage: seen });
       const snaps = countSnaps(guest.page);
-      await joinRoom(guest.page, code);
+      await joinRoom(guest.page, served.url, code);
       await host.clickButton('Start');
       await host.until('window.__zorbit?.controller?.state.phase === 1', 20000);
       await racing(guest.page);
@@ -137,7 +129,7 @@ describe('online rooms that hold up', () => {
   it('brings a guest page reloaded mid-race back into its seat and the race', async () => {
     const host = await open(browser, desktop, { storage: seen });
     const guest = await open(browser, phone, { storage: seen });
-    await joinRoom(guest.page, await createRoom(host.page));
+    await joinRoom(guest.page, served.url, await createRoom(host.page, served.url));
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await racing(host.page);
     await waitForRace(guest.page);

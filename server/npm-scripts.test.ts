@@ -101,15 +101,15 @@ describe('npm scripts under a process manager', () => {
     for (const file of files) {
       const code = readFileSync(file, 'utf8');
       for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g)) {
-        const spec = m[1]!;
-        if (spec.startsWith('.')) continue;
-        const name = spec.startsWith('node:')
-          ? spec.slice(5)
-          : spec
+        const specifier = m[1]!;
+        if (specifier.startsWith('.')) continue;
+        const name = specifier.startsWith('node:')
+          ? specifier.slice(5)
+          : specifier
               .split('/')
-              .slice(0, spec.startsWith('@') ? 2 : 1)
+              .slice(0, specifier.startsWith('@') ? 2 : 1)
               .join('/');
-        expect(allowed.has(name), `${file} imports ${spec}`).toBe(true);
+        expect(allowed.has(name), `${file} imports ${specifier}`).toBe(true);
       }
     }
   });
