@@ -116,6 +116,30 @@ export async function joinRoom(page: Page, url: string, code: string, mode = /^O
 }
 
 /**
+ * Holds each arrow in turn on `guest` until the host's race shows `seat` leaving its tile;
+ * tells whether any way moved it (a start walled in on some sides tries the next).
+ */
+export async function guestKeyMovesSeat(guest: Page, host: Page, seat: number): Promise<boolean> {
+  const start = await host.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+  for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
+    await guest.keyboard.down(key);
+    const moved = await host
+      .waitForFunction(
+        ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
+        [seat, start] as const,
+        { timeout: 1500 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await guest.keyboard.up(key);
+    if (moved) return true;
+  }
+  return false;
+}
+
+/**
  * Puts the players of the page's race (all of them, or the seats given) on the star. The
  * finish rule is the simulation's tests' business; screens that follow a finish use this.
  */

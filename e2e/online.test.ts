@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createRoom,
   desktop,
+  guestKeyMovesSeat,
   joinRoom,
   open,
   phone,
@@ -55,24 +56,7 @@ describe('online play', () => {
     await waitRacing(host.page);
     await waitRacing(guest.page);
     // The guest's held arrow moves the guest's player in the host's race.
-    const start = await seatPos(host.page, 1);
-    let moved = false;
-    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
-      await guest.page.keyboard.down(key);
-      try {
-        await host.page.waitForFunction(
-          (s) => String(window.__zorbit!.controller!.state.players[1]!.pos) !== s,
-          start,
-          { timeout: 1500 },
-        );
-        moved = true;
-      } catch {
-        // walled in that way: try the next
-      }
-      await guest.page.keyboard.up(key);
-      if (moved) break;
-    }
-    expect(moved).toBe(true);
+    expect(await guestKeyMovesSeat(guest.page, host.page, 1)).toBe(true);
 
     // Digit 3 sends the third quick phrase; it reaches the host's chat log.
     await guest.page.keyboard.press('Digit3');

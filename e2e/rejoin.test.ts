@@ -10,6 +10,7 @@ import { CdpBrowser } from './cdp.ts';
 import {
   createRoom,
   desktop,
+  guestKeyMovesSeat,
   joinRoom,
   open,
   phone,
@@ -141,24 +142,7 @@ describe('online rooms that hold up', () => {
     expect(await raceInfo(guest.page)).toEqual(before);
     await racing(guest.page);
     // Its seat takes input again: a held key moves its player in the host's race.
-    const start = await host.page.evaluate(() => String(window.__zorbit!.controller!.state.players[1]!.pos));
-    let moved = false;
-    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
-      await guest.page.keyboard.down(key);
-      try {
-        await host.page.waitForFunction(
-          (s) => String(window.__zorbit!.controller!.state.players[1]!.pos) !== s,
-          start,
-          { timeout: 1500 },
-        );
-        moved = true;
-      } catch {
-        // walled in that way: try the next
-      }
-      await guest.page.keyboard.up(key);
-      if (moved) break;
-    }
-    expect(moved).toBe(true);
+    expect(await guestKeyMovesSeat(guest.page, host.page, 1)).toBe(true);
 
     expect(host.errors).toEqual([]);
     expect(guest.errors).toEqual([]);
