@@ -1,7 +1,8 @@
 // Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
 // object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
 // `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
-// `--browser` also takes `--runs N` (runs per phone figure) and `--trace DIR` (DevTools traces).
+// `--browser` also takes `--runs N` (runs per phone figure), `--trace DIR` (DevTools traces)
+// and `--only start` (only the wait from Start to the first frame, for quick comparisons).
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -45,7 +46,12 @@ async function main(): Promise<void> {
     const runs = runsText === undefined ? undefined : Number(runsText);
     if (runs !== undefined && !(Number.isInteger(runs) && runs >= 1))
       throw new Error('--runs needs a whole number from 1');
-    Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir }));
+    const only = value('--only', 'what to measure (start)');
+    if (only !== undefined && only !== 'start') throw new Error('--only takes start');
+    Object.assign(
+      figures,
+      await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir, startOnly: only === 'start' }),
+    );
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));

@@ -4,7 +4,8 @@
 // `--before DIR` also measures another build (one made from an earlier commit with
 // `vite build --mode test`, which keeps the race handle) in the same run, its figures named
 // with `_before`; `--runs N` sets the runs per phone figure (3);
-// `--trace DIR` writes a DevTools trace of each phone measurement's first run there.
+// `--trace DIR` writes a DevTools trace of each phone measurement's first run there;
+// `startOnly` measures only the wait from Start to the first frame (the test build alone).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +21,7 @@ import {
   waitForRace,
 } from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
-import { type Cadence, median, raceCadence, startToFirstFrame } from './frames.ts';
+import { type Cadence, median, raceCadence, type StartWait, startToFirstFrame } from './frames.ts';
 import { benchWire } from './wire.ts';
 
 function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
@@ -52,18 +53,21 @@ async function benchPhone(
   browser: Browser,
   builds: readonly { suffix: string; served: Served }[],
   log: (line: string) => void,
-  opts: { runs: number; traceDir?: string },
+  opts: { runs: number; traceDir?: string; startOnly?: boolean },
 ): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const throttle = 4;
-  const races = [
-    { name: 'party4', humans: 4 },
-    { name: 'solo', humans: 1 },
-  ];
+  const races = opts.startOnly
+    ? []
+    : [
+        { name: 'party4', humans: 4 },
+        { name: 'solo', humans: 1 },
+      ];
   const seen = new Map<string, Cadence[]>();
-  const starts = new Map<string, number[]>();
+  const starts = new Map<string, StartWait[]>();
   for (let run = 0; run < opts.runs; run++) {
-    for (const b of builds) {
+    // Each run flips which build goes first, so neither always follows the other's page.
+    for (const b of run % 2 === 0 ? builds : [...builds].reverse()) {
       for (const r of races) {
         const trace =
           opts.traceDir && run === 0 ? join(opts.traceDir, `${r.name}${b.suffix}.json`) : undefined;
@@ -72,8 +76,8 @@ async function benchPhone(
         seen.set(key, [...(seen.get(key) ?? []), c]);
       }
       const trace = opts.traceDir && run === 0 ? join(opts.traceDir, `start${b.suffix}.json`) : undefined;
-      const ms = await startToFirstFrame(browser, b.served, throttle, trace);
-      starts.set(b.suffix, [...(starts.get(b.suffix) ?? []), ms]);
+      const wait = await startToFirstFrame(browser, b.served, throttle, trace);
+      starts.set(b.suffix, [...(starts.get(b.suffix) ?? []), wait]);
     }
   }
   for (const b of builds) {
@@ -91,31 +95,55 @@ async function benchPhone(
       );
     }
     const st = starts.get(b.suffix) ?? [];
-    out[`startToFrameCpu4xMs${b.suffix}`] = Math.round(median(st));
-    log(`Start to first frame at 4x slow-down${label}: ${st.map((x) => Math.round(x)).join(' / ')} ms`);
+    const first = st.map((w) => w.firstMs);
+    const second = st.map((w) => w.secondMs);
+    out[`startToFrameCpu4xMs${b.suffix}`] = Math.round(median(first));
+    out[`startToSecondFrameCpu4xMs${b.suffix}`] = Math.round(median(second));
+    log(
+      `Start to first frame at 4x slow-down${label}: ${first.map((x) => Math.round(x)).join(' / ')} ms ` +
+        `(median ${out[`startToFrameCpu4xMs${b.suffix}`]}); to the second frame ` +
+        `${second.map((x) => Math.round(x)).join(' / ')} ms (median ${out[`startToSecondFrameCpu4xMs${b.suffix}`]})`,
+    );
   }
   return out;
 }
 
 export async function benchBrowser(
   log: (line: string) => void,
-  opts: { beforeDir?: string; runs?: number; traceDir?: string } = {},
+  opts: { beforeDir?: string; runs?: number; traceDir?: string; startOnly?: boolean } = {},
 ): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   // The served build for what a visit moves, the test build (with the race handle) for frames.
-  for (const mode of ['production', 'test']) {
+  for (const mode of opts.startOnly ? ['test'] : ['production', 'test']) {
     const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
       stdio: 'inherit',
     });
     if (build.status !== 0) throw new Error(`client build failed (${mode})`);
   }
-  const size = sizes('dist');
-  log(`client: ${size.jsGzipKB} KB of gzipped JavaScript, ${size.assetsKB} KB of files in all`);
-
-  const served = await startServer('dist');
   const tested = await startServer(testBuildDir);
   const browser = await launch();
   const figures: Record<string, number | string> = {};
+  const runs = opts.runs ?? 3;
+  if (opts.startOnly) {
+    try {
+      const before = opts.beforeDir ? await startServer(opts.beforeDir) : null;
+      try {
+        const builds = [
+          { suffix: '', served: tested },
+          ...(before ? [{ suffix: '_before', served: before }] : []),
+        ];
+        return await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir, startOnly: true });
+      } finally {
+        await before?.close();
+      }
+    } finally {
+      await browser.close();
+      await tested.close();
+    }
+  }
+  const size = sizes('dist');
+  log(`client: ${size.jsGzipKB} KB of gzipped JavaScript, ${size.assetsKB} KB of files in all`);
+  const served = await startServer('dist');
   try {
     const before = opts.beforeDir ? await startServer(opts.beforeDir) : null;
     try {
@@ -129,10 +157,7 @@ export async function benchBrowser(
         { suffix: '', served: tested },
         ...(before ? [{ suffix: '_before', served: before }] : []),
       ];
-      Object.assign(
-        figures,
-        await benchPhone(browser, builds, log, { runs: opts.runs ?? 3, traceDir: opts.traceDir }),
-      );
+      Object.assign(figures, await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir }));
     } finally {
       await before?.close();
     }

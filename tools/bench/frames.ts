@@ -22,13 +22,17 @@ const cadenceScript = `
   requestAnimationFrame(loop);
 `;
 
-// From the first pointerdown: the first animation frame after the race's first painted frame
-// (the one that frame was shown in).
+// From the first pointerdown: the animation frame after the race's first painted frame (the
+// one that frame was shown in), and the one after the race's second frame. This watch asks
+// for its frames before the race does, so in each frame it runs before the race's callback:
+// the first time it sees a painted frame, that frame was painted in the frame before.
 const firstFrameScript = `
   document.addEventListener('pointerdown', (e) => { window.__tap ??= e.timeStamp; }, { capture: true });
-  const watch = () => {
-    if (window.__tap !== undefined && (window.__zorbit?.frameMs.length ?? 0) > 0) {
-      requestAnimationFrame((shown) => { window.__first = shown; });
+  const watch = (now) => {
+    const painted = window.__tap === undefined ? 0 : (window.__zorbit?.frameMs.length ?? 0);
+    if (painted >= 1) window.__first ??= now;
+    if (painted >= 2) {
+      window.__second = now;
       return;
     }
     requestAnimationFrame(watch);
@@ -129,13 +133,19 @@ export async function raceCadence(
   }
 }
 
-/** From a tap on Start on the four-player party setup screen to the race's first drawn frame. */
+/** Waits from a tap on Start to the race's first frame on the screen, and to its second. */
+export interface StartWait {
+  firstMs: number; // tap to the frame that shows the race's first painted frame
+  secondMs: number; // tap to the frame that shows its second
+}
+
+/** From a tap on Start on the four-player party setup screen to the race's first drawn frames. */
 export async function startToFirstFrame(
   browser: Browser,
   served: Served,
   throttle: number,
   trace?: string, // a DevTools trace of the wait is written here
-): Promise<number> {
+): Promise<StartWait> {
   const { context, page, cdp } = await phonePage(browser, {
     tutorial_seen: 'true',
     control_style: 'buttons',
@@ -153,19 +163,17 @@ export async function startToFirstFrame(
     if (trace) await startTrace(cdp);
     await start.tap();
     await page.waitForFunction(
-      () => (window as unknown as { __first?: number }).__first !== undefined,
+      () => (window as unknown as { __second?: number }).__second !== undefined,
       null,
-      {
-        timeout: 30000,
-      },
+      { timeout: 30000 },
     );
     if (trace) await stopTrace(cdp, trace);
-    const ms = await page.evaluate(() => {
-      const w = window as unknown as { __tap: number; __first: number };
-      return w.__first - w.__tap;
+    const wait = await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __first: number; __second: number };
+      return { firstMs: w.__first - w.__tap, secondMs: w.__second - w.__tap };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return ms;
+    return wait;
   } finally {
     await context.close();
   }
