@@ -122,6 +122,24 @@ const inside = (a: Box, b: Box) =>
   a.left + a.width <= b.left + b.width + 1e-9 &&
   a.top + a.height <= b.top + b.height + 1e-9;
 
+describe('raceLayout kept from an earlier call', () => {
+  type Pick = (l: RaceLayout) => unknown;
+  const side: Pick = (l) => (l.kind === 'singleLandscape' ? [l.columnHolds, l.controlColumn] : null);
+  const cells: Pick = (l) => ('cells' in l ? l.cells : null);
+  it.each([
+    ['the pad side', { width: 1280, height: 800 }, { padFirst: false }, side],
+    ['being online', { width: 1280, height: 800 }, { online: true }, side],
+    ['the bottom inset', { seats: [0, 1, 2, 3] }, { safeBottom: 34 }, cells],
+    ['the seats', { seats: [0, 1, 2] }, { seats: [0, 1, 3] }, cells],
+    ['the window', { seats: [0, 1, 2, 3] }, { seats: [0, 1, 2, 3], height: 700 }, cells],
+  ] as const)('is not handed out for another %s', (_, first, changed, pick: Pick) => {
+    const a = raceLayout(input(first));
+    const b = raceLayout(input({ ...first, ...changed }));
+    expect(pick(b)).not.toEqual(pick(a));
+    expect(raceLayout(input(first))).toEqual(a);
+  });
+});
+
 describe('split views with the D-pad', () => {
   it.each([
     ['phone, two players', 390, 844, 2],

@@ -248,8 +248,24 @@ function within(b: Box | null, x: number, y: number, w: number, h: number): Box 
   return { left: left - x, top: top - y, width: right - left, height: bottom - top };
 }
 
+// Layouts are worked out again on every render of the race page (a pause, a language
+// change), and the D-pad's search takes a while on a phone: the last few are kept.
+const recent = new Map<string, RaceLayout>();
+const recentKept = 8;
+
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
+  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}`;
+  let found = recent.get(key);
+  if (!found) {
+    found = layoutOf(o);
+    if (recent.size >= recentKept) recent.delete(recent.keys().next().value!);
+    recent.set(key, found);
+  }
+  return found;
+}
+
+function layoutOf(o: LayoutInput): RaceLayout {
   const { width: w, height: h, seats, style } = o;
   const landscape = w >= h;
   if (seats.length <= 1) {

@@ -13,6 +13,7 @@ import type { OnlineSession } from '../online/index.ts';
 import { ChatField } from './chat-views.tsx';
 import { SwipeHint } from './input/swipe-surface.tsx';
 import { LinkNotice } from './link-notice.tsx';
+import { safeBottomPx } from './race-ahead.ts';
 import { type RaceLayout, raceLayout } from './race-layout.ts';
 import {
   ChatBarFor,
@@ -38,16 +39,6 @@ import './race.css';
 
 const onlineRoute = '#/online';
 
-/** The system's bottom inset in px, as the page's safe-area variable resolves now. */
-function safeBottomPx(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;height:var(--zb-safe-bottom)';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return Number.isFinite(h) ? h : 0;
-}
-
 function useWindowSize(): { w: number; h: number; safeBottom: number } {
   const [size, setSize] = useState(() => ({
     w: window.innerWidth,
@@ -55,7 +46,7 @@ function useWindowSize(): { w: number; h: number; safeBottom: number } {
     safeBottom: safeBottomPx(),
   }));
   useEffect(() => {
-    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight, safeBottom: safeBottomPx() });
+    const on = () => setSize({ w: window.innerWidth, h: window.innerHeight, safeBottom: safeBottomPx(true) });
     window.addEventListener('resize', on);
     return () => window.removeEventListener('resize', on);
   }, []);

@@ -139,7 +139,8 @@ export class RaceRuntime {
           : new GuestController(setup, session, absent),
     );
     if (recordsRace(setup, session !== null)) this.controller.race.recorder = new ReplayRecorder(setup);
-    this.art = new RoomArt(this.controller.state);
+    // With the pictures recorded while the setup screen waited, when they are of this stage.
+    this.art = RoomArt.forRace(this.controller.state);
     const ghost = this.ghost;
     const state = this.controller.state;
     this.ghostFigure = ghost ? () => ghost.figureAt(state.tick) : null;

@@ -4,6 +4,7 @@ import { CpuDriver } from '../sim/cpu-driver.ts';
 import type { GameEvent } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
 import { GameState, type PlayerInput, PlayerSetup, RacePhase } from '../sim/state.ts';
+import type { Stage } from '../stage/stage.ts';
 import type { DrawnMovers } from './drawn-movers.ts';
 import { HumanInput } from './human-input.ts';
 import type { RaceSetup } from './race-setup.ts';
@@ -49,10 +50,10 @@ export class RaceController extends Observable {
   private readonly _inputs: PlayerInput[];
   private readonly _sinks = new Set<TickEventSink>();
 
-  constructor(setup: RaceSetup) {
+  /** `stage`: the setup's stage when the caller has it already (a look ahead of the race). */
+  constructor(setup: RaceSetup, stage: Stage = takeStage(setup)) {
     super();
     this.setup = setup;
-    const stage = takeStage(setup);
     const seats: PlayerSetup[] = [];
     for (let i = 0; i < setup.humans; i++) seats.push(PlayerSetup.human);
     for (let i = 0; i < setup.cpus; i++) seats.push(PlayerSetup.cpu(setup.cpuLevel.stepTicks));

@@ -3,7 +3,7 @@ import { GameMode } from '../sim/state.ts';
 import { StageGenerator } from '../stage/generator.ts';
 import { RaceController } from './controller.ts';
 import { RaceSetup } from './race-setup.ts';
-import { buildStageAhead, stageConfigOf, takeStage } from './stage-ahead.ts';
+import { buildStageAhead, peekStage, stageConfigOf, takeStage } from './stage-ahead.ts';
 
 const setup = (stageNumber: number, seed: number) =>
   new RaceSetup({ stageNumber, seed, humans: 2, mode: GameMode.party });
@@ -16,6 +16,17 @@ describe('stage built ahead', () => {
     expect(race.state.stage).toEqual(StageGenerator.generate(stageConfigOf(s), s.seed));
     // A retry of the same setup builds its own stage rather than sharing the first race's.
     expect(new RaceController(s).state.stage).not.toBe(race.state.stage);
+  });
+
+  it('can be looked at ahead of the race, which still takes that very stage', () => {
+    const s = setup(12, 4242);
+    buildStageAhead(s);
+    const seen = peekStage(s);
+    expect(peekStage(setup(12, 4243))).toBeNull();
+    expect(seen).not.toBeNull();
+    expect(new RaceController(s, seen!).state.stage).toBe(seen); // a look ahead takes nothing
+    expect(new RaceController(s).state.stage).toBe(seen);
+    expect(peekStage(s)).toBeNull();
   });
 
   it.each([

@@ -22,6 +22,15 @@ export function buildStageAhead(setup: RaceSetup): void {
   ahead = { config, seed: setup.seed, stage: StageGenerator.generate(config, setup.seed) };
 }
 
+/**
+ * The stage built ahead for this setup, left where it is (for a look ahead of the race, such
+ * as drawing its first frame); null when none matches.
+ */
+export function peekStage(setup: RaceSetup): Stage | null {
+  const built = ahead;
+  return built?.config === stageConfigOf(setup) && built.seed === setup.seed ? built.stage : null;
+}
+
 /** The stage for a new race: the one built ahead when it matches, else a fresh one. */
 export function takeStage(setup: RaceSetup): Stage {
   const config = stageConfigOf(setup);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Stage } from '../../core/stage/stage.ts';
 import { css } from './color.ts';
 import { type FakePicture, fakePicture } from './fake-canvas.ts';
 import { makeStage, makeState, Pos } from './fixtures.ts';
@@ -77,6 +78,56 @@ describe('RoomArt cache', () => {
     ).toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+});
+
+describe('pictures recorded ahead of a race', () => {
+  const counting = () => {
+    const made: FakePicture[] = [];
+    const factory = (w: number, h: number) => {
+      const p = fakePicture(w, h);
+      made.push(p);
+      return p as unknown as OffscreenCanvas;
+    };
+    return { made, factory };
+  };
+
+  it('go to the race on their stage, which then records only what was not drawn ahead', () => {
+    const ahead = setup();
+    const picture = ahead.art.of(0, 2);
+    RoomArt.keepAhead(ahead.art);
+    const { made, factory } = counting();
+    const art = RoomArt.forRace(makeState(ahead.stage), factory);
+    expect(art.of(0, 2)).toBe(picture);
+    expect(ahead.made[0]!.width).toBe(960); // not released with the cache it came from
+    expect(made).toHaveLength(0);
+    art.of(0, 3); // another scale, another room: the race's own
+    art.of(1, 2);
+    expect(made).toHaveLength(2);
+    // Taken once: the next race starts empty.
+    expect(RoomArt.forRace(makeState(ahead.stage), factory).size).toBe(0);
+  });
+
+  it.each([
+    // Another stage, even one drawn alike: only the very stage built ahead is known to match.
+    ['a race on another stage', () => makeState(makeStage({ cols: 2, rows: 2 }))],
+    [
+      'a race whose wall in that room is already hit',
+      (stage: Stage) => {
+        const state = makeState(stage);
+        state.hitWall(new Pos(4, 0)); // top wall of room 0
+        return state;
+      },
+    ],
+  ])('are not used by %s, and are let go', (_, raceState: (stage: Stage) => ReturnType<typeof makeState>) => {
+    const ahead = setup();
+    ahead.art.of(0, 2);
+    RoomArt.keepAhead(ahead.art);
+    const { made, factory } = counting();
+    const art = RoomArt.forRace(raceState(ahead.stage), factory);
+    expect(ahead.made[0]!.width).toBe(0);
+    art.of(0, 2);
+    expect(made).toHaveLength(1);
   });
 });
 

@@ -68,6 +68,10 @@ function release(p: RoomPicture): void {
   p.height = 0;
 }
 
+// Pictures recorded for a race before it starts (its first frame drawn ahead, while a setup
+// screen waits): one set, for one stage, handed to that race's own cache.
+let aheadArt: RoomArt | null = null;
+
 /**
  * The room picture cache: the still parts of a room (floor, walls, pits, door marks, trap
  * bases, start ring) recorded once into an offscreen canvas at the pixel scale the room is
@@ -93,6 +97,51 @@ export class RoomArt {
 
   get stage() {
     return this.state.stage;
+  }
+
+  /**
+   * Keeps `art`, recorded for a race about to start, for that race's cache to take over
+   * (`forRace`); what was kept before is released.
+   */
+  static keepAhead(art: RoomArt): void {
+    if (aheadArt && aheadArt !== art) aheadArt.dispose();
+    aheadArt = art;
+  }
+
+  /** What `keepAhead` holds now. */
+  static keptAhead(): RoomArt | null {
+    return aheadArt;
+  }
+
+  /**
+   * The picture cache of a race: with the pictures kept ahead when they were recorded for
+   * this race's very stage, whose walls are still whole in both (nothing else can differ).
+   * Whatever was kept is let go either way.
+   */
+  static forRace(state: WallSource, factory?: PictureFactory): RoomArt {
+    const art = new RoomArt(state, factory);
+    const kept = aheadArt;
+    aheadArt = null;
+    if (!kept) return art;
+    if (kept.stage === state.stage) art._adopt(kept);
+    kept.dispose();
+    return art;
+  }
+
+  private _adopt(from: RoomArt): void {
+    for (const [room, entry] of from._cache) {
+      if (entry.version !== 0 || (this.state.wallVersion[room] ?? 0) !== 0) continue;
+      if (entry.pictures.length === 0) continue;
+      this._cache.set(room, {
+        version: 0,
+        pictures: entry.pictures.map((r) => ({ ...r, used: ++this._clock })),
+      });
+      this._count += entry.pictures.length;
+      from._count -= entry.pictures.length;
+      from._cache.delete(room);
+    }
+    const newest = [...this._cache.values()].at(-1)?.pictures[0];
+    if (newest) this._trim(newest.picture);
   }
 
   /** Pictures held now, for tests and the dev page. */

@@ -105,6 +105,13 @@ describe('roomViewRatio', () => {
   });
 });
 
+/** A canvas laid out in a box of `w` × `h` CSS pixels. */
+const laidOut = (w: number, h: number) => ({
+  width: 0,
+  height: 0,
+  getBoundingClientRect: () => ({ width: w, height: h }),
+});
+
 describe('CanvasSizer', () => {
   it.each([
     [3, roomViewRatio, [585, 429], 1.5],
@@ -117,7 +124,7 @@ describe('CanvasSizer', () => {
       const saved = g.window;
       g.window = { devicePixelRatio: dpr };
       try {
-        const canvas = { clientWidth: 390, clientHeight: 286, width: 0, height: 0 };
+        const canvas = laidOut(390, 286);
         const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement, storeRatio);
         const size = sizer.size;
         expect([canvas.width, canvas.height]).toEqual(store);
@@ -130,6 +137,38 @@ describe('CanvasSizer', () => {
 });
 
 describe('CanvasSizer with a resize observer', () => {
+  it('paints its first frame at the size the observer reports later, fractions and all', () => {
+    // A split-screen room box: 194 x 142.265625 CSS pixels. Whole client pixels (142) would
+    // give the first frame a smaller room scale than the frames after it.
+    const g = globalThis as { window?: unknown; ResizeObserver?: unknown };
+    const saved = { window: g.window, ro: g.ResizeObserver };
+    let fire: (entries: unknown[]) => void = () => {};
+    g.window = { devicePixelRatio: 3 };
+    g.ResizeObserver = class {
+      constructor(cb: (entries: unknown[]) => void) {
+        fire = cb;
+      }
+      observe() {}
+      disconnect() {}
+    };
+    try {
+      const sizer = new CanvasSizer(laidOut(194, 142.265625) as unknown as HTMLCanvasElement, roomViewRatio);
+      const first = sizer.size;
+      fire([
+        {
+          contentBoxSize: [{ inlineSize: 194, blockSize: 142.265625 }],
+          devicePixelContentBoxSize: [{ inlineSize: 582, blockSize: 427 }],
+          contentRect: { width: 194, height: 142.265625 },
+        },
+      ]);
+      expect(sizer.size).toEqual(first);
+      expect(letterbox(first)?.scale).toBe(letterbox(sizer.size)?.scale);
+    } finally {
+      g.window = saved.window;
+      g.ResizeObserver = saved.ro;
+    }
+  });
+
   it.each([
     ['trusts an exact device-pixel count', 1171, 1171],
     ['ignores a box reported in CSS pixels', 390, 1170],
@@ -146,7 +185,7 @@ describe('CanvasSizer with a resize observer', () => {
       disconnect() {}
     };
     try {
-      const canvas = { clientWidth: 390, clientHeight: 286, width: 0, height: 0 };
+      const canvas = laidOut(390, 286);
       const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement);
       fire([
         {

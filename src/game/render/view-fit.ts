@@ -148,8 +148,11 @@ export class CanvasSizer {
     readonly canvas: HTMLCanvasElement,
     private readonly _storeRatio: (deviceRatio: number) => number = (r) => r,
   ) {
-    this._cssW = canvas.clientWidth;
-    this._cssH = canvas.clientHeight;
+    // The box as laid out, fractions and all, as the observer will report it: whole client
+    // pixels would give the first frame another room scale than the next (two recordings).
+    const box = canvas.getBoundingClientRect();
+    this._cssW = box.width;
+    this._cssH = box.height;
     if (typeof ResizeObserver === 'undefined') return;
     this._observer = new ResizeObserver((entries) => {
       for (const e of entries) {
