@@ -36,6 +36,8 @@ describe('the HAProxy config', () => {
     const t = readTemplate();
     expect(t).toMatch(/^\s*balance uri path-only$/m);
     expect(t).toMatch(/^\s*hash-type consistent$/m);
+    // Every relay at the top weight: many points each on the ring, so codes spread evenly.
+    expect(t).toMatch(/^\s*default-server .*\bweight 256$/m);
     expect(t).toMatch(/^\s*option httpchk GET \/healthz$/m);
     expect(t).toMatch(/^\s*option forwardfor$/m);
     expect(t).toMatch(/^\s*timeout tunnel \S+$/m);

@@ -3,8 +3,12 @@
 // in one run. Same load as the relay bench: one host and three guests per room, 1.2 KB
 // snapshots at 20/s, inputs at 5/s; a size passes with p99 <= 50 ms, at least 99 % of the
 // snapshots delivered and no connection failed or lost.
+//
+// Where taskset is there, every relay runs on a core of its own (the direct one too), the
+// proxy on a set of its own with a thread per core, and the load on the rest (see
+// cpu-sets.ts); without it everything floats as before and the run says so.
 
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import {
   findHaproxy,
   freePort,
@@ -13,12 +17,13 @@ import {
   renderConfig,
   startProxy,
 } from '../../deploy/haproxy.ts';
+import { allowedCpus, type CpuPlan, cpuListText, pinProcess, planCpus } from './cpu-sets.ts';
 import { type Child, p99LimitMs, runTrial, spawnChild, startRelay, type Trial } from './relay.ts';
-import type { ServerReport } from './relay-server.ts';
+import type { ServerCommand, ServerReport } from './relay-server.ts';
 import { type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire.ts';
 
 type Kind = 'direct' | 'cluster';
-type Server = Child<{ type: 'stats' }, ServerReport>;
+type Server = Child<ServerCommand, ServerReport>;
 
 const minDelivered = 0.99;
 const firstRooms = 100;
@@ -73,15 +78,21 @@ export async function benchRelayCluster(
   if (haproxy === null)
     throw new Error('HAProxy is not installed (apt-get install haproxy): --relays needs it');
   const cores = availableParallelism();
-  const loadCount = Math.max(2, Math.min(8, cores - relayCount - 2));
+  const cpus = allowedCpus();
+  let plan: CpuPlan | null = cpus && pinProcess(process.pid, cpus) ? planCpus(cpus, relayCount) : null;
+  const loadCount = plan ? plan.loads.length : Math.max(2, Math.min(8, cores - relayCount - 2));
   // HAProxy takes a thread per core by default; here it shares the machine with the relays
   // and the load, and more threads than it can keep busy only wait their turn.
-  const proxyThreads = Math.max(1, Math.min(2 * relayCount, Math.floor(cores / 2)));
+  const proxyThreads = plan
+    ? plan.proxy.length
+    : Math.max(1, Math.min(2 * relayCount, Math.floor(cores / 2)));
+  const loadAverageBefore = loadavg()[0]!;
   log(
     `relay cluster: ${relayCount} relays behind HAProxy against one relay direct; rooms of 1 host + 3 guests; ` +
       `${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ${loadCount} load processes; ` +
       `HAProxy on ${proxyThreads} threads; ` +
-      `pass = p99 <= ${p99LimitMs} ms and >= ${minDelivered * 100}% delivered`,
+      `pass = p99 <= ${p99LimitMs} ms and >= ${minDelivered * 100}% delivered; ` +
+      `load average ${loadAverageBefore.toFixed(2)}`,
   );
 
   const loads = Array.from({ length: loadCount }, () =>
@@ -90,6 +101,14 @@ export async function benchRelayCluster(
   const direct = await startRelay('safe');
   const members = await Promise.all(Array.from({ length: relayCount }, () => startRelay('safe')));
   let proxy: ProxyProcess | null = null;
+  // Every process onto its cores, or (with `all`) back onto all of them.
+  const pinAll = (p: CpuPlan, proxyPid: number | undefined, all?: number[]): boolean =>
+    [
+      ...members.map((m, k) => pinProcess(m.child.proc.pid!, all ?? [p.relays[k]!])),
+      pinProcess(direct.child.proc.pid!, all ?? [p.direct]),
+      ...loads.map((l) => pinProcess(l.proc.pid!, all ?? p.loads)),
+      proxyPid !== undefined && pinProcess(proxyPid, all ?? p.proxy),
+    ].every(Boolean);
   try {
     const bind = { host: '127.0.0.1', port: await freePort() };
     const config = renderConfig(
@@ -99,6 +118,17 @@ export async function benchRelayCluster(
       proxyThreads,
     );
     proxy = await startProxy(haproxy, config, bind);
+    if (plan && !pinAll(plan, proxy.proc.pid)) {
+      // Half pinned is worse than not at all: one side would have cores the other lacks.
+      pinAll(plan, proxy.proc.pid, cpus ?? undefined);
+      plan = null;
+    }
+    log(
+      plan
+        ? `  cores: relays ${plan.relays.join(', ')} (one each), direct relay ${plan.direct}, ` +
+            `proxy ${cpuListText(plan.proxy)}, load ${cpuListText(plan.loads)}`
+        : '  cores: not pinned (taskset missing or refused, or too few cores); figures float with the machine',
+    );
     const targets: Record<Kind, { port: number; servers: Server[]; pids: (number | undefined)[] }> = {
       direct: { port: direct.port, servers: [direct.child], pids: [direct.child.proc.pid] },
       cluster: {
@@ -140,7 +170,10 @@ export async function benchRelayCluster(
           `  ${kind.padEnd(7)} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
             `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}` +
             `; cores: relays ${cpu.relays.toFixed(2)}, load ${cpu.loads.toFixed(2)}` +
-            `${kind === 'cluster' ? `, proxy ${cpu.proxy.toFixed(2)}` : ''}${t.note ? ` (${t.note})` : ''}`,
+            `${kind === 'cluster' ? `, proxy ${cpu.proxy.toFixed(2)}` : ''}` +
+            `; lag: relay ${t.relayLagMs.toFixed(1)} ms, load ${t.loadLagMs.toFixed(1)} ms` +
+            `${kind === 'cluster' ? `; busiest relay ${(t.busiestShare * 100).toFixed(1)}% of the rooms` : ''}` +
+            `; load average ${loadavg()[0]!.toFixed(2)}${t.note ? ` (${t.note})` : ''}`,
         );
       }
       return { t, cpu };
@@ -200,6 +233,14 @@ export async function benchRelayCluster(
       clusterProxyCores: fixed(searches.cluster.cpu.proxy, 2),
       clusterLoadCores: fixed(searches.cluster.cpu.loads, 2),
       directRelayCores: fixed(searches.direct.cpu.relays, 2),
+      clusterBusiestShare: fixed(c?.busiestShare, 3),
+      clusterRelayLagMs: fixed(c?.relayLagMs, 1),
+      clusterLoadLagMs: fixed(c?.loadLagMs, 1),
+      directRelayLagMs: fixed(d?.relayLagMs, 1),
+      directLoadLagMs: fixed(d?.loadLagMs, 1),
+      clusterPinned: plan ? 1 : 0,
+      loadAverageBefore: fixed(loadAverageBefore, 2),
+      loadAverageAfter: fixed(loadavg()[0], 2),
       relayLoadProcesses: loadCount,
       relaySnapshotBytes: snapshotBytes,
     };

@@ -3,7 +3,7 @@
 // a second. Host and guests of a room live in the same process, so the host-to-guest latency
 // is read on one clock.
 
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import {
   histBinMs,
@@ -17,6 +17,7 @@ import {
 
 const snapPeriodMs = 50;
 const inputPeriodMs = 200;
+const lagResolutionMs = 10;
 const ring = 1024; // send times kept per room, by sequence number
 const snapPrefixBytes = Buffer.from(snapPrefix, 'latin1');
 
@@ -132,9 +133,14 @@ async function go(warmMs: number, measureMs: number, drainMs: number): Promise<v
     }
   }
   await delay(warmMs);
+  // How late this process's own timers and reads ran: a load process that falls behind
+  // inflates the latency it measures, so the parent reports it beside the figures.
+  const lag = monitorEventLoopDelay({ resolution: lagResolutionMs });
+  lag.enable();
   measuring = true;
   await delay(measureMs);
   measuring = false;
+  lag.disable();
   for (const t of timers.splice(0)) clearInterval(t);
   await delay(drainMs);
   running = false;
@@ -144,7 +150,17 @@ async function go(warmMs: number, measureMs: number, drainMs: number): Promise<v
     if (room.firstMeasured >= 0) expected += (room.lastMeasured - room.firstMeasured + 1) * 3;
     received += room.received;
   }
-  reply({ type: 'result', expected, received, lost, hist, over });
+  reply({
+    type: 'result',
+    expected,
+    received,
+    lost,
+    hist,
+    over,
+    // The monitor's samples are whole timer periods; what counts is the lateness beyond one.
+    lagP99Ms: Math.max(0, lag.percentile(99) / 1e6 - lagResolutionMs),
+    lagMaxMs: Math.max(0, lag.max / 1e6 - lagResolutionMs),
+  });
 }
 
 async function closeAll(): Promise<void> {
@@ -155,7 +171,9 @@ async function closeAll(): Promise<void> {
         new Promise<void>((resolve) => {
           if (ws.readyState === WebSocket.CLOSED) return resolve();
           ws.once('close', () => resolve());
-          ws.close();
+          // A player's own leave, so the room ends now rather than being held for a rejoin
+          // while the next trial runs.
+          ws.close(1000);
         }),
     ),
   );

@@ -7,7 +7,16 @@ export type LoadCommand =
 
 export type LoadReport =
   | { type: 'connected'; failures: number }
-  | { type: 'result'; expected: number; received: number; lost: number; hist: number[]; over: number }
+  | {
+      type: 'result';
+      expected: number;
+      received: number;
+      lost: number;
+      hist: number[];
+      over: number;
+      lagP99Ms: number; // the load process's own event-loop delay while measuring
+      lagMaxMs: number;
+    }
   | { type: 'closed' };
 
 export const histBinMs = 0.1;

@@ -6,7 +6,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { ServerReport } from './relay-server.ts';
+import type { ServerCommand, ServerReport } from './relay-server.ts';
 import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire.ts';
 
 type Kind = 'safe' | 'bare';
@@ -67,6 +67,9 @@ export interface Trial {
   ok: boolean;
   p99Ms: number;
   delivered: number; // share of snapshots delivered
+  loadLagMs: number; // the worst load process's p99 event-loop delay while measuring
+  relayLagMs: number; // the worst relay's p99 event-loop delay while the load played
+  busiestShare: number; // the largest share of the rooms on one relay
   note: string;
 }
 
@@ -88,7 +91,7 @@ function p99Of(hist: number[], over: number): number {
 export async function runTrial(
   port: number,
   loads: Child<LoadCommand, LoadReport>[],
-  servers: Child<{ type: 'stats' }, ServerReport>[],
+  servers: Child<ServerCommand, ServerReport>[],
   rooms: number,
   codeBase: number,
   minDelivered = 1,
@@ -105,6 +108,7 @@ export async function runTrial(
 
   const results = loads.map((l) => l.next<Extract<LoadReport, { type: 'result' }>>('result'));
   await aroundLoad?.before();
+  for (const server of servers) server.send({ type: 'load' });
   for (const l of loads) l.send({ type: 'go', ...phases });
   const got = await Promise.all(results);
   await aroundLoad?.after();
@@ -112,7 +116,8 @@ export async function runTrial(
   const reports = servers.map((server) => server.next<Extract<ServerReport, { type: 'stats' }>>('stats'));
   for (const server of servers) server.send({ type: 'stats' });
   const stats = { kicked: {} as Record<string, number>, drops: {} as Record<string, number> };
-  for (const r of await Promise.all(reports)) {
+  const serverReports = await Promise.all(reports);
+  for (const r of serverReports) {
     for (const [k, n] of Object.entries(r.kicked)) stats.kicked[k] = (stats.kicked[k] ?? 0) + n;
     for (const [k, n] of Object.entries(r.drops)) stats.drops[k] = (stats.drops[k] ?? 0) + n;
   }
@@ -148,6 +153,9 @@ export async function runTrial(
     ok: failures === 0 && lost === 0 && received >= expected * minDelivered && p99Ms <= p99LimitMs,
     p99Ms,
     delivered: expected ? received / expected : 0,
+    loadLagMs: Math.max(0, ...got.map((r) => r.lagP99Ms)),
+    relayLagMs: Math.max(0, ...serverReports.map((r) => r.lagP99Ms)),
+    busiestShare: Math.max(0, ...serverReports.map((r) => r.rooms)) / rooms,
     note: notes.join(', '),
   };
 }
@@ -155,7 +163,7 @@ export async function runTrial(
 const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
 
 export async function startRelay(kind: Kind) {
-  const child = spawnChild<{ type: 'stats' }, ServerReport>('relay-server.ts', [kind]);
+  const child = spawnChild<ServerCommand, ServerReport>('relay-server.ts', [kind]);
   const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
   return { child, port };
 }
