@@ -82,35 +82,28 @@ describe('RoomArt cache', () => {
 });
 
 describe('pictures recorded ahead of a race', () => {
-  const counting = () => {
-    const made: FakePicture[] = [];
-    const factory = (w: number, h: number) => {
-      const p = fakePicture(w, h);
-      made.push(p);
-      return p as unknown as OffscreenCanvas;
-    };
-    return { made, factory };
-  };
-
   it('go to the race on their stage, which then records only what was not drawn ahead', () => {
     const ahead = setup();
     const picture = ahead.art.of(0, 2);
     RoomArt.keepAhead(ahead.art);
-    const { made, factory } = counting();
-    const art = RoomArt.forRace(makeState(ahead.stage), factory);
+    const state = makeState(ahead.stage);
+    const art = RoomArt.forRace(state);
+    expect(art.state).toBe(state);
     expect(art.of(0, 2)).toBe(picture);
-    expect(ahead.made[0]!.width).toBe(960); // not released with the cache it came from
-    expect(made).toHaveLength(0);
-    art.of(0, 3); // another scale, another room: the race's own
+    expect(ahead.made).toHaveLength(1);
+    art.of(0, 3); // another scale, another room: recorded for the race
     art.of(1, 2);
-    expect(made).toHaveLength(2);
+    expect(ahead.made).toHaveLength(3);
+    // The race's own wall hits count from here.
+    state.hitWall(new Pos(4, 0)); // top wall of room 0
+    expect(art.of(0, 2)).not.toBe(picture);
     // Taken once: the next race starts empty.
-    expect(RoomArt.forRace(makeState(ahead.stage), factory).size).toBe(0);
+    expect(RoomArt.forRace(makeState(ahead.stage)).size).toBe(0);
   });
 
   it.each([
     // Another stage, even one drawn alike: only the very stage built ahead is known to match.
-    ['a race on another stage', () => makeState(makeStage({ cols: 2, rows: 2 }))],
+    ['a race on another stage', () => makeState(makeStage({ cols: 2, rows: 2 })), 0],
     [
       'a race whose wall in that room is already hit',
       (stage: Stage) => {
@@ -118,17 +111,20 @@ describe('pictures recorded ahead of a race', () => {
         state.hitWall(new Pos(4, 0)); // top wall of room 0
         return state;
       },
+      1,
     ],
-  ])('are not used by %s, and are let go', (_, raceState: (stage: Stage) => ReturnType<typeof makeState>) => {
-    const ahead = setup();
-    ahead.art.of(0, 2);
-    RoomArt.keepAhead(ahead.art);
-    const { made, factory } = counting();
-    const art = RoomArt.forRace(raceState(ahead.stage), factory);
-    expect(ahead.made[0]!.width).toBe(0);
-    art.of(0, 2);
-    expect(made).toHaveLength(1);
-  });
+  ])(
+    'are not used by %s, and are let go',
+    (_, raceState: (stage: Stage) => ReturnType<typeof makeState>, kept) => {
+      const ahead = setup();
+      ahead.art.of(0, 2);
+      ahead.art.of(1, 2);
+      RoomArt.keepAhead(ahead.art);
+      const art = RoomArt.forRace(raceState(ahead.stage));
+      expect(ahead.made[0]!.width).toBe(0);
+      expect(art.size).toBe(kept); // room 1, whole in both, stays when the stage is the same
+    },
+  );
 });
 
 describe('RoomArt recording', () => {

@@ -90,10 +90,15 @@ export class RoomArt {
    *   shown goes first. Four split views sliding between rooms show eight at once.
    */
   constructor(
-    readonly state: WallSource,
+    private _state: WallSource,
     private readonly _factory: PictureFactory = defaultPictureFactory,
     private readonly _maxPictures = 24,
   ) {}
+
+  /** The race state: its stage, `wallVersion` and wall hits. */
+  get state(): WallSource {
+    return this._state;
+  }
 
   get stage() {
     return this.state.stage;
@@ -114,34 +119,29 @@ export class RoomArt {
   }
 
   /**
-   * The picture cache of a race: with the pictures kept ahead when they were recorded for
-   * this race's very stage, whose walls are still whole in both (nothing else can differ).
-   * Whatever was kept is let go either way.
+   * The picture cache of a race: the one kept ahead when it was recorded for this race's
+   * very stage (its pictures of rooms whose walls are still whole in both stay good, the
+   * rest go), else a new one. Whatever was kept is taken or let go either way.
    */
-  static forRace(state: WallSource, factory?: PictureFactory): RoomArt {
-    const art = new RoomArt(state, factory);
+  static forRace(state: WallSource): RoomArt {
     const kept = aheadArt;
     aheadArt = null;
-    if (!kept) return art;
-    if (kept.stage === state.stage) art._adopt(kept);
-    kept.dispose();
-    return art;
+    if (kept && kept.stage === state.stage) {
+      kept._rebind(state);
+      return kept;
+    }
+    kept?.dispose();
+    return new RoomArt(state);
   }
 
-  private _adopt(from: RoomArt): void {
-    for (const [room, entry] of from._cache) {
-      if (entry.version !== 0 || (this.state.wallVersion[room] ?? 0) !== 0) continue;
-      if (entry.pictures.length === 0) continue;
-      this._cache.set(room, {
-        version: 0,
-        pictures: entry.pictures.map((r) => ({ ...r, used: ++this._clock })),
-      });
-      this._count += entry.pictures.length;
-      from._count -= entry.pictures.length;
-      from._cache.delete(room);
+  private _rebind(state: WallSource): void {
+    this._state = state;
+    for (const [room, entry] of this._cache) {
+      if (entry.version === 0 && (state.wallVersion[room] ?? 0) === 0) continue;
+      for (const r of entry.pictures) release(r.picture);
+      this._count -= entry.pictures.length;
+      this._cache.delete(room);
     }
-    const newest = [...this._cache.values()].at(-1)?.pictures[0];
-    if (newest) this._trim(newest.picture);
   }
 
   /** Pictures held now, for tests and the dev page. */
