@@ -57,20 +57,29 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
 }
 
 /**
- * Where the room views of a layout will be, in CSS pixels: exact for the split screens (the
- * room's planned box with the D-pad, else the whole cell), near enough for one player, whose
- * view the page's flex boxes size. A wrong guess costs only the room pictures' reuse.
+ * Where the room views of a layout will be, in CSS pixels, as the race page's boxes place
+ * them (with no side insets): the room's planned box in a split view with the D-pad, else
+ * the whole cell; one player's view fills what the side column leaves, or a 15:11 box as
+ * wide as the window under its height caps. A wrong guess costs only the pictures' reuse.
  */
 export function roomBoxesOf(layout: RaceLayout, w: number, h: number): Map<number, Size> {
   const out = new Map<number, Size>();
-  if ('cells' in layout) {
-    for (const c of layout.cells) {
-      const planned = c.plan.pad && c.plan.fire;
-      out.set(c.seat, planned ? { width: c.plan.room.width, height: c.plan.room.height } : c.size);
-    }
-  } else {
-    const width = layout.kind === 'singleLandscape' ? Math.max(1, w - layout.side) : w;
-    out.set(layout.seat, { width, height: Math.min((width * 11) / 15, h * 0.6) });
+  const aspect = (cap: number) => ({ width: w, height: Math.min((w * 11) / 15, 0.7 * h, cap) });
+  switch (layout.kind) {
+    case 'singleLandscape':
+      out.set(layout.seat, { width: Math.max(0, w - layout.side - (layout.controlColumn ?? 0)), height: h });
+      break;
+    case 'singlePortraitTap':
+      out.set(layout.seat, aspect(Number.POSITIVE_INFINITY));
+      break;
+    case 'singlePortrait':
+      out.set(layout.seat, aspect(layout.roomMax));
+      break;
+    default:
+      for (const c of layout.cells) {
+        const planned = c.plan.pad && c.plan.fire;
+        out.set(c.seat, planned ? { width: c.plan.room.width, height: c.plan.room.height } : c.size);
+      }
   }
   return out;
 }
