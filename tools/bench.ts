@@ -2,7 +2,8 @@
 // object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
 // `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
 // `--browser` also takes `--runs N` (runs per phone figure), `--trace DIR` (DevTools traces)
-// and `--only start` (only the wait from Start to the first frame, for quick comparisons).
+// and `--only start` or `--only frames` (only the wait from Start to the first frame, or only
+// the phone races' frame cadence, for quick comparisons).
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -46,12 +47,10 @@ async function main(): Promise<void> {
     const runs = runsText === undefined ? undefined : Number(runsText);
     if (runs !== undefined && !(Number.isInteger(runs) && runs >= 1))
       throw new Error('--runs needs a whole number from 1');
-    const only = value('--only', 'what to measure (start)');
-    if (only !== undefined && only !== 'start') throw new Error('--only takes start');
-    Object.assign(
-      figures,
-      await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir, startOnly: only === 'start' }),
-    );
+    const only = value('--only', 'what to measure (start or frames)');
+    if (only !== undefined && only !== 'start' && only !== 'frames')
+      throw new Error('--only takes start or frames');
+    Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir, only }));
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');
     Object.assign(figures, await benchGenerator(log));

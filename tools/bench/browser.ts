@@ -5,7 +5,8 @@
 // `vite build --mode test`, which keeps the race handle) in the same run, its figures named
 // with `_before`; `--runs N` sets the runs per phone figure (3);
 // `--trace DIR` writes a DevTools trace of each phone measurement's first run there;
-// `startOnly` measures only the wait from Start to the first frame (the test build alone).
+// `only: 'start'` measures only the wait from Start to the first frame, `only: 'frames'` only
+// the phone races' frame cadence (the test build alone, no wire or desktop figures).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,11 +54,11 @@ async function benchPhone(
   browser: Browser,
   builds: readonly { suffix: string; served: Served }[],
   log: (line: string) => void,
-  opts: { runs: number; traceDir?: string; startOnly?: boolean },
+  opts: { runs: number; traceDir?: string; only?: 'start' | 'frames' },
 ): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const throttle = 4;
-  const races = opts.startOnly
+  const races = opts.only === 'start'
     ? []
     : [
         { name: 'party4', humans: 4 },
@@ -75,6 +76,7 @@ async function benchPhone(
         const key = `${r.name}${b.suffix}`;
         seen.set(key, [...(seen.get(key) ?? []), c]);
       }
+      if (opts.only === 'frames') continue;
       const trace = opts.traceDir && run === 0 ? join(opts.traceDir, `start${b.suffix}.json`) : undefined;
       const wait = await startToFirstFrame(browser, b.served, throttle, trace);
       starts.set(b.suffix, [...(starts.get(b.suffix) ?? []), wait]);
@@ -94,6 +96,7 @@ async function benchPhone(
           `game's own share ${out[`${r.name}Cpu4xGameMs${b.suffix}`]} ms`,
       );
     }
+    if (opts.only === 'frames') continue;
     const st = starts.get(b.suffix) ?? [];
     const first = st.map((w) => w.firstMs);
     const second = st.map((w) => w.secondMs);
@@ -110,11 +113,11 @@ async function benchPhone(
 
 export async function benchBrowser(
   log: (line: string) => void,
-  opts: { beforeDir?: string; runs?: number; traceDir?: string; startOnly?: boolean } = {},
+  opts: { beforeDir?: string; runs?: number; traceDir?: string; only?: 'start' | 'frames' } = {},
 ): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   // The served build for what a visit moves, the test build (with the race handle) for frames.
-  for (const mode of opts.startOnly ? ['test'] : ['production', 'test']) {
+  for (const mode of opts.only ? ['test'] : ['production', 'test']) {
     const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
       stdio: 'inherit',
     });
@@ -124,7 +127,7 @@ export async function benchBrowser(
   const browser = await launch();
   const figures: Record<string, number | string> = {};
   const runs = opts.runs ?? 3;
-  if (opts.startOnly) {
+  if (opts.only) {
     try {
       const before = opts.beforeDir ? await startServer(opts.beforeDir) : null;
       try {
@@ -132,7 +135,7 @@ export async function benchBrowser(
           { suffix: '', served: tested },
           ...(before ? [{ suffix: '_before', served: before }] : []),
         ];
-        return await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir, startOnly: true });
+        return await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir, only: opts.only });
       } finally {
         await before?.close();
       }

@@ -1,6 +1,7 @@
 import { Dir, Pos } from '../../core/geometry.ts';
 import { Cell, roomH, roomW } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
+import { FigurePictures } from './figure-pictures.ts';
 import { paintFailed } from './guard.ts';
 import { Colours } from './palette.ts';
 import type { WallSource } from './race-types.ts';
@@ -83,6 +84,8 @@ export class RoomArt {
   private readonly _cache = new Map<number, RoomEntry>();
   private _clock = 0;
   private _count = 0;
+  /** The player robots as pictures, at the scale the rooms are shown at. */
+  readonly figures: FigurePictures;
 
   /**
    * @param state the race state: its stage, `wallVersion` and wall hits.
@@ -93,7 +96,9 @@ export class RoomArt {
     private _state: WallSource,
     private readonly _factory: PictureFactory = defaultPictureFactory,
     private readonly _maxPictures = 24,
-  ) {}
+  ) {
+    this.figures = new FigurePictures(_factory);
+  }
 
   /** The race state: its stage, `wallVersion` and wall hits. */
   get state(): WallSource {
@@ -189,6 +194,7 @@ export class RoomArt {
     for (const entry of this._cache.values()) for (const r of entry.pictures) release(r.picture);
     this._cache.clear();
     this._count = 0;
+    this.figures.dispose();
   }
 
   private _trim(keep: RoomPicture): void {

@@ -4,7 +4,6 @@ import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
 import { RoomArt } from './room-art.ts';
 import { RoomCamera } from './room-camera.ts';
 import { RoomPainter } from './room-painter.ts';
-import { Sprites } from './sprites.ts';
 
 // Cases: a door into a neighbour slides both rooms; a jump to a room that is not a direct
 // neighbour flashes white over the new room; players on one still tile fan out, a moving
@@ -21,6 +20,10 @@ function setup(seats = 1) {
   return { stage, state, clock, painter };
 }
 
+/** The room pictures drawn (the figures are stamped from pictures too, but small ones). */
+const roomShots = (f: ReturnType<typeof fakeContext>) =>
+  f.ops('drawImage').filter((c) => (c.args[0] as { width: number }).width >= 480);
+
 function moveTo(p: { pos: Pos; from: Pos }, x: number, y: number) {
   p.pos = new Pos(x, y);
   p.from = p.pos;
@@ -33,7 +36,7 @@ describe('RoomPainter transitions', () => {
     const { state, clock, painter } = setup();
     const f = fakeContext();
     painter.paint(f.ctx, size);
-    expect(f.ops('drawImage')).toHaveLength(1);
+    expect(roomShots(f)).toHaveLength(1);
 
     moveTo(state.players[0]!, 16, 5); // room 1, right of room 0
     clock.nowMs = 1000;
@@ -41,7 +44,7 @@ describe('RoomPainter transitions', () => {
     clock.nowMs = 1100;
     f.clear();
     painter.paint(f.ctx, size);
-    const shots = f.ops('drawImage').map((c) => c.transform[4]!);
+    const shots = roomShots(f).map((c) => c.transform[4]!);
     expect(shots).toHaveLength(2);
     expect(shots[0]).toBeLessThan(0); // the room being left goes out to the left
     expect(shots[1]).toBeGreaterThan(0);
@@ -51,7 +54,7 @@ describe('RoomPainter transitions', () => {
     clock.nowMs = 1250;
     f.clear();
     painter.paint(f.ctx, size);
-    expect(f.ops('drawImage').map((c) => c.transform[4])).toEqual([0]);
+    expect(roomShots(f).map((c) => c.transform[4])).toEqual([0]);
   });
 
   it.each([
@@ -65,7 +68,7 @@ describe('RoomPainter transitions', () => {
     clock.nowMs = 500;
     f.clear();
     painter.paint(f.ctx, size);
-    expect(f.ops('drawImage')).toHaveLength(1);
+    expect(roomShots(f)).toHaveLength(1);
     const veil = f.ops('fillRect').filter((c) => String(c.fillStyle).startsWith('rgba(255,255,255'));
     expect(veil).toHaveLength(1);
     expect(veil[0]!.fillStyle).toBe('rgba(255,255,255,0.502)');
@@ -73,16 +76,17 @@ describe('RoomPainter transitions', () => {
 
   it('keeps the frame going when one element fails', () => {
     const { painter } = setup(2);
-    const real = Sprites.player.bind(Sprites);
-    const draw = vi.spyOn(Sprites, 'player').mockImplementation((ctx, x, y, p, ...rest) => {
+    const figures = painter.art.figures;
+    const real = figures.player.bind(figures);
+    const draw = vi.spyOn(figures, 'player').mockImplementation((ctx, x, y, k, p, ...rest) => {
       if (p.index === 1) throw new Error('broken robot');
-      real(ctx, x, y, p, ...rest);
+      return real(ctx, x, y, k, p, ...rest);
     });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = fakeContext();
     painter.paint(f.ctx, size);
     painter.paint(f.ctx, size);
-    expect(draw.mock.calls.map((c) => c[3].index)).toEqual([1, 0, 1, 0]);
+    expect(draw.mock.calls.map((c) => c[4].index)).toEqual([1, 0, 1, 0]);
     expect(f.depth()).toBe(0);
     expect(log).toHaveBeenCalledTimes(1); // once per distinct failure, not per frame
     expect(String(log.mock.calls[0]![0])).toContain('[Render]');
@@ -92,9 +96,9 @@ describe('RoomPainter transitions', () => {
 describe('RoomPainter players', () => {
   it('fans four still players on one tile into a 2 × 2 square, own seat last', () => {
     const { state, painter } = setup(4);
-    const draw = vi.spyOn(Sprites, 'player');
+    const draw = vi.spyOn(painter.art.figures, 'player');
     painter.paint(fakeContext().ctx, size);
-    const at = draw.mock.calls.map((c) => [c[3].index, c[1], c[2]]);
+    const at = draw.mock.calls.map((c) => [c[4].index, c[1], c[2]]);
     expect(at.map((a) => a[0])).toEqual([1, 2, 3, 0]);
     const base = (7 + 0.5) * 32;
     const d = 0.17 * 32;
@@ -104,7 +108,7 @@ describe('RoomPainter players', () => {
       [3, base + d, 176 + d],
       [0, base - d, 176 - d],
     ]);
-    expect(draw.mock.calls.map((c) => c[6])).toEqual([false, false, false, true]);
+    expect(draw.mock.calls.map((c) => c[7])).toEqual([false, false, false, true]);
     expect(state.players).toHaveLength(4);
   });
 
@@ -114,9 +118,9 @@ describe('RoomPainter players', () => {
     p1.from = new Pos(6, 5);
     p1.moveLeft = 4;
     p1.moveLength = 8;
-    const draw = vi.spyOn(Sprites, 'player');
+    const draw = vi.spyOn(painter.art.figures, 'player');
     painter.paint(fakeContext().ctx, size);
-    const byseat = new Map(draw.mock.calls.map((c) => [c[3].index, [c[1], c[2]]]));
+    const byseat = new Map(draw.mock.calls.map((c) => [c[4].index, [c[1], c[2]]]));
     expect(byseat.get(0)).toEqual([240, 176]);
     expect(byseat.get(1)).toEqual([(6 + 0.5 + 0.5) * 32, 176]); // half-way, unshifted
   });
@@ -125,24 +129,24 @@ describe('RoomPainter players', () => {
     const { state, painter } = setup(3);
     state.players[1]!.finishTick = 100;
     state.players[2]!.absent = true;
-    const draw = vi.spyOn(Sprites, 'player');
+    const draw = vi.spyOn(painter.art.figures, 'player');
     painter.paint(fakeContext().ctx, size);
-    expect(draw.mock.calls.map((c) => c[3].index)).toEqual([0]);
+    expect(draw.mock.calls.map((c) => c[4].index)).toEqual([0]);
   });
 });
 
 describe('RoomPainter ghost', () => {
   it('draws the ghost see-through under the players, only in the room shown', () => {
     const { state, painter } = setup();
-    const drawn = vi.spyOn(Sprites, 'player');
+    const drawn = vi.spyOn(painter.art.figures, 'player');
     const ghost = { ...state.players[0]!, pos: new Pos(5, 5), from: new Pos(5, 5) };
     painter.ghostFigure = () => ghost;
     const f = fakeContext();
     painter.paint(f.ctx, size);
     expect(drawn).toHaveBeenCalledTimes(2);
-    expect(drawn.mock.calls[0]![3]).toBe(ghost);
-    expect(drawn.mock.calls[0]![6]).toBe(false); // no ring: it is nobody's figure
-    const alphas = f.calls.filter((c) => c.op === 'fill').map((c) => c.globalAlpha);
+    expect(drawn.mock.calls[0]![4]).toBe(ghost);
+    expect(drawn.mock.calls[0]![7]).toBe(false); // no ring: it is nobody's figure
+    const alphas = f.calls.filter((c) => c.op === 'drawImage').map((c) => c.globalAlpha);
     expect(alphas.some((a) => a < 0.5)).toBe(true);
 
     drawn.mockClear();

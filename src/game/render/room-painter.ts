@@ -79,6 +79,10 @@ export class RoomPainter {
   private _figureCount = 0;
   // Room space to CSS pixels of the room being drawn: x = ox + units * k.
   private _toCss = { ox: 0, oy: 0, k: 1 };
+  // Room space to device pixels of the room being drawn: x = _devX + units * _devK.
+  private _devX = 0;
+  private _devY = 0;
+  private _devK = 1;
 
   constructor(
     readonly controller: RaceClock,
@@ -215,6 +219,9 @@ export class RoomPainter {
     }
     ctx.setTransform(s, 0, 0, s, px, py);
     this._setRoomToCss(px, py, s);
+    this._devX = px;
+    this._devY = py;
+    this._devK = s;
 
     const contents = roomContents(stage, room);
     const tileX = (x: number) => (x - o.x) * tileUnits;
@@ -369,7 +376,7 @@ export class RoomPainter {
       try {
         const t = stepProgress(ghost.moveLeft, ghost.moveLength, f);
         ctx.globalAlpha = ghostAlpha;
-        Sprites.player(ctx, moverX(ghost, t, ox), moverY(ghost, t, oy), ghost, Colours.cream, now, false);
+        this._robot(ctx, moverX(ghost, t, ox), moverY(ghost, t, oy), ghost, Colours.cream, now, false);
       } catch (e) {
         paintFailed('ghost', e);
       }
@@ -393,7 +400,7 @@ export class RoomPainter {
           x += ((seat % 2) - 0.5) * 0.34 * tileUnits;
           y += (Math.trunc(seat / 2) - 0.5) * 0.34 * tileUnits;
         }
-        Sprites.player(ctx, x, y, p, playerColour(seat), now, seat === this.player);
+        this._robot(ctx, x, y, p, playerColour(seat), now, seat === this.player);
         drawn.push({ seat, x, y, time: 0 });
         this._figure(x, y);
       } catch (e) {
@@ -417,6 +424,24 @@ export class RoomPainter {
       }
       ctx.restore();
     }
+  }
+
+  /** A player robot at (x, y) in room units: stamped from its pictures, else drawn. */
+  private _robot(
+    ctx: Ctx,
+    x: number,
+    y: number,
+    p: PlayerLike,
+    colour: number,
+    now: number,
+    self: boolean,
+  ): void {
+    const k = this._devK;
+    if (this.art.figures.player(ctx, this._devX + x * k, this._devY + y * k, k, p, colour, now, self)) {
+      ctx.setTransform(k, 0, 0, k, this._devX, this._devY);
+      return;
+    }
+    Sprites.player(ctx, x, y, p, colour, now, self);
   }
 
   private _setRoomToCss(devX: number, devY: number, scale: number): void {

@@ -131,6 +131,128 @@ function wispFlame(
 const holes = [0.33, 0.33, 0.67, 0.33, 0.33, 0.67, 0.67, 0.67] as const;
 const spikeTips = [0.33, 0.36, 0.67, 0.36, 0.33, 0.72, 0.67, 0.72] as const;
 
+/** A player robot's height in room units, standing. */
+export const robotSize = 26.88;
+
+/** Whether a player is in the off beat of its blink after an out (only an upward gun shows). */
+export function robotHidden(p: PlayerLike, now: number): boolean {
+  return p.invulnTicks > 0 && Math.floor(now / 90) % 2 === 1;
+}
+
+/** The body colour: the seat's, greyed while stunned. */
+export function robotColour(p: PlayerLike, colour: number): number {
+  return p.stunTicks > 0 ? mix(colour, Colours.stunTint, 0.55) : colour;
+}
+
+/** Eyes shut for 120 ms of every 2.6 s. */
+export function robotEyesOpen(now: number): boolean {
+  return now % 2600 >= 120;
+}
+
+/** The walk of a robot of size c at `now`: how far the body bobs up, the feet lift, the antenna leans. */
+export interface RobotPose {
+  bob: number;
+  liftLeft: number;
+  liftRight: number;
+  wobble: number;
+}
+
+const _pose: RobotPose = { bob: 0, liftLeft: 0, liftRight: 0, wobble: 0 };
+
+/** The pose at `now`, in room units; the object is reused by the next call. */
+export function robotPose(p: PlayerLike, now: number, c: number): RobotPose {
+  const moving = p.moveLeft >= 1;
+  _pose.bob = moving ? Math.abs(Math.sin(now / 70)) * 0.05 * c : 0;
+  _pose.liftLeft = moving ? clamp(Math.sin(now / 70) * 0.05 * c, 0, c) : 0;
+  _pose.liftRight = moving ? clamp(Math.sin(now / 70 + Math.PI) * 0.05 * c, 0, c) : 0;
+  _pose.wobble = Math.sin(now / 180) * 0.04 * c;
+  return _pose;
+}
+
+/**
+ * The parts a player robot of size c is put together from, each about its own anchor: the
+ * shadow and the feet about the figure's centre, the antenna and the body about the centre
+ * raised by the bob. Drawn one by one here, or recorded once into pictures and stamped.
+ */
+export const RobotParts = {
+  shadow(ctx: Ctx, c: number, col: number, self: boolean): void {
+    oval(ctx, 0, 0.42 * c, 0.78 * c, 0.2 * c, css(Colours.figureShadow));
+    if (self) {
+      ovalPath(ctx, 0, 0.42 * c, 1.05 * c, 0.34 * c);
+      ctx.lineWidth = 0.06 * c;
+      ctx.strokeStyle = cssAt(col, 0.75);
+      ctx.stroke();
+    }
+  },
+
+  /** One foot centred on (x, y). */
+  foot(ctx: Ctx, x: number, y: number, c: number): void {
+    roundRectAt(ctx, x, y, 0.2 * c, 0.14 * c, 0.05 * c);
+    ctx.fillStyle = css(Colours.robotFeet);
+    ctx.fill();
+  },
+
+  /** The antenna, its tip leaning `w` to the side. */
+  antenna(ctx: Ctx, c: number, col: number, w: number): void {
+    line(ctx, 0, -0.26 * c, w, -0.48 * c, 0.05 * c, css(Colours.antenna), 'round');
+    disc(ctx, w, -0.5 * c, 0.07 * c, css(col));
+    disc(ctx, w - 0.02 * c, -0.52 * c, 0.025 * c, css(Colours.glow));
+  },
+
+  /** The body with its face (or its back, facing up). */
+  body(ctx: Ctx, c: number, col: number, facing: Dir, eyesOpen: boolean): void {
+    const bw = 0.74 * c;
+    const bh = 0.6 * c;
+    const br = 0.17 * c;
+    const top = 0.02 * c - bh / 2;
+    roundRectAt(ctx, 0, 0.02 * c, bw, bh, br);
+    ctx.fillStyle = css(mix(col, ink, 0.28));
+    ctx.fill();
+    ctx.beginPath();
+    ctx.roundRect(-bw / 2, top, bw, bh * 0.72, Math.min(br, (bh * 0.72) / 2));
+    ctx.fillStyle = css(col);
+    ctx.fill();
+    roundRectAt(ctx, 0, 0.02 * c, bw, bh, br);
+    ctx.lineWidth = 0.035 * c;
+    ctx.strokeStyle = css(Colours.visorShine);
+    ctx.stroke();
+
+    if (facing === Dir.up) {
+      roundRectAt(ctx, 0, 0.04 * c, 0.4 * c, 0.3 * c, 0.07 * c);
+      ctx.fillStyle = css(mix(col, Colours.white, 0.35));
+      ctx.fill();
+      line(ctx, -0.12 * c, -0.02 * c, 0.12 * c, -0.02 * c, 0.03 * c, css(mix(col, ink, 0.35)), 'butt');
+      return;
+    }
+    const dx = facing.dx;
+    const v = facing === Dir.down ? 0.54 * c : 0.42 * c;
+    roundRectAt(ctx, 0.1 * c * dx, -0.05 * c, v, 0.22 * c, 0.1 * c);
+    ctx.fillStyle = css(ink);
+    ctx.fill();
+    for (let s = -1; s <= 1; s += 2) {
+      const ex = 0.13 * c * dx + s * 0.24 * v;
+      if (eyesOpen) {
+        roundRectAt(ctx, ex, -0.05 * c, 0.08 * c, 0.1 * c, 0.03 * c);
+        ctx.fillStyle = css(Colours.eyeGlow);
+        ctx.fill();
+      } else {
+        line(ctx, ex - 0.04 * c, -0.05 * c, ex + 0.04 * c, -0.05 * c, 0.03 * c, css(Colours.eyeGlow), 'butt');
+      }
+    }
+  },
+
+  /** The gun, held to the side the robot faces (its right when facing up or down). */
+  gun(ctx: Ctx, d: Dir, size: number): void {
+    const side = d.dx !== 0 ? d.dx : 1;
+    const gx = side * 0.34 * size;
+    const gy = 0.12 * size;
+    const mx = gx + d.dx * 0.3 * size;
+    const my = gy + d.dy * 0.3 * size;
+    line(ctx, gx, gy, mx, my, 0.13 * size, css(Colours.gunBarrel), 'round');
+    disc(ctx, mx, my, 0.05 * size, css(Colours.eyeGlow));
+  },
+};
+
 export const Sprites = {
   /** A filled five-pointed star; rotation 0 points up. */
   star(ctx: Ctx, x: number, y: number, colour: number, radius: number, rotation: number): void {
@@ -150,90 +272,28 @@ export const Sprites = {
 
   /** A player robot; `self` adds the ring that marks the view's own player. */
   player(ctx: Ctx, x: number, y: number, p: PlayerLike, colour: number, now: number, self: boolean): void {
-    const full = 26.88;
     const b = p.fallTicks;
     const falling = b >= 1;
-    const c = falling ? (Math.min(b, 36) / 36) * full : full;
+    const c = falling ? (Math.min(b, 36) / 36) * robotSize : robotSize;
     const spin = falling ? (1 - Math.min(b, 36) / 36) * tau : 0;
     const facing = p.facing;
     const up = facing === Dir.up;
     // Seen from behind the gun is held in front of the body, so it goes first.
-    if (up) Sprites._gun(ctx, x, y, Dir.up, full);
-    if (p.invulnTicks > 0 && Math.floor(now / 90) % 2 === 1) return;
-    const col = p.stunTicks > 0 ? mix(colour, Colours.stunTint, 0.55) : colour;
-    const moving = p.moveLeft >= 1;
-    const e = moving ? Math.abs(Math.sin(now / 70)) * 0.05 * c : 0;
+    if (up) Sprites._gun(ctx, x, y, Dir.up, robotSize);
+    if (robotHidden(p, now)) return;
+    const col = robotColour(p, colour);
+    const pose = robotPose(p, now, c);
 
     ctx.save();
     ctx.translate(x, y);
     if (spin !== 0) ctx.rotate(spin);
-    oval(ctx, 0, 0.42 * c, 0.78 * c, 0.2 * c, css(Colours.figureShadow));
-    if (self) {
-      ovalPath(ctx, 0, 0.42 * c, 1.05 * c, 0.34 * c);
-      ctx.lineWidth = 0.06 * c;
-      ctx.strokeStyle = cssAt(col, 0.75);
-      ctx.stroke();
-    }
+    RobotParts.shadow(ctx, c, col, self);
     for (let s = -1; s <= 1; s += 2) {
-      const lift = moving ? clamp(Math.sin(now / 70 + (s === 1 ? Math.PI : 0)) * 0.05 * c, 0, c) : 0;
-      roundRectAt(ctx, 0.17 * c * s, 0.34 * c - lift, 0.2 * c, 0.14 * c, 0.05 * c);
-      ctx.fillStyle = css(Colours.robotFeet);
-      ctx.fill();
+      RobotParts.foot(ctx, 0.17 * c * s, 0.34 * c - (s === 1 ? pose.liftRight : pose.liftLeft), c);
     }
-    ctx.translate(0, -e);
-    const w = Math.sin(now / 180) * 0.04 * c;
-    line(ctx, 0, -0.26 * c, w, -0.48 * c, 0.05 * c, css(Colours.antenna), 'round');
-    disc(ctx, w, -0.5 * c, 0.07 * c, css(col));
-    disc(ctx, w - 0.02 * c, -0.52 * c, 0.025 * c, css(Colours.glow));
-
-    const bw = 0.74 * c;
-    const bh = 0.6 * c;
-    const br = 0.17 * c;
-    const top = 0.02 * c - bh / 2;
-    roundRectAt(ctx, 0, 0.02 * c, bw, bh, br);
-    ctx.fillStyle = css(mix(col, ink, 0.28));
-    ctx.fill();
-    ctx.beginPath();
-    ctx.roundRect(-bw / 2, top, bw, bh * 0.72, Math.min(br, (bh * 0.72) / 2));
-    ctx.fillStyle = css(col);
-    ctx.fill();
-    roundRectAt(ctx, 0, 0.02 * c, bw, bh, br);
-    ctx.lineWidth = 0.035 * c;
-    ctx.strokeStyle = css(Colours.visorShine);
-    ctx.stroke();
-
-    if (up) {
-      roundRectAt(ctx, 0, 0.04 * c, 0.4 * c, 0.3 * c, 0.07 * c);
-      ctx.fillStyle = css(mix(col, Colours.white, 0.35));
-      ctx.fill();
-      line(ctx, -0.12 * c, -0.02 * c, 0.12 * c, -0.02 * c, 0.03 * c, css(mix(col, ink, 0.35)), 'butt');
-    } else {
-      const dx = facing.dx;
-      const v = facing === Dir.down ? 0.54 * c : 0.42 * c;
-      roundRectAt(ctx, 0.1 * c * dx, -0.05 * c, v, 0.22 * c, 0.1 * c);
-      ctx.fillStyle = css(ink);
-      ctx.fill();
-      const open = now % 2600 >= 120;
-      for (let s = -1; s <= 1; s += 2) {
-        const ex = 0.13 * c * dx + s * 0.24 * v;
-        if (open) {
-          roundRectAt(ctx, ex, -0.05 * c, 0.08 * c, 0.1 * c, 0.03 * c);
-          ctx.fillStyle = css(Colours.eyeGlow);
-          ctx.fill();
-        } else {
-          line(
-            ctx,
-            ex - 0.04 * c,
-            -0.05 * c,
-            ex + 0.04 * c,
-            -0.05 * c,
-            0.03 * c,
-            css(Colours.eyeGlow),
-            'butt',
-          );
-        }
-      }
-    }
+    ctx.translate(0, -pose.bob);
+    RobotParts.antenna(ctx, c, col, pose.wobble);
+    RobotParts.body(ctx, c, col, facing, robotEyesOpen(now));
     ctx.restore();
 
     if (!up && !falling) Sprites._gun(ctx, x, y, facing, c);
@@ -256,13 +316,9 @@ export const Sprites = {
   },
 
   _gun(ctx: Ctx, x: number, y: number, d: Dir, size: number): void {
-    const side = d.dx !== 0 ? d.dx : 1;
-    const gx = x + side * 0.34 * size;
-    const gy = y + 0.12 * size;
-    const mx = gx + d.dx * 0.3 * size;
-    const my = gy + d.dy * 0.3 * size;
-    line(ctx, gx, gy, mx, my, 0.13 * size, css(Colours.gunBarrel), 'round');
-    disc(ctx, mx, my, 0.05 * size, css(Colours.eyeGlow));
+    ctx.translate(x, y);
+    RobotParts.gun(ctx, d, size);
+    ctx.translate(-x, -y);
   },
 
   /** An enemy of any kind, with the flicker of a fresh hit. */
