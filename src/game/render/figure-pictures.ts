@@ -1,6 +1,12 @@
 import { Dir } from '../../core/geometry.ts';
 import type { PlayerLike } from './race-types.ts';
-import type { PictureFactory, RoomPicture } from './room-art.ts';
+import {
+  type FixedPicture,
+  fixPicture,
+  type PictureFactory,
+  type RoomPicture,
+  releasePicture,
+} from './room-art.ts';
 import {
   RobotParts,
   robotColour,
@@ -15,7 +21,7 @@ type Ctx = CanvasRenderingContext2D;
 
 /** A recorded part: its picture and where the part's anchor lies in it, in whole pixels. */
 interface Stamp {
-  readonly picture: RoomPicture;
+  readonly picture: FixedPicture;
   readonly ax: number;
   readonly ay: number;
 }
@@ -65,10 +71,7 @@ enum Part {
 // few antenna leans, the stunned grey and the ghost come to well under this.
 const maxStamps = 400;
 
-function release(p: RoomPicture): void {
-  p.width = 0;
-  p.height = 0;
-}
+const release = releasePicture;
 
 /**
  * The player robots as recorded pictures: each part (shadow and ring, foot, antenna, body
@@ -204,7 +207,9 @@ export class FigurePictures {
         RobotParts.gun(ctx, Dir.all[variant]!, c);
         break;
     }
-    return { picture, ax: -left, ay: -top };
+    const fixed = fixPicture(picture);
+    if (fixed !== picture) release(picture);
+    return { picture: fixed, ax: -left, ay: -top };
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameMode } from '../../core/sim/state.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
-import { fakeContext } from './fake-canvas.ts';
+import { type FakeContext, type FakePicture, fakeContext, fakePicture } from './fake-canvas.ts';
 import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
 import { mapLayout, OverviewPainter } from './overview-painter.ts';
 
@@ -106,5 +106,67 @@ describe('OverviewPainter.paint', () => {
     });
     const lines = after.ops('moveTo').filter((c) => c.strokeStyle === 'rgba(154,147,170,0.702)');
     expect(lines).toHaveLength(2); // the door, and the broken tile of room 0 facing room 1
+  });
+});
+
+describe('OverviewPainter with a recorded picture', () => {
+  function setup() {
+    const stage = makeStage({ cols: 2, rows: 1, goalHint: GoalHint.hidden, goalRoom: 1 });
+    const state = makeState(stage, 2, GameMode.party);
+    const pictures: FakePicture[] = [];
+    const painter = new OverviewPainter(makeClock(state), 0, true, (w, h) => {
+      const p = fakePicture(w, h);
+      pictures.push(p);
+      return p as unknown as OffscreenCanvas;
+    });
+    return { state, painter, pictures };
+  }
+  const size = { width: 300, height: 150, pixelRatio: 2 };
+  const whole = (f: FakeContext) => f.ops('drawImage').filter((c) => c.args.length === 3);
+  const patches = (f: FakeContext) => f.ops('drawImage').filter((c) => c.args.length === 9);
+
+  it('copies the picture whole once, then puts it back only under the dots that move', () => {
+    const { state, painter, pictures } = setup();
+    const f = fakeContext();
+    painter.paint(f.ctx, size);
+    expect(whole(f)).toHaveLength(1);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]!.fake.texts()).toEqual(['?']); // the rooms went into the picture
+    expect(f.texts()).toEqual([]);
+
+    f.clear();
+    const p = state.players[1]!;
+    p.pos = new Pos(p.pos.x + 1, p.pos.y);
+    painter.paint(f.ctx, size);
+    expect(whole(f)).toHaveLength(0);
+    expect(patches(f)).toHaveLength(2); // one per dot of the last frame
+    for (const c of patches(f)) {
+      const [, sx, sy, sw, sh, dx, dy, dw, dh] = c.args as number[];
+      expect([dx, dy, dw, dh]).toEqual([sx, sy, sw, sh]);
+      expect(sw! * sh!).toBeLessThan((600 * 300) / 20); // a dot's box, not the map
+    }
+    expect(f.ops('arc').length).toBeGreaterThan(0); // the dots drawn anew
+    expect(f.texts()).toEqual([]);
+    expect(pictures).toHaveLength(1);
+  });
+
+  it('records the picture again when a room becomes known, and paints a new canvas whole', () => {
+    const { state, painter, pictures } = setup();
+    const f = fakeContext();
+    painter.paint(f.ctx, size);
+    painter.paint(f.ctx, size);
+    state.enteredRooms.add(1);
+    f.clear();
+    painter.paint(f.ctx, size);
+    expect(whole(f)).toHaveLength(1);
+    expect(pictures[0]!.fake.texts()).toEqual(['?']); // from the first recording only
+    expect(pictures).toHaveLength(1); // the same picture, drawn again
+
+    const other = fakeContext();
+    painter.paint(other.ctx, size);
+    expect(whole(other)).toHaveLength(1);
+    f.clear();
+    painter.paint(f.ctx, size); // back to the first: it was not kept up meanwhile
+    expect(whole(f)).toHaveLength(1);
   });
 });

@@ -4,6 +4,14 @@ import { css, cssAt } from './color.ts';
 import { paintFailed } from './guard.ts';
 import { Colours, font, playerColour } from './palette.ts';
 import type { RaceClock } from './race-types.ts';
+import {
+  defaultPictureFactory,
+  type FixedPicture,
+  fixPicture,
+  type PictureFactory,
+  type RoomPicture,
+  releasePicture,
+} from './room-art.ts';
 import { Sprites } from './sprites.ts';
 import type { ViewSize } from './view-fit.ts';
 
@@ -55,10 +63,24 @@ function roomTop(m: MapLayout, r: number): number {
  * known (or from the start where the stage shows it), and every player as a gliding dot.
  */
 export class OverviewPainter {
+  // The still part of the map (rooms, passages, marks) as a picture of the canvas's size,
+  // and what it was recorded from; each frame copies back only where the dots were.
+  private _surface: RoomPicture | null = null; // drawn on, then fixed as the picture
+  private _picture: FixedPicture | null = null;
+  private _pictureKey = Number.NaN;
+  private _pictureW = 0;
+  private _pictureH = 0;
+  private _pictureRatio = 0;
+  private _recorded = 0; // pictures recorded so far
+  private _shown = false; // the canvas holds the picture and last frame's moving marks
+  private _shownOn: Ctx | null = null;
+  private readonly _marks: number[] = []; // x, y, w, h per moving mark of the last frame, device pixels
+
   constructor(
     readonly controller: RaceClock,
     readonly player: number, // whose knowledge decides what shows; its dot is drawn last
     readonly ringOwn = true, // ring that dot: off where every seat on the map is local
+    private readonly _factory: PictureFactory = defaultPictureFactory,
   ) {}
 
   /** The room under a point of a map of `width` × `height`, or null in a gap or outside. */
@@ -74,15 +96,52 @@ export class OverviewPainter {
     return dx <= m.rw && dy <= m.rh ? c + m.cols * w : null;
   }
 
-  /** Paints the map over the whole canvas, clearing it first (the panel behind shows). */
+  /**
+   * Paints the map over the whole canvas (the panel behind shows through). The rooms come
+   * from a picture recorded when what the seat knows, or a wall, changes; a frame puts
+   * back the picture under last frame's dots and draws the dots (and the goal's star) anew.
+   */
   paint(ctx: Ctx, size: ViewSize): void {
     const pr = size.pixelRatio;
+    const w = Math.ceil(size.width * pr);
+    const h = Math.ceil(size.height * pr);
+    // A frame drawn on another canvas (the layout put the map elsewhere) says nothing of this one.
+    const shown = this._shown && this._shownOn === ctx;
+    this._shown = false;
+    this._shownOn = ctx;
     ctx.save();
     try {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, Math.ceil(size.width * pr), Math.ceil(size.height * pr));
+      const c = this.controller;
+      const s = c.state;
+      const stage = s.stage;
+      const m = mapLayout(stage, size.width, size.height);
+      const recorded = this._recorded;
+      const picture = m ? this._still(m, w, h, pr) : null;
+      if (!m || !picture) {
+        ctx.clearRect(0, 0, w, h);
+        ctx.setTransform(pr, 0, 0, pr, 0, 0);
+        if (m) this._paint(ctx, m);
+        return;
+      }
+      const marks = this._marks;
+      if (shown && recorded === this._recorded) {
+        for (let i = 0; i < marks.length; i += 4) {
+          const x = marks[i]!;
+          const y = marks[i + 1]!;
+          const mw = marks[i + 2]!;
+          const mh = marks[i + 3]!;
+          ctx.clearRect(x, y, mw, mh);
+          ctx.drawImage(picture, x, y, mw, mh, x, y, mw, mh);
+        }
+      } else {
+        ctx.clearRect(0, 0, w, h);
+        ctx.drawImage(picture, 0, 0);
+      }
+      marks.length = 0;
       ctx.setTransform(pr, 0, 0, pr, 0, 0);
-      this._paint(ctx, size.width, size.height);
+      this._moving(ctx, m, pr, w, h);
+      this._shown = true;
     } catch (e) {
       paintFailed('overview', e);
     } finally {
@@ -90,12 +149,67 @@ export class OverviewPainter {
     }
   }
 
-  private _paint(ctx: Ctx, width: number, height: number): void {
-    const c = this.controller;
-    const s = c.state;
+  /** What the still part shows, as one number: the rooms known, the goal's, the walls. */
+  private _keyOf(): number {
+    const s = this.controller.state;
+    const known = s.knownRooms(this.player);
+    let k = known.size;
+    for (const r of known) k = (k * 31 + r + 1) % 1000000007;
+    const goalVisible = s.goalKnownBy(this.player) || s.stage.config.goalHint === GoalHint.shown;
+    k = k * 2 + (goalVisible ? 1 : 0);
+    let walls = 0;
+    for (const v of s.wallVersion) walls += v;
+    return k * 4096 + walls;
+  }
+
+  /** The picture of the still part at this size, recorded again when it is out of date. */
+  private _still(m: MapLayout, w: number, h: number, pr: number): FixedPicture | null {
+    const key = this._keyOf();
+    const had = this._picture;
+    if (
+      had &&
+      this._pictureKey === key &&
+      this._pictureW === w &&
+      this._pictureH === h &&
+      this._pictureRatio === pr
+    )
+      return had;
+    let surface = this._surface;
+    if (!surface || surface.width !== w || surface.height !== h) {
+      if (surface) releasePicture(surface);
+      surface = null;
+      try {
+        surface = this._factory(w, h);
+      } catch (e) {
+        paintFailed('overview picture', e);
+      }
+    }
+    this._surface = surface;
+    const pctx = surface ? (surface.getContext('2d') as Ctx | null) : null;
+    if (!surface || !pctx) return null;
+    pctx.setTransform(1, 0, 0, 1, 0, 0);
+    pctx.clearRect(0, 0, w, h);
+    pctx.setTransform(pr, 0, 0, pr, 0, 0);
+    this._paintStill(pctx, m);
+    if (had && had !== surface) releasePicture(had);
+    this._picture = fixPicture(surface);
+    this._recorded++;
+    this._pictureKey = key;
+    this._pictureW = w;
+    this._pictureH = h;
+    this._pictureRatio = pr;
+    return this._picture;
+  }
+
+  /** The whole map from paths, where no picture can be made. */
+  private _paint(ctx: Ctx, m: MapLayout): void {
+    this._paintStill(ctx, m);
+    this._moving(ctx, m, 0, 0, 0);
+  }
+
+  private _paintStill(ctx: Ctx, m: MapLayout): void {
+    const s = this.controller.state;
     const stage = s.stage;
-    const m = mapLayout(stage, width, height);
-    if (!m) return;
     const known = s.knownRooms(this.player);
     const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
     const goalRoom = stage.onGrid(s.goal) ? stage.roomAt(s.goal) : -1;
@@ -118,14 +232,48 @@ export class OverviewPainter {
       }
       ctx.restore();
     }
+  }
 
+  /**
+   * The goal's turning star and the players' dots; with a pixel ratio, each one's box in
+   * device pixels (within w × h) is noted for the next frame to put the picture back.
+   */
+  private _moving(ctx: Ctx, m: MapLayout, pr: number, w: number, h: number): void {
+    const s = this.controller.state;
+    const stage = s.stage;
+    const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
+    if (goalVisible && stage.onGrid(s.goal)) {
+      const room = stage.roomAt(s.goal);
+      const x = roomLeft(m, room) + m.rw / 2;
+      const y = roomTop(m, room) + m.rh / 2;
+      const r = m.rh * 0.26;
+      try {
+        Sprites.star(ctx, x, y, Colours.goalStar, r, this.controller.nowMs / 1600);
+      } catch (e) {
+        paintFailed('overview star', e);
+      }
+      if (pr > 0) this._mark(x, y, r, pr, w, h);
+    }
     ctx.save();
     try {
-      this._players(ctx, m, known);
+      const known = s.knownRooms(this.player);
+      for (let seat = s.players.length - 1; seat >= 0; seat--) {
+        if (seat !== this.player) this._dot(ctx, m, known, seat, pr, w, h);
+      }
+      this._dot(ctx, m, known, this.player, pr, w, h);
     } catch (e) {
       paintFailed('overview players', e);
     }
     ctx.restore();
+  }
+
+  /** Notes the device-pixel box of a mark of radius r about (x, y) in CSS pixels. */
+  private _mark(x: number, y: number, r: number, pr: number, w: number, h: number): void {
+    const left = Math.max(0, Math.floor((x - r) * pr) - 2);
+    const top = Math.max(0, Math.floor((y - r) * pr) - 2);
+    const right = Math.min(w, Math.ceil((x + r) * pr) + 2);
+    const bottom = Math.min(h, Math.ceil((y + r) * pr) + 2);
+    if (right > left && bottom > top) this._marks.push(left, top, right - left, bottom - top);
   }
 
   private _passages(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
@@ -204,16 +352,6 @@ export class OverviewPainter {
       }
       ctx.stroke();
     }
-    if (isGoal) {
-      Sprites.star(
-        ctx,
-        left + m.rw / 2,
-        top + m.rh / 2,
-        Colours.goalStar,
-        m.rh * 0.26,
-        this.controller.nowMs / 1600,
-      );
-    }
   }
 
   /** A cut in room i's outline where door tile (x, y) leads on into unexplored room j. */
@@ -238,18 +376,18 @@ export class OverviewPainter {
   }
 
   /**
-   * The players' dots, the highest seat first, and this painter's own seat last of all
+   * One player's dot; the highest seat goes first and this painter's own seat last of all
    * with a ring, so on a shared tile the own dot is the one on top and still told apart.
    */
-  private _players(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
-    const s = this.controller.state;
-    for (let seat = s.players.length - 1; seat >= 0; seat--) {
-      if (seat !== this.player) this._dot(ctx, m, known, seat);
-    }
-    this._dot(ctx, m, known, this.player);
-  }
-
-  private _dot(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>, seat: number): void {
+  private _dot(
+    ctx: Ctx,
+    m: MapLayout,
+    known: ReadonlySet<number>,
+    seat: number,
+    pr: number,
+    w: number,
+    h: number,
+  ): void {
     const c = this.controller;
     const s = c.state;
     const stage = s.stage;
@@ -291,6 +429,7 @@ export class OverviewPainter {
       ctx.strokeStyle = css(Colours.cream);
       ctx.stroke();
     }
+    if (pr > 0) this._mark(x, y, r + (ring ? 3.5 : 1.5), pr, w, h);
   }
 }
 

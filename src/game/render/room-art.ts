@@ -13,6 +13,40 @@ type Ctx = CanvasRenderingContext2D;
 /** A recorded room: an offscreen canvas the size of the room at one pixel scale. */
 export type RoomPicture = OffscreenCanvas | HTMLCanvasElement;
 
+/**
+ * A recorded picture as it is kept for drawing: a fixed bitmap where the platform has them
+ * (copying one is a plain copy; drawing from a canvas makes the browser take a snapshot of
+ * it each time), else the canvas it was drawn on.
+ */
+export type FixedPicture = RoomPicture | ImageBitmap;
+
+/**
+ * Fixes a finished picture as a bitmap where it can, leaving `picture` empty but usable
+ * for the next recording; otherwise hands back the picture itself.
+ */
+export function fixPicture(picture: RoomPicture): FixedPicture {
+  const transfer = (picture as Partial<OffscreenCanvas>).transferToImageBitmap;
+  if (typeof transfer !== 'function') return picture;
+  try {
+    return transfer.call(picture);
+  } catch {
+    return picture;
+  }
+}
+
+/** Gives a picture's memory back (shrinking a canvas's store, closing a bitmap). */
+export function releasePicture(p: FixedPicture): void {
+  if ('close' in p && typeof p.close === 'function') {
+    p.close();
+    return;
+  }
+  // Shrinking the store is what gives the memory back; dropping the reference alone waits
+  // for the collector.
+  const canvas = p as RoomPicture;
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /** Makes a blank picture of a pixel size; null when the platform cannot. */
 export type PictureFactory = (widthPx: number, heightPx: number) => RoomPicture | null;
 
@@ -53,7 +87,7 @@ const crackBranch = [0.58, 0.46, 0.78, 0.56] as const;
 
 interface Recorded {
   readonly scale: number;
-  readonly picture: RoomPicture;
+  readonly picture: FixedPicture;
   used: number;
 }
 
@@ -62,12 +96,7 @@ interface RoomEntry {
   pictures: Recorded[];
 }
 
-function release(p: RoomPicture): void {
-  // Shrinking the store is what gives the memory back; dropping the reference alone waits
-  // for the collector.
-  p.width = 0;
-  p.height = 0;
-}
+const release = releasePicture;
 
 // Pictures recorded for a race before it starts (its first frame drawn ahead, while a setup
 // screen waits): one set, for one stage, handed to that race's own cache.
@@ -159,7 +188,7 @@ export class RoomArt {
    * if needed; null when no picture can be made (the painter then draws nothing for the
    * background rather than failing the frame).
    */
-  of(room: number, scale: number): RoomPicture | null {
+  of(room: number, scale: number): FixedPicture | null {
     const version = this.state.wallVersion[room] ?? 0;
     let entry = this._cache.get(room);
     if (entry && entry.version !== version) {
@@ -197,7 +226,7 @@ export class RoomArt {
     this.figures.dispose();
   }
 
-  private _trim(keep: RoomPicture): void {
+  private _trim(keep: FixedPicture): void {
     while (this._count > this._maxPictures) {
       let oldest: Recorded | null = null;
       let owner: RoomEntry | null = null;
@@ -216,7 +245,7 @@ export class RoomArt {
     }
   }
 
-  private _record(room: number, scale: number): RoomPicture | null {
+  private _record(room: number, scale: number): FixedPicture | null {
     const w = Math.max(1, Math.ceil(roomUnitsW * scale));
     const h = Math.max(1, Math.ceil(roomUnitsH * scale));
     let picture: RoomPicture | null = null;
@@ -238,7 +267,9 @@ export class RoomArt {
       // A half-drawn room still beats a missing one; the next wall change tries again.
       paintFailed('room art', e);
     }
-    return picture;
+    const fixed = fixPicture(picture);
+    if (fixed !== picture) release(picture);
+    return fixed;
   }
 
   private _draw(ctx: Ctx, room: number): void {
