@@ -1,12 +1,12 @@
 import { Dir } from '../../core/geometry.ts';
-import type { PlayerLike } from './race-types.ts';
 import {
   type FixedPicture,
   fixPicture,
   type PictureFactory,
   type RoomPicture,
   releasePicture,
-} from './room-art.ts';
+} from './pictures.ts';
+import type { PlayerLike } from './race-types.ts';
 import {
   RobotParts,
   robotColour,

@@ -3,7 +3,6 @@ import { Cell, GoalHint, roomH, roomW, type Stage } from '../../core/stage/stage
 import { css, cssAt } from './color.ts';
 import { paintFailed } from './guard.ts';
 import { Colours, font, playerColour } from './palette.ts';
-import type { RaceClock } from './race-types.ts';
 import {
   defaultPictureFactory,
   type FixedPicture,
@@ -11,7 +10,8 @@ import {
   type PictureFactory,
   type RoomPicture,
   releasePicture,
-} from './room-art.ts';
+} from './pictures.ts';
+import type { RaceClock } from './race-types.ts';
 import { Sprites } from './sprites.ts';
 import type { ViewSize } from './view-fit.ts';
 

@@ -4,63 +4,28 @@ import { css, cssAt } from './color.ts';
 import { FigurePictures } from './figure-pictures.ts';
 import { paintFailed } from './guard.ts';
 import { Colours } from './palette.ts';
+import {
+  defaultPictureFactory,
+  type FixedPicture,
+  fixPicture,
+  type PictureFactory,
+  type RoomPicture,
+  releasePicture,
+} from './pictures.ts';
 import type { WallSource } from './race-types.ts';
 import { roomContents, stageRooms } from './stage-rooms.ts';
 import { roomUnitsH, roomUnitsW, tileUnits } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
-/** A recorded room: an offscreen canvas the size of the room at one pixel scale. */
-export type RoomPicture = OffscreenCanvas | HTMLCanvasElement;
-
-/**
- * A recorded picture as it is kept for drawing: a fixed bitmap where the platform has them
- * (copying one is a plain copy; drawing from a canvas makes the browser take a snapshot of
- * it each time), else the canvas it was drawn on.
- */
-export type FixedPicture = RoomPicture | ImageBitmap;
-
-/**
- * Fixes a finished picture as a bitmap where it can, leaving `picture` empty but usable
- * for the next recording; otherwise hands back the picture itself.
- */
-export function fixPicture(picture: RoomPicture): FixedPicture {
-  const transfer = (picture as Partial<OffscreenCanvas>).transferToImageBitmap;
-  if (typeof transfer !== 'function') return picture;
-  try {
-    return transfer.call(picture);
-  } catch {
-    return picture;
-  }
-}
-
-/** Gives a picture's memory back (shrinking a canvas's store, closing a bitmap). */
-export function releasePicture(p: FixedPicture): void {
-  if ('close' in p && typeof p.close === 'function') {
-    p.close();
-    return;
-  }
-  // Shrinking the store is what gives the memory back; dropping the reference alone waits
-  // for the collector.
-  const canvas = p as RoomPicture;
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-/** Makes a blank picture of a pixel size; null when the platform cannot. */
-export type PictureFactory = (widthPx: number, heightPx: number) => RoomPicture | null;
-
-/** OffscreenCanvas where there is one, else a canvas element that is never attached. */
-export const defaultPictureFactory: PictureFactory = (w, h) => {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
-  if (typeof document !== 'undefined') {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  }
-  return null;
-};
+export {
+  defaultPictureFactory,
+  type FixedPicture,
+  fixPicture,
+  type PictureFactory,
+  type RoomPicture,
+  releasePicture,
+} from './pictures.ts';
 
 const tint = {
   floor: Colours.floor,
