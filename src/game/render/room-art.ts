@@ -143,6 +143,16 @@ export class RoomArt {
     }
   }
 
+  /** A blank picture for a view's own recordings (its name chip); null when none can be made. */
+  makePicture(width: number, height: number): RoomPicture | null {
+    try {
+      return this._factory(width, height);
+    } catch (e) {
+      paintFailed('picture', e);
+      return null;
+    }
+  }
+
   /** Pictures held now, for tests and the dev page. */
   get size(): number {
     return this._count;

@@ -3,7 +3,7 @@ import { AppText } from '../../app/l10n/app-text.ts';
 import { GameEvent } from '../../core/sim/events.ts';
 import { GameMode, RacePhase } from '../../core/sim/state.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
-import { fakeContext, fakePicture } from './fake-canvas.ts';
+import { type FakePicture, fakeContext, fakePicture, installPath2D } from './fake-canvas.ts';
 import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
 import { GameEventKind } from './race-types.ts';
 import { RoomArt } from './room-art.ts';
@@ -28,8 +28,8 @@ function setup(mode = GameMode.party, texts = AppText.en, goalHint = GoalHint.hi
   const shown = () => {
     const f = fakeContext();
     view.paint(f.ctx, size);
-    // Big texts are drawn twice, shadow first; the chip's label comes first of all.
-    return [...new Set(f.texts().slice(1))];
+    // Big texts are drawn twice, shadow first; the chip is stamped from its own picture.
+    return [...new Set(f.texts())];
   };
   return { state, clock, view, shown };
 }
@@ -178,12 +178,44 @@ describe('name chip', () => {
     expect(right).toBeLessThanOrEqual(width);
   });
 
+  it('is recorded once and stamped, and recorded again when its hearts change', () => {
+    installPath2D();
+    const state = makeState(makeStage({}), 2, GameMode.party);
+    const chips: FakePicture[] = [];
+    const art = new RoomArt(state, (w, h) => {
+      const p = fakePicture(w, h);
+      if (w < 200) chips.push(p); // not a room
+      return p as unknown as OffscreenCanvas;
+    });
+    const view = new RoomView({ controller: makeClock(state), art, player: 0, texts: AppText.en });
+    const p = state.players[0]!;
+    (p as { maxHp: number }).maxHp = 3;
+    p.hp = 3;
+    const frame = () => {
+      const f = fakeContext();
+      view.paint(f.ctx, { width: 480, height: 420, pixelRatio: 2 });
+      return f;
+    };
+    const labelled = () => chips.filter((c) => c.fake.texts().includes('P1'));
+    const f = frame();
+    frame();
+    expect(labelled()).toHaveLength(1);
+    expect(f.texts()).not.toContain('P1');
+    const stamp = f.ops('drawImage').find((c) => c.args[0] === labelled()[0]);
+    expect(stamp!.args.slice(1).every((v) => Number.isInteger(v))).toBe(true);
+    p.hp = 2;
+    frame();
+    expect(labelled()).toHaveLength(2);
+    expect(labelled()[0]!.width).toBe(0); // the old one was released
+  });
+
   it('fades over the field while a figure is under it, and comes back', () => {
     const { state, clock, view } = setup();
     const chipAlpha = () => {
       const f = fakeContext();
       view.paint(f.ctx, size);
-      return f.ops('fillText').find((c) => c.args[0] === 'P1')!.globalAlpha;
+      const chip = f.ops('drawImage').find((c) => (c.args[0] as FakePicture).fake.texts().includes('P1'));
+      return chip!.globalAlpha;
     };
     expect(chipAlpha()).toBe(1);
     const p = state.players[0]!;

@@ -1,9 +1,10 @@
 import { formatTicks } from '../../app/settings/format-ticks.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
-import { guarded } from './guard.ts';
+import { guarded, paintFailed } from './guard.ts';
 import { drawHeart } from './icons.ts';
 import { Colours, font, playerColour } from './palette.ts';
+import { type FixedPicture, fixPicture, releasePicture } from './pictures.ts';
 import { secondsLeftShown } from './race-status.ts';
 import {
   GameEventKind,
@@ -38,6 +39,17 @@ export interface RoomViewOptions {
   readonly hasGuide?: boolean; // a practice guide is shown over this view (it hides the hint)
   readonly bubbles?: BubbleLayer | null;
   readonly ghostFigure?: (() => PlayerLike | null) | null; // a ghost race: the ghost's figure now
+}
+
+/** The name chip as last recorded, and what it shows. */
+interface ChipPicture {
+  picture: FixedPicture | null;
+  label: string;
+  hp: number;
+  hearts: number;
+  w: number;
+  h: number;
+  scale: number; // device pixels per chip unit
 }
 
 /** One line of a centre message. */
@@ -82,6 +94,15 @@ export class RoomView {
   private _leftSeat = 0;
   private _chipAlpha = 1; // the name chip's opacity, eased toward its target
   private _chipAt = 0; // controller time of the chip's last frame
+  private readonly _chip: ChipPicture = {
+    picture: null,
+    label: '',
+    hp: 0,
+    hearts: 0,
+    w: 0,
+    h: 0,
+    scale: 0,
+  };
 
   constructor(o: RoomViewOptions) {
     this.controller = o.controller;
@@ -190,7 +211,6 @@ export class RoomView {
   private _drawChip(ctx: Ctx, size: ViewSize): void {
     const p = this.controller.state.players[this.player];
     if (!p) return;
-    const colour = playerColour(this.player);
     const label = playerName(this.texts, this.controller, this.player);
     const f = font(13);
     const labelW = textWidth(ctx, label, f);
@@ -214,21 +234,91 @@ export class RoomView {
         ? Math.min(target, this._chipAlpha + step)
         : Math.max(target, this._chipAlpha - step);
     const pr = size.pixelRatio;
+    const chip = this._chip;
+    // The chip changes only with its text, the hearts and the view's size: it is recorded
+    // then and stamped at whole pixels each frame.
+    if (
+      chip.label !== label ||
+      chip.hp !== p.hp ||
+      chip.hearts !== hearts ||
+      chip.w !== w ||
+      chip.h !== h ||
+      chip.scale !== k * pr ||
+      !chip.picture
+    ) {
+      if (chip.picture) releasePicture(chip.picture);
+      chip.picture = this._recordChip(label, p.hp, hearts, w, h, padX, labelW, k * pr);
+      chip.label = label;
+      chip.hp = p.hp;
+      chip.hearts = hearts;
+      chip.w = w;
+      chip.h = h;
+      chip.scale = k * pr;
+    }
     ctx.save();
-    ctx.setTransform(pr * k, 0, 0, pr * k, pr * at.left, pr * at.top);
     ctx.globalAlpha = this._chipAlpha;
+    if (chip.picture) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(chip.picture, Math.round(pr * at.left), Math.round(pr * at.top));
+    } else {
+      ctx.setTransform(pr * k, 0, 0, pr * k, pr * at.left, pr * at.top);
+      this._paintChip(ctx, label, p.hp, hearts, w, h, padX, labelW);
+    }
+    ctx.restore();
+  }
+
+  private _recordChip(
+    label: string,
+    hp: number,
+    hearts: number,
+    w: number,
+    h: number,
+    padX: number,
+    labelW: number,
+    scale: number,
+  ): FixedPicture | null {
+    const picture = this.art.makePicture(
+      Math.max(1, Math.ceil(w * scale)),
+      Math.max(1, Math.ceil(h * scale)),
+    );
+    const pctx = picture ? (picture.getContext('2d') as Ctx | null) : null;
+    if (!picture || !pctx) return null;
+    pctx.setTransform(scale, 0, 0, scale, 0, 0);
+    try {
+      this._paintChip(pctx, label, hp, hearts, w, h, padX, labelW);
+    } catch (e) {
+      // Kept as it is: recording again every frame would fail the same way.
+      paintFailed('name chip', e);
+    }
+    const fixed = fixPicture(picture);
+    if (fixed !== picture) releasePicture(picture);
+    return fixed;
+  }
+
+  /** The chip in its own units, its top left at the origin. */
+  private _paintChip(
+    ctx: Ctx,
+    label: string,
+    hp: number,
+    hearts: number,
+    w: number,
+    h: number,
+    padX: number,
+    labelW: number,
+  ): void {
+    const colour = playerColour(this.player);
     ctx.fillStyle = css(Colours.panel);
     ctx.fillRect(0, 0, w, h);
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = cssAt(colour, 0.7);
     ctx.strokeRect(0.75, 0.75, w - 1.5, h - 1.5);
-    ctx.font = f;
+    ctx.font = font(13);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = css(colour);
     ctx.fillText(label, padX, h / 2);
     for (let i = 0; i < hearts; i++) {
-      const filled = i < p.hp;
+      const filled = i < hp;
       drawHeart(
         ctx,
         padX + labelW + 8 + i * 15,
@@ -238,7 +328,6 @@ export class RoomView {
         filled,
       );
     }
-    ctx.restore();
   }
 
   private _drawFlash(ctx: Ctx, width: number, height: number): void {
