@@ -58,12 +58,13 @@ async function benchPhone(
 ): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const throttle = 4;
-  const races = opts.only === 'start'
-    ? []
-    : [
-        { name: 'party4', humans: 4 },
-        { name: 'solo', humans: 1 },
-      ];
+  const races =
+    opts.only === 'start'
+      ? []
+      : [
+          { name: 'party4', humans: 4 },
+          { name: 'solo', humans: 1 },
+        ];
   const seen = new Map<string, Cadence[]>();
   const starts = new Map<string, StartWait[]>();
   for (let run = 0; run < opts.runs; run++) {
