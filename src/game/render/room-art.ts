@@ -14,6 +14,7 @@ import {
 } from './pictures.ts';
 import type { WallSource } from './race-types.ts';
 import { roomContents, stageRooms } from './stage-rooms.ts';
+import { TextPictures } from './text-pictures.ts';
 import { roomUnitsH, roomUnitsW, tileUnits } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -80,6 +81,8 @@ export class RoomArt {
   private _count = 0;
   /** The player robots as pictures, at the scale the rooms are shown at. */
   readonly figures: FigurePictures;
+  /** The views' big messages that come back every frame (the countdown) as pictures. */
+  readonly texts: TextPictures;
 
   /**
    * @param state the race state: its stage, `wallVersion` and wall hits.
@@ -92,6 +95,7 @@ export class RoomArt {
     private readonly _maxPictures = 24,
   ) {
     this.figures = new FigurePictures(_factory);
+    this.texts = new TextPictures(_factory);
   }
 
   /** The race state: its stage, `wallVersion` and wall hits. */
@@ -199,6 +203,7 @@ export class RoomArt {
     this._cache.clear();
     this._count = 0;
     this.figures.dispose();
+    this.texts.dispose();
   }
 
   private _trim(keep: FixedPicture): void {

@@ -28,8 +28,16 @@ function setup(mode = GameMode.party, texts = AppText.en, goalHint = GoalHint.hi
   const shown = () => {
     const f = fakeContext();
     view.paint(f.ctx, size);
-    // Big texts are drawn twice, shadow first; the chip is stamped from its own picture.
-    return [...new Set(f.texts())];
+    // Big texts are drawn twice, shadow first; the countdown is stamped from a picture of
+    // it, as is the chip, whose label is left to the chip's own tests.
+    const texts = f.calls.flatMap((c) =>
+      c.op === 'fillText'
+        ? [c.args[0] as string]
+        : c.op === 'drawImage'
+          ? ((c.args[0] as FakePicture).fake?.texts() ?? [])
+          : [],
+    );
+    return [...new Set(texts)].filter((t) => t !== 'P1');
   };
   return { state, clock, view, shown };
 }

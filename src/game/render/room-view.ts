@@ -166,7 +166,7 @@ export class RoomView {
     ctx.setTransform(pr, 0, 0, pr, 0, 0);
     guarded(ctx, 'name chip', () => this._drawChip(ctx, size));
     guarded(ctx, 'out flash', () => this._drawFlash(ctx, size.width, size.height));
-    guarded(ctx, 'centre message', () => this._drawMessage(ctx, size.width, size.height));
+    guarded(ctx, 'centre message', () => this._drawMessage(ctx, size.width, size.height, pr));
     guarded(ctx, 'left notice', () => this._drawLeftNotice(ctx, size));
   }
 
@@ -338,7 +338,7 @@ export class RoomView {
     ctx.fillRect(0, 0, width, height);
   }
 
-  private _drawMessage(ctx: Ctx, width: number, height: number): void {
+  private _drawMessage(ctx: Ctx, width: number, height: number, pr: number): void {
     const c = this.controller;
     const s = c.state;
     const p = s.players[this.player];
@@ -350,7 +350,7 @@ export class RoomView {
     const maxW = width - 16;
 
     if (s.phase === RacePhase.countdown) {
-      drawBigText(
+      this.art.texts.drawBig(
         ctx,
         String(s.countdownSeconds),
         Colours.cream,
@@ -358,6 +358,7 @@ export class RoomView {
         width / 2,
         height / 2,
         maxW,
+        pr,
       );
       if (this.hint && !this.hasGuide) this._drawHint(ctx, this.hint, width, height);
       return;
@@ -378,7 +379,16 @@ export class RoomView {
       lines.push({ text: t.outBanner, colour: Colours.red, scale: 0.55 });
       lines.push({ text: t.restart, colour: Colours.cream, scale: 0.22 });
     } else if (s.phase === RacePhase.racing && s.raceTicks < 45) {
-      drawBigText(ctx, 'GO!', Colours.green, bigTextSize(height, 1), width / 2, height / 2, maxW);
+      this.art.texts.drawBig(
+        ctx,
+        'GO!',
+        Colours.green,
+        bigTextSize(height, 1),
+        width / 2,
+        height / 2,
+        maxW,
+        pr,
+      );
       return;
     } else if (p.finishTick != null) {
       const place = finishPlace(s.players, p) + 1;

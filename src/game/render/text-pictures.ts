@@ -1,0 +1,113 @@
+import { font } from './palette.ts';
+import { type FixedPicture, fixPicture, type PictureFactory, releasePicture } from './pictures.ts';
+import { bigTextOutline, drawBigText, textWidth } from './text.ts';
+
+type Ctx = CanvasRenderingContext2D;
+
+/** A recorded message and the device pixel in it that lands on the message's centre. */
+interface Stamp {
+  readonly picture: FixedPicture;
+  readonly ax: number;
+  readonly ay: number;
+}
+
+// A countdown shows four texts at one size; a few sizes (views) at once.
+const keptAtMost = 16;
+
+/**
+ * Big centred messages that come back frame after frame (the countdown's digits, "GO!") as
+ * pictures, recorded once per text, colour, size and pixel ratio and stamped at whole device
+ * pixels. Drawing a message's outlined text is the slow part of a view's frame on a phone,
+ * most of all the first time a canvas uses the font; a copy of a picture costs little, and
+ * a picture recorded ahead of the race (its first frame drawn while a setup screen waits)
+ * spares the race's own first frame. One instance serves all views of a race screen.
+ */
+export class TextPictures {
+  private readonly _kept = new Map<string, Stamp | null>();
+
+  constructor(private readonly _factory: PictureFactory) {}
+
+  /** Pictures held now, for tests. */
+  get size(): number {
+    return this._kept.size;
+  }
+
+  /**
+   * Draws `text` as `drawBigText` does, centred on (cx, cy) in CSS pixels of a canvas at
+   * `pixelRatio`, whose transform is the ratio's scale; leaves that transform set.
+   */
+  drawBig(
+    ctx: Ctx,
+    text: string,
+    colour: number,
+    size: number,
+    cx: number,
+    cy: number,
+    maxWidth: number,
+    pixelRatio: number,
+  ): void {
+    const key = `${text}|${colour}|${size}|${maxWidth}|${pixelRatio}`;
+    let stamp = this._kept.get(key);
+    if (stamp === undefined) {
+      if (this._kept.size >= keptAtMost) this.dispose();
+      stamp = this._record(ctx, text, colour, size, maxWidth, pixelRatio);
+      this._kept.set(key, stamp);
+    }
+    if (!stamp) {
+      drawBigText(ctx, text, colour, size, cx, cy, maxWidth);
+      return;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(
+      stamp.picture,
+      Math.round(cx * pixelRatio) - stamp.ax,
+      Math.round(cy * pixelRatio) - stamp.ay,
+    );
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  }
+
+  /** Releases every picture; the cache can still be used afterwards and starts empty. */
+  dispose(): void {
+    for (const s of this._kept.values()) if (s) releasePicture(s.picture);
+    this._kept.clear();
+  }
+
+  private _record(
+    ctx: Ctx,
+    text: string,
+    colour: number,
+    size: number,
+    maxWidth: number,
+    pr: number,
+  ): Stamp | null {
+    // Room for the text as wide as it may be (measuring it here would set the font on the
+    // view's own canvas, the very cost this saves), its outline both sides and the shadow
+    // below, with a margin for glyphs that reach past their advance.
+    const outline = bigTextOutline(size);
+    const textW = maxWidth > 0 ? maxWidth : textWidth(ctx, text, font(size), 1);
+    const w = textW + 2 * outline + 8;
+    const h = size * 1.6 + 2 * outline + 3 + 8;
+    const pw = Math.max(1, Math.ceil(w * pr));
+    const ph = Math.max(1, Math.ceil(h * pr));
+    let picture: ReturnType<PictureFactory> = null;
+    try {
+      picture = this._factory(pw, ph);
+    } catch {
+      return null;
+    }
+    const pctx = picture ? (picture.getContext('2d') as Ctx | null) : null;
+    if (!picture || !pctx) return null;
+    const ax = Math.round(pw / 2);
+    const ay = Math.round((ph - 3 * pr) / 2);
+    pctx.setTransform(pr, 0, 0, pr, 0, 0);
+    try {
+      drawBigText(pctx, text, colour, size, ax / pr, ay / pr, maxWidth);
+    } catch {
+      releasePicture(picture);
+      return null;
+    }
+    const fixed = fixPicture(picture);
+    if (fixed !== picture) releasePicture(picture);
+    return { picture: fixed, ax, ay };
+  }
+}
