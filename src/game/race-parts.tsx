@@ -271,6 +271,7 @@ export function MapBox(props: { lc: LayoutContext; seat: number; class?: string 
       painter={painter}
       class={props.class ? `zb-race__map ${props.class}` : 'zb-race__map'}
       label={lc.t.map}
+      storeRatio={roomViewRatio}
       onTap={
         style.name === 'tapAuto' && rt.local.has(seat)
           ? (x, y, width, height) => {

@@ -122,3 +122,46 @@ describe('ghost gap', () => {
     expect(texts((f) => list.paint(f.ctx, size))).toEqual(want ? [want] : []);
   });
 });
+
+describe('painting only what changed', () => {
+  const size = { width: 300, height: 120, pixelRatio: 2 };
+  const cases = [
+    ['the status strip', (clock: ReturnType<typeof race>['clock']) => new RaceStatus(clock, 0, AppText.en)],
+    ['the standings', (clock: ReturnType<typeof race>['clock']) => new StandingsList(clock, AppText.en)],
+  ] as const;
+
+  it.each(cases)(
+    '%s: nothing for a frame like the last, the clock alone as it runs, all for an out',
+    (_, make) => {
+      const { state, clock } = race(2, 2);
+      state.phase = RacePhase.racing;
+      state.raceTicks = 100;
+      const painter = make(clock);
+      const f = fakeContext();
+      const frame = () => {
+        f.clear();
+        painter.paint(f.ctx, size);
+        const clears = f.ops('clearRect').map((c) => c.args as number[]);
+        return {
+          clears,
+          texts: f.texts(),
+          calls: f.calls.filter((c) => c.op !== 'save' && c.op !== 'restore'),
+        };
+      };
+      const first = frame();
+      expect(first.clears).toEqual([[0, 0, 600, 240]]);
+      expect(first.texts).toContain('P2');
+      expect(frame().calls).toEqual([]);
+      state.raceTicks = 101;
+      const tick = frame();
+      expect(tick.clears).toHaveLength(1);
+      expect(tick.clears[0]![3]).toBeLessThan(120); // a band, not the whole canvas
+      expect(tick.texts.join('')).toBe('0:01.68'); // the clock's characters only
+      state.players[1]!.outs = 1;
+      expect(frame().clears).toEqual([[0, 0, 600, 240]]);
+      const other = fakeContext();
+      painter.paint(other.ctx, size); // a canvas that has not seen the last frames
+      expect(other.ops('clearRect').map((c) => c.args)).toEqual([[0, 0, 600, 240]]);
+    },
+  );
+});

@@ -48,6 +48,52 @@ export function secondsLeftShown(clock: RaceClock): number | null {
   return left === null ? null : Math.ceil(left / 60);
 }
 
+/**
+ * What a panel showed last, value by value, to tell without building anything whether this
+ * frame shows something else: `begin`, `add` each value, then `end` says whether any differed.
+ */
+class Shown {
+  private readonly _values: unknown[] = [];
+  private _at = 0;
+  private _changed = false;
+
+  begin(): void {
+    this._at = 0;
+    this._changed = false;
+  }
+
+  add(v: unknown): void {
+    if (this._values[this._at] !== v) {
+      this._values[this._at] = v;
+      this._changed = true;
+    }
+    this._at++;
+  }
+
+  end(): boolean {
+    if (this._values.length !== this._at) {
+      this._values.length = this._at;
+      this._changed = true;
+    }
+    return this._changed;
+  }
+
+  /** Forgets what was shown, so the next frame counts as changed. */
+  reset(): void {
+    this._values.length = 0;
+  }
+}
+
+/** Clears a band of the canvas, whole device pixels, and leaves CSS pixels as the units. */
+function clearBand(ctx: Ctx, size: ViewSize, top: number, bottom: number): void {
+  const pr = size.pixelRatio;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const y0 = Math.max(0, Math.floor(top * pr));
+  const y1 = Math.min(Math.ceil(size.height * pr), Math.ceil(bottom * pr));
+  ctx.clearRect(0, y0, Math.ceil(size.width * pr), y1 - y0);
+  ctx.setTransform(pr, 0, 0, pr, 0, 0);
+}
+
 function clearAndScale(ctx: Ctx, size: ViewSize): void {
   const pr = size.pixelRatio;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -79,6 +125,11 @@ interface Item {
  */
 export class RaceStatus {
   ghostGap: GhostGap | null = null; // a ghost race: the gap beside the clock
+  private readonly _items: Item[] = [];
+  private readonly _rows: number[] = [];
+  private readonly _rest = new Shown(); // the hearts and the players' line
+  private readonly _clock = new Shown(); // the clock's line
+  private _on: Ctx | null = null; // the canvas the last good frame went to
 
   constructor(
     readonly controller: RaceClock,
@@ -86,19 +137,28 @@ export class RaceStatus {
     public texts: RaceTexts,
   ) {}
 
+  /**
+   * Paints the strip. Only what changed is drawn again: the clock's line each time it
+   * moves on, the rest when a life, a place, an out or a name changes; nothing at all in a
+   * frame that shows what the last one did.
+   */
   paint(ctx: Ctx, size: ViewSize): void {
+    const on = this._on;
+    this._on = null;
     ctx.save();
     try {
-      clearAndScale(ctx, size);
-      this._paint(ctx, size.width, size.height);
+      this._paint(ctx, size, on === ctx);
+      this._on = ctx;
     } catch (e) {
       paintFailed('race status', e);
+      this._rest.reset();
     } finally {
       ctx.restore();
     }
   }
 
-  private _paint(ctx: Ctx, width: number, height: number): void {
+  private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
+    const { width, height } = size;
     const c = this.controller;
     const s = c.state;
     const t = this.texts;
@@ -108,18 +168,41 @@ export class RaceStatus {
 
     // Lay the wrapping line out first: its height decides where the strip starts.
     const order = s.liveOrder();
-    const items: Item[] = [];
-    order.forEach((p, k) => {
+    const items = this._items;
+    items.length = order.length;
+    const lives = Math.min(3, Math.max(0, 3 - (s.players[this.player]?.outs ?? 0)));
+    const rest = this._rest;
+    rest.begin();
+    rest.add(width);
+    rest.add(height);
+    rest.add(size.pixelRatio);
+    rest.add(t);
+    rest.add(lives);
+    for (let k = 0; k < order.length; k++) {
+      const p = order[k]!;
       const finished = p.finishTick != null;
       const gone = !finished && p.absent;
       const base = playerName(t, c, p.index);
       const name = finished ? `${base} ${t.rank(k + 1)}` : gone ? `${base} ${t.seatLeft}` : base;
       const outs = p.outs > 0 ? outCount(t, p.outs) : null;
       const w = 8 + 4 + textWidth(ctx, name, nameFont) + (outs ? 4 + textWidth(ctx, outs, outFont) : 0);
-      items.push({ width: w, seat: p.index, name, finished, gone, outs });
-    });
+      const it = (items[k] ??= { width: 0, seat: 0, name: '', finished: false, gone: false, outs: null });
+      it.width = w;
+      it.seat = p.index;
+      it.name = name;
+      it.finished = finished;
+      it.gone = gone;
+      it.outs = outs;
+      rest.add(p.index);
+      rest.add(name);
+      rest.add(gone);
+      rest.add(finished);
+      rest.add(outs);
+    }
+    const whole = rest.end() || !kept;
     const itemH = 12 * lineHeight;
-    const rows: number[] = []; // index of the first item of each wrapped line
+    const rows = this._rows; // index of the first item of each wrapped line
+    rows.length = 0;
     let x = 48;
     rows.push(-1); // the hearts open the first line
     for (let i = 0; i < items.length; i++) {
@@ -135,31 +218,47 @@ export class RaceStatus {
     const total = clockH + 4 + rows.length * itemH + (rows.length - 1) * 2;
     let y = Math.max(0, (height - total) / 2);
 
+    const time = formatTicks(s.raceTicks);
+    const secs = secondsLeftShown(c);
+    const gap = ghostGapText(this.ghostGap, t);
+    const line = this._clock;
+    line.begin();
+    line.add(time);
+    line.add(secs);
+    line.add(gap?.text);
+    line.add(gap?.colour);
+    const clockMoved = line.end();
+    if (whole) {
+      clearAndScale(ctx, size);
+    } else if (clockMoved) {
+      clearBand(ctx, size, y - 2, y + clockH + 2);
+    } else {
+      return;
+    }
+
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = css(Colours.cream);
-    const tw = drawTabular(ctx, formatTicks(s.raceTicks), timeFont, 0, y + clockH / 2);
-    const secs = secondsLeftShown(c);
+    const tw = drawTabular(ctx, time, timeFont, 0, y + clockH / 2);
     let after = tw + 10;
     if (secs !== null) {
       ctx.fillStyle = css(Colours.amber);
       after += drawClipped(ctx, t.secondsLeft(secs), font(12), after, y + clockH / 2, width - after) + 10;
     }
-    const gap = ghostGapText(this.ghostGap, t);
     if (gap && after < width) {
       ctx.fillStyle = css(gap.colour);
       drawClipped(ctx, gap.text, font(12), after, y + clockH / 2, width - after);
     }
+    if (!whole) return;
     y += clockH + 4;
 
-    const lives = s.players[this.player]?.outs ?? 0;
-    let line = 0;
+    let row = 0;
     x = 0;
     let cy = y + itemH / 2;
-    x += drawLives(ctx, 0, cy, Math.min(3, Math.max(0, 3 - lives)));
+    x += drawLives(ctx, 0, cy, lives);
     for (let i = 0; i < items.length; i++) {
-      if (rows[line + 1] === i) {
-        line++;
+      if (rows[row + 1] === i) {
+        row++;
         cy += itemH + 2;
         x = 0;
       } else {
@@ -195,6 +294,9 @@ export class StandingsList {
   ghostGap: GhostGap | null = null; // a ghost race: the gap under the clock
   /** Online: the seats whose player's connection is lost for now, shown dimmed with "away". */
   awaySeats: () => ReadonlySet<number> = () => noSeats;
+  private readonly _rest = new Shown(); // the rows
+  private readonly _clock = new Shown(); // the time, the seconds left and the ghost's gap
+  private _on: Ctx | null = null; // the canvas the last good frame went to
 
   constructor(
     readonly controller: RaceClock,
@@ -215,19 +317,28 @@ export class StandingsList {
     return (a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad);
   }
 
+  /**
+   * Paints the list. As with the strip, only what changed is drawn again: the clock's
+   * lines (the time, the seconds left, the ghost's gap) each time they move on, the rows
+   * when a place, a time, an out, a name or a seat's presence changes.
+   */
   paint(ctx: Ctx, size: ViewSize): void {
+    const on = this._on;
+    this._on = null;
     ctx.save();
     try {
-      clearAndScale(ctx, size);
-      this._paint(ctx, size.width);
+      this._paint(ctx, size, on === ctx);
+      this._on = ctx;
     } catch (e) {
       paintFailed('standings', e);
+      this._rest.reset();
     } finally {
       ctx.restore();
     }
   }
 
-  private _paint(ctx: Ctx, width: number): void {
+  private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
+    const width = size.width;
     const c = this.controller;
     const s = c.state;
     const t = this.texts;
@@ -236,13 +347,43 @@ export class StandingsList {
     const big = font(a + 3);
     const normal = font(a);
     const small = font(a - 2);
+    const order = s.liveOrder();
+    const away = this.awaySeats();
+    const rest = this._rest;
+    rest.begin();
+    rest.add(width);
+    rest.add(size.height);
+    rest.add(size.pixelRatio);
+    rest.add(t);
+    for (const p of order) {
+      rest.add(p.index);
+      rest.add(p.finishTick);
+      rest.add(p.absent);
+      rest.add(p.outs);
+      rest.add(away.has(p.index));
+      rest.add(playerName(t, c, p.index));
+    }
+    const whole = rest.end() || !kept;
+    const time = formatTicks(s.raceTicks);
+    const secs = secondsLeftShown(c);
+    const gap = this.ghostGap ? ghostGapText(this.ghostGap, t) : null;
+    const line = this._clock;
+    line.begin();
+    line.add(time);
+    line.add(secs);
+    line.add(gap?.text);
+    line.add(gap?.colour);
+    const clockMoved = line.end();
+    const headH = (a + 3) * lineHeight;
+    const gapH = this.ghostGap ? a * lineHeight : 0;
+    if (whole) clearAndScale(ctx, size);
+    else if (clockMoved) clearBand(ctx, size, 0, headH + gapH);
+    else return;
 
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
-    const headH = (a + 3) * lineHeight;
     ctx.fillStyle = css(Colours.cream);
-    drawTabular(ctx, formatTicks(s.raceTicks), big, 0, headH / 2);
-    const secs = secondsLeftShown(c);
+    drawTabular(ctx, time, big, 0, headH / 2);
     if (secs !== null) {
       ctx.font = normal;
       ctx.textAlign = 'right';
@@ -253,24 +394,23 @@ export class StandingsList {
     let y = headH;
     if (this.ghostGap) {
       // Its own line, kept even while empty so the rows below stay put.
-      const gap = ghostGapText(this.ghostGap, t);
       if (gap) {
         ctx.fillStyle = css(gap.colour);
         drawClipped(ctx, gap.text, normal, 0, y + (a * lineHeight) / 2, width);
       }
       y += a * lineHeight;
     }
+    if (!whole) return;
     y += this.dense ? 2 : 6;
     const rowH = a * lineHeight + 2 * pad;
-    const order = s.liveOrder();
     // The right-hand column: finish times, or the tag of a seat whose player left.
     let timeW = 0;
     for (const p of order) {
       if (p.finishTick != null) timeW = Math.max(timeW, tabularWidth(ctx, formatTicks(p.finishTick), normal));
       else if (p.absent) timeW = Math.max(timeW, textWidth(ctx, t.seatLeft, normal));
     }
-    const away = this.awaySeats();
-    order.forEach((p: PlayerLike, k: number) => {
+    for (let k = 0; k < order.length; k++) {
+      const p: PlayerLike = order[k]!;
       const cy = y + rowH / 2;
       ctx.save();
       try {
@@ -293,14 +433,14 @@ export class StandingsList {
         ctx.fillStyle = css(gone ? Colours.grey : Colours.cream);
         const name = playerName(t, c, p.index);
         let used = drawClipped(ctx, name, normal, x, cy, room);
-        const gap = textWidth(ctx, '  ', normal);
+        const space = textWidth(ctx, '  ', normal);
         if (isAway && used < room) {
           ctx.fillStyle = css(Colours.grey);
-          used += gap + drawClipped(ctx, t.awayTag, small, x + used + gap, cy, room - used - gap);
+          used += space + drawClipped(ctx, t.awayTag, small, x + used + space, cy, room - used - space);
         }
         if (p.outs > 0 && used < room) {
           ctx.fillStyle = cssAt(Colours.red, 1);
-          drawClipped(ctx, outCount(t, p.outs), small, x + used + gap, cy, room - used - gap);
+          drawClipped(ctx, outCount(t, p.outs), small, x + used + space, cy, room - used - space);
         }
         if (finished) {
           ctx.fillStyle = css(Colours.green);
@@ -318,6 +458,6 @@ export class StandingsList {
         ctx.restore();
       }
       y += rowH;
-    });
+    }
   }
 }
