@@ -186,7 +186,11 @@ export class RaceStatus {
       const name = finished ? `${base} ${t.rank(k + 1)}` : gone ? `${base} ${t.seatLeft}` : base;
       const outs = p.outs > 0 ? outCount(t, p.outs) : null;
       const w = 8 + 4 + textWidth(ctx, name, nameFont) + (outs ? 4 + textWidth(ctx, outs, outFont) : 0);
-      const it = (items[k] ??= { width: 0, seat: 0, name: '', finished: false, gone: false, outs: null });
+      let it = items[k];
+      if (!it) {
+        it = { width: 0, seat: 0, name: '', finished: false, gone: false, outs: null };
+        items[k] = it;
+      }
       it.width = w;
       it.seat = p.index;
       it.name = name;
