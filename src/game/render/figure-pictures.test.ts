@@ -30,17 +30,17 @@ describe('FigurePictures', () => {
       expect(figures.player(f.ctx, 100.4, 80.6, 1.5, walker, blue, now, true)).toBe(true);
     }
     const stamps = f.ops('drawImage');
-    expect(stamps.length).toBe(19 * 6); // gun, shadow, two feet, antenna, body per frame
+    expect(stamps.length).toBe(19 * 3); // base (shadow and feet), top (antenna and body), gun
     for (const s of stamps) {
       expect(Number.isInteger(s.args[1])).toBe(true);
       expect(Number.isInteger(s.args[2])).toBe(true);
       expect(s.transform).toEqual([1, 0, 0, 1, 0, 0]);
     }
-    // The walk bobs the body and leans the antenna, but only a few pictures are ever made.
-    const bodies = new Set(stamps.filter((_, i) => i % 6 === 4).map((s) => s.args[2]));
+    // The walk bobs the top and lifts the feet, but only a few pictures are ever made.
+    const bodies = new Set(stamps.filter((_, i) => i % 3 === 1).map((s) => s.args[2]));
     expect(bodies.size).toBeGreaterThan(1);
     const count = made.length;
-    expect(count).toBeLessThan(12);
+    expect(count).toBeLessThan(16);
     figures.player(f.ctx, 100, 80, 1.5, walker, blue, 1000, true);
     expect(made.length).toBe(count);
   });
@@ -78,11 +78,12 @@ describe('FigurePictures', () => {
     const body = (over: Partial<PlayerLike>, now: number) => {
       const f = fakeContext();
       figures.player(f.ctx, 50, 50, 2, player(over), blue, now, false);
-      return { picture: f.ops('drawImage')[4]!.args[0], fills: f.ops('fill').length };
+      return { picture: f.ops('drawImage')[1]!.args[0], fills: f.ops('fill').length };
     };
+    // 500, 1631 and 2700 ms lean the antenna the same pixel; at 2700 the eyes are shut.
     const open = body({}, 500);
-    expect(body({}, 700).picture).toBe(open.picture);
-    expect(body({}, 2600 + 50).picture).not.toBe(open.picture); // eyes shut
+    expect(body({}, 1631).picture).toBe(open.picture);
+    expect(body({}, 2700).picture).not.toBe(open.picture);
     const stunned = body({ stunTicks: 20 }, 500);
     expect(stunned.picture).not.toBe(open.picture);
     expect([open.fills, stunned.fills]).toEqual([0, 3]); // the three stars, from paths over the stamps

@@ -34,10 +34,9 @@ interface Reach {
   readonly b: number;
 }
 
-const shadowReach: Reach = { l: -0.56, t: 0.22, r: 0.56, b: 0.62 };
-const footReach: Reach = { l: -0.11, t: -0.08, r: 0.11, b: 0.08 };
-const antennaReach: Reach = { l: -0.13, t: -0.6, r: 0.13, b: -0.22 };
-const bodyReach: Reach = { l: -0.39, t: -0.31, r: 0.39, b: 0.35 };
+// The base is the shadow (and ring) with the feet on it; the top the antenna and the body.
+const baseReach: Reach = { l: -0.56, t: 0.18, r: 0.56, b: 0.62 };
+const topReach: Reach = { l: -0.39, t: -0.6, r: 0.39, b: 0.35 };
 
 function gunReach(d: Dir): Reach {
   const side = d.dx !== 0 ? d.dx : 1;
@@ -57,28 +56,31 @@ function gunReach(d: Dir): Reach {
 const gunReaches = Dir.all.map(gunReach);
 
 // The antenna leans at most this many pixels each way (it leans 1.1 units at most).
-const leanLimit = 16;
+const leanLimit = 15;
+const leans = 2 * leanLimit + 1;
 
 enum Part {
-  shadow = 0,
-  foot = 1,
-  antenna = 2,
-  body = 3,
-  gun = 4,
+  base = 0,
+  top = 1,
+  gun = 2,
 }
 
+// Feet lift at most this many pixels (they lift 1.3 units at most).
+const liftLimit = 7;
+
 // Pictures kept at one scale: four seats, each facing four ways with eyes open and shut, a
-// few antenna leans, the stunned grey and the ghost come to well under this.
-const maxStamps = 400;
+// few antenna leans and feet lifts, the stunned grey and the ghost come to well under this.
+const maxStamps = 1000;
 
 const release = releasePicture;
 
 /**
- * The player robots as recorded pictures: each part (shadow and ring, foot, antenna, body
- * with its face, gun) is drawn once at the scale the room is shown at and then stamped at
- * whole device pixels, so a frame copies a few small pictures per figure instead of
- * filling some thirty curved paths. The walk moves the parts by whole pixels, the antenna's
- * lean has a picture per pixel of lean. One instance serves all views of a race screen.
+ * The player robots as recorded pictures: three parts (the base: shadow, ring and feet; the
+ * top: antenna and body with its face; the gun) are drawn once at the scale the room is
+ * shown at and then stamped at whole device pixels, so a frame copies three small pictures
+ * per figure instead of filling some thirty curved paths. The walk bobs the top by whole
+ * pixels; each pixel of the feet's lift and of the antenna's lean has a picture of its own.
+ * One instance serves all views of a race screen.
  */
 export class FigurePictures {
   private _scale = 0;
@@ -124,25 +126,20 @@ export class FigurePictures {
     const col = robotColour(p, colour);
     const pose = robotPose(p, now, c);
     const lean = Math.max(-leanLimit, Math.min(leanLimit, Math.round(pose.wobble * scale)));
-    const shadow = this._stamp(Part.shadow, col, self ? 1 : 0);
-    const foot = this._stamp(Part.foot, 0, 0);
-    const antenna = this._stamp(Part.antenna, col, lean + leanLimit);
-    const body = this._stamp(Part.body, col, facing.index * 2 + (robotEyesOpen(now) ? 1 : 0));
-    if (!shadow || !foot || !antenna || !body) return false;
+    const left = Math.min(liftLimit, Math.round(pose.liftLeft * scale));
+    const right = Math.min(liftLimit, Math.round(pose.liftRight * scale));
+    const base = this._stamp(Part.base, col, ((self ? 1 : 0) * 8 + left) * 8 + right);
+    const top = this._stamp(
+      Part.top,
+      col,
+      (facing.index * 2 + (robotEyesOpen(now) ? 1 : 0)) * leans + lean + leanLimit,
+    );
+    if (!base || !top) return false;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (up) ctx.drawImage(gun.picture, X - gun.ax, Y - gun.ay);
-    ctx.drawImage(shadow.picture, X - shadow.ax, Y - shadow.ay);
-    const footX = Math.round(0.17 * c * scale);
-    const footY = 0.34 * c * scale;
-    ctx.drawImage(foot.picture, X - footX - foot.ax, Y + Math.round(footY - pose.liftLeft * scale) - foot.ay);
-    ctx.drawImage(
-      foot.picture,
-      X + footX - foot.ax,
-      Y + Math.round(footY - pose.liftRight * scale) - foot.ay,
-    );
+    ctx.drawImage(base.picture, X - base.ax, Y - base.ay);
     const bob = Math.round(pose.bob * scale);
-    ctx.drawImage(antenna.picture, X - antenna.ax, Y - bob - antenna.ay);
-    ctx.drawImage(body.picture, X - body.ax, Y - bob - body.ay);
+    ctx.drawImage(top.picture, X - top.ax, Y - bob - top.ay);
     if (!up) ctx.drawImage(gun.picture, X - gun.ax, Y - gun.ay);
     if (p.stunTicks > 0) {
       ctx.setTransform(scale, 0, 0, scale, X, Y);
@@ -159,7 +156,7 @@ export class FigurePictures {
   }
 
   private _stamp(part: Part, colour: number, variant: number): Stamp | null {
-    const key = ((colour >>> 0) * 8 + part) * 64 + variant;
+    const key = ((colour >>> 0) * 4 + part) * 1024 + variant;
     const had = this._stamps.get(key);
     if (had !== undefined) return had;
     if (this._stamps.size >= maxStamps) this.dispose(this._scale);
@@ -190,19 +187,21 @@ export class FigurePictures {
     }
     ctx.setTransform(this._scale, 0, 0, this._scale, -left, -top);
     const c = robotSize;
+    const px = this._scale; // pixels per unit
     switch (part) {
-      case Part.shadow:
-        RobotParts.shadow(ctx, c, colour, variant === 1);
+      case Part.base: {
+        const lifts = variant & 63;
+        RobotParts.shadow(ctx, c, colour, variant >> 6 === 1);
+        RobotParts.foot(ctx, -0.17 * c, 0.34 * c - (lifts >> 3) / px, c);
+        RobotParts.foot(ctx, 0.17 * c, 0.34 * c - (lifts & 7) / px, c);
         break;
-      case Part.foot:
-        RobotParts.foot(ctx, 0, 0, c);
+      }
+      case Part.top: {
+        const look = Math.floor(variant / leans);
+        RobotParts.antenna(ctx, c, colour, ((variant % leans) - leanLimit) / px);
+        RobotParts.body(ctx, c, colour, Dir.all[look >> 1]!, (look & 1) === 1);
         break;
-      case Part.antenna:
-        RobotParts.antenna(ctx, c, colour, (variant - leanLimit) / this._scale);
-        break;
-      case Part.body:
-        RobotParts.body(ctx, c, colour, Dir.all[variant >> 1]!, (variant & 1) === 1);
-        break;
+      }
       case Part.gun:
         RobotParts.gun(ctx, Dir.all[variant]!, c);
         break;
@@ -215,14 +214,10 @@ export class FigurePictures {
 
 function reachOf(part: Part, variant: number): Reach {
   switch (part) {
-    case Part.shadow:
-      return shadowReach;
-    case Part.foot:
-      return footReach;
-    case Part.antenna:
-      return antennaReach;
-    case Part.body:
-      return bodyReach;
+    case Part.base:
+      return baseReach;
+    case Part.top:
+      return topReach;
     default:
       return gunReaches[variant]!;
   }
