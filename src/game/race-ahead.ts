@@ -108,6 +108,7 @@ export function drawRaceAhead(setup: RaceSetup, texts: AppText): void {
   try {
     const touch = touchScreen();
     const boxes = roomBoxesOf(layout, w, h);
+    const views: { view: RoomView; box: Size }[] = [];
     for (const seat of local) {
       const view = new RoomView({
         controller,
@@ -118,7 +119,14 @@ export function drawRaceAhead(setup: RaceSetup, texts: AppText): void {
       });
       view.hint = seatHintFor(texts, settings.controlStyle, local, seat, touch);
       const box = boxes.get(seat);
-      if (box) drawOnce(canvas, view, box, roomViewRatio(devicePixelRatioNow()), true);
+      if (box) views.push({ view, box });
+    }
+    // The countdown's first frame, then one with the figures' eyes open, as they are for
+    // most of it.
+    for (const now of [0, 200]) {
+      controller.nowMs = now;
+      for (const { view, box } of views)
+        drawOnce(canvas, view, box, roomViewRatio(devicePixelRatioNow()), true);
     }
     const ratio = devicePixelRatioNow();
     const single = local.length <= 1;

@@ -59,6 +59,15 @@ describe('TextPictures', () => {
     expect(made).toHaveLength(2);
   });
 
+  it('takes sizes a sixteenth of a pixel apart for the same picture', () => {
+    // A view's height as the race drawn ahead planned it, and as the page laid it out.
+    const { made, pictures } = setup();
+    const view = fakeContext();
+    pictures.drawBig(view.ctx, '3', 0xffe2e8f0, 0.22 * 142.26666666666668, 97, 71, 178, 1.5);
+    pictures.drawBig(view.ctx, '3', 0xffe2e8f0, 0.22 * 142.265625, 97, 71, 178, 1.5);
+    expect(made).toHaveLength(1);
+  });
+
   it('draws the message in place where no picture can be made', () => {
     const { pictures } = setup(() => null);
     const view = fakeContext();

@@ -46,15 +46,19 @@ export class TextPictures {
     maxWidth: number,
     pixelRatio: number,
   ): void {
-    const key = `${text}|${colour}|${size}|${maxWidth}|${pixelRatio}`;
+    // Sizes follow the view's laid-out box, whose fractions differ in the last digits from
+    // one layout to the next (the race drawn ahead, the race): a sixteenth of a pixel apart
+    // is the same picture.
+    const s = Math.round(size * 16) / 16;
+    const key = `${text}|${colour}|${s}|${maxWidth}|${pixelRatio}`;
     let stamp = this._kept.get(key);
     if (stamp === undefined) {
       if (this._kept.size >= keptAtMost) this.dispose();
-      stamp = this._record(ctx, text, colour, size, maxWidth, pixelRatio);
+      stamp = this._record(ctx, text, colour, s, maxWidth, pixelRatio);
       this._kept.set(key, stamp);
     }
     if (!stamp) {
-      drawBigText(ctx, text, colour, size, cx, cy, maxWidth);
+      drawBigText(ctx, text, colour, s, cx, cy, maxWidth);
       return;
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
