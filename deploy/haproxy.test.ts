@@ -47,15 +47,17 @@ describe('the HAProxy config', () => {
   });
 
   it.each([
-    [1, { host: '127.0.0.1', port: 9000 }, '127.0.0.1:9000', undefined],
-    [3, { host: '0.0.0.0', port: 8080 }, '0.0.0.0:8080', 2],
-    [6, { host: '::1', port: 8443 }, '[::1]:8443', undefined],
-  ])('is written for %i relays with the bind %j', (n, bind, shown, threads) => {
+    [1, { host: '127.0.0.1', port: 9000 }, '127.0.0.1:9000', undefined, undefined],
+    [3, { host: '0.0.0.0', port: 8080 }, '0.0.0.0:8080', 2, undefined],
+    [4, { host: '127.0.0.1', port: 8080 }, '127.0.0.1:8080', 2, [0, 1]],
+    [6, { host: '::1', port: 8443 }, '[::1]:8443', undefined, undefined],
+  ])('is written for %i relays with the bind %j', (n, bind, shown, threads, cpus) => {
     const relays = Array.from({ length: n }, (_, i) => ({ host: '127.0.0.1', port: 41000 + i }));
-    const config = renderConfig(readTemplate(), bind, relays, threads);
+    const config = renderConfig(readTemplate(), bind, relays, threads, cpus);
     expect(/^\s*nbthread (\d+)$/m.exec(config)?.[1]).toBe(
       threads === undefined ? undefined : String(threads),
     );
+    expect(/^\s*cpu-map (.+)$/m.exec(config)?.[1]).toBe(cpus && `auto:1/1-${threads} ${cpus.join(',')}`);
     expect(config).toMatch(new RegExp(`^\\s*bind ${shown.replace(/[[\]]/g, '\\$&')}$`, 'm'));
     expect(serverLines(config, 'relays')).toEqual(
       relays.map((r, i) => `server relay${i + 1} 127.0.0.1:${r.port} id ${i + 1}`),

@@ -39,14 +39,17 @@ const addressOf = ({ host, port }: Address) => (host.includes(':') ? `[${host}]:
  * The template with its frontend bound to `bind` and each backend's block of server lines
  * replaced by one line per relay, written after the block's first line: relay k keeps id k,
  * so a room code maps to the same relay in every run with the same count. `threads` caps
- * the proxy's threads (one per core by default), for a proxy sharing its machine.
+ * the proxy's threads (one per core by default), for a proxy sharing its machine; `cpus`
+ * (as many as the threads) binds thread k to the k-th of them.
  */
 export function renderConfig(
   template: string,
   bind: Address,
   relays: readonly Address[],
   threads?: number,
+  cpus?: readonly number[],
 ): string {
+  if (cpus !== undefined && cpus.length !== threads) throw new RangeError('one cpu for each proxy thread');
   if (relays.length === 0) throw new RangeError('at least one relay');
   const lines = template.split('\n');
   const out: string[] = [];
@@ -55,6 +58,7 @@ export function renderConfig(
     const line = lines[i]!;
     if (threads !== undefined && line === 'global') {
       out.push(line, `    nbthread ${threads}`);
+      if (cpus !== undefined) out.push(`    cpu-map auto:1/1-${threads} ${cpus.join(',')}`);
       continue;
     }
     if (/^\s*bind\s/.test(line)) {

@@ -47,11 +47,26 @@ async function cpuSeconds(pid: number | undefined): Promise<number> {
   }
 }
 
+/**
+ * CPU seconds the whole machine has spent busy so far, and those its hypervisor gave to
+ * others while this machine wanted them (steal); NaN where /proc is not there.
+ */
+async function machineSeconds(): Promise<{ busy: number; steal: number }> {
+  try {
+    const { readFile } = await import('node:fs/promises');
+    const line = (await readFile('/proc/stat', 'utf8')).split('\n')[0]!;
+    const [user, nice, system, , , irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
+    return { busy: (user! + nice! + system! + irq! + softirq!) / 100, steal: steal! / 100 };
+  } catch {
+    return { busy: Number.NaN, steal: Number.NaN };
+  }
+}
+
 interface Search {
   best: Trial | null;
   failedAt: number; // smallest size seen failing twice, Infinity until then
   next: number; // size to try next, 0 when done
-  cpu: { relays: number; loads: number; proxy: number }; // cores in use during the best trial
+  cpu: { relays: number; loads: number; proxy: number; others: number; steal: number }; // during the best trial
 }
 
 function advance(s: Search, t: Trial): void {
@@ -101,28 +116,29 @@ export async function benchRelayCluster(
   const direct = await startRelay('safe');
   const members = await Promise.all(Array.from({ length: relayCount }, () => startRelay('safe')));
   let proxy: ProxyProcess | null = null;
-  // Every process onto its cores, or (with `all`) back onto all of them.
-  const pinAll = (p: CpuPlan, proxyPid: number | undefined, all?: number[]): boolean =>
+  // Every relay and load process onto its cores, or (with `all`) back onto all of them.
+  const pinAll = (p: CpuPlan, all?: number[]): boolean =>
     [
       ...members.map((m, k) => pinProcess(m.child.proc.pid!, all ?? [p.relays[k]!])),
       pinProcess(direct.child.proc.pid!, all ?? [p.direct]),
       ...loads.map((l) => pinProcess(l.proc.pid!, all ?? p.loads)),
-      proxyPid !== undefined && pinProcess(proxyPid, all ?? p.proxy),
     ].every(Boolean);
+  if (plan && !pinAll(plan)) {
+    // Half pinned is worse than not at all: one side would have cores the other lacks.
+    pinAll(plan, cpus ?? undefined);
+    plan = null;
+  }
   try {
     const bind = { host: '127.0.0.1', port: await freePort() };
+    // The proxy binds its threads itself, one to each of its cores.
     const config = renderConfig(
       readTemplate(),
       bind,
       members.map((m) => ({ host: '127.0.0.1', port: m.port })),
       proxyThreads,
+      plan?.proxy,
     );
     proxy = await startProxy(haproxy, config, bind);
-    if (plan && !pinAll(plan, proxy.proc.pid)) {
-      // Half pinned is worse than not at all: one side would have cores the other lacks.
-      pinAll(plan, proxy.proc.pid, cpus ?? undefined);
-      plan = null;
-    }
     log(
       plan
         ? `  cores: relays ${plan.relays.join(', ')} (one each), direct relay ${plan.direct}, ` +
@@ -138,6 +154,14 @@ export async function benchRelayCluster(
       },
     };
     const proxyPid = proxy.proc.pid;
+    const ours = [
+      process.pid,
+      direct.child.proc.pid,
+      ...members.map((m) => m.child.proc.pid),
+      ...loads.map((l) => l.proc.pid),
+      proxyPid,
+    ];
+    const oursSeconds = async () => (await Promise.all(ours.map(cpuSeconds))).reduce((a, b) => a + b, 0);
 
     let codeBase = 0;
     const trial = async (kind: Kind, rooms: number, quiet = false) => {
@@ -147,16 +171,29 @@ export async function benchRelayCluster(
       let after: number[] = [];
       let startedAt = 0;
       let secs = 0;
+      const machine = { busy: 0, steal: 0, ours: 0 };
       const t = await runTrial(target.port, loads, target.servers, rooms, codeBase, minDelivered, {
         before: async () => {
           before = await Promise.all(pids.map(cpuSeconds));
+          const m = await machineSeconds();
+          machine.busy = -m.busy;
+          machine.steal = -m.steal;
+          machine.ours = -(await oursSeconds());
           startedAt = performance.now();
         },
         after: async () => {
           secs = (performance.now() - startedAt) / 1000;
           after = await Promise.all(pids.map(cpuSeconds));
+          const m = await machineSeconds();
+          machine.busy += m.busy;
+          machine.steal += m.steal;
+          machine.ours += await oursSeconds();
         },
       });
+      // What the rest of the machine did meanwhile: other jobs' cores, and cores the
+      // hypervisor held back. Both make the arm with more processes wait more.
+      const others = Math.max(0, (machine.busy - machine.ours) / secs);
+      const steal = machine.steal / secs;
       codeBase += rooms;
       const used = after.map((a, i) => (a - before[i]!) / secs);
       const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
@@ -164,6 +201,8 @@ export async function benchRelayCluster(
         relays: sum(used.slice(0, target.pids.length)),
         loads: sum(used.slice(target.pids.length, -1)),
         proxy: used.at(-1)!,
+        others,
+        steal,
       };
       if (!quiet) {
         log(
@@ -173,6 +212,7 @@ export async function benchRelayCluster(
             `${kind === 'cluster' ? `, proxy ${cpu.proxy.toFixed(2)}` : ''}` +
             `; lag: relay ${t.relayLagMs.toFixed(1)} ms, load ${t.loadLagMs.toFixed(1)} ms` +
             `${kind === 'cluster' ? `; busiest relay ${(t.busiestShare * 100).toFixed(1)}% of the rooms` : ''}` +
+            `; others ${others.toFixed(1)} cores, steal ${steal.toFixed(1)}` +
             `; load average ${loadavg()[0]!.toFixed(2)}${t.note ? ` (${t.note})` : ''}`,
         );
       }
@@ -184,13 +224,13 @@ export async function benchRelayCluster(
         best: null,
         failedAt: Number.POSITIVE_INFINITY,
         next: firstRooms,
-        cpu: { relays: 0, loads: 0, proxy: 0 },
+        cpu: { relays: 0, loads: 0, proxy: 0, others: 0, steal: 0 },
       },
       cluster: {
         best: null,
         failedAt: Number.POSITIVE_INFINITY,
         next: firstRooms,
-        cpu: { relays: 0, loads: 0, proxy: 0 },
+        cpu: { relays: 0, loads: 0, proxy: 0, others: 0, steal: 0 },
       },
     };
     for (const kind of ['direct', 'cluster'] as const) await trial(kind, firstRooms, true); // warm-up
@@ -238,6 +278,10 @@ export async function benchRelayCluster(
       clusterLoadLagMs: fixed(c?.loadLagMs, 1),
       directRelayLagMs: fixed(d?.relayLagMs, 1),
       directLoadLagMs: fixed(d?.loadLagMs, 1),
+      clusterOtherCores: fixed(searches.cluster.cpu.others, 1),
+      clusterStealCores: fixed(searches.cluster.cpu.steal, 1),
+      directOtherCores: fixed(searches.direct.cpu.others, 1),
+      directStealCores: fixed(searches.direct.cpu.steal, 1),
       clusterPinned: plan ? 1 : 0,
       loadAverageBefore: fixed(loadAverageBefore, 2),
       loadAverageAfter: fixed(loadavg()[0], 2),
