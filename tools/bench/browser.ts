@@ -55,8 +55,8 @@ async function benchPhone(
   builds: readonly { suffix: string; served: Served }[],
   log: (line: string) => void,
   opts: { runs: number; traceDir?: string; only?: 'start' | 'frames' },
-): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
+): Promise<Record<string, number | string>> {
+  const out: Record<string, number | string> = {};
   const throttle = 4;
   const races =
     opts.only === 'start'
@@ -90,6 +90,8 @@ async function benchPhone(
       const late = cs.map((c) => c.lateShare);
       out[`${r.name}Cpu4xMedianFrameMs${b.suffix}`] = round(median(cs.map((c) => c.medianMs)));
       out[`${r.name}Cpu4xLateShare${b.suffix}`] = round(median(late), 3);
+      // Each run's share too, in run order: the median alone hides how far runs swing.
+      out[`${r.name}Cpu4xLateShares${b.suffix}`] = late.map((x) => round(x, 3)).join('/');
       out[`${r.name}Cpu4xGameMs${b.suffix}`] = round(median(cs.map((c) => c.gameMs)));
       log(
         `${r.name} race, phone at 4x slow-down${label}: frame gap median ${out[`${r.name}Cpu4xMedianFrameMs${b.suffix}`]} ms, ` +
