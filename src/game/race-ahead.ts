@@ -9,7 +9,7 @@ import type { AppText } from '../app/l10n/index.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
-import { peekStage } from '../core/race/stage-ahead.ts';
+import { buildStageAhead, peekStage } from '../core/race/stage-ahead.ts';
 import type { Stage } from '../core/stage/stage.ts';
 import { GameController } from './controller.ts';
 import { type RaceLayout, raceLayout, type Size } from './race-layout.ts';
@@ -20,6 +20,28 @@ import { RaceStatus, StandingsList } from './render/race-status.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
 import { devicePixelRatioNow, fitCanvas, roomViewRatio } from './render/view-fit.ts';
+
+/** Runs `f` when the page is idle (soon at the latest); returns its cancel. */
+export function whenIdle(f: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(f, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(f, 50);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Builds the stage of the race `setup` starts and then draws its first frame ahead, each in
+ * an idle slice of its own; returns the cancel. For a screen that knows its next race.
+ */
+export function prepareRaceAhead(setup: () => RaceSetup, texts: () => AppText): () => void {
+  let cancel = whenIdle(() => {
+    buildStageAhead(setup());
+    cancel = whenIdle(() => drawRaceAhead(setup(), texts()));
+  });
+  return () => cancel();
+}
 
 let insetAt: { w: number; h: number; px: number } | null = null;
 

@@ -19,6 +19,7 @@ import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
 import { type OnlineSession, OnlineStatus } from '../online/index.ts';
 import { GhostActions } from './ghost-actions.tsx';
+import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
 
 const { green, red, yellow: amber, grey, cream } = Colours;
@@ -172,6 +173,17 @@ export function ResultPage(props: {
     };
   }, [setup, state]);
   const session = props.session ?? null;
+  const texts = useRef(t);
+  texts.current = t;
+  useEffect(() => {
+    // A retry races this very setup again: its stage and first frame are readied while the
+    // player reads the results (a practice retry takes a new seed, an online race the room's).
+    if (session || setup.practice) return;
+    return prepareRaceAhead(
+      () => setup,
+      () => texts.current,
+    );
+  }, [setup, session]);
   const ownKey = useRef<number | null>(null);
   ownKey.current ??= navigator().stack[navigator().stack.length - 1]?.key ?? null;
   useEffect(() => {

@@ -7,9 +7,8 @@ import { bestTimesProvider, gameSettingsProvider, progressProvider } from '../ap
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
-import { buildStageAhead } from '../core/race/stage-ahead.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
-import { drawRaceAhead } from '../game/race-ahead.ts';
+import { prepareRaceAhead } from '../game/race-ahead.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { warmTextFont } from '../game/render/text.ts';
 import { warmRaceSound } from '../game/sound/index.ts';
@@ -30,16 +29,6 @@ interface NextRace {
 
 function nextRace(): NextRace {
   return { seed: RaceSetup.freshSeed(), roll: Math.random() };
-}
-
-/** Runs `f` when the page is idle (soon at the latest); returns its cancel. */
-function whenIdle(f: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const idle = requestIdleCallback(f, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
-  }
-  const timer = setTimeout(f, 50);
-  return () => clearTimeout(timer);
 }
 
 /** Opens the setup screen over the current one: the solo form, or the party form. */
@@ -89,13 +78,14 @@ export function SetupPage(props: { party: boolean }) {
   // Then, in a slice of its own, the race's first frame is drawn once out of sight, so the
   // race's own first frame finds its room pictures, text widths and code ready.
   const lookKey = `${stageKey}|${v.humans}|${v.cpus}|${s.controlStyle.name}|${s.padSide.name}|${t.lang.code}`;
-  useEffect(() => {
-    let cancel = whenIdle(() => {
-      buildStageAhead(raceNow());
-      cancel = whenIdle(() => drawRaceAhead(raceNow(), texts.current));
-    });
-    return () => cancel();
-  }, [lookKey]);
+  useEffect(
+    () =>
+      prepareRaceAhead(
+        () => raceNow(),
+        () => texts.current,
+      ),
+    [lookKey],
+  );
 
   const start = () => {
     const race = raceNow();
