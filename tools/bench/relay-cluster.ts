@@ -29,7 +29,7 @@ const minDelivered = 0.99;
 const firstRooms = 100;
 const coarseStep = 1.5;
 const precision = 0.05; // a capacity is found to within this share
-const timeLimitMs = 300_000; // no new trials after this; the best so far stands
+const timeLimitMs = 360_000; // no new trials after this; the best so far stands
 // Sockets per load process and through the proxy (two descriptors each) stay within the
 // per-process file limit.
 const maxRooms = 2400;
@@ -237,11 +237,24 @@ export async function benchRelayCluster(
     const started = Date.now();
     // Each search grows by coarseStep until a size fails twice, then halves the gap between
     // the largest pass and the smallest failure. The two take turns, so that a busy spell of
-    // the shared machine falls on both alike.
+    // the shared machine falls on both alike. A search that has ended keeps its turn while
+    // the other goes on: it tries its smallest failure again, and if that now passes it
+    // searches on, so that neither arm's limit rests on a spell the other did not see.
     while (Date.now() - started < timeLimitMs && (searches.direct.next || searches.cluster.next)) {
       for (const kind of ['direct', 'cluster'] as const) {
         const s = searches[kind];
-        if (!s.next) continue;
+        if (!s.next) {
+          const other = searches[kind === 'direct' ? 'cluster' : 'direct'];
+          if (!other.next || !Number.isFinite(s.failedAt) || s.failedAt > maxRooms) continue;
+          const again = await trial(kind, s.failedAt);
+          if (!again.t.ok) continue;
+          if (again.t.rooms > (s.best?.rooms ?? 0)) s.cpu = again.cpu;
+          // Passes now: search on from here, a tenth higher first.
+          s.best = again.t;
+          s.failedAt = Number.POSITIVE_INFINITY;
+          s.next = Math.min(maxRooms, Math.max(again.t.rooms + 5, Math.round(again.t.rooms * 1.1)));
+          continue;
+        }
         let run = await trial(kind, s.next);
         if (!run.t.ok) run = await trial(kind, s.next);
         if (run.t.ok && run.t.rooms > (s.best?.rooms ?? 0)) s.cpu = run.cpu;
