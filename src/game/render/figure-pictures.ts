@@ -1,11 +1,5 @@
 import { Dir } from '../../core/geometry.ts';
-import {
-  type FixedPicture,
-  fixPicture,
-  type PictureFactory,
-  type RoomPicture,
-  releasePicture,
-} from './pictures.ts';
+import { type FixedPicture, type PictureFactory, recordPicture, releasePicture } from './pictures.ts';
 import type { PlayerLike } from './race-types.ts';
 import {
   RobotParts,
@@ -173,41 +167,38 @@ export class FigurePictures {
     const top = Math.floor(reach.t * k) - 2;
     const w = Math.ceil(reach.r * k) + 2 - left;
     const h = Math.ceil(reach.b * k) + 2 - top;
-    let picture: RoomPicture | null = null;
-    try {
-      picture = this._factory(w, h);
-    } catch {
-      return null;
-    }
-    if (!picture) return null;
-    const ctx = picture.getContext('2d') as Ctx | null;
-    if (!ctx) {
-      release(picture);
-      return null;
-    }
-    ctx.setTransform(this._scale, 0, 0, this._scale, -left, -top);
-    const c = robotSize;
-    const px = this._scale; // pixels per unit
-    switch (part) {
-      case Part.base: {
-        const lifts = variant & 63;
-        RobotParts.shadow(ctx, c, colour, variant >> 6 === 1);
-        RobotParts.foot(ctx, -0.17 * c, 0.34 * c - (lifts >> 3) / px, c);
-        RobotParts.foot(ctx, 0.17 * c, 0.34 * c - (lifts & 7) / px, c);
-        break;
-      }
-      case Part.top: {
-        const look = Math.floor(variant / leans);
-        RobotParts.antenna(ctx, c, colour, ((variant % leans) - leanLimit) / px);
-        RobotParts.body(ctx, c, colour, Dir.all[look >> 1]!, (look & 1) === 1);
-        break;
-      }
-      case Part.gun:
-        RobotParts.gun(ctx, Dir.all[variant]!, c);
-        break;
-    }
-    const fixed = fixPicture(picture);
-    if (fixed !== picture) release(picture);
+    const scale = this._scale;
+    const fixed = recordPicture(
+      this._factory,
+      w,
+      h,
+      (ctx) => {
+        ctx.setTransform(scale, 0, 0, scale, -left, -top);
+        const c = robotSize;
+        const px = scale; // pixels per unit
+        switch (part) {
+          case Part.base: {
+            const lifts = variant & 63;
+            RobotParts.shadow(ctx, c, colour, variant >> 6 === 1);
+            RobotParts.foot(ctx, -0.17 * c, 0.34 * c - (lifts >> 3) / px, c);
+            RobotParts.foot(ctx, 0.17 * c, 0.34 * c - (lifts & 7) / px, c);
+            break;
+          }
+          case Part.top: {
+            const look = Math.floor(variant / leans);
+            RobotParts.antenna(ctx, c, colour, ((variant % leans) - leanLimit) / px);
+            RobotParts.body(ctx, c, colour, Dir.all[look >> 1]!, (look & 1) === 1);
+            break;
+          }
+          case Part.gun:
+            RobotParts.gun(ctx, Dir.all[variant]!, c);
+            break;
+        }
+      },
+      'figure picture',
+      false,
+    );
+    if (!fixed) return null;
     return { picture: fixed, ax: -left, ay: -top };
   }
 }

@@ -6,16 +6,11 @@
 export { css, cssAt, lerpArgb, withOpacity } from './color.ts';
 export { mapLayout, OverviewPainter } from './overview-painter.ts';
 export { Colours, font, groupColour, playerColour } from './palette.ts';
+export { defaultPictureFactory, type PictureFactory, type RoomPicture } from './pictures.ts';
 export { RaceStatus, StandingsList, secondsLeftShown } from './race-status.ts';
 export type { RaceClock, RaceLike, RaceTexts } from './race-types.ts';
 export { outCount, playerName } from './race-types.ts';
-export {
-  defaultPictureFactory,
-  type PictureFactory,
-  RoomArt,
-  RoomArtCache,
-  type RoomPicture,
-} from './room-art.ts';
+export { RoomArt, RoomArtCache } from './room-art.ts';
 export { RoomCamera, roomsAdjacent, roomTransitionMs } from './room-camera.ts';
 export { type BubbleLayer, type Rect, RoomPainter } from './room-painter.ts';
 export { RoomView, type RoomViewOptions, type ViewEvent } from './room-view.ts';

@@ -1,3 +1,5 @@
+import { paintFailed } from './guard.ts';
+
 /** A recorded picture (a room, a figure's part, the map): an offscreen canvas. */
 export type RoomPicture = OffscreenCanvas | HTMLCanvasElement;
 
@@ -49,3 +51,43 @@ export const defaultPictureFactory: PictureFactory = (w, h) => {
   }
   return null;
 };
+
+/**
+ * Records a picture of `w` × `h` pixels: `paint` draws on its context, setting its own
+ * transform, and the result is fixed for drawing. Null when the platform cannot make one, or
+ * when painting threw and `keepHalfDrawn` is off (where a half-drawn picture does not beat a
+ * missing one). Failures are logged under `what`.
+ */
+export function recordPicture(
+  factory: PictureFactory,
+  w: number,
+  h: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+  what: string,
+  keepHalfDrawn: boolean,
+): FixedPicture | null {
+  let picture: RoomPicture | null = null;
+  try {
+    picture = factory(w, h);
+  } catch (e) {
+    paintFailed(what, e);
+  }
+  if (!picture) return null;
+  const ctx = picture.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!ctx) {
+    releasePicture(picture);
+    return null;
+  }
+  try {
+    paint(ctx);
+  } catch (e) {
+    paintFailed(what, e);
+    if (!keepHalfDrawn) {
+      releasePicture(picture);
+      return null;
+    }
+  }
+  const fixed = fixPicture(picture);
+  if (fixed !== picture) releasePicture(picture);
+  return fixed;
+}

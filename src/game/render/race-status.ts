@@ -84,6 +84,33 @@ class Shown {
   }
 }
 
+/** The clock's line of a panel, kept between frames: the time, the seconds left and the ghost's gap. */
+class ClockLine {
+  time = '';
+  secs: number | null = null;
+  gap: { text: string; colour: number } | null = null;
+  private readonly _shown = new Shown();
+
+  /** Reads this frame's line; says whether it moved on from the one shown last. */
+  read(c: RaceClock, ghostGap: GhostGap | null, t: RaceTexts): boolean {
+    this.time = formatTicks(c.state.raceTicks);
+    this.secs = secondsLeftShown(c);
+    this.gap = ghostGapText(ghostGap, t);
+    const shown = this._shown;
+    shown.begin();
+    shown.add(this.time);
+    shown.add(this.secs);
+    shown.add(this.gap?.text);
+    shown.add(this.gap?.colour);
+    return shown.end();
+  }
+
+  /** Forgets what was shown, so the next frame counts as moved. */
+  reset(): void {
+    this._shown.reset();
+  }
+}
+
 /** Clears a band of the canvas, whole device pixels, and leaves CSS pixels as the units. */
 function clearBand(ctx: Ctx, size: ViewSize, top: number, bottom: number): void {
   const pr = size.pixelRatio;
@@ -128,7 +155,7 @@ export class RaceStatus {
   private readonly _items: Item[] = [];
   private readonly _rows: number[] = [];
   private readonly _rest = new Shown(); // the hearts and the players' line
-  private readonly _clock = new Shown(); // the clock's line
+  private readonly _clock = new ClockLine();
   private _on: Ctx | null = null; // the canvas the last good frame went to
 
   constructor(
@@ -222,16 +249,9 @@ export class RaceStatus {
     const total = clockH + 4 + rows.length * itemH + (rows.length - 1) * 2;
     let y = Math.max(0, (height - total) / 2);
 
-    const time = formatTicks(s.raceTicks);
-    const secs = secondsLeftShown(c);
-    const gap = ghostGapText(this.ghostGap, t);
     const line = this._clock;
-    line.begin();
-    line.add(time);
-    line.add(secs);
-    line.add(gap?.text);
-    line.add(gap?.colour);
-    const clockMoved = line.end();
+    const clockMoved = line.read(c, this.ghostGap, t);
+    const { time, secs, gap } = line;
     if (whole) {
       clearAndScale(ctx, size);
     } else if (clockMoved) {
@@ -299,7 +319,7 @@ export class StandingsList {
   /** Online: the seats whose player's connection is lost for now, shown dimmed with "away". */
   awaySeats: () => ReadonlySet<number> = () => noSeats;
   private readonly _rest = new Shown(); // the rows
-  private readonly _clock = new Shown(); // the time, the seconds left and the ghost's gap
+  private readonly _clock = new ClockLine();
   private _on: Ctx | null = null; // the canvas the last good frame went to
 
   constructor(
@@ -368,16 +388,9 @@ export class StandingsList {
       rest.add(playerName(t, c, p.index));
     }
     const whole = rest.end() || !kept;
-    const time = formatTicks(s.raceTicks);
-    const secs = secondsLeftShown(c);
-    const gap = this.ghostGap ? ghostGapText(this.ghostGap, t) : null;
     const line = this._clock;
-    line.begin();
-    line.add(time);
-    line.add(secs);
-    line.add(gap?.text);
-    line.add(gap?.colour);
-    const clockMoved = line.end();
+    const clockMoved = line.read(c, this.ghostGap, t);
+    const { time, secs, gap } = line;
     const headH = (a + 3) * lineHeight;
     const gapH = this.ghostGap ? a * lineHeight : 0;
     if (whole) clearAndScale(ctx, size);

@@ -2,14 +2,12 @@ import { Dir, Pos } from '../../core/geometry.ts';
 import { Cell, roomH, roomW } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { FigurePictures } from './figure-pictures.ts';
-import { paintFailed } from './guard.ts';
 import { Colours } from './palette.ts';
 import {
   defaultPictureFactory,
   type FixedPicture,
-  fixPicture,
   type PictureFactory,
-  type RoomPicture,
+  recordPicture,
   releasePicture,
 } from './pictures.ts';
 import type { WallSource } from './race-types.ts';
@@ -18,15 +16,6 @@ import { TextPictures } from './text-pictures.ts';
 import { roomUnitsH, roomUnitsW, tileUnits } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
-
-export {
-  defaultPictureFactory,
-  type FixedPicture,
-  fixPicture,
-  type PictureFactory,
-  type RoomPicture,
-  releasePicture,
-} from './pictures.ts';
 
 const tint = {
   floor: Colours.floor,
@@ -147,14 +136,15 @@ export class RoomArt {
     }
   }
 
-  /** A blank picture for a view's own recordings (its name chip); null when none can be made. */
-  makePicture(width: number, height: number): RoomPicture | null {
-    try {
-      return this._factory(width, height);
-    } catch (e) {
-      paintFailed('picture', e);
-      return null;
-    }
+  /** Records a view's own picture (its name chip) as `recordPicture` does. */
+  record(
+    width: number,
+    height: number,
+    paint: (ctx: Ctx) => void,
+    what: string,
+    keepHalfDrawn: boolean,
+  ): FixedPicture | null {
+    return recordPicture(this._factory, width, height, paint, what, keepHalfDrawn);
   }
 
   /** Pictures held now, for tests and the dev page. */
@@ -228,28 +218,18 @@ export class RoomArt {
   private _record(room: number, scale: number): FixedPicture | null {
     const w = Math.max(1, Math.ceil(roomUnitsW * scale));
     const h = Math.max(1, Math.ceil(roomUnitsH * scale));
-    let picture: RoomPicture | null = null;
-    try {
-      picture = this._factory(w, h);
-    } catch (e) {
-      paintFailed('room picture', e);
-    }
-    if (!picture) return null;
-    const ctx = picture.getContext('2d') as Ctx | null;
-    if (!ctx) {
-      release(picture);
-      return null;
-    }
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    try {
-      this._draw(ctx, room);
-    } catch (e) {
-      // A half-drawn room still beats a missing one; the next wall change tries again.
-      paintFailed('room art', e);
-    }
-    const fixed = fixPicture(picture);
-    if (fixed !== picture) release(picture);
-    return fixed;
+    // A half-drawn room still beats a missing one; the next wall change tries again.
+    return recordPicture(
+      this._factory,
+      w,
+      h,
+      (ctx) => {
+        ctx.setTransform(scale, 0, 0, scale, 0, 0);
+        this._draw(ctx, room);
+      },
+      'room art',
+      true,
+    );
   }
 
   private _draw(ctx: Ctx, room: number): void {

@@ -1,10 +1,10 @@
 import { formatTicks } from '../../app/settings/format-ticks.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
-import { guarded, paintFailed } from './guard.ts';
+import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
 import { Colours, font, playerColour } from './palette.ts';
-import { type FixedPicture, fixPicture, releasePicture } from './pictures.ts';
+import { type FixedPicture, releasePicture } from './pictures.ts';
 import { secondsLeftShown } from './race-status.ts';
 import {
   GameEventKind,
@@ -277,22 +277,17 @@ export class RoomView {
     labelW: number,
     scale: number,
   ): FixedPicture | null {
-    const picture = this.art.makePicture(
+    // A half-drawn chip is kept: recording again every frame would fail the same way.
+    return this.art.record(
       Math.max(1, Math.ceil(w * scale)),
       Math.max(1, Math.ceil(h * scale)),
+      (pctx) => {
+        pctx.setTransform(scale, 0, 0, scale, 0, 0);
+        this._paintChip(pctx, label, hp, hearts, w, h, padX, labelW);
+      },
+      'name chip',
+      true,
     );
-    const pctx = picture ? (picture.getContext('2d') as Ctx | null) : null;
-    if (!picture || !pctx) return null;
-    pctx.setTransform(scale, 0, 0, scale, 0, 0);
-    try {
-      this._paintChip(pctx, label, hp, hearts, w, h, padX, labelW);
-    } catch (e) {
-      // Kept as it is: recording again every frame would fail the same way.
-      paintFailed('name chip', e);
-    }
-    const fixed = fixPicture(picture);
-    if (fixed !== picture) releasePicture(picture);
-    return fixed;
   }
 
   /** The chip in its own units, its top left at the origin. */

@@ -1,5 +1,5 @@
 import { font } from './palette.ts';
-import { type FixedPicture, fixPicture, type PictureFactory, releasePicture } from './pictures.ts';
+import { type FixedPicture, type PictureFactory, recordPicture, releasePicture } from './pictures.ts';
 import { bigTextOutline, drawBigText, textWidth } from './text.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -93,25 +93,20 @@ export class TextPictures {
     const h = size * 1.6 + 2 * outline + 3 + 8;
     const pw = Math.max(1, Math.ceil(w * pr));
     const ph = Math.max(1, Math.ceil(h * pr));
-    let picture: ReturnType<PictureFactory> = null;
-    try {
-      picture = this._factory(pw, ph);
-    } catch {
-      return null;
-    }
-    const pctx = picture ? (picture.getContext('2d') as Ctx | null) : null;
-    if (!picture || !pctx) return null;
     const ax = Math.round(pw / 2);
     const ay = Math.round((ph - 3 * pr) / 2);
-    pctx.setTransform(pr, 0, 0, pr, 0, 0);
-    try {
-      drawBigText(pctx, text, colour, size, ax / pr, ay / pr, maxWidth);
-    } catch {
-      releasePicture(picture);
-      return null;
-    }
-    const fixed = fixPicture(picture);
-    if (fixed !== picture) releasePicture(picture);
+    const fixed = recordPicture(
+      this._factory,
+      pw,
+      ph,
+      (pctx) => {
+        pctx.setTransform(pr, 0, 0, pr, 0, 0);
+        drawBigText(pctx, text, colour, size, ax / pr, ay / pr, maxWidth);
+      },
+      'countdown picture',
+      false,
+    );
+    if (!fixed) return null;
     return { picture: fixed, ax, ay };
   }
 }
