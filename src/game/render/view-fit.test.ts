@@ -136,22 +136,32 @@ describe('CanvasSizer', () => {
   );
 });
 
+/** Runs `body` on a ratio-3 window with a resize observer whose reports the test sends. */
+function withObserver(body: (fire: (entries: unknown[]) => void) => void): void {
+  const g = globalThis as { window?: unknown; ResizeObserver?: unknown };
+  const saved = { window: g.window, ro: g.ResizeObserver };
+  let fire: (entries: unknown[]) => void = () => {};
+  g.window = { devicePixelRatio: 3 };
+  g.ResizeObserver = class {
+    constructor(cb: (entries: unknown[]) => void) {
+      fire = cb;
+    }
+    observe() {}
+    disconnect() {}
+  };
+  try {
+    body((entries) => fire(entries));
+  } finally {
+    g.window = saved.window;
+    g.ResizeObserver = saved.ro;
+  }
+}
+
 describe('CanvasSizer with a resize observer', () => {
   it('paints its first frame at the size the observer reports later, fractions and all', () => {
     // A split-screen room box: 194 x 142.265625 CSS pixels. Whole client pixels (142) would
     // give the first frame a smaller room scale than the frames after it.
-    const g = globalThis as { window?: unknown; ResizeObserver?: unknown };
-    const saved = { window: g.window, ro: g.ResizeObserver };
-    let fire: (entries: unknown[]) => void = () => {};
-    g.window = { devicePixelRatio: 3 };
-    g.ResizeObserver = class {
-      constructor(cb: (entries: unknown[]) => void) {
-        fire = cb;
-      }
-      observe() {}
-      disconnect() {}
-    };
-    try {
+    withObserver((fire) => {
       const sizer = new CanvasSizer(laidOut(194, 142.265625) as unknown as HTMLCanvasElement, roomViewRatio);
       const first = sizer.size;
       fire([
@@ -163,28 +173,14 @@ describe('CanvasSizer with a resize observer', () => {
       ]);
       expect(sizer.size).toEqual(first);
       expect(letterbox(first)?.scale).toBe(letterbox(sizer.size)?.scale);
-    } finally {
-      g.window = saved.window;
-      g.ResizeObserver = saved.ro;
-    }
+    });
   });
 
   it.each([
     ['trusts an exact device-pixel count', 1171, 1171],
     ['ignores a box reported in CSS pixels', 390, 1170],
   ])('%s', (_, reportedDevW, storeW) => {
-    const g = globalThis as { window?: unknown; ResizeObserver?: unknown };
-    const saved = { window: g.window, ro: g.ResizeObserver };
-    let fire: (entries: unknown[]) => void = () => {};
-    g.window = { devicePixelRatio: 3 };
-    g.ResizeObserver = class {
-      constructor(cb: (entries: unknown[]) => void) {
-        fire = cb;
-      }
-      observe() {}
-      disconnect() {}
-    };
-    try {
+    withObserver((fire) => {
       const canvas = laidOut(390, 286);
       const sizer = new CanvasSizer(canvas as unknown as HTMLCanvasElement);
       fire([
@@ -198,9 +194,6 @@ describe('CanvasSizer with a resize observer', () => {
       ]);
       void sizer.size;
       expect(canvas.width).toBe(storeW);
-    } finally {
-      g.window = saved.window;
-      g.ResizeObserver = saved.ro;
-    }
+    });
   });
 });
