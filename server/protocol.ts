@@ -3,6 +3,7 @@
 // tables themselves live in src/core/net/wire.ts, shared with the game.
 
 import { clamp } from '../src/core/math.ts';
+import { cleanLine } from '../src/core/net/clean-text.ts';
 import {
   chatMaxCodePoints,
   dirLetters,
@@ -181,7 +182,8 @@ function chatOf(m: Json): Forward | DropReason {
   const out: { t: 'chat'; m?: string; q?: string } = { t: 'chat' };
   if (typeof m.m === 'string' && m.m !== '') {
     if (codePointsOver(m.m, chatMaxCodePoints)) return 'chat_long';
-    out.m = m.m;
+    const line = cleanLine(m.m, chatMaxCodePoints);
+    if (line !== '') out.m = line;
   }
   if (isQuickPhraseName(m.q)) out.q = m.q;
   return out.m === undefined && out.q === undefined ? 'invalid' : out;

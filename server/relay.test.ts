@@ -248,6 +248,18 @@ describe('forwarding', () => {
       { t: 'chat', m: 'hi', q: 'found', s: 1 },
     ],
     [
+      'chat loses hidden and direction-changing characters',
+      'guest',
+      { t: 'chat', m: '\u202ego\u200b left 😀\u200d' },
+      { t: 'chat', m: 'go left 😀', s: 1 },
+    ],
+    [
+      'chat text that cleans to nothing is left out',
+      'guest',
+      { t: 'chat', m: '\u200b\u2066', q: 'here' },
+      { t: 'chat', q: 'here', s: 1 },
+    ],
+    [
       'chat drops an unknown phrase',
       'guest',
       { t: 'chat', m: 'hi', q: 'bogus' },
@@ -265,6 +277,7 @@ describe('forwarding', () => {
     ['start with a string seed', { t: 'start', stage: 5, seed: '7', hp: 1, n: 2, absent: [] }],
     ['snap without an object', { t: 'snap', d: [1, 2] }],
     ['chat with neither text nor phrase', { t: 'chat', m: '', q: 5 }],
+    ['chat whose text is all invisible', { t: 'chat', m: '\u200b\u200b' }],
   ])('drops a message without the keys it needs: %s', async (_name, msg) => {
     const { host, guests } = track(await room(server, 'ACDG', 'coop', 1));
     host.send(msg);

@@ -19,6 +19,8 @@ describe('ChatLog.clean', () => {
     ['blanks around and a line break between', '  over \n\t here ', 'over here'],
     ['code points, not UTF-16 units', '😀'.repeat(41), '😀'.repeat(40)],
     ['nothing but blanks', ' \n\t ', null],
+    ['nothing but invisible characters', '\u200b\u202e', null],
+    ['a right-to-left override', 'go\u202e left', 'go left'],
     ['empty', '', null],
   ])('%s', (_, text, cleaned) => {
     expect(ChatLog.clean(text)).toBe(cleaned);

@@ -1,3 +1,4 @@
+import { cleanLine } from '../core/net/clean-text.ts';
 import {
   chatMaxCodePoints,
   isQuickPhraseName,
@@ -68,16 +69,9 @@ export class ChatLog extends Observable {
     this._clock = clock;
   }
 
-  /**
-   * Trims, folds every run of white space into one space and keeps at most 40 code points
-   * (then trims the end again); null when nothing is left.
-   */
+  /** The line as shown and sent (see `cleanLine`), at most 40 code points; null when nothing is left. */
   static clean(text: string): string | null {
-    let t = text.trim().replace(/\s+/gu, ' ');
-    if (t === '') return null;
-    const points = Array.from(t);
-    if (points.length > chatMaxCodePoints) t = points.slice(0, chatMaxCodePoints).join('').trimEnd();
-    return t;
+    return cleanLine(text, chatMaxCodePoints) || null;
   }
 
   get nowMs(): number {
