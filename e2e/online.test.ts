@@ -154,6 +154,34 @@ describe('online play', () => {
     await host.context.close();
   });
 
+  it('keeps every character typed into the code field from the moment the field is in the page', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/`);
+    const tile = await page.getByRole('button', { name: /^Online co-op/ }).elementHandle();
+    // The field is focused in the same task the screen is put in, as a fast thumb or a busy
+    // phone would: nothing the screen does after that may take the focus away.
+    await page.evaluate(
+      (button) =>
+        new Promise<void>((done) => {
+          new MutationObserver((_, mo) => {
+            const field = document.querySelector<HTMLInputElement>('.zb-online__code-input');
+            if (!field) return;
+            mo.disconnect();
+            field.focus();
+            done();
+          }).observe(document.body, { childList: true, subtree: true });
+          (button as HTMLElement).click();
+        }),
+      tile,
+    );
+    // Past the frames and timers that follow the screen's first paint.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    await page.keyboard.type('k4tx');
+    expect(await page.getByLabel('Room code').inputValue()).toBe('K4TX');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('turns typed codes to the room alphabet and reports a room that does not exist', async () => {
     const { page, context, errors } = await open(env.browser, phone, { storage: seen });
     await page.goto(`${env.url}/`);

@@ -1,18 +1,25 @@
 import { ArrowLeft, Check } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 
 /**
  * A menu screen's title bar: the back arrow (the same as the browser's back) and the title.
  * The title takes the focus when the screen opens, so Tab starts from the top and a screen
- * reader announces where it is.
+ * reader announces where it is. It takes it as the screen is put in, before any frame: taken
+ * later, it would pull the focus out of a field the player had already started typing in.
  */
 export function ScreenBar(props: { title: string }) {
   const t = useAppText();
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
+  useLayoutEffect(() => {
+    const el = heading.current;
+    const active = document.activeElement;
+    const screen = el?.closest('.zb-screen, .zb-dialog-layer');
+    if (active && active !== document.body && screen?.contains(active)) return;
+    el?.focus({ preventScroll: true });
+  }, []);
   return (
     <header class="zb-appbar zb-bar">
       <button type="button" class="zb-bar__back" aria-label={t.back} onClick={() => navigator().pop()}>
