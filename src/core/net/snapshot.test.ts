@@ -14,6 +14,7 @@ import { InputScript, raceOn, stateDigest } from '../sim/testing.ts';
 import { StageConfig } from '../stage/config.ts';
 import { StageGenerator } from '../stage/generator.ts';
 import { maxSnapshotEvents, Snapshot, type SnapshotJson } from './snapshot.ts';
+import { stateFaults } from './testing.ts';
 
 function race(stageNumber: number, seed: number, seats: number, mode = GameMode.coop): GameState {
   return raceOn(StageGenerator.generate(StageConfig.byNumber(stageNumber), seed), { seats, mode });
@@ -316,9 +317,6 @@ describe('Snapshot.apply on hostile input', () => {
     const s = race(40, 11, 2, GameMode.versus);
     const keys = ['t', 'r', 'ph', 'dl', 'p', 'e', 'gl', 'a', 'b', 'd', 'g', 'w', 'ev'];
     const good = Snapshot.encode(s, []);
-    const onGrid = (p: Pos) => s.stage.onGrid(p) && Number.isInteger(p.x) && Number.isInteger(p.y);
-    const counter = (v: number) => Number.isSafeInteger(v) && v >= 0;
-    const inStage = (r: number) => Number.isInteger(r) && r >= 0 && r < s.stage.roomCount;
     const faults: string[] = [];
     for (let round = 0; round < 3000; round++) {
       // Half the rounds start from a real snapshot and spoil parts of it, so deep fields get hit.
@@ -333,32 +331,7 @@ describe('Snapshot.apply on hostile input', () => {
         }
       }
       const events = Snapshot.apply(s, snap);
-      const bad = (what: string) => faults.push(`round ${round}: ${what}`);
-      if (!events.every((e) => typeof GameEventKind.nameOf(e.kind) === 'string')) bad('event kind');
-      for (const p of s.players) {
-        if (!onGrid(p.pos) || !onGrid(p.from) || !onGrid(p.entrance)) bad(`player ${p.index} off the grid`);
-        if (!(p.moveLength >= 1 && p.moveLength <= 0x100000)) bad(`player step ${p.moveLength}`);
-        for (const v of [p.moveLeft, p.hp, p.invulnTicks, p.fallTicks, p.outs, p.stunTicks]) {
-          if (!counter(v)) bad(`player counter ${v}`);
-        }
-        if (p.finishTick !== null && !counter(p.finishTick)) bad('finish tick');
-        if (![...p.enteredRooms].every(inStage)) bad('player room');
-      }
-      for (const e of s.enemies) {
-        if (!onGrid(e.pos) || !onGrid(e.from)) bad('enemy off the grid');
-        if (e.room !== s.stage.roomAt(e.pos)) bad('enemy room');
-        if (!(e.moveLength >= 1 && e.moveLength <= 0x100000)) bad('enemy step');
-        if (![e.moveLeft, e.hp, e.alertTicks, e.flashTicks, e.freezeTicks].every(counter))
-          bad('enemy counter');
-      }
-      for (const m of [...s.arrows, ...s.bullets]) {
-        if (!onGrid(m.pos) || !onGrid(m.from) || !inStage(m.room) || !counter(m.moveLeft)) bad('shot');
-      }
-      for (const b of s.bullets) if (!(b.owner >= 0 && b.owner < s.players.length)) bad('owner');
-      if (![...s.enteredRooms].every(inStage)) bad('room');
-      if (!onGrid(s.goal)) bad('goal');
-      if (!counter(s.tick) || !counter(s.raceTicks)) bad('clock');
-      if (s.deadline !== null && !Number.isSafeInteger(s.deadline)) bad('deadline');
+      for (const f of stateFaults(s, events)) faults.push(`round ${round}: ${f}`);
     }
     expect(faults).toEqual([]);
     // And the state still encodes to something a guest can read back.

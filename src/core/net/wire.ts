@@ -67,7 +67,34 @@ export const maxStartHp = 9;
 export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping'] as const;
 export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
 /** What only the relay writes. */
-export const relayMessageTypes = ['joined', 'lobby', 'left', 'closed', 'away', 'return', 'pong'] as const;
+export const relayMessageTypes = [
+  'joined',
+  'lobby',
+  'left',
+  'closed',
+  'away',
+  'return',
+  'pong',
+  'key',
+] as const;
+
+/**
+ * The protocol version a client asks for with `&v=<n>` and the relay grants in "joined".
+ * Version 2 carries snapshots as lean binary frames; a client that asks for none (a page
+ * built before them) speaks version 1, JSON only, and the relay keeps it on JSON.
+ */
+export const protocolVersion = 2;
+export const leanProtocolVersion = 2;
+
+/**
+ * Binary frames: the first byte names the message, so the relay checks a frame's type and
+ * sender without reading the rest. Only a host sends them, and only on version 2.
+ */
+export const binaryTypes = {
+  snapKey: 1, // a whole snapshot (a keyframe)
+  snapDelta: 2, // a snapshot as the change from the previous frame
+} as const;
+export const hostBinaryTypes: readonly number[] = [binaryTypes.snapKey, binaryTypes.snapDelta];
 
 /** The guest's input message: {"t": "in", "h": "r", "tp": null, "f": 0, "sw": "u", …}. */
 export const inputKeys = {
