@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     Object.assign(figures, await benchCpu(log));
     const { benchReplay } = await import('./bench/replay.ts');
     Object.assign(figures, await benchReplay(log));
+    const { benchGuestStep } = await import('./bench/guest-step.ts');
+    Object.assign(figures, await benchGuestStep(log));
   }
   if (json) console.log(JSON.stringify(figures));
 }

@@ -363,24 +363,37 @@ function pairShots(
   ticks: number,
   length: number,
 ): void {
+  // Along its line a shot's flight, in ticks, is its tile times the ticks per tile less the
+  // ticks still to go; across the line it never changes. A shot of `newer` is the one of
+  // `older` of the same line, shooter and room whose flight is `ticks` shorter. Keyed so,
+  // each side is read once (a host could send thousands).
+  const key = (s: ShownShot, flight: number): string => {
+    const along = s.dir.dx !== 0 ? s.pos.x : s.pos.y;
+    const across = s.dir.dx !== 0 ? s.pos.y : s.pos.x;
+    const f = (s.dir.dx + s.dir.dy) * along * length - s.moveLeft + flight;
+    return `${s.dir.index} ${s.owner} ${s.room} ${across} ${f}`;
+  };
+  // key: the indices of `older` with that key, ascending, and how many are used up
+  const waiting = new Map<string, { at: number; readonly list: number[] }>();
+  older.forEach((a, j) => {
+    const k = key(a, ticks);
+    const w = waiting.get(k);
+    if (w) w.list.push(j);
+    else waiting.set(k, { at: 0, list: [j] });
+  });
+  // The host keeps its shots in order, so pairs never cross: each takes the first candidate
+  // after the previous pair's.
   let from = 0;
-  for (const b of newer) {
-    for (let j = from; j < older.length; j++) {
-      const a = older[j]!;
-      if (a.dir !== b.dir || a.owner !== b.owner || a.room !== b.room) continue;
-      // Positions in ticks of flight: the tile times the ticks per tile, less the ticks still to go.
-      const run = ticks - a.moveLeft + b.moveLeft;
-      if (
-        (b.pos.x - a.pos.x) * length === run * a.dir.dx &&
-        (b.pos.y - a.pos.y) * length === run * a.dir.dy
-      ) {
-        a.next = newer.indexOf(b);
-        b.prev = j;
-        from = j + 1;
-        break;
-      }
-    }
-  }
+  newer.forEach((b, i) => {
+    const w = waiting.get(key(b, 0));
+    if (!w) return;
+    while (w.at < w.list.length && w.list[w.at]! < from) w.at++;
+    const j = w.list[w.at++];
+    if (j === undefined) return;
+    older[j]!.next = i;
+    b.prev = j;
+    from = j + 1;
+  });
 }
 
 /** Whether the tile after a shot's step stops it: a wall, a closed gate, its room's edge. */

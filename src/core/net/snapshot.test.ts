@@ -9,11 +9,17 @@ import { Dir, Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
 import { GameEvent, GameEventKind } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
-import { GameMode, type GameState, RacePhase } from '../sim/state.ts';
+import { GameMode, type GameState, PlayerInput, RacePhase } from '../sim/state.ts';
 import { InputScript, raceOn, stateDigest } from '../sim/testing.ts';
 import { StageConfig } from '../stage/config.ts';
 import { StageGenerator } from '../stage/generator.ts';
-import { maxSnapshotEvents, Snapshot, type SnapshotJson } from './snapshot.ts';
+import {
+  maxSnapshotArrows,
+  maxSnapshotBullets,
+  maxSnapshotEvents,
+  Snapshot,
+  type SnapshotJson,
+} from './snapshot.ts';
 import { stateFaults } from './testing.ts';
 
 function race(stageNumber: number, seed: number, seats: number, mode = GameMode.coop): GameState {
@@ -206,6 +212,38 @@ describe('Snapshot.apply reads leniently', () => {
     ).toEqual([`GameEvent(shot, player: ${seats - 1}, value: null)`]);
     const flood = Array.from({ length: 5000 }, () => ['restarted', 0, 20]);
     expect(Snapshot.apply(s, { ev: flood }).length).toBe(maxSnapshotEvents);
+  });
+
+  it('reads at most the arrows and shots a race can hold', () => {
+    const s = fresh();
+    const arrow = [3, 4, 3, 5, 'd', 2, 1];
+    const shot = [5, 6, 5, 6, 'l', 1, 1, 0];
+    Snapshot.apply(s, {
+      a: Array.from({ length: 3328 }, () => arrow),
+      b: Array.from({ length: 3328 }, () => shot),
+    });
+    expect([s.arrows.length, s.bullets.length]).toEqual([maxSnapshotArrows, maxSnapshotBullets]);
+  });
+
+  it('caps no honest race: four seats firing all the time on the stage with the most turrets', () => {
+    const stages = Array.from({ length: 100 }, (_, i) =>
+      StageGenerator.generate(StageConfig.byNumber(i + 1), 7),
+    );
+    const stage = stages.reduce((a, b) => (b.turrets.length > a.turrets.length ? b : a));
+    const s = raceOn(stage, { seats: 4, mode: GameMode.coop });
+    const script = new InputScript(5, 4);
+    const most = { arrows: 0, bullets: 0 };
+    for (let k = 0; k < 3000 && s.phase !== RacePhase.finished; k++) {
+      const inputs = script.next(s).map((i) => PlayerInput.of({ held: i.held, fire: true }));
+      Simulation.step(s, inputs);
+      most.arrows = Math.max(most.arrows, s.arrows.length);
+      most.bullets = Math.max(most.bullets, s.bullets.length);
+    }
+    expect(most.arrows).toBeGreaterThan(0);
+    expect(most.bullets).toBeGreaterThan(4);
+    expect(most.arrows).toBeLessThanOrEqual(stage.turrets.length);
+    expect(most.bullets).toBeLessThanOrEqual(12);
+    expect(stage.turrets.length * 2).toBeLessThanOrEqual(maxSnapshotArrows);
   });
 
   it('does not carry rooms or gates above 30', () => {

@@ -19,6 +19,19 @@ const maxCount = 0x7fffffff;
  */
 export const maxSnapshotEvents = 96;
 
+/**
+ * Arrows a guest reads from one snapshot. A turret fires every 120 ticks and its arrow is
+ * gone within 60 (a room is 15 tiles, an arrow takes 4 ticks a tile), so a race holds one
+ * arrow per turret; stages have at most six. The rest is room for bigger mazes.
+ */
+export const maxSnapshotArrows = 32;
+
+/**
+ * Shots a guest reads from one snapshot. A seat fires at most every 18 ticks and a shot is
+ * gone within 45 (3 ticks a tile), so four seats hold twelve at most.
+ */
+export const maxSnapshotBullets = 32;
+
 function dirOf(v: unknown): Dir | null {
   return typeof v === 'string' ? Dir.fromCode(v) : null;
 }
@@ -199,6 +212,7 @@ export const Snapshot = {
     if (Array.isArray(snap.a)) {
       state.arrows.length = 0;
       for (const raw of snap.a as unknown[]) {
+        if (state.arrows.length >= maxSnapshotArrows) break;
         if (!Array.isArray(raw) || raw.length < 7) continue;
         const dir = dirOf(raw[4]);
         if (dir === null) continue;
@@ -212,6 +226,7 @@ export const Snapshot = {
       state.bullets.length = 0;
       const lastSeat = Math.max(0, state.players.length - 1);
       for (const raw of snap.b as unknown[]) {
+        if (state.bullets.length >= maxSnapshotBullets) break;
         if (!Array.isArray(raw) || raw.length < 8) continue;
         const dir = dirOf(raw[4]);
         if (dir === null) continue;

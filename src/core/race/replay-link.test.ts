@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CpuLevel } from '../sim/cpu-level.ts';
 import { GameMode } from '../sim/state.ts';
-import { fromBase64Url, packReplayLog, toBase64Url, unpackReplayLog } from './replay-link.ts';
+import { fromBase64Url, maxLinkText, packReplayLog, toBase64Url, unpackReplayLog } from './replay-link.ts';
 import { encodeReplayLog, maxLogBytes } from './replay-log.ts';
 import { onStageScript, playRecorded } from './testing.ts';
 
@@ -40,6 +40,27 @@ describe('share-link text', () => {
     }
     expect(fromBase64Url('ab+c')).toBeNull();
     expect(fromBase64Url('abcde')).toBeNull();
+  });
+
+  it('reads padding, and only as padding, in one pass', () => {
+    expect(fromBase64Url('QQ==')).toEqual(Uint8Array.of(65));
+    expect(fromBase64Url('QUI=')).toEqual(Uint8Array.of(65, 66));
+    expect(fromBase64Url('QQ===')).toBeNull();
+    expect(fromBase64Url('Q=Q')).toBeNull();
+    // Spare bits set: a second spelling of the same byte.
+    expect(fromBase64Url('QR')).toBeNull();
+    // A backtracking strip of the padding took minutes on this one.
+    expect(fromBase64Url(`${'='.repeat(maxLinkText - 1)}x`)).toBeNull();
+  });
+
+  it('refuses a link with anything after the run', async () => {
+    const { log } = playRecorded(race, onStageScript(3, 1), 600);
+    const text = await packReplayLog(log);
+    expect((await unpackReplayLog(text)).ok).toBe(true);
+    for (const tail of ['AAAA', 'A', 'AA', '_w']) {
+      const back = await unpackReplayLog(text + tail);
+      expect(back.ok, tail).toBe(false);
+    }
   });
 
   it.each([

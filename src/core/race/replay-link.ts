@@ -28,6 +28,12 @@ export async function unpackReplayLog(text: string): Promise<ReplayLogResult> {
     return damaged(`does not inflate: ${e instanceof Error ? e.message : String(e)}`);
   }
   if (!raw) return damaged('inflates to more than a run can be');
+  // The deflate reader stops at the stream's end and says nothing of bytes after it, so a
+  // link with anything appended would open the same run. The stream ends in its last byte
+  // exactly when it no longer inflates without that byte.
+  if (packed.length > 0 && (await inflatesWhole(packed.subarray(0, packed.length - 1)))) {
+    return damaged('data after the end of the run');
+  }
   return decodeReplayLog(raw);
 }
 
@@ -61,6 +67,19 @@ async function inflate(bytes: Uint8Array, limit: number): Promise<Uint8Array | n
   return out;
 }
 
+/** Whether `bytes` inflate to a complete stream (the output itself is thrown away). */
+async function inflatesWhole(bytes: Uint8Array): Promise<boolean> {
+  const reader = new Blob([bytes as BlobPart])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'))
+    .getReader();
+  try {
+    for (;;) if ((await reader.read()).done) return true;
+  } catch {
+    return false;
+  }
+}
+
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const values = new Int8Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
@@ -83,16 +102,21 @@ export function toBase64Url(bytes: Uint8Array): string {
   return out;
 }
 
-/** The bytes of base64url text (padding allowed), or null for any other character or length. */
+/**
+ * The bytes of base64url text (up to two "=" of padding allowed), or null for any other
+ * character or length, and for spare bits that are not zero: one text per byte string, so
+ * nothing can ride along after the last byte. One pass over the text, whatever it holds.
+ */
 export function fromBase64Url(text: string): Uint8Array | null {
-  const s = text.replace(/=+$/, '');
-  if (s.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((s.length * 3) / 4));
+  let end = text.length;
+  while (end > 0 && end > text.length - 2 && text.charCodeAt(end - 1) === 61) end--; // "="
+  if (end % 4 === 1) return null;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
   let bits = 0;
   let acc = 0;
   let at = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
     const v = c < 128 ? values[c]! : -1;
     if (v < 0) return null;
     acc = (acc << 6) | v;
@@ -103,5 +127,5 @@ export function fromBase64Url(text: string): Uint8Array | null {
       acc &= (1 << bits) - 1;
     }
   }
-  return out;
+  return acc === 0 ? out : null;
 }
