@@ -292,6 +292,8 @@ export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
   const painter = useMemo(() => {
     const p = new RaceStatus(props.rt.controller, props.seat, t);
     p.ghostGap = props.rt.ghostGap;
+    const session = props.rt.session;
+    if (session) p.awaySeats = () => session.awaySeats;
     return p;
   }, [props.rt, props.seat]);
   painter.texts = t;

@@ -81,6 +81,26 @@ describe('a seat whose player left', () => {
   });
 });
 
+describe('a seat whose player is away', () => {
+  it('is tagged "away" in grey on the status strip, and loses the tag when back', () => {
+    const { clock } = race(3, 3);
+    const away = new Set([2]);
+    const status = new RaceStatus(clock, 0, AppText.en);
+    status.awaySeats = () => away;
+    const size = { width: 300, height: 56, pixelRatio: 1 };
+    const f = fakeContext();
+    status.paint(f.ctx, size);
+    expect(f.texts()).toContain('P3 away');
+    const grey = f.ops('fillText').find((c) => c.args[0] === 'P3 away')!.fillStyle;
+    expect(grey).not.toBe(f.ops('fillText').find((c) => c.args[0] === 'P2')!.fillStyle);
+    away.clear();
+    const g = fakeContext();
+    status.paint(g.ctx, size);
+    expect(g.texts()).toContain('P3');
+    expect(g.texts()).not.toContain('P3 away');
+  });
+});
+
 describe('RaceStatus', () => {
   it('always shows three hearts, filled for the lives left', () => {
     const { state, clock } = race(2, 2);

@@ -111,6 +111,8 @@ class ClockLine {
   }
 }
 
+const noSeats: ReadonlySet<number> = new Set();
+
 /** Clears a band of the canvas, whole device pixels, and leaves CSS pixels as the units. */
 function clearBand(ctx: Ctx, size: ViewSize, top: number, bottom: number): void {
   const pr = size.pixelRatio;
@@ -152,6 +154,8 @@ interface Item {
  */
 export class RaceStatus {
   ghostGap: GhostGap | null = null; // a ghost race: the gap beside the clock
+  /** Online: the seats whose player's connection is lost for now, named "away" in grey. */
+  awaySeats: () => ReadonlySet<number> = () => noSeats;
   private readonly _items: Item[] = [];
   private readonly _rows: number[] = [];
   private readonly _rest = new Shown(); // the hearts and the players' line
@@ -197,6 +201,7 @@ export class RaceStatus {
     const order = s.liveOrder();
     const items = this._items;
     items.length = order.length;
+    const away = this.awaySeats();
     const lives = Math.min(3, Math.max(0, 3 - (s.players[this.player]?.outs ?? 0)));
     const rest = this._rest;
     rest.begin();
@@ -208,9 +213,17 @@ export class RaceStatus {
     for (let k = 0; k < order.length; k++) {
       const p = order[k]!;
       const finished = p.finishTick != null;
-      const gone = !finished && p.absent;
+      const left = !finished && p.absent;
+      const isAway = !finished && !left && away.has(p.index);
+      const gone = left || isAway;
       const base = playerName(t, c, p.index);
-      const name = finished ? `${base} ${t.rank(k + 1)}` : gone ? `${base} ${t.seatLeft}` : base;
+      const name = finished
+        ? `${base} ${t.rank(k + 1)}`
+        : left
+          ? `${base} ${t.seatLeft}`
+          : isAway
+            ? `${base} ${t.awayTag}`
+            : base;
       const outs = p.outs > 0 ? outCount(t, p.outs) : null;
       const w = 8 + 4 + textWidth(ctx, name, nameFont) + (outs ? 4 + textWidth(ctx, outs, outFont) : 0);
       let it = items[k];
@@ -307,8 +320,6 @@ export class RaceStatus {
     }
   }
 }
-
-const noSeats: ReadonlySet<number> = new Set();
 
 /**
  * The standings of all players, one row each in the live order: place, colour dot, name
