@@ -14,6 +14,7 @@ import {
   isRoomCode,
   isRoomMode,
   isRoomToken,
+  maxHoldTicks,
   maxStartHp,
   type Role,
   type RoomMode,
@@ -114,6 +115,7 @@ export type Forward =
   | { t: 'back' }
   | { t: 'in'; [key: string]: unknown }
   | { t: 'chat'; m?: string; q?: string }
+  | { t: 'hold'; n: number }
   | { t: 'ping' };
 
 const dirs = new Set(dirLetters);
@@ -152,6 +154,8 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
     }
     case 'ping':
       return { t: 'ping' };
+    case 'hold':
+      return isInt(m.n) ? { t, n: clamp(m.n, 0, maxHoldTicks) } : 'invalid';
     default:
       return { t: 'back' };
   }

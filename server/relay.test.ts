@@ -86,6 +86,14 @@ describe('opening and joining rooms', () => {
     await r.guests[0]!.nextOf('start');
     expect((await Client.guest(server, 'MNPQ').closed).code).toBe(4010);
 
+    // A race held for the host's lost link is still a race: its countdown reaches the guests.
+    r.host.send({ t: 'hold', n: 9999 });
+    expect(await r.guests[0]!.nextOf('hold')).toEqual({ t: 'hold', n: 600, s: 0 });
+    r.host.send({ t: 'hold', n: 'soon' });
+    r.host.send({ t: 'hold', n: 0 });
+    expect(await r.guests[0]!.nextOf('hold')).toEqual({ t: 'hold', n: 0, s: 0 });
+    expect((await Client.guest(server, 'MNPQ').closed).code).toBe(4010);
+
     r.host.send({ t: 'back' });
     await r.guests[0]!.nextOf('back');
     const late = Client.guest(server, 'MNPQ');
@@ -167,6 +175,7 @@ describe('forwarding', () => {
     ['guest', { t: 'start', stage: 1, seed: 1, hp: 1, n: 2, absent: [] }],
     ['guest', { t: 'snap', d: {} }],
     ['guest', { t: 'back' }],
+    ['guest', { t: 'hold', n: 60 }],
     ['guest', { t: 'closed' }],
     ['guest', { t: 'lobby', seats: [0] }],
   ])('drops from a %s a type its role may not send: %j', async (role, msg) => {

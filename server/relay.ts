@@ -354,6 +354,9 @@ export class Relay {
       case 'chat':
         this._toOthers(room, h, frame);
         return;
+      case 'hold':
+        this._toGuests(room, frame);
+        return;
       case 'snap':
         for (let s = 1; s < room.size; s++) {
           const guest = room.at(s)?.conn;

@@ -64,7 +64,7 @@ export function isRoomMode(v: unknown): v is RoomMode {
 export const maxStartHp = 9;
 
 /** Message types ("t") each side may send; the relay forwards only these. */
-export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping'] as const;
+export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping', 'hold'] as const;
 export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
 /** What only the relay writes. */
 export const relayMessageTypes = [
@@ -95,6 +95,12 @@ export const binaryTypes = {
   snapDelta: 2, // a snapshot as the change from the previous frame
 } as const;
 export const hostBinaryTypes: readonly number[] = [binaryTypes.snapKey, binaryTypes.snapDelta];
+
+/**
+ * The host's race stands still while its link is lost, and goes on after a countdown once
+ * it is back: {"t": "hold", "n": steps left of the countdown}, 0 when the race goes on.
+ */
+export const maxHoldTicks = 600;
 
 /** The guest's input message: {"t": "in", "h": "r", "tp": null, "f": 0, "sw": "u", …}. */
 export const inputKeys = {
