@@ -5,9 +5,11 @@
 import { clamp } from '../src/core/math.ts';
 import { cleanLine } from '../src/core/net/clean-text.ts';
 import {
+  binaryTypes,
   chatMaxCodePoints,
   dirLetters,
   guestMessageTypes,
+  hostBinaryTypes,
   hostMessageTypes,
   inputKeys,
   isQuickPhraseName,
@@ -16,16 +18,20 @@ import {
   isRoomToken,
   maxHoldTicks,
   maxStartHp,
+  protocolVersion,
   type Role,
   type RoomMode,
   relayMessageTypes,
   relayPath,
 } from '../src/core/net/wire.ts';
 
-/** `rt` is the reconnection token the client offered, null when it offered none we could read. */
+/**
+ * `rt` is the reconnection token the client offered, null when it offered none we could read;
+ * `v` the protocol version both sides speak: the client's `&v=`, at most ours, 1 without one.
+ */
 export type RelayTarget =
-  | { role: 'host'; code: string; mode: RoomMode; rt: string | null }
-  | { role: 'guest'; code: string; rt: string | null };
+  | { role: 'host'; code: string; mode: RoomMode; rt: string | null; v: number }
+  | { role: 'guest'; code: string; rt: string | null; v: number };
 
 export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
 
@@ -45,15 +51,23 @@ export function parseRelayTarget(url: string): RelayTarget | TargetError {
   const token = query.get('rt');
   // A token of any other shape cannot be one of ours: it is answered as no token at all.
   const rt = isRoomToken(token) ? token : null;
-  if (role === 'guest') return { role, code, rt };
+  const v = versionOf(query.get('v'));
+  if (role === 'guest') return { role, code, rt, v };
   if (role !== 'host') return 'bad_role';
   const mode = query.get('mode');
   if (!isRoomMode(mode)) return 'bad_mode';
-  return { role, code, mode, rt };
+  return { role, code, mode, rt, v };
+}
+
+// A later client than this relay is served what this relay speaks; anything unreadable is 1.
+function versionOf(text: string | null): number {
+  if (text === null || !/^[1-9][0-9]{0,3}$/.test(text)) return 1;
+  return Math.min(Number(text), protocolVersion);
 }
 
 export type DropReason =
-  | 'binary' // a binary frame
+  | 'binary' // a binary frame from a client on the JSON protocol
+  | 'no_base' // a lean snapshot's change for a guest that missed the frame it changes
   | 'bad_json' // text that is not JSON
   | 'not_object' // JSON that is not an object
   | 'no_type' // an object whose "t" is not a string
@@ -67,6 +81,7 @@ export type DropReason =
 
 export const dropReasons: readonly DropReason[] = [
   'binary',
+  'no_base',
   'bad_json',
   'not_object',
   'no_type',
@@ -127,6 +142,20 @@ type Json = Record<string, unknown>;
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 const isDir = (v: unknown): v is string => typeof v === 'string' && dirs.has(v);
+
+/**
+ * What a binary frame is by its first byte, checked against the sender's role: a host's
+ * lean snapshot (a keyframe or a change), or the drop. The body is not read.
+ */
+export function binaryKind(role: Role, frame: Uint8Array): 'key' | 'delta' | DropReason {
+  if (frame.length < 2) return 'invalid';
+  const type = frame[0]!;
+  if (!allBinaryTypes.has(type)) return 'unknown_type';
+  if (role !== 'host' || !hostBinaryTypes.includes(type)) return 'role';
+  return type === binaryTypes.snapKey ? 'key' : 'delta';
+}
+
+const allBinaryTypes = new Set<number>(Object.values(binaryTypes));
 
 /** Checks a parsed client message against the sender's role and rebuilds it, or names the drop. */
 export function sanitize(role: Role, msg: unknown): Forward | DropReason {

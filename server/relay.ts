@@ -13,10 +13,11 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
-import { closeCodes, type Role } from '../src/core/net/wire.ts';
+import { closeCodes, leanProtocolVersion, type Role } from '../src/core/net/wire.ts';
 import type { RelayConfig } from './config.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
+  binaryKind,
   type DropReason,
   maxFrameDepth,
   nestedDeeper,
@@ -27,6 +28,9 @@ import {
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
 
 const asText = { binary: false } as const;
+const asBinary = { binary: true } as const;
+// A guest that lost its base asks its host for a keyframe at most this often.
+const keyAskMs = 250;
 
 type Refusal = OpenRefusal | JoinRefusal | 'draining';
 
@@ -41,6 +45,7 @@ const refusalCodes: Readonly<Record<Refusal, number>> = {
 const closedFrame = Buffer.from('{"t":"closed"}');
 const pongFrame = Buffer.from('{"t":"pong"}');
 const backFrame = Buffer.from('{"t":"back","s":0}');
+const keyFrame = Buffer.from('{"t":"key"}');
 
 // 18 random bytes: 144 bits, 24 base64url characters.
 const newToken = (): string => randomBytes(18).toString('base64url');
@@ -60,9 +65,11 @@ class Holder {
   conn: Member | null; // null while away
   token = newToken(); // the next rejoin's; never logged
   grace: NodeJS.Timeout | null = null; // running while away
+  lean: boolean; // its latest connection takes lean snapshots
 
   constructor(conn: Member) {
     this.conn = conn;
+    this.lean = conn.lean;
   }
 }
 
@@ -74,6 +81,8 @@ class Member {
   missedPongs = 0;
   beatSlice = 0; // which tick of the heartbeat pings it
   behindSince = -1; // relay clock ms when it began missing snapshots, -1 when caught up
+  hasBase = false; // a lean guest that got the last keyframe and every change since
+  keyAskedAt = -Infinity; // relay clock ms of its last keyframe request to the host
   tokens: number; // frames it may still send now
   chatTokens: number;
   lastRefill: number;
@@ -83,6 +92,7 @@ class Member {
     readonly ws: WebSocket,
     readonly role: Role,
     readonly addr: string,
+    readonly lean: boolean, // on the protocol of lean snapshots
     cfg: RelayConfig,
     now: number,
   ) {
@@ -211,7 +221,14 @@ export class Relay {
 
   private _onOpen(ws: WebSocket, target: RelayTarget, addr: string): void {
     this._perAddress.set(addr, (this._perAddress.get(addr) ?? 0) + 1);
-    const m = new Member(ws, target.role, addr, this._cfg, performance.now());
+    const m = new Member(
+      ws,
+      target.role,
+      addr,
+      target.v >= leanProtocolVersion,
+      this._cfg,
+      performance.now(),
+    );
     m.beatSlice = this._nextSlice;
     this._nextSlice = (this._nextSlice + 1) % beatSlices;
     this._members.add(m);
@@ -252,7 +269,7 @@ export class Relay {
     this._seated++;
     if (seat === 0) this.metrics.roomsOpened++;
     this._log.info({ event: seat === 0 ? 'room_open' : 'join', room: room.id, seat, mode: room.mode });
-    this._write(m, encode({ t: 'joined', seat, mode: room.mode, rt: holder.token }));
+    this._write(m, this._joinedFrame(holder));
     this._sendLobby(room);
   }
 
@@ -286,12 +303,41 @@ export class Relay {
     h.conn = m;
     h.token = newToken();
     m.holder = h;
+    const otherProtocol = h.lean !== m.lean;
+    h.lean = m.lean;
     this.metrics.rejoins++;
     this._log.info({ event: 'rejoin', room: room.id, seat: h.seat, replaced: !wasAway });
-    this._write(m, encode({ t: 'joined', seat: h.seat, mode: room.mode, rt: h.token }));
+    this._write(m, this._joinedFrame(h));
     this._write(m, this._lobbyFrame(room));
     if (h.seat !== 0 && room.lastStart !== null) this._write(m, room.started ? room.lastStart : backFrame);
     if (wasAway) this._toOthers(room, h, encode({ t: 'return', seat: h.seat }));
+    // A page that reloaded may speak another protocol than before, which a lean host must know.
+    else if (otherProtocol) this._sendLobby(room);
+    const now = performance.now();
+    if (h.seat !== 0 && room.started) this._askKey(m, now);
+    if (h.seat === 0 && room.started) {
+      // Frames the host sent while its link was down never came: every guest starts afresh.
+      for (let s = 1; s < room.size; s++) {
+        const guest = room.at(s)?.conn;
+        if (guest) this._askKey(guest, now);
+      }
+    }
+  }
+
+  // Seat, mode and token; the protocol version only to a client that asked for a later one,
+  // so a page built before versions reads the message it always did.
+  private _joinedFrame(h: Holder): Buffer {
+    const joined = { t: 'joined', seat: h.seat, mode: h.room.mode, rt: h.token };
+    return encode(h.lean ? { ...joined, v: leanProtocolVersion } : joined);
+  }
+
+  // Asks the host of a lean guest's room for a keyframe, at most every `keyAskMs` per guest.
+  private _askKey(guest: Member, now: number): void {
+    guest.hasBase = false;
+    const host = guest.holder?.room.host?.conn;
+    if (!guest.lean || !host?.lean || now - guest.keyAskedAt < keyAskMs) return;
+    guest.keyAskedAt = now;
+    this._write(host, keyFrame);
   }
 
   private _refuse(m: Member, reason: Refusal): void {
@@ -315,7 +361,7 @@ export class Relay {
       return;
     }
     if (isBinary) {
-      this._drop('binary');
+      this._onBinary(m, h, buf, now);
       return;
     }
 
@@ -357,12 +403,15 @@ export class Relay {
       case 'hold':
         this._toGuests(room, frame);
         return;
-      case 'snap':
+      case 'snap': {
+        // A lean host writes JSON snapshots only for guests on the JSON protocol.
+        const hostLean = m.lean;
         for (let s = 1; s < room.size; s++) {
           const guest = room.at(s)?.conn;
-          if (guest) this._writeSnap(guest, frame, now);
+          if (guest && !(hostLean && guest.lean) && this._mayWriteSnap(guest, now)) this._write(guest, frame);
         }
         return;
+      }
       default:
         room.started = fwd.t === 'start';
         if (room.started) room.lastStart = frame;
@@ -402,10 +451,18 @@ export class Relay {
   }
 
   // Away seats are still seats; "away" lists them for a member that missed their "away".
+  // A lean host also hears which guests are on the JSON protocol, so that it writes them
+  // JSON snapshots besides its lean ones.
   private _lobbyFrame(room: Room<Holder>): Buffer {
     const seats = room.seatNumbers();
     const away = seats.filter((s) => room.at(s)?.conn === null);
-    return encode(away.length > 0 ? { t: 'lobby', seats, away } : { t: 'lobby', seats });
+    const lobby: Record<string, unknown> = { t: 'lobby', seats };
+    if (away.length > 0) lobby.away = away;
+    if (room.host?.lean) {
+      const json = seats.filter((s) => s !== 0 && room.at(s)?.lean === false);
+      if (json.length > 0) lobby.json = json;
+    }
+    return encode(lobby);
   }
 
   private _sendLobby(room: Room<Holder>): void {
@@ -418,31 +475,58 @@ export class Relay {
     if (h?.conn) this._write(h.conn, frame);
   }
 
-  private _write(m: Member, frame: Buffer): void {
+  private _write(m: Member, frame: Buffer, kind: typeof asText | typeof asBinary = asText): void {
     if (m.gone || m.dropping) return;
     if (m.ws.bufferedAmount > this._cfg.maxBufferBytes) {
       this._dropSlow(m);
       return;
     }
-    m.ws.send(frame, asText);
+    m.ws.send(frame, kind);
     this.metrics.framesOut++;
     this.metrics.bytesOut += frame.length;
   }
 
+  // A host's lean snapshot, forwarded as it came to every lean guest that can read it: a
+  // change only to a guest that holds the frame it changes, so a guest never builds on a
+  // frame it missed. One that missed a frame waits for a keyframe, and its host is asked for one.
+  private _onBinary(m: Member, h: Holder, buf: Buffer, now: number): void {
+    if (!m.lean) {
+      this._drop('binary');
+      return;
+    }
+    const kind = binaryKind(m.role, buf);
+    if (kind !== 'key' && kind !== 'delta') {
+      this._drop(kind);
+      return;
+    }
+    const room = h.room;
+    for (let s = 1; s < room.size; s++) {
+      const guest = room.at(s)?.conn;
+      if (!guest?.lean) continue;
+      if (kind === 'delta' && !guest.hasBase) {
+        this._drop('no_base');
+        this._askKey(guest, now);
+      } else if (this._mayWriteSnap(guest, now)) {
+        guest.hasBase = true;
+        this._write(guest, buf, asBinary);
+      } else this._askKey(guest, now);
+    }
+  }
+
   // Snapshots supersede each other, so a guest that is behind simply misses some until its
   // buffer drains; one that stays behind is cut loose rather than let it hold memory.
-  private _writeSnap(guest: Member, frame: Buffer, now: number): void {
+  private _mayWriteSnap(guest: Member, now: number): boolean {
     const buffered = guest.ws.bufferedAmount;
     if (buffered <= this._cfg.slowBufferBytes) {
       guest.behindSince = -1;
-      this._write(guest, frame);
-      return;
+      return true;
     }
     this._drop('slow');
     if (guest.behindSince < 0) guest.behindSince = now;
     if (buffered > this._cfg.maxBufferBytes || now - guest.behindSince >= this._cfg.slowCloseMs) {
       this._dropSlow(guest);
     }
+    return false;
   }
 
   // Found in the middle of sending to a room: its departure ("left", a new lobby) waits until

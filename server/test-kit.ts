@@ -65,8 +65,9 @@ export class Client {
     this.closed = new Promise((resolve) =>
       this.ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
-    this.ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as Msg;
+    this.ws.on('message', (data, isBinary) => {
+      // A binary frame is queued as { bin }, so tests read it in order with the rest.
+      const msg = isBinary ? { bin: Buffer.from(data as Buffer) } : (JSON.parse(data.toString()) as Msg);
       if (this._waiter) {
         const w = this._waiter;
         this._waiter = null;
@@ -75,12 +76,14 @@ export class Client {
     });
   }
 
-  static host(server: TestServer, code: string, mode = 'coop'): Client {
-    return new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=${mode}`);
+  /** `v`: the protocol version asked for, none as a page built before versions. */
+  static host(server: TestServer, code: string, mode = 'coop', v: number | null = null): Client {
+    return new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=${mode}${v === null ? '' : `&v=${v}`}`);
   }
 
-  static guest(server: TestServer, code: string, options: { autoPong?: boolean } = {}): Client {
-    return new Client(`${server.ws}/v1/ws/maze/${code}?role=guest`, options);
+  static guest(server: TestServer, code: string, options: { autoPong?: boolean; v?: number } = {}): Client {
+    const { v, ...ws } = options;
+    return new Client(`${server.ws}/v1/ws/maze/${code}?role=guest${v === undefined ? '' : `&v=${v}`}`, ws);
   }
 
   /** A connection offering a reconnection token, as a guest or as a host of `mode`. */
@@ -110,14 +113,18 @@ export class Client {
     }
   }
 
-  send(msg: Msg | string | Buffer): void {
-    this.ws.send(typeof msg === 'object' && !Buffer.isBuffer(msg) ? JSON.stringify(msg) : msg);
+  send(msg: Msg | string | Buffer | Uint8Array): void {
+    this.ws.send(typeof msg === 'object' && !(msg instanceof Uint8Array) ? JSON.stringify(msg) : msg);
   }
+
+  /** The "joined" message `joined()` took, once it did. */
+  joinedMsg: Msg | null = null;
 
   /** Resolves once seated, with the "joined" message, and drains the first "lobby". */
   async joined(): Promise<Msg> {
     const joined = await this.next();
     if (joined.t !== 'joined') throw new Error(`expected joined, got ${JSON.stringify(joined)}`);
+    this.joinedMsg = joined;
     await this.nextOf('lobby');
     return joined;
   }

@@ -20,12 +20,16 @@ import {
   type LeanState,
   leanHash,
   leanStateOf,
-  maxLeanArrows,
-  maxLeanBullets,
   maxLeanEnemies,
   maxLeanWalls,
 } from './lean.ts';
-import { maxSnapshotEvents, Snapshot, type SnapshotJson } from './snapshot.ts';
+import {
+  maxSnapshotArrows,
+  maxSnapshotBullets,
+  maxSnapshotEvents,
+  Snapshot,
+  type SnapshotJson,
+} from './snapshot.ts';
 import { stateFaults } from './testing.ts';
 import { binaryTypes } from './wire.ts';
 
@@ -203,7 +207,11 @@ describe('the lean reader against hostile frames', () => {
     if (got === null) return;
     const s = got.state;
     if (s.seats.length > 4 || s.enemies.length > maxLeanEnemies) faults.push('table size');
-    if (s.arrows.length > maxLeanArrows || s.bullets.length > maxLeanBullets || s.walls.length > maxLeanWalls)
+    if (
+      s.arrows.length > maxSnapshotArrows ||
+      s.bullets.length > maxSnapshotBullets ||
+      s.walls.length > maxLeanWalls
+    )
       faults.push('list size');
     if ((got.snap.ev as unknown[]).length > maxSnapshotEvents) faults.push('events');
     for (const part of [[s.head], s.seats, s.enemies, s.arrows, s.bullets, s.walls]) {

@@ -15,14 +15,12 @@
 import { Dir } from '../geometry.ts';
 import { GameEventKind } from '../sim/events.ts';
 import { ChaserMode, RacePhase } from '../sim/state.ts';
-import { maxSnapshotEvents, type SnapshotJson } from './snapshot.ts';
+import { maxSnapshotArrows, maxSnapshotBullets, maxSnapshotEvents, type SnapshotJson } from './snapshot.ts';
 import { binaryTypes, maxRoomSeats } from './wire.ts';
 
 /** Monsters a frame may list; stages hold far fewer. */
 export const maxLeanEnemies = 255;
-/** Arrows, bullets and hit walls a frame may list; a race has a few dozen at most. */
-export const maxLeanArrows = 256;
-export const maxLeanBullets = 256;
+/** Hit walls a frame may list; a race breaks a few dozen at most. */
 export const maxLeanWalls = 1024;
 
 const flagHash = 1;
@@ -125,9 +123,14 @@ export function leanStateOf(snap: SnapshotJson, seq = 0): LeanState {
     enemies: rowsOf(snap.e).map((e) =>
       e.map((v, k) => (k === 7 ? idx(dirCodes, v) : k === 8 ? idx(modeNames, v) : num(v))),
     ),
-    arrows: rowsOf(snap.a).map((a) => a.map((v, k) => (k === 4 ? idx(dirCodes, v) : num(v)))),
-    bullets: rowsOf(snap.b).map((b) => b.map((v, k) => (k === 4 ? idx(dirCodes, v) : num(v)))),
-    walls: (Array.isArray(snap.w) ? snap.w : []).map((v) => [num(v)]),
+    // No more than a guest reads of the JSON snapshot, which the reader holds a frame to.
+    arrows: rowsOf(snap.a)
+      .slice(0, maxSnapshotArrows)
+      .map((a) => a.map((v, k) => (k === 4 ? idx(dirCodes, v) : num(v)))),
+    bullets: rowsOf(snap.b)
+      .slice(0, maxSnapshotBullets)
+      .map((b) => b.map((v, k) => (k === 4 ? idx(dirCodes, v) : num(v)))),
+    walls: (Array.isArray(snap.w) ? snap.w : []).slice(0, maxLeanWalls).map((v) => [num(v)]),
   };
 }
 
@@ -445,8 +448,8 @@ export function decodeLean(frame: Uint8Array, base: LeanState | null): LeanFrame
   const head = readRows(r, 1, [b.head], headKinds, dt)[0]!;
   const seatRows = readRows(r, seats, b.seats, seatKinds, dt);
   const enemies = readRows(r, enemyCount, b.enemies, enemyKinds, dt);
-  const arrows = readList(r, maxLeanArrows, b.arrows, arrowKinds, dt);
-  const bullets = readList(r, maxLeanBullets, b.bullets, bulletKinds, dt);
+  const arrows = readList(r, maxSnapshotArrows, b.arrows, arrowKinds, dt);
+  const bullets = readList(r, maxSnapshotBullets, b.bullets, bulletKinds, dt);
   const walls = readList(r, maxLeanWalls, b.walls, wallKinds, dt);
   const eventCount = r.count(maxSnapshotEvents);
   const events: number[][] = [];
