@@ -34,6 +34,8 @@ export interface Cluster {
   readonly url: string; // "http://127.0.0.1:8080"
   readonly relays: readonly RelayProcess[];
   readonly proxy: ProxyProcess;
+  /** Starts relay `id` (1-based) again on its port, after it exited; `relays` then lists the new process. */
+  restart(id: number): Promise<RelayProcess>;
   /** Passes `signal` to every relay still running, waits for them, then stops the proxy. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -68,6 +70,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       url: `http://${host}:${options.bind.port}`,
       relays: started,
       proxy,
+      restart: async (id) => {
+        const old = started[id - 1];
+        if (old === undefined || running(old.proc)) throw new Error(`relay${id} is not stopped`);
+        const again = await startRelay(id, options.server, options.env ?? {}, onLine, old.port);
+        started[id - 1] = again;
+        return again;
+      },
       stop: async (signal = 'SIGINT') => {
         await stopRelays(started, signal);
         await proxy.stop();
@@ -88,15 +97,17 @@ async function stopRelays(relays: readonly RelayProcess[], signal: NodeJS.Signal
 
 // The relay's port is picked here rather than by the relay (PORT=0), so it is known
 // whatever the log level; should another process take it first, the next free one is tried.
+// A relay started again keeps its port: the proxy's config names it.
 async function startRelay(
   id: number,
   server: keyof typeof serverArgs,
   env: Record<string, string>,
   onLine: (from: string, line: string) => void,
+  fixedPort?: number,
 ): Promise<RelayProcess> {
   const name = `relay${id}`;
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = fixedPort ?? (await freePort());
     const proc = spawn(process.execPath, [...serverArgs[server]], {
       env: { ...process.env, TRUST_PROXY: '1', ...env, PORT: String(port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],

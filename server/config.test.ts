@@ -18,6 +18,8 @@ describe('loadConfig', () => {
       RELAY_CHAT_INTERVAL_MS: '0',
       RELAY_PING_MS: ' 250 ',
       TRUST_PROXY: 'true',
+      RELAY_SECRET: ' a key of at least sixteen ',
+      RELAY_TOKEN_TTL_MS: '3600000',
     });
     expect(warnings).toEqual([]);
     expect(config).toMatchObject({ host: '0.0.0.0', port: 0, logLevel: 'warn' });
@@ -26,7 +28,17 @@ describe('loadConfig', () => {
       chatIntervalMs: 0,
       pingIntervalMs: 250,
       trustProxy: true,
+      secret: 'a key of at least sixteen',
+      tokenTtlMs: 3_600_000,
     });
+  });
+
+  it('ignores a shared key too short to be safe, saying so without writing it out', () => {
+    const { config, warnings } = loadConfig({ RELAY_SECRET: 'hunter2' });
+    expect(config.relay.secret).toBeNull();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('RELAY_SECRET');
+    expect(warnings[0]).not.toContain('hunter2');
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface RelayConfig {
   rejoinMs: number; // a dropped guest's seat is held this long for its rejoin, 30000
   hostRejoinMs: number; // a dropped host's room is held this long for its rejoin, 20000
   trustProxy: boolean; // take the client address from X-Forwarded-For, false
+  secret: string | null; // the key a cluster's relays share to sign seat tokens; never logged, null
+  tokenTtlMs: number; // how long a signed seat token is good for, 43200000
 }
 
 export interface ServerConfig {
@@ -46,6 +48,8 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   rejoinMs: 30_000,
   hostRejoinMs: 20_000,
   trustProxy: false,
+  secret: null,
+  tokenTtlMs: 12 * 3_600_000,
 });
 
 type IntKey = { [K in keyof RelayConfig]: RelayConfig[K] extends number ? K : never }[keyof RelayConfig];
@@ -66,7 +70,11 @@ const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
   ['RELAY_CLOSE_TIMEOUT_MS', 'closeTimeoutMs', 10, 60_000],
   ['RELAY_REJOIN_MS', 'rejoinMs', 0, 3_600_000],
   ['RELAY_HOST_REJOIN_MS', 'hostRejoinMs', 0, 3_600_000],
+  ['RELAY_TOKEN_TTL_MS', 'tokenTtlMs', 60_000, 30 * 86_400_000],
 ];
+
+/** The shortest shared key taken: a guessable one would let anyone sign a seat. */
+export const minSecretChars = 16;
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -101,6 +109,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
   const relay: RelayConfig = { ...defaultRelayConfig };
   for (const [name, key, min, max] of relayInts) relay[key] = int(name, relay[key], min, max);
   relay.trustProxy = bool('TRUST_PROXY', relay.trustProxy);
+  const secret = env.RELAY_SECRET?.trim() ?? '';
+  if (secret.length >= minSecretChars) relay.secret = secret;
+  else if (secret !== '')
+    // The value itself never goes into the log.
+    warnings.push(
+      `RELAY_SECRET is shorter than ${minSecretChars} characters; ignored, so this relay works alone`,
+    );
 
   let logLevel = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
   if (!logLevels.includes(logLevel)) {

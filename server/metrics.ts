@@ -53,6 +53,7 @@ export class RelayMetrics {
   bytesOut = 0;
   roomsOpened = 0;
   rejoins = 0; // seats taken back with a token
+  roomsTakenOver = 0; // rooms opened again here from a signed token, their relay gone
   graceEnded = 0; // away seats given up when their grace time ran out
   readonly drops: Record<DropReason, number> = zeroes(dropReasons);
   readonly refused: Record<RefuseReason, number> = zeroes(refuseReasons);
@@ -85,6 +86,12 @@ export class RelayMetrics {
     one('uptime_seconds', 'gauge', 'Seconds since the relay started.', g.uptimeSec);
     one('rooms_opened_total', 'counter', 'Rooms opened since start.', this.roomsOpened);
     one('rejoins_total', 'counter', 'Seats taken back with a reconnection token.', this.rejoins);
+    one(
+      'rooms_taken_over_total',
+      'counter',
+      'Rooms opened again from a signed token after their relay was gone.',
+      this.roomsTakenOver,
+    );
     one('grace_ended_total', 'counter', 'Away seats given up after their grace time.', this.graceEnded);
     one('frames_in_total', 'counter', 'Frames received from clients.', this.framesIn);
     one('frames_out_total', 'counter', 'Frames sent to clients.', this.framesOut);

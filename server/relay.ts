@@ -5,6 +5,11 @@
 // A seat outlives its connection: a member whose socket ends other than by leaving (close
 // code 1000) is "away" for a grace time, and a new connection with the seat's reconnection
 // token takes it back. Tokens are single use; the newest connection of a seat wins.
+//
+// With a key shared by a cluster's relays (RELAY_SECRET) the tokens are signed, and a relay
+// that holds no room of a token's code takes the room over: a relay that died took no room
+// with it, its members come back here through the proxy, and the host says where the race
+// stands. A guest who arrives before its host waits for it like for a host that is away.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -13,12 +18,13 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
-import { closeCodes, leanProtocolVersion, type Role } from '../src/core/net/wire.ts';
+import { closeCodes, leanProtocolVersion, type Role, roomSeats } from '../src/core/net/wire.ts';
 import type { RelayConfig } from './config.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
   binaryKind,
   type DropReason,
+  type Forward,
   maxFrameDepth,
   nestedDeeper,
   parseRelayTarget,
@@ -26,6 +32,7 @@ import {
   sanitize,
 } from './protocol.ts';
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
+import { newHolderId, newRoomKey, type SeatClaim, SeatTokens } from './seat-tokens.ts';
 
 const asText = { binary: false } as const;
 const asBinary = { binary: true } as const;
@@ -63,13 +70,15 @@ class Holder {
   room!: Room<Holder>; // set once seated
   seat = -1;
   conn: Member | null; // null while away
-  token = newToken(); // the next rejoin's; never logged
+  token = ''; // the next rejoin's, set once seated; never logged
+  holderId = newHolderId(); // in signed tokens; 0 for a seat kept for a member of a room taken over
+  gen = 0; // signed tokens: the generation of the newest token given to this seat
   grace: NodeJS.Timeout | null = null; // running while away
   lean: boolean; // its latest connection takes lean snapshots
 
-  constructor(conn: Member) {
+  constructor(conn: Member | null) {
     this.conn = conn;
-    this.lean = conn.lean;
+    this.lean = conn?.lean ?? false;
   }
 }
 
@@ -123,6 +132,10 @@ export class Relay {
   private _beatSlice = 0;
   private _closing: Promise<void> | null = null;
   private _draining = false; // new rooms are refused; running ones go on
+  private readonly _tokens: SeatTokens | null; // signed seat tokens, with a cluster's shared key
+  // Keys of rooms closed here, with when their last tokens expire (relay clock ms), oldest
+  // first: a room that ended here is not opened again by a token of it.
+  private readonly _ended = new Map<string, number>();
 
   constructor(
     private readonly _cfg: RelayConfig,
@@ -137,6 +150,7 @@ export class Relay {
     this._wss = new WebSocketServer(options);
     this._wss.on('error', (err) => this._log.error({ event: 'wss_error', err: err.message }));
     this._rooms = new RoomRegistry(_cfg.maxRooms);
+    this._tokens = _cfg.secret === null ? null : new SeatTokens(_cfg.secret, _cfg.tokenTtlMs);
     this._heartbeat = setInterval(
       () => this._beat(),
       Math.max(1, Math.round(_cfg.pingIntervalMs / beatSlices)),
@@ -246,18 +260,14 @@ export class Relay {
       }
     });
 
-    const back = target.rt === null ? null : this._holderOf(target, target.rt);
-    if (back !== null) {
-      this._rejoin(back, m);
-      return;
-    }
+    if (target.rt !== null && this._reclaim(target, target.rt, m)) return;
     const holder = new Holder(m);
     const seated =
       target.role === 'guest'
         ? this._rooms.join(target.code, holder)
         : this._draining
           ? 'draining'
-          : this._rooms.open(target.code, target.mode, holder);
+          : this._rooms.open(target.code, target.mode, holder, newRoomKey());
     if (typeof seated === 'string') {
       this._refuse(m, seated);
       return;
@@ -265,6 +275,7 @@ export class Relay {
     const { room, seat } = seated;
     holder.room = room;
     holder.seat = seat;
+    holder.token = this._issue(holder);
     m.holder = holder;
     this._seated++;
     if (seat === 0) this.metrics.roomsOpened++;
@@ -273,17 +284,99 @@ export class Relay {
     this._sendLobby(room);
   }
 
-  // The seat of that role in that room whose token this is, or null: a wrong, used or
-  // expired token is no token, and the caller goes on as if none was offered.
-  private _holderOf(target: RelayTarget, token: string): Holder | null {
+  private _issue(h: Holder): string {
+    if (this._tokens === null) return newToken();
+    const room = h.room;
+    return this._tokens.issue({
+      code: room.code,
+      mode: room.mode,
+      seat: h.seat,
+      key: room.key,
+      holder: h.holderId,
+      gen: h.gen,
+    });
+  }
+
+  // Seats the connection with its token when the token is good, and says so. A wrong, used
+  // or expired token is no token: false, and the caller goes on as if none was offered.
+  private _reclaim(target: RelayTarget, token: string, m: Member): boolean {
     const room = this._rooms.get(target.code);
-    if (room === undefined) return null;
-    let found: Holder | null = null;
-    for (let s = 0; s < room.size; s++) {
-      const h = room.at(s);
-      if (h !== undefined && tokensEqual(h.token, token) && (s === 0) === (target.role === 'host')) found = h;
+    const isHost = target.role === 'host';
+    if (this._tokens === null) {
+      if (room === undefined) return false;
+      for (let s = 0; s < room.size; s++) {
+        const h = room.at(s);
+        if (h !== undefined && tokensEqual(h.token, token) && (s === 0) === isHost) {
+          this._rejoin(h, m);
+          return true;
+        }
+      }
+      return false;
     }
-    return found;
+    const claim = this._tokens.read(token);
+    if (claim === null || claim.code !== target.code || (claim.seat === 0) !== isHost) return false;
+    if (claim.seat >= roomSeats[claim.mode]) return false;
+    if (room === undefined) return !this._endedHere(claim.key) && this._takeOver(claim, m);
+    if (room.key !== claim.key || room.mode !== claim.mode) return false;
+    let h = room.at(claim.seat);
+    let fresh = false;
+    if (h === undefined) {
+      // A room taken over keeps a seat free for its member who comes back after the host.
+      if (!room.moved) return false;
+      h = new Holder(null);
+      if (!room.seatAt(claim.seat, h)) return false;
+      h.room = room;
+      h.seat = claim.seat;
+      this._seated++;
+      fresh = true;
+    } else if ((h.holderId !== 0 && h.holderId !== claim.holder) || claim.gen < h.gen) return false;
+    h.holderId = claim.holder;
+    h.gen = claim.gen;
+    this._rejoin(h, m);
+    if (fresh) this._sendLobby(room);
+    return true;
+  }
+
+  // A signed token for a room this relay does not hold: the relay that held it is gone (the
+  // proxy would not send it here otherwise), so the room opens here again under its code and
+  // key. Its host's seat waits for the host when a guest comes first.
+  private _takeOver(claim: SeatClaim, m: Member): boolean {
+    const host = new Holder(null);
+    const opened = this._rooms.open(claim.code, claim.mode, host, claim.key);
+    if (typeof opened === 'string') {
+      this._refuse(m, opened);
+      return true;
+    }
+    const room = opened.room;
+    room.moved = true;
+    host.room = room;
+    host.seat = 0;
+    this._seated++;
+    this.metrics.roomsTakenOver++;
+    this._log.info({ event: 'room_take_over', room: room.id, seat: claim.seat, mode: room.mode });
+    let h = host;
+    host.holderId = claim.seat === 0 ? claim.holder : 0; // 0: whichever host token of this room comes
+    if (claim.seat !== 0) {
+      this._holdSeat(host);
+      h = new Holder(null);
+      room.seatAt(claim.seat, h);
+      h.room = room;
+      h.seat = claim.seat;
+      h.holderId = claim.holder;
+      this._seated++;
+    }
+    h.gen = claim.gen;
+    this._rejoin(h, m);
+    return true;
+  }
+
+  private _endedHere(key: string): boolean {
+    const now = performance.now();
+    for (const [k, until] of this._ended) {
+      if (until > now) break;
+      this._ended.delete(k);
+    }
+    return this._ended.has(key);
   }
 
   // Puts a new connection into its held seat: a fresh token, the lobby and, for a guest, the
@@ -301,7 +394,8 @@ export class Relay {
     if (h.grace !== null) clearTimeout(h.grace);
     h.grace = null;
     h.conn = m;
-    h.token = newToken();
+    h.gen++;
+    h.token = this._issue(h);
     m.holder = h;
     const otherProtocol = h.lean !== m.lean;
     h.lean = m.lean;
@@ -326,9 +420,12 @@ export class Relay {
 
   // Seat, mode and token; the protocol version only to a client that asked for a later one,
   // so a page built before versions reads the message it always did.
+  // "moved" tells the host of a room taken over to say where its race stands.
   private _joinedFrame(h: Holder): Buffer {
-    const joined = { t: 'joined', seat: h.seat, mode: h.room.mode, rt: h.token };
-    return encode(h.lean ? { ...joined, v: leanProtocolVersion } : joined);
+    const joined: Record<string, unknown> = { t: 'joined', seat: h.seat, mode: h.room.mode, rt: h.token };
+    if (h.lean) joined.v = leanProtocolVersion;
+    if (h.seat === 0 && h.room.moved) joined.moved = 1;
+    return encode(joined);
   }
 
   // Asks the host of a lean guest's room for a keyframe, at most every `keyAskMs` per guest.
@@ -415,7 +512,35 @@ export class Relay {
       default:
         room.started = fwd.t === 'start';
         if (room.started) room.lastStart = frame;
+        if (room.moved) this._settleMoved(room, fwd);
         this._toGuests(room, frame);
+    }
+  }
+
+  // The host of a room taken over has said where it stands. In a race, every seat of the
+  // race not back yet is held like an away one: its member may still come, and one that
+  // does not is "left" for the host once the grace runs out, so the race can end.
+  private _settleMoved(room: Room<Holder>, fwd: Forward): void {
+    room.moved = false;
+    if (fwd.t !== 'start') return;
+    let added = false;
+    for (let s = 1; s < Math.min(fwd.n, room.size); s++) {
+      if (fwd.absent.includes(s) || room.at(s) !== undefined) continue;
+      const h = new Holder(null);
+      room.seatAt(s, h);
+      h.room = room;
+      h.seat = s;
+      h.holderId = 0;
+      this._seated++;
+      this._holdSeat(h);
+      added = true;
+    }
+    if (added) this._sendLobby(room);
+    // Lean guests already back have no frame to apply the host's changes to.
+    const now = performance.now();
+    for (let s = 1; s < room.size; s++) {
+      const guest = room.at(s)?.conn;
+      if (guest) this._askKey(guest, now);
     }
   }
 
@@ -607,13 +732,19 @@ export class Relay {
     }
     const room = h.room;
     this._log.info({ event: 'away', room: room.id, seat: h.seat });
+    this._holdSeat(h);
+    this._toOthers(room, h, encode({ t: 'away', seat: h.seat }));
+  }
+
+  // The seat waits for its member's token for the grace time, then goes as on a leave.
+  private _holdSeat(h: Holder): void {
+    const graceMs = h.seat === 0 ? this._cfg.hostRejoinMs : this._cfg.rejoinMs;
     h.grace = setTimeout(() => {
       h.grace = null;
       this.metrics.graceEnded++;
       this._leave(h);
     }, graceMs);
     h.grace.unref();
-    this._toOthers(room, h, encode({ t: 'away', seat: h.seat }));
   }
 
   // The seat's player is gone for good, as on a leave.
@@ -623,6 +754,7 @@ export class Relay {
     this._seated--;
     if (h.seat === 0) {
       this._rooms.close(room);
+      if (this._tokens !== null) this._ended.set(room.key, performance.now() + this._cfg.tokenTtlMs);
       this._log.info({ event: 'room_close', room: room.id, guests: room.count - 1 });
       for (let s = 1; s < room.size; s++) {
         const guest = room.at(s);

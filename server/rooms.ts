@@ -7,6 +7,7 @@ export class Room<M> {
   started = false; // between the host's "start" and "back"; guests are refused meanwhile
   lastStart: Buffer | null = null; // the last "start" as forwarded, for a guest coming back mid-race
   closed = false; // the host left; the room is out of the registry
+  moved = false; // taken over from a relay that died; the host has not yet said where the race stands
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;
 
@@ -15,6 +16,7 @@ export class Room<M> {
     readonly code: string, // "K4TX"
     readonly mode: RoomMode,
     host: M,
+    readonly key: string, // random, carried by signed tokens: tells this room from a later one of its code
   ) {
     this._seats = new Array(roomSeats[mode]).fill(undefined);
     this._seats[0] = host;
@@ -52,6 +54,14 @@ export class Room<M> {
     return s;
   }
 
+  /** Seats a guest in that very seat, if it is free: a member of a room taken over coming back. */
+  seatAt(seat: number, guest: M): boolean {
+    if (seat <= 0 || seat >= this._seats.length || this._seats[seat] !== undefined) return false;
+    this._seats[seat] = guest;
+    this._count++;
+    return true;
+  }
+
   release(seat: number): void {
     if (seat <= 0 || this._seats[seat] === undefined) return;
     this._seats[seat] = undefined;
@@ -80,10 +90,10 @@ export class RoomRegistry<M> {
     return this._rooms.get(code);
   }
 
-  open(code: string, mode: RoomMode, host: M): { room: Room<M>; seat: number } | OpenRefusal {
+  open(code: string, mode: RoomMode, host: M, key: string): { room: Room<M>; seat: number } | OpenRefusal {
     if (this._rooms.has(code)) return 'code_taken';
     if (this._rooms.size >= this._maxRooms) return 'room_limit';
-    const room = new Room(this._nextId++, code, mode, host);
+    const room = new Room(this._nextId++, code, mode, host, key);
     this._rooms.set(code, room);
     return { room, seat: 0 };
   }
@@ -91,7 +101,8 @@ export class RoomRegistry<M> {
   join(code: string, guest: M): { room: Room<M>; seat: number } | JoinRefusal {
     const room = this._rooms.get(code);
     if (room === undefined) return 'no_room';
-    if (room.started) return 'started';
+    // A room taken over refuses newcomers until its host has said whether it races.
+    if (room.started || room.moved) return 'started';
     const seat = room.seat(guest);
     return seat < 0 ? 'full' : { room, seat };
   }

@@ -48,9 +48,12 @@ export const hostRejoinMs = rejoinGraceMs.host;
 /** The relay-level ping while in a room; two unanswered ones mean the link is lost. */
 export const linkPingMs = 2000;
 const missedPongsLost = 2;
-/** Reconnect attempts: 250 ms, doubling up to 4 s, each with jitter. */
+/**
+ * Reconnect attempts: 250 ms, doubling up to 2 s, each with jitter. A room whose relay died
+ * is back once the proxy has found it dead (about 2 s), so the tries stay close together.
+ */
 export const reconnectFirstMs = 250;
-export const reconnectMaxMs = 4000;
+export const reconnectMaxMs = 2000;
 // An attempt not seated by then is given up for the next one (a connect into a dead network).
 const attemptTimeoutMs = 5000;
 const maxRetries = 5;
@@ -470,10 +473,19 @@ export class OnlineSession extends Observable {
       if (this._status === OnlineStatus.racing) this._toLobby();
     }
     if (this._status === OnlineStatus.connecting) this._status = OnlineStatus.lobby;
-    if (this._restored && this.isHost) this.send({ t: 'back' }); // the race went with the page
+    if (this.isHost && (this._restored || m.moved === 1)) this._sayWhereTheRoomStands();
     this._restored = false;
     if (sameSeat) this.rejoins.add(undefined);
     this.notify();
+  }
+
+  // A page reloaded lost its race: back to the lobby. A room its relay took over from one
+  // that died knows nothing of it: the race goes on from here, so it hears its start again
+  // (the guests racing it ignore a start they already run).
+  private _sayWhereTheRoomStands(): void {
+    if (!this._restored && this._status === OnlineStatus.racing && this._lastStart !== null)
+      this.send(this._lastStart.toJson());
+    else this.send({ t: 'back' });
   }
 
   private _onAway(seat: number, away: boolean): void {
@@ -546,7 +558,7 @@ export class OnlineSession extends Observable {
     this._finish();
   }
 
-  // Schedules the next attempt, 250 ms doubling to 4 s with jitter, until the relay would
+  // Schedules the next attempt, 250 ms doubling to 2 s with jitter, until the relay would
   // have given the seat up.
   private _reconnectSoon(justLost: boolean): void {
     this._clearTimers();

@@ -1,7 +1,7 @@
 // A session that keeps its seat across lost connections, against the in-memory relay with
 // fake timers. Cases: the seat kept for a reload and cleared at the end; which ends of a
 // seated connection reconnect and which are final, with the reason; attempts at 250 ms
-// doubling to 4 s with jitter, until the grace would have run out; nothing sent between
+// doubling to 2 s with jitter, until the grace would have run out; nothing sent between
 // connections; the link check (two missed pongs); "away", "return" and the lobby's away
 // list; a rejoin into a race still running, into a new one and as somebody new; a page
 // reload resuming the seat (a host then sends "back"); what the host and guest races do
@@ -139,7 +139,7 @@ describe('a seated connection that ends', () => {
     expect([s.status, s.closeReason]).toEqual([OnlineStatus.closed, reason]);
   });
 
-  it('tries at 250 ms doubling to 4 s with jitter, then gives up when the grace would have ended', () => {
+  it('tries at 250 ms doubling to 2 s with jitter, then gives up when the grace would have ended', () => {
     const s = seated('guest', 1, [0, 1], { jitter: () => 0 }); // the shortest of each spread: half
     relay.last.end(1006);
     const at: number[] = [];
@@ -153,7 +153,7 @@ describe('a seated connection that ends', () => {
       }
     }
     const gaps = at.map((t, i) => t - (at[i - 1] ?? 0));
-    expect(gaps.slice(0, 6)).toEqual([125, 250, 500, 1000, 2000, 2000]);
+    expect(gaps.slice(0, 6)).toEqual([125, 250, 500, 1000, 1000, 1000]);
     expect(Date.now() - t0).toBe(guestRejoinMs);
     expect(s.closeReason).toBe(CloseReason.network);
   });
@@ -284,6 +284,23 @@ describe('rejoining', () => {
       s.dispose();
     }
     expect(OnlineSession.resume(options())).toBeNull();
+  });
+
+  it('tells a relay that took the room over where it stands: the running race, else the lobby', () => {
+    for (const racing of [true, false]) {
+      const s = seated('host', 0, [0, 1]);
+      if (racing) s.startRace(3);
+      const sent = relay.last.sent.at(-1);
+      relay.last.end(1006);
+      vi.advanceTimersByTime(250);
+      relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', rt: token(2), moved: 1 });
+      expect(relay.last.sent).toEqual(racing ? [sent] : [{ t: 'back' }]);
+      expect(s.status).toBe(racing ? OnlineStatus.racing : OnlineStatus.lobby);
+      // An ordinary rejoin says nothing: the relay kept the room.
+      dropAndRejoin(s, 0, 3);
+      expect(relay.last.sent).toEqual([]);
+      s.dispose();
+    }
   });
 });
 
