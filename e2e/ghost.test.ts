@@ -158,11 +158,27 @@ describe('ghost runs in the browser', () => {
       },
       'This run was recorded under another version of the race rules, so it cannot be raced here.',
     ],
-  ])('refuses %s with a clear text', async (_, damage, text) => {
+    [
+      'a run with made-up hashes',
+      async (g: string) => {
+        const read = await unpackReplayLog(g);
+        if (!read.ok) throw new Error(read.error.detail);
+        const h = read.log.header;
+        return packReplayLog({
+          header: { ...h, checkpoints: h.checkpoints.map((c) => c ^ 1) },
+          changes: read.log.changes,
+        });
+      },
+      'This run does not play out the same here, so it cannot be raced.',
+    ],
+  ])('refuses %s with a clear text, read off the page', async (_, damage, text) => {
     const golden = readFileSync(join(goldenDir, 'stage-3-solo.run'), 'utf8').trim();
     const { page, context, errors } = await open(env.browser, phone, { storage: seen });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await page.goto(`${env.url}/#/ghost?g=${await damage(golden)}`);
     await page.getByRole('alert').filter({ hasText: text }).waitFor();
+    expect(workers.some((u) => /ghost-worker/.test(u))).toBe(true);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForFunction(() => location.hash === '#/' || location.hash === '');
     expect(errors).toEqual([]);

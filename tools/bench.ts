@@ -2,8 +2,9 @@
 // object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
 // `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
 // `--browser` also takes `--runs N` (runs per phone figure), `--trace DIR` (DevTools traces)
-// and `--only start` or `--only frames` (only the wait from Start to the first frame, or only
-// the phone races' frame cadence, for quick comparisons).
+// and `--only start`, `--only frames` or `--only ghost` (only the wait from Start to the first
+// frame, only the phone races' frame cadence, or only a refused ghost link's cost on the page,
+// for quick comparisons).
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -47,9 +48,9 @@ async function main(): Promise<void> {
     const runs = runsText === undefined ? undefined : Number(runsText);
     if (runs !== undefined && !(Number.isInteger(runs) && runs >= 1))
       throw new Error('--runs needs a whole number from 1');
-    const only = value('--only', 'what to measure (start or frames)');
-    if (only !== undefined && only !== 'start' && only !== 'frames')
-      throw new Error('--only takes start or frames');
+    const only = value('--only', 'what to measure (start, frames or ghost)');
+    if (only !== undefined && only !== 'start' && only !== 'frames' && only !== 'ghost')
+      throw new Error('--only takes start, frames or ghost');
     Object.assign(figures, await benchBrowser(log, { beforeDir: beforeDir(), runs, traceDir, only }));
   } else {
     const { benchGenerator } = await import('./bench/generator.ts');

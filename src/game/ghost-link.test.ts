@@ -1,10 +1,11 @@
-// Ghost addresses: which hashes are ghost links, and which runs can be raced as a ghost.
+// Ghost addresses: which hashes are ghost links, and which runs can be raced as a ghost, read
+// here or through a worker (one that answers as the real one does, one that fails).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { packReplayLog, unpackReplayLog } from '../core/race/replay-link.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { ghostAddress, ghostTextOf, openGhostText } from './ghost-link.ts';
+import { ghostAddress, ghostReplyFor, ghostTextOf, openGhostText, readGhostText } from './ghost-link.ts';
 
 const golden = (name: string) =>
   readFileSync(join(import.meta.dirname, '../core/race/__golden__', `${name}.run`), 'utf8').trim();
@@ -46,5 +47,47 @@ describe('ghost links', () => {
     ],
   ])('refuses %s', async (_, text, why) => {
     expect(await openGhostText(await text())).toEqual({ refused: why });
+  });
+
+  /** A worker on this thread: the real one's reading, its reply through a structured clone. */
+  const inlineWorker = (fail = false) => {
+    const w = {
+      onmessage: null as ((e: MessageEvent<unknown>) => void) | null,
+      onerror: null as ((e: ErrorEvent) => void) | null,
+      terminated: false,
+      postMessage(text: string) {
+        if (fail) {
+          queueMicrotask(() => w.onerror?.({ message: 'no script', preventDefault() {} } as ErrorEvent));
+          return;
+        }
+        void readGhostText(text).then((read) => {
+          const { reply, transfer } = ghostReplyFor(read);
+          w.onmessage?.({ data: structuredClone(reply, { transfer }) } as MessageEvent<unknown>);
+        });
+      },
+      terminate() {
+        w.terminated = true;
+      },
+    };
+    return w;
+  };
+
+  it.each([
+    ['a worker', false],
+    ['a worker that fails to start', true],
+  ])('opens a run through %s as it opens one here', async (_, fail) => {
+    const text = golden('stage-3-solo');
+    const here = await openGhostText(text, () => null);
+    const w = inlineWorker(fail);
+    const there = await openGhostText(text, () => w as unknown as Worker);
+    expect(w.terminated).toBe(true);
+    if (!('ghost' in here) || !('ghost' in there)) throw new Error('not opened');
+    expect(there.setup).toEqual(here.setup);
+    expect(there.ghost.log).toEqual(here.ghost.log);
+    expect(there.ghost.finishTick).toBe(here.ghost.finishTick);
+    for (const tick of [0, 300, 1200, 5000])
+      expect(there.ghost.figureAt(tick)).toEqual(here.ghost.figureAt(tick));
+    const bad = await openGhostText(text.slice(0, 40), () => inlineWorker(fail) as unknown as Worker);
+    expect(bad).toEqual({ refused: 'damaged' });
   });
 });

@@ -6,7 +6,8 @@
 // with `_before`; `--runs N` sets the runs per phone figure (3);
 // `--trace DIR` writes a DevTools trace of each phone measurement's first run there;
 // `only: 'start'` measures only the wait from Start to the first frame, `only: 'frames'` only
-// the phone races' frame cadence (the test build alone, no wire or desktop figures).
+// the phone races' frame cadence, `only: 'ghost'` only a refused ghost link's cost on the
+// page (the test build alone, no wire or desktop figures).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ import {
 } from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
 import { type Cadence, median, raceCadence, type StartWait, startToFirstFrame } from './frames.ts';
+import { benchGhostLink } from './ghost-link.ts';
 import { benchWire } from './wire.ts';
 
 function sizes(dir: string): { jsGzipKB: number; assetsKB: number } {
@@ -116,7 +118,7 @@ async function benchPhone(
 
 export async function benchBrowser(
   log: (line: string) => void,
-  opts: { beforeDir?: string; runs?: number; traceDir?: string; only?: 'start' | 'frames' } = {},
+  opts: { beforeDir?: string; runs?: number; traceDir?: string; only?: 'start' | 'frames' | 'ghost' } = {},
 ): Promise<Record<string, number | string>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   // The served build for what a visit moves, the test build (with the race handle) for frames.
@@ -138,6 +140,7 @@ export async function benchBrowser(
           { suffix: '', served: tested },
           ...(before ? [{ suffix: '_before', served: before }] : []),
         ];
+        if (opts.only === 'ghost') return await benchGhostLink(browser, builds, log);
         return await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir, only: opts.only });
       } finally {
         await before?.close();
@@ -164,6 +167,7 @@ export async function benchBrowser(
         ...(before ? [{ suffix: '_before', served: before }] : []),
       ];
       Object.assign(figures, await benchPhone(browser, builds, log, { runs, traceDir: opts.traceDir }));
+      Object.assign(figures, await benchGhostLink(browser, builds, log));
     } finally {
       await before?.close();
     }

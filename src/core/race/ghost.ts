@@ -29,6 +29,13 @@ export interface GhostFigure {
 /** Why a run cannot be raced: unreadable, other rules, or it no longer replays to its hashes. */
 export type GhostRefusal = 'damaged' | 'rules' | 'mismatch';
 
+/** What a replay of a run gives a ghost: plain arrays, so a worker can hand them over whole. */
+export interface GhostTrack {
+  readonly track: Int16Array; // per tick, `stride` values of seat 0's figure
+  readonly near: Int32Array; // per tick: the nearest to the star the ghost had come
+  readonly finishTick: number | null; // race ticks of the ghost's finish
+}
+
 // Per tick of the track: pos x y, from x y, moveLeft, moveLength, facing, invuln, fall, out,
 // stun, flags (1 finished, 2 game over), outs.
 const stride = 13;
@@ -57,6 +64,20 @@ export class GhostRun {
 
   /** Replays a run into a ghost; a run that is not exactly what it claims is refused. */
   static fromLog(log: ReplayLog): GhostRun | GhostRefusal {
+    const t = GhostRun.trackOf(log);
+    return typeof t === 'string' ? t : GhostRun.fromTrack(log, t);
+  }
+
+  /** The ghost of a run whose track was made by `trackOf` (here or in a worker). */
+  static fromTrack(log: ReplayLog, t: GhostTrack): GhostRun {
+    return new GhostRun(log, t.track, t.near, t.finishTick);
+  }
+
+  /**
+   * Replays a run into the ghost's track, stopping at the first checkpoint that differs; a
+   * run that is not exactly what it claims is refused.
+   */
+  static trackOf(log: ReplayLog): GhostTrack | GhostRefusal {
     const h = log.header;
     if (h.rulesVersion !== rulesVersion) return 'rules';
     const n = h.finalTick + 1;
@@ -85,14 +106,14 @@ export class GhostRun {
       else if (state.stage.onGrid(p.pos)) best = Math.min(best, state.distance.at(p.pos));
       near[t] = best;
     };
-    const out = replay(log, { onTick: keep });
+    const out = replay(log, { onTick: keep, stopAtMismatch: true });
     if (isReplayError(out)) return 'damaged';
     if (!out.matches) return 'mismatch';
     // Tick 0, before the first step: on the start tile, facing down.
     const start = out.state.stage.starts[0]!;
     track.set([start.x, start.y, start.x, start.y, 0, 1, Dir.down.index, 0, 0, 0, 0, 0, 0], 0);
     near[0] = near[1] ?? unreachable;
-    return new GhostRun(log, track, near, out.finishTicks[0] ?? null);
+    return { track, near, finishTick: out.finishTicks[0] ?? null };
   }
 
   /** The ghost's figure at a tick of the live race, or null once it is out of the race. */

@@ -95,6 +95,11 @@ describe('replay divergence', () => {
     expect(out.matches).toBe(false);
     expect(out.finalHash).not.toBe(log.header.finalHash);
     expect(out.checkpoints.map((c) => c.matches)).toEqual([true, true, false, false, false]);
+    // Asked to, it stops at the first that differs.
+    const stopped = replay({ header: log.header, changes: changed }, { stopAtMismatch: true });
+    if (isReplayError(stopped)) throw new Error(stopped.detail);
+    expect([stopped.finalTick, stopped.matches]).toEqual([3 * checkpointTicks, false]);
+    expect(stopped.checkpoints.map((c) => c.matches)).toEqual([true, true, false]);
   });
 });
 

@@ -51,6 +51,11 @@ export interface ReplayOutcome {
 export interface ReplayOptions {
   /** Called after every step with its events, while the state shows that tick. */
   readonly onTick?: (state: GameState, events: readonly GameEvent[]) => void;
+  /**
+   * Stop at the first checkpoint that differs: a run raced against is refused there, and a
+   * made-up one would otherwise be replayed whole first.
+   */
+  readonly stopAtMismatch?: boolean;
 }
 
 /**
@@ -104,6 +109,7 @@ export function replay(log: ReplayLog, opts: ReplayOptions = {}): ReplayOutcome 
       const hash = stateHash(state);
       const want = h.checkpoints[state.tick / checkpointTicks - 1];
       checkpoints.push({ tick: state.tick, hash, matches: hash === want });
+      if (hash !== want && opts.stopAtMismatch) break;
     }
     onTick?.(state, events);
   }
