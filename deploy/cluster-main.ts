@@ -1,6 +1,7 @@
 // `npm run cluster -- --relays N`: N relays and HAProxy in front of them on PORT (HOST as
 // for `npm start`), all stopped together on Ctrl-C or SIGTERM.
 
+import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../server/config.ts';
 import { createLogger } from '../server/log.ts';
 import { startCluster } from './cluster.ts';
@@ -41,12 +42,20 @@ const relay = (from: string, line: string) => {
 
 let stopping = false;
 const bind = { host: config.host, port: config.port === 0 ? await freePort(config.host) : config.port };
-const cluster = await startCluster({ relays, bind, haproxy, server: 'built', onLine: relay }).catch(
-  (err: unknown) => {
-    log.fatal({ event: 'cluster_failed', err: err instanceof Error ? err.message : String(err) });
-    process.exit(1);
-  },
-);
+// The relays sign seat tokens with one shared key, so that the rooms of one that dies move
+// to the others. Without RELAY_SECRET set, this run makes its own; it is never printed.
+const secret = process.env.RELAY_SECRET?.trim() || randomBytes(24).toString('base64url');
+const cluster = await startCluster({
+  relays,
+  bind,
+  haproxy,
+  server: 'built',
+  env: { RELAY_SECRET: secret },
+  onLine: relay,
+}).catch((err: unknown) => {
+  log.fatal({ event: 'cluster_failed', err: err instanceof Error ? err.message : String(err) });
+  process.exit(1);
+});
 log.info(
   { event: 'cluster_listening', url: cluster.url, relays, ports: cluster.relays.map((r) => r.port) },
   `ZORBIT! cluster of ${relays} relays behind HAProxy on ${cluster.url}`,
@@ -55,7 +64,10 @@ log.info(
 for (const r of cluster.relays) {
   void r.exited.then((code) => {
     if (!stopping)
-      log.warn({ event: 'relay_exited', relay: r.id, code }, 'its rooms are gone; the others go on');
+      log.warn(
+        { event: 'relay_exited', relay: r.id, code },
+        'its rooms move to the other relays as their members reconnect',
+      );
   });
 }
 void cluster.proxy.exited.then((code) => {

@@ -1,4 +1,5 @@
-// Three relay processes behind a real HAProxy on loopback, with the reviewed config.
+// Three relay processes behind a real HAProxy on loopback, with the reviewed config, and no
+// shared key: each relay works alone (failover.test.ts covers relays sharing one).
 //
 // Covered, in order on one cluster: the client's files through the proxy; 150 rooms
 // created through it spread over all three relays, every guest seated in its host's room;
@@ -172,7 +173,7 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
       for (const h of hosts) h.dispose();
     }
   }, 60_000);
-  it('loses only the rooms of a relay that dies (the draining one); the others keep running', async () => {
+  it('without a shared key loses only the rooms of a relay that dies (the draining one); the others keep running', async () => {
     const victim = cluster.relays[1]!;
     const homes = await Promise.all(rooms.map((r) => relayOf(r.code)));
     victim.proc.kill('SIGKILL');
