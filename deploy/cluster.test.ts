@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import { Client, type Msg } from '../server/test-kit.ts';
 import { GameMode } from '../src/core/sim/state.ts';
 import { OnlineSession, RelayEndpoint, webSocketFactory } from '../src/online/index.ts';
@@ -89,7 +90,7 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
       bind: { host: '127.0.0.1', port: await freePort() },
       haproxy: haproxy!,
       server: 'source',
-      env: { LOG_LEVEL: 'warn', STATIC_DIR: files, DRAIN_MS: '60000', RELAY_MAX_CONNS_PER_IP: '100000' },
+      env: { LOG_LEVEL: 'warn', STATIC_DIR: files, DRAIN_MS: '60000', ...relayEnv(sharedAddressLimits) },
     });
     ws = cluster.url.replace('http:', 'ws:');
   }, 30_000);

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
-import { loadConfig } from '../server/config.ts';
+import { loadConfig, sharedAddressLimits } from '../server/config.ts';
 import { createLogger } from '../server/log.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
@@ -22,7 +22,15 @@ export interface Served {
 export async function startServer(staticDir?: string): Promise<Served> {
   const { config } = loadConfig({});
   const app = createApp({
-    config: { ...config, host: '127.0.0.1', port: 0, staticDir: staticDir ?? testBuildDir },
+    // Every player of a browser test shares 127.0.0.1: the per-address limits are lifted.
+    config: {
+      ...config,
+      host: '127.0.0.1',
+      port: 0,
+      staticDir: staticDir ?? testBuildDir,
+      maxHttpConnsPerAddress: 1_000_000,
+      relay: { ...config.relay, ...sharedAddressLimits },
+    },
     log: createLogger('silent'),
     serveStatic: true,
   });

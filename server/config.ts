@@ -8,7 +8,20 @@ export interface RelayConfig {
   msgBurst: number; // frames a connection may send at once, 200
   chatIntervalMs: number; // one chat line per this many ms per sender, sustained, 1000
   chatBurst: number; // chat lines a sender may send at once, 3
-  maxConnsPerAddress: number; // open sockets per remote address, 32
+  maxConnsPerAddress: number; // open sockets and held seats per remote address, 32
+  maxRoomsPerAddress: number; // rooms one address may host at once, held ones included, 4
+  roomOpenIntervalMs: number; // one new room per this many ms per address, sustained, 3000
+  joinFailsFree: number; // joins of an unknown code an address gets before its back-off, 5
+  joinBackoffMs: number; // the first back-off after those; it doubles with each further miss, 1000
+  joinBackoffMaxMs: number; // the longest back-off, 60000
+  byteRatePerSec: number; // bytes a connection may send per second, sustained, 131072
+  byteBurst: number; // bytes a connection may send at once, 262144
+  addrMsgRatePerSec: number; // frames all connections of one address may send per second, 400
+  addrMsgBurst: number; // frames they may send at once, 800
+  addrByteRatePerSec: number; // bytes all connections of one address may send per second, 262144
+  addrByteBurst: number; // bytes they may send at once, 524288
+  guestMaxFrameBytes: number; // largest frame a guest may send, 2048
+  maxFrameKeys: number; // object keys in one frame, counted before parsing, 1024
   maxRooms: number; // rooms open at once, 1000
   slowBufferBytes: number; // a guest buffered past this misses snapshots, 65536
   slowCloseMs: number; // a guest missing snapshots this long is dropped, 5000
@@ -29,6 +42,9 @@ export interface ServerConfig {
   logLevel: string; // 'info'
   shutdownMs: number; // longest wait for a clean shutdown before exiting anyway, 3000
   drainMs: number; // on SIGTERM, longest wait for running rooms to end; 0 stops at once, 0
+  headersTimeoutMs: number; // a socket that has not sent a whole request head by then is closed, 10000
+  maxConnections: number; // TCP connections the server keeps open at once, 10000
+  maxHttpConnsPerAddress: number; // TCP connections per remote address (not behind TRUST_PROXY), 64
   relay: RelayConfig;
 }
 
@@ -39,6 +55,19 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   chatIntervalMs: 1000,
   chatBurst: 3,
   maxConnsPerAddress: 32,
+  maxRoomsPerAddress: 4,
+  roomOpenIntervalMs: 3000,
+  joinFailsFree: 5,
+  joinBackoffMs: 1000,
+  joinBackoffMaxMs: 60_000,
+  byteRatePerSec: 128 * 1024,
+  byteBurst: 256 * 1024,
+  addrMsgRatePerSec: 400,
+  addrMsgBurst: 800,
+  addrByteRatePerSec: 256 * 1024,
+  addrByteBurst: 512 * 1024,
+  guestMaxFrameBytes: 2048,
+  maxFrameKeys: 1024,
   maxRooms: 1000,
   slowBufferBytes: 64 * 1024,
   slowCloseMs: 5000,
@@ -52,6 +81,28 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   tokenTtlMs: 12 * 3_600_000,
 });
 
+/** The HTTP server's own limits, as `loadConfig` gives them without any variable set. */
+export const defaultHttpConfig = Object.freeze({
+  headersTimeoutMs: 10_000,
+  maxConnections: 10_000,
+  maxHttpConnsPerAddress: 64,
+});
+
+/**
+ * Every per-address limit lifted, for loads and tests whose clients all share one loopback
+ * address and stand for many players.
+ */
+export const sharedAddressLimits: Readonly<Partial<RelayConfig>> = Object.freeze({
+  maxConnsPerAddress: 1_000_000,
+  maxRoomsPerAddress: 1_000_000,
+  roomOpenIntervalMs: 0,
+  joinFailsFree: 1_000_000,
+  addrMsgRatePerSec: 1_000_000,
+  addrMsgBurst: 10_000_000,
+  addrByteRatePerSec: 1024 * 1024 * 1024,
+  addrByteBurst: 1024 * 1024 * 1024,
+});
+
 type IntKey = { [K in keyof RelayConfig]: RelayConfig[K] extends number ? K : never }[keyof RelayConfig];
 
 // Environment name, setting, and the range a value must fall in.
@@ -62,6 +113,19 @@ const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
   ['RELAY_CHAT_INTERVAL_MS', 'chatIntervalMs', 0, 3_600_000],
   ['RELAY_CHAT_BURST', 'chatBurst', 1, 1000],
   ['RELAY_MAX_CONNS_PER_IP', 'maxConnsPerAddress', 1, 1_000_000],
+  ['RELAY_ROOMS_PER_IP', 'maxRoomsPerAddress', 1, 1_000_000],
+  ['RELAY_ROOM_OPEN_MS', 'roomOpenIntervalMs', 0, 3_600_000],
+  ['RELAY_JOIN_FAILS_FREE', 'joinFailsFree', 0, 1_000_000],
+  ['RELAY_JOIN_BACKOFF_MS', 'joinBackoffMs', 0, 3_600_000],
+  ['RELAY_JOIN_BACKOFF_MAX_MS', 'joinBackoffMaxMs', 0, 86_400_000],
+  ['RELAY_BYTE_RATE', 'byteRatePerSec', 1024, 1024 * 1024 * 1024],
+  ['RELAY_BYTE_BURST', 'byteBurst', 1024, 1024 * 1024 * 1024],
+  ['RELAY_IP_MSG_RATE', 'addrMsgRatePerSec', 1, 1_000_000],
+  ['RELAY_IP_MSG_BURST', 'addrMsgBurst', 1, 10_000_000],
+  ['RELAY_IP_BYTE_RATE', 'addrByteRatePerSec', 1024, 1024 * 1024 * 1024],
+  ['RELAY_IP_BYTE_BURST', 'addrByteBurst', 1024, 1024 * 1024 * 1024],
+  ['RELAY_GUEST_MAX_FRAME', 'guestMaxFrameBytes', 256, 16 * 1024 * 1024],
+  ['RELAY_MAX_FRAME_KEYS', 'maxFrameKeys', 16, 1_000_000],
   ['RELAY_MAX_ROOMS', 'maxRooms', 1, 1_000_000],
   ['RELAY_SLOW_BUFFER', 'slowBufferBytes', 1024, 1024 * 1024 * 1024],
   ['RELAY_SLOW_CLOSE_MS', 'slowCloseMs', 0, 3_600_000],
@@ -75,6 +139,12 @@ const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
 
 /** The shortest shared key taken: a guessable one would let anyone sign a seat. */
 export const minSecretChars = 16;
+/** The environment that sets these relay settings, for a relay started as its own process. */
+export function relayEnv(settings: Partial<RelayConfig>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, key] of relayInts) if (settings[key] !== undefined) env[name] = String(settings[key]);
+  return env;
+}
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -130,6 +200,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
     logLevel,
     shutdownMs: int('SHUTDOWN_MS', 3000, 100, 60_000),
     drainMs: int('DRAIN_MS', 0, 0, 86_400_000),
+    headersTimeoutMs: int('HTTP_HEADERS_TIMEOUT_MS', defaultHttpConfig.headersTimeoutMs, 1000, 600_000),
+    maxConnections: int('HTTP_MAX_CONNS', defaultHttpConfig.maxConnections, 1, 10_000_000),
+    maxHttpConnsPerAddress: int(
+      'HTTP_MAX_CONNS_PER_IP',
+      defaultHttpConfig.maxHttpConnsPerAddress,
+      1,
+      10_000_000,
+    ),
     relay,
   };
   return { config, warnings };

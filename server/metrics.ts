@@ -8,16 +8,31 @@ export type RefuseReason =
   | 'bad_code' // room code outside the alphabet or not four characters
   | 'bad_role'
   | 'bad_mode'
-  | 'address_limit' // too many sockets from one address
+  | 'address_limit' // too many sockets and held seats from one address
+  | 'address_rooms' // close 1013: the address hosts as many rooms as it may
+  | 'room_rate' // close 1013: the address opens rooms faster than it may
+  | 'join_backoff' // close 1013: the address missed too many codes lately and must wait
+  | 'http_address_limit' // a TCP connection past the per-address cap, cut at once
+  | 'http_timeout' // a request head not complete in time
   | 'shutting_down'
   | 'code_taken' // close 4009
   | 'draining' // close 4009: a host while the relay drains
   | 'no_room' // close 4004
   | 'started' // close 4010
   | 'full' // close 4011
+  | 'locked' // close 4011: the host locked the room
   | 'room_limit'; // close 1013
 
-export type KickReason = 'flood' | 'heartbeat' | 'slow' | 'bad_frame' | 'replaced';
+export type KickReason =
+  | 'flood' // close 1008: frames past the connection's rate
+  | 'byte_flood' // close 1008: bytes past the connection's rate
+  | 'address_flood' // close 1008: frames or bytes past the rate of the sender's address
+  | 'frame_bytes' // close 1009: a guest frame larger than any a guest sends
+  | 'heartbeat'
+  | 'slow'
+  | 'bad_frame'
+  | 'replaced'
+  | 'removed'; // close 4013: the host removed the guest
 
 const refuseReasons: readonly RefuseReason[] = [
   'not_found',
@@ -25,15 +40,31 @@ const refuseReasons: readonly RefuseReason[] = [
   'bad_role',
   'bad_mode',
   'address_limit',
+  'address_rooms',
+  'room_rate',
+  'join_backoff',
+  'http_address_limit',
+  'http_timeout',
   'shutting_down',
   'code_taken',
   'draining',
   'no_room',
   'started',
   'full',
+  'locked',
   'room_limit',
 ];
-const kickReasons: readonly KickReason[] = ['flood', 'heartbeat', 'slow', 'bad_frame', 'replaced'];
+const kickReasons: readonly KickReason[] = [
+  'flood',
+  'byte_flood',
+  'address_flood',
+  'frame_bytes',
+  'heartbeat',
+  'slow',
+  'bad_frame',
+  'replaced',
+  'removed',
+];
 
 const zeroes = <K extends string>(keys: readonly K[]): Record<K, number> =>
   Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;

@@ -17,6 +17,7 @@ import {
   isRoomMode,
   isRoomToken,
   maxHoldTicks,
+  maxRoomSeats,
   maxStartHp,
   protocolVersion,
   type Role,
@@ -24,6 +25,7 @@ import {
   relayMessageTypes,
   relayPath,
 } from '../src/core/net/wire.ts';
+import { TapWalk } from '../src/core/sim/state.ts';
 
 /**
  * `rt` is the reconnection token the client offered, null when it offered none we could read;
@@ -75,6 +77,7 @@ export type DropReason =
   | 'role' // a type the sender's role may not send
   | 'invalid' // a known type without the keys it needs
   | 'too_deep' // arrays and objects nested deeper than any message of ours
+  | 'too_many_keys' // more object keys than any message of ours
   | 'chat_long' // free text over the length limit
   | 'chat_rate' // chat faster than the per-sender limit
   | 'slow'; // a snapshot skipped for a guest that is behind
@@ -89,6 +92,7 @@ export const dropReasons: readonly DropReason[] = [
   'role',
   'invalid',
   'too_deep',
+  'too_many_keys',
   'chat_long',
   'chat_rate',
   'slow',
@@ -102,12 +106,19 @@ export const dropReasons: readonly DropReason[] = [
 export const maxFrameDepth = 32;
 
 /**
- * Whether the JSON text in `buf` opens more than `max` arrays and objects inside one
- * another. One pass over the bytes, no recursion; brackets inside strings do not count.
- * Text that is not JSON may answer either way: the parser refuses it afterwards.
+ * Whether the JSON text in `buf` is far from the shape of any message of ours: arrays and
+ * objects nested more than `maxDepth` deep, or more than `maxKeys` object keys. One pass over
+ * the bytes, no recursion, before the parser sees them (a frame of thousands of keys costs
+ * it a hundred times an honest one); brackets and colons inside strings do not count. Text
+ * that is not JSON may answer either way: the parser refuses it afterwards.
  */
-export function nestedDeeper(buf: Uint8Array, max: number): boolean {
+export function misshapen(
+  buf: Uint8Array,
+  maxDepth: number,
+  maxKeys: number,
+): 'too_deep' | 'too_many_keys' | null {
   let depth = 0;
+  let keys = 0;
   let inString = false;
   for (let i = 0; i < buf.length; i++) {
     const c = buf[i];
@@ -116,11 +127,13 @@ export function nestedDeeper(buf: Uint8Array, max: number): boolean {
         i++; // backslash: the next byte is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
+    else if (c === 0x3a) {
+      if (++keys > maxKeys) return 'too_many_keys';
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return 'too_deep';
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
-  return false;
+  return null;
 }
 
 /** A message to forward, rebuilt from the keys its type carries; "s" is added later. */
@@ -131,7 +144,9 @@ export type Forward =
   | { t: 'in'; [key: string]: unknown }
   | { t: 'chat'; m?: string; q?: string }
   | { t: 'hold'; n: number }
-  | { t: 'ping' };
+  | { t: 'ping' }
+  | { t: 'lock'; on: boolean } // the host's, handled by the relay itself
+  | { t: 'kick'; seat: number };
 
 const dirs = new Set(dirLetters);
 const hostTypes = new Set<string>(hostMessageTypes);
@@ -185,6 +200,10 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
       return { t: 'ping' };
     case 'hold':
       return isInt(m.n) ? { t, n: clamp(m.n, 0, maxHoldTicks) } : 'invalid';
+    case 'lock':
+      return typeof m.on === 'boolean' ? { t, on: m.on } : 'invalid';
+    case 'kick':
+      return isInt(m.seat) && m.seat > 0 && m.seat < maxRoomSeats ? { t, seat: m.seat } : 'invalid';
     default:
       return { t: 'back' };
   }
@@ -205,7 +224,8 @@ function inputOf(m: Json): Forward {
   const ta = m[k.tapAt];
   if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out[k.tapAt] = [ta[0], ta[1]];
   if (isInt(m[k.tapRoom])) out[k.tapRoom] = m[k.tapRoom];
-  if (typeof m[k.tapWalk] === 'string') out[k.tapWalk] = m[k.tapWalk];
+  // Only a walk the host can read: any other text would travel for nothing.
+  if (TapWalk.fromName(m[k.tapWalk]) !== null) out[k.tapWalk] = m[k.tapWalk];
   // The guest's message number, which the host's snapshots acknowledge.
   if (isInt(m[k.seq]) && (m[k.seq] as number) >= 0) out[k.seq] = m[k.seq];
   return out as Forward;

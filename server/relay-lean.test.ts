@@ -6,6 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { binaryTypes } from '../src/core/net/wire.ts';
+import { sharedAddressLimits } from './config.ts';
 import { Client, type Msg, rawUpgrade, startServer, type TestServer } from './test-kit.ts';
 
 let server: TestServer;
@@ -148,8 +149,11 @@ describe('lean snapshots', () => {
   it('skips a reader that fell behind until its next keyframe; the host is asked for one', async () => {
     await server.close();
     server = await startServer({
+      ...sharedAddressLimits,
       msgRatePerSec: 1e6,
       msgBurst: 1e6,
+      byteRatePerSec: 1024 ** 3,
+      byteBurst: 1024 ** 3,
       slowBufferBytes: 64 * 1024,
       slowCloseMs: 60_000,
     });

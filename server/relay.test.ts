@@ -10,7 +10,7 @@
 // sends a good one, and the receiver's next message must be that one.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RelayConfig } from './config.ts';
+import { type RelayConfig, sharedAddressLimits } from './config.ts';
 import {
   Client,
   healthz,
@@ -426,8 +426,11 @@ describe('protecting the room', () => {
 
   it('skips snapshots for a guest that stops reading, then drops it; the others get every one', async () => {
     await restart({
+      ...sharedAddressLimits,
       msgRatePerSec: 1e6,
       msgBurst: 1e6,
+      byteRatePerSec: 1024 ** 3,
+      byteBurst: 1024 ** 3,
       slowBufferBytes: 256 * 1024,
       slowCloseMs: 200,
       rejoinMs: 0,
@@ -519,7 +522,7 @@ describe('health, metrics and logs', () => {
     for (const line of [
       'zorbit_relay_rooms 1',
       'zorbit_relay_members 2',
-      'zorbit_relay_frames_in_total 2',
+      'zorbit_relay_frames_in_total 4', // and the pings each member answers "joined" with
       'zorbit_relay_drops_total{reason="bad_json"} 1',
       'zorbit_relay_refused_total{reason="full"} 0',
       '# TYPE zorbit_relay_frames_out_total counter',

@@ -20,13 +20,14 @@ import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
 import { closeCodes, leanProtocolVersion, type Role, roomSeats } from '../src/core/net/wire.ts';
 import type { RelayConfig } from './config.ts';
+import { addressKey, Bucket } from './limits.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
   binaryKind,
   type DropReason,
   type Forward,
   maxFrameDepth,
-  nestedDeeper,
+  misshapen,
   parseRelayTarget,
   type RelayTarget,
   sanitize,
@@ -39,12 +40,17 @@ const asBinary = { binary: true } as const;
 // A guest that lost its base asks its host for a keyframe at most this often.
 const keyAskMs = 250;
 
-type Refusal = OpenRefusal | JoinRefusal | 'draining';
+type Refusal = OpenRefusal | JoinRefusal | 'draining' | 'address_rooms' | 'room_rate' | 'join_backoff';
 
 const refusalCodes: Readonly<Record<Refusal, number>> = {
   code_taken: closeCodes.codeTaken,
   draining: closeCodes.codeTaken, // the client retries under a fresh code, which may land on another relay
   room_limit: closeCodes.tryLater,
+  address_rooms: closeCodes.tryLater,
+  room_rate: closeCodes.tryLater,
+  join_backoff: closeCodes.tryLater,
+  // The same answer as a full room: a guest cannot tell a locked room from one without a seat.
+  locked: closeCodes.full,
   no_room: closeCodes.notFound,
   started: closeCodes.started,
   full: closeCodes.full,
@@ -65,6 +71,31 @@ export function tokensEqual(a: string, b: string): boolean {
 
 const encode = (msg: object): Buffer => Buffer.from(JSON.stringify(msg));
 
+/**
+ * What one client address has and may still do, across its connections: sockets, seats held
+ * for a rejoin, rooms it hosts, its misses of room codes, and its shares of frames and bytes.
+ */
+class AddressUse {
+  sockets = 0;
+  away = 0; // seats held for a rejoin after their socket ended
+  rooms = 0; // rooms hosted from here, held ones included
+  misses = 0; // codes asked for that no room has, lately
+  lastMiss = 0;
+  backoffUntil = 0; // relay clock ms before which no room is joined or opened from here
+  readonly opens: Bucket | null; // null: no limit on the rate of new rooms
+  readonly frames: Bucket;
+  readonly bytes: Bucket;
+
+  constructor(cfg: RelayConfig, now: number) {
+    this.opens =
+      cfg.roomOpenIntervalMs === 0
+        ? null
+        : new Bucket(1000 / cfg.roomOpenIntervalMs, cfg.maxRoomsPerAddress, now);
+    this.frames = new Bucket(cfg.addrMsgRatePerSec, cfg.addrMsgBurst, now);
+    this.bytes = new Bucket(cfg.addrByteRatePerSec, cfg.addrByteBurst, now);
+  }
+}
+
 /** A seat in a room as long as it is held, across the connections that sit in it. */
 class Holder {
   room!: Room<Holder>; // set once seated
@@ -75,10 +106,16 @@ class Holder {
   gen = 0; // signed tokens: the generation of the newest token given to this seat
   grace: NodeJS.Timeout | null = null; // running while away
   lean: boolean; // its latest connection takes lean snapshots
+  addr: string; // the address it counts against: its latest connection's
+  away = false; // counted in its address's `away`
+  // Whether its player ever answered: a guest that never sent a frame (a script that joins
+  // and cuts) is given no held seat to fill a room with.
+  heard = false;
 
   constructor(conn: Member | null) {
     this.conn = conn;
     this.lean = conn?.lean ?? false;
+    this.addr = conn?.addr ?? ''; // a seat kept for a room taken over: none until it comes back
   }
 }
 
@@ -96,11 +133,13 @@ class Member {
   chatTokens: number;
   lastRefill: number;
   lastChatRefill: number;
+  readonly bytes: Bucket;
 
   constructor(
     readonly ws: WebSocket,
     readonly role: Role,
-    readonly addr: string,
+    readonly addr: string, // the key its address is limited under
+    readonly use: AddressUse,
     readonly lean: boolean, // on the protocol of lean snapshots
     cfg: RelayConfig,
     now: number,
@@ -109,6 +148,7 @@ class Member {
     this.chatTokens = cfg.chatBurst;
     this.lastRefill = now;
     this.lastChatRefill = now;
+    this.bytes = new Bucket(cfg.byteRatePerSec, cfg.byteBurst, now);
   }
 }
 
@@ -124,7 +164,7 @@ export class Relay {
   private readonly _wss: WebSocketServer;
   private readonly _rooms: RoomRegistry<Holder>;
   private readonly _members = new Set<Member>();
-  private readonly _perAddress = new Map<string, number>();
+  private readonly _addresses = new Map<string, AddressUse>();
   private readonly _heartbeat: NodeJS.Timeout;
   private readonly _startedAt = performance.now();
   private _seated = 0;
@@ -176,13 +216,14 @@ export class Relay {
       return;
     }
     const target = parseRelayTarget(req.url ?? '');
-    const addr = this._addressOf(req);
+    const addr = addressKey(this._addressOf(req));
     if (typeof target === 'string') {
       this._log.info({ event: 'refuse', reason: target, addr });
       this._refuseUpgrade(socket, target === 'not_found' ? 404 : 400, target);
       return;
     }
-    if ((this._perAddress.get(addr) ?? 0) >= this._cfg.maxConnsPerAddress) {
+    const use = this._addresses.get(addr);
+    if (use !== undefined && use.sockets + use.away >= this._cfg.maxConnsPerAddress) {
       this._log.warn({ event: 'refuse', reason: 'address_limit', addr });
       this._refuseUpgrade(socket, 429, 'address_limit');
       return;
@@ -233,16 +274,20 @@ export class Relay {
     return req.socket.remoteAddress ?? 'unknown';
   }
 
+  private _useOf(addr: string, now: number): AddressUse {
+    let use = this._addresses.get(addr);
+    if (use === undefined) {
+      use = new AddressUse(this._cfg, now);
+      this._addresses.set(addr, use);
+    }
+    return use;
+  }
+
   private _onOpen(ws: WebSocket, target: RelayTarget, addr: string): void {
-    this._perAddress.set(addr, (this._perAddress.get(addr) ?? 0) + 1);
-    const m = new Member(
-      ws,
-      target.role,
-      addr,
-      target.v >= leanProtocolVersion,
-      this._cfg,
-      performance.now(),
-    );
+    const now = performance.now();
+    const use = this._useOf(addr, now);
+    use.sockets++;
+    const m = new Member(ws, target.role, addr, use, target.v >= leanProtocolVersion, this._cfg, now);
     m.beatSlice = this._nextSlice;
     this._nextSlice = (this._nextSlice + 1) % beatSlices;
     this._members.add(m);
@@ -262,13 +307,9 @@ export class Relay {
 
     if (target.rt !== null && this._reclaim(target, target.rt, m)) return;
     const holder = new Holder(m);
-    const seated =
-      target.role === 'guest'
-        ? this._rooms.join(target.code, holder)
-        : this._draining
-          ? 'draining'
-          : this._rooms.open(target.code, target.mode, holder, newRoomKey());
+    const seated = this._seat(target, holder, use, now);
     if (typeof seated === 'string') {
+      if (seated === 'no_room' || seated === 'code_taken') this._missed(use, now);
       this._refuse(m, seated);
       return;
     }
@@ -278,7 +319,10 @@ export class Relay {
     holder.token = this._issue(holder);
     m.holder = holder;
     this._seated++;
-    if (seat === 0) this.metrics.roomsOpened++;
+    if (seat === 0) {
+      this.metrics.roomsOpened++;
+      this._countRoom(addr, 1);
+    }
     this._log.info({ event: seat === 0 ? 'room_open' : 'join', room: room.id, seat, mode: room.mode });
     this._write(m, this._joinedFrame(holder));
     this._sendLobby(room);
@@ -295,6 +339,34 @@ export class Relay {
       holder: h.holderId,
       gen: h.gen,
     });
+  }
+
+  // Seats a connection that brought no usable token: the address's limits first, so that an
+  // address in its back-off learns nothing about the code it asked for.
+  private _seat(
+    target: RelayTarget,
+    holder: Holder,
+    use: AddressUse,
+    now: number,
+  ): { room: Room<Holder>; seat: number } | Refusal {
+    if (now < use.backoffUntil) return 'join_backoff';
+    if (target.role === 'guest') return this._rooms.join(target.code, holder);
+    if (this._draining) return 'draining';
+    if (use.rooms >= this._cfg.maxRoomsPerAddress) return 'address_rooms';
+    if (use.opens !== null && !use.opens.take(1, now)) return 'room_rate';
+    return this._rooms.open(target.code, target.mode, holder, newRoomKey());
+  }
+
+  // A code asked for that no room has (or, for a host, one that a room has: either answer
+  // tells a guesser something). A few are free; then each further one makes the address wait
+  // twice as long before its next try, up to the longest back-off.
+  private _missed(use: AddressUse, now: number): void {
+    const cfg = this._cfg;
+    use.misses++;
+    use.lastMiss = now;
+    const over = use.misses - cfg.joinFailsFree;
+    if (over > 0)
+      use.backoffUntil = now + Math.min(cfg.joinBackoffMaxMs, cfg.joinBackoffMs * 2 ** (over - 1));
   }
 
   // Seats the connection with its token when the token is good, and says so. A wrong, used
@@ -393,6 +465,12 @@ export class Relay {
     }
     if (h.grace !== null) clearTimeout(h.grace);
     h.grace = null;
+    this._settle(h);
+    if (h.addr !== m.addr && h.seat === 0) {
+      this._countRoom(h.addr, -1);
+      this._countRoom(m.addr, 1);
+    }
+    h.addr = m.addr;
     h.conn = m;
     h.gen++;
     h.token = this._issue(h);
@@ -442,7 +520,7 @@ export class Relay {
     m.gone = true;
     this.metrics.refused[reason]++;
     this._log.info({ event: 'refuse', reason, code });
-    m.ws.close(code, reason);
+    m.ws.close(code, reason === 'locked' ? 'full' : reason);
   }
 
   private _onMessage(m: Member, data: RawData, isBinary: boolean): void {
@@ -453,8 +531,10 @@ export class Relay {
     const buf = data as Buffer; // binaryType is 'nodebuffer'
     this.metrics.framesIn++;
     this.metrics.bytesIn += buf.length;
-    if (!this._takeToken(m, now)) {
-      this._kick(m, 'flood');
+    h.heard = true;
+    const over = this._overLimit(m, buf.length, now);
+    if (over !== null) {
+      this._kick(m, over);
       return;
     }
     if (isBinary) {
@@ -462,8 +542,9 @@ export class Relay {
       return;
     }
 
-    if (nestedDeeper(buf, maxFrameDepth)) {
-      this._drop('too_deep');
+    const shape = misshapen(buf, maxFrameDepth, this._cfg.maxFrameKeys);
+    if (shape !== null) {
+      this._drop(shape);
       return;
     }
     let msg: unknown;
@@ -481,6 +562,16 @@ export class Relay {
     if (fwd.t === 'ping') {
       // The sender's own check of its link: answered here, never forwarded.
       this._write(m, pongFrame);
+      return;
+    }
+    if (fwd.t === 'lock') {
+      room.locked = fwd.on;
+      this._log.info({ event: 'lock', room: room.id, locked: room.locked });
+      this._sendLobby(room);
+      return;
+    }
+    if (fwd.t === 'kick') {
+      this._remove(room, fwd.seat);
       return;
     }
     if (fwd.t === 'chat' && !this._takeChatToken(m, now)) {
@@ -544,6 +635,33 @@ export class Relay {
     }
   }
 
+  // Which limit a frame of `bytes` goes past, checked from the cheapest: its size for a guest,
+  // the connection's frames and bytes, then those of its whole address.
+  private _overLimit(m: Member, bytes: number, now: number): KickReason | null {
+    if (m.role === 'guest' && bytes > this._cfg.guestMaxFrameBytes) return 'frame_bytes';
+    if (!this._takeToken(m, now)) return 'flood';
+    if (!m.bytes.take(bytes, now)) return 'byte_flood';
+    if (!m.use.frames.take(1, now) || !m.use.bytes.take(bytes, now)) return 'address_flood';
+    return null;
+  }
+
+  // The host removes a guest: its connection is told so and closed, and its seat is free at
+  // once, held or not.
+  private _remove(room: Room<Holder>, seat: number): void {
+    const h = room.at(seat);
+    if (h === undefined || seat === 0) return;
+    this.metrics.kicked.removed++;
+    this._log.info({ event: 'remove', room: room.id, seat });
+    if (h.grace !== null) clearTimeout(h.grace);
+    h.grace = null;
+    const conn = h.conn;
+    if (conn !== null) {
+      this._unseat(conn);
+      conn.ws.close(closeCodes.removed, 'removed by the host');
+    }
+    this._leave(h);
+  }
+
   private _takeToken(m: Member, now: number): boolean {
     const cfg = this._cfg;
     m.tokens = Math.min(cfg.msgBurst, m.tokens + ((now - m.lastRefill) * cfg.msgRatePerSec) / 1000);
@@ -587,6 +705,7 @@ export class Relay {
       const json = seats.filter((s) => s !== 0 && room.at(s)?.lean === false);
       if (json.length > 0) lobby.json = json;
     }
+    if (room.locked) lobby.locked = true;
     return encode(lobby);
   }
 
@@ -670,7 +789,9 @@ export class Relay {
     if (reason === 'heartbeat' || reason === 'slow') this._goAway(m);
     else this._depart(m);
     // A flooder still reads, so it can be told why; a slow or silent peer cannot.
-    if (reason === 'flood') m.ws.close(closeCodes.policy, 'too many messages');
+    if (reason === 'flood' || reason === 'byte_flood' || reason === 'address_flood')
+      m.ws.close(closeCodes.policy, 'too many messages');
+    else if (reason === 'frame_bytes') m.ws.close(closeCodes.tooBig, 'frame too large');
     else if (reason !== 'bad_frame') m.ws.terminate();
   }
 
@@ -678,6 +799,7 @@ export class Relay {
   private _beat(): void {
     const slice = this._beatSlice;
     this._beatSlice = (slice + 1) % beatSlices;
+    if (slice === 0) this._forgetAddresses(performance.now());
     for (const m of this._members) {
       if (m.beatSlice !== slice || m.ws.readyState !== WebSocket.OPEN) continue;
       if (m.missedPongs >= 2) {
@@ -686,6 +808,19 @@ export class Relay {
       }
       m.missedPongs++;
       m.ws.ping();
+    }
+  }
+
+  // An address with nothing open, held or owed is forgotten; its misses are, once it has not
+  // missed for ten times the longest back-off.
+  private _forgetAddresses(now: number): void {
+    const forgetMs = 10 * Math.max(this._cfg.joinBackoffMaxMs, 6000);
+    for (const [addr, use] of this._addresses) {
+      if (use.misses > 0 && now - use.lastMiss > forgetMs) use.misses = 0;
+      if (use.sockets > 0 || use.away > 0 || use.rooms > 0 || use.misses > 0 || now < use.backoffUntil)
+        continue;
+      if (use.opens !== null && !use.opens.full(now)) continue;
+      this._addresses.delete(addr);
     }
   }
 
@@ -699,9 +834,20 @@ export class Relay {
     if (code === closeCodes.leave) this._depart(m);
     else this._goAway(m);
     this._members.delete(m);
-    const n = (this._perAddress.get(m.addr) ?? 1) - 1;
-    if (n > 0) this._perAddress.set(m.addr, n);
-    else this._perAddress.delete(m.addr);
+    m.use.sockets--;
+  }
+
+  // A room counts against the address of its host's latest connection; a room taken over
+  // from a relay that died counts nowhere until its host is back.
+  private _countRoom(addr: string, delta: 1 | -1): void {
+    if (addr !== '') this._useOf(addr, performance.now()).rooms += delta;
+  }
+
+  // A held seat stops counting against its address: it is taken back or given up.
+  private _settle(h: Holder): void {
+    if (!h.away) return;
+    h.away = false;
+    this._useOf(h.addr, performance.now()).away--;
   }
 
   // Unseats a connection whether its socket is closed yet or not, so a seat is never tied to
@@ -725,12 +871,14 @@ export class Relay {
   private _goAway(m: Member): void {
     const h = this._unseat(m);
     if (h === null) return;
-    const graceMs = h.seat === 0 ? this._cfg.hostRejoinMs : this._cfg.rejoinMs;
+    const graceMs = h.seat === 0 ? this._cfg.hostRejoinMs : !h.heard ? 0 : this._cfg.rejoinMs;
     if (graceMs === 0) {
       this._leave(h);
       return;
     }
     const room = h.room;
+    h.away = true;
+    this._useOf(h.addr, performance.now()).away++;
     this._log.info({ event: 'away', room: room.id, seat: h.seat });
     this._holdSeat(h);
     this._toOthers(room, h, encode({ t: 'away', seat: h.seat }));
@@ -752,14 +900,17 @@ export class Relay {
     const room = h.room;
     if (room.closed) return;
     this._seated--;
+    this._settle(h);
     if (h.seat === 0) {
       this._rooms.close(room);
       if (this._tokens !== null) this._ended.set(room.key, performance.now() + this._cfg.tokenTtlMs);
+      this._countRoom(h.addr, -1);
       this._log.info({ event: 'room_close', room: room.id, guests: room.count - 1 });
       for (let s = 1; s < room.size; s++) {
         const guest = room.at(s);
         if (guest === undefined) continue;
         this._seated--;
+        this._settle(guest);
         if (guest.grace !== null) clearTimeout(guest.grace);
         guest.grace = null;
         const conn = guest.conn;

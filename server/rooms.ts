@@ -8,6 +8,7 @@ export class Room<M> {
   lastStart: Buffer | null = null; // the last "start" as forwarded, for a guest coming back mid-race
   closed = false; // the host left; the room is out of the registry
   moved = false; // taken over from a relay that died; the host has not yet said where the race stands
+  locked = false; // the host takes no new guests; held seats still come back
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;
 
@@ -70,7 +71,7 @@ export class Room<M> {
 }
 
 export type OpenRefusal = 'code_taken' | 'room_limit';
-export type JoinRefusal = 'no_room' | 'started' | 'full';
+export type JoinRefusal = 'no_room' | 'started' | 'full' | 'locked';
 
 export class RoomRegistry<M> {
   private readonly _rooms = new Map<string, Room<M>>();
@@ -103,6 +104,7 @@ export class RoomRegistry<M> {
     if (room === undefined) return 'no_room';
     // A room taken over refuses newcomers until its host has said whether it races.
     if (room.started || room.moved) return 'started';
+    if (room.locked) return 'locked';
     const seat = room.seat(guest);
     return seat < 0 ? 'full' : { room, seat };
   }

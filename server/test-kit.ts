@@ -4,7 +4,7 @@
 import { createServer as createTcpServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket } from 'ws';
 import { type App, createApp } from './app.ts';
-import { defaultRelayConfig, type RelayConfig, type ServerConfig } from './config.ts';
+import { defaultHttpConfig, defaultRelayConfig, type RelayConfig, type ServerConfig } from './config.ts';
 import { createLogger } from './log.ts';
 
 export type Msg = Record<string, unknown>;
@@ -30,6 +30,7 @@ export async function startServer(
     logLevel: 'debug',
     shutdownMs: 3000,
     drainMs: 0,
+    ...defaultHttpConfig,
     relay: { ...defaultRelayConfig, ...relay },
   };
   const app = createApp({ config, log, serveStatic: opts.serveStatic ?? false });
@@ -52,7 +53,7 @@ export class Client {
   private readonly _queue: Msg[] = [];
   private _waiter: ((m: Msg) => void) | null = null;
 
-  constructor(url: string, options: { autoPong?: boolean } = {}) {
+  constructor(url: string, options: { autoPong?: boolean; localAddress?: string } = {}) {
     this.ws = new WebSocket(url, options);
     this.ws.on('error', () => {}); // refusals show up through `closed`
     this.opened = new Promise((resolve, reject) => {
@@ -76,12 +77,28 @@ export class Client {
     });
   }
 
-  /** `v`: the protocol version asked for, none as a page built before versions. */
-  static host(server: TestServer, code: string, mode = 'coop', v: number | null = null): Client {
-    return new Client(`${server.ws}/v1/ws/maze/${code}?role=host&mode=${mode}${v === null ? '' : `&v=${v}`}`);
+  /** `v`: the protocol version asked for, none as a page built before versions; `from`: the
+   * loopback address to connect from, 127.0.0.1 unless given. */
+  static host(
+    server: TestServer,
+    code: string,
+    mode = 'coop',
+    v: number | null = null,
+    from?: string,
+  ): Client {
+    return new Client(
+      `${server.ws}/v1/ws/maze/${code}?role=host&mode=${mode}${v === null ? '' : `&v=${v}`}`,
+      {
+        localAddress: from,
+      },
+    );
   }
 
-  static guest(server: TestServer, code: string, options: { autoPong?: boolean; v?: number } = {}): Client {
+  static guest(
+    server: TestServer,
+    code: string,
+    options: { autoPong?: boolean; v?: number; localAddress?: string } = {},
+  ): Client {
     const { v, ...ws } = options;
     return new Client(`${server.ws}/v1/ws/maze/${code}?role=guest${v === undefined ? '' : `&v=${v}`}`, ws);
   }
@@ -120,19 +137,41 @@ export class Client {
   /** The "joined" message `joined()` took, once it did. */
   joinedMsg: Msg | null = null;
 
-  /** Resolves once seated, with the "joined" message, and drains the first "lobby". */
-  async joined(): Promise<Msg> {
+  /**
+   * Resolves once seated, with the "joined" message, and drains the first "lobby". Then, as
+   * the game does, it answers with a ping (its pong is taken out of the queue), so the relay
+   * has heard this member and holds its seat if the link drops; `answer: false` stays silent.
+   */
+  async joined(options: { answer?: boolean } = {}): Promise<Msg> {
     const joined = await this.next();
     if (joined.t !== 'joined') throw new Error(`expected joined, got ${JSON.stringify(joined)}`);
     this.joinedMsg = joined;
     await this.nextOf('lobby');
+    if (options.answer ?? true) {
+      this.send({ t: 'ping' });
+      await this.take('pong');
+    }
     return joined;
+  }
+
+  /** Waits for the first message of type `t` and takes it out; the others stay queued in order. */
+  async take(t: string): Promise<Msg> {
+    const before: Msg[] = [];
+    try {
+      for (;;) {
+        const m = await this.next();
+        if (m.t === t) return m;
+        before.push(m);
+      }
+    } finally {
+      this._queue.unshift(...before);
+    }
   }
 }
 
 /** Opens a room with a host and `guests` seated guests, every lobby message drained. */
-export async function room(server: TestServer, code: string, mode: string, guests: number) {
-  const host = Client.host(server, code, mode);
+export async function room(server: TestServer, code: string, mode: string, guests: number, from?: string) {
+  const host = Client.host(server, code, mode, null, from);
   await host.joined();
   const list: Client[] = [];
   for (let i = 0; i < guests; i++) {

@@ -257,7 +257,7 @@ describe('OnlineSession chat', () => {
     r.last.receive({ t: 'joined', seat: 1, mode: 'versus' });
     s.leave();
     expect(s.sendChat({ quick: QuickPhrase.of('here') })).toBe(false);
-    expect(r.last.sent).toEqual([]);
+    expect(r.last.sent).toEqual([{ t: 'ping' }]); // the one a seated session sends at once
   });
 
   it.each([
@@ -324,10 +324,10 @@ describe('OnlineSession closing', () => {
   );
 
   it.each([
-    ['a seated host', true, 1006],
-    ['a seated host', true, null],
-    ['a host refused for the room limit', false, 1013],
-  ])('does not retry for %s (seated %s) ending with %s', (_, seated, code) => {
+    ['a seated host', true, 1006, 'network'],
+    ['a seated host', true, null, 'network'],
+    ['a host refused for the room limit', false, 1013, 'busy'],
+  ])('does not retry for %s (seated %s) ending with %s', (_, seated, code, reason) => {
     const r = new FakeRelay();
     const s = seated
       ? seatedSession(r, 'host', 0, [0, 1])
@@ -335,7 +335,7 @@ describe('OnlineSession closing', () => {
     r.last.end(code);
     expect([s.status, s.closeReason, s.retries, r.connections.length]).toEqual([
       OnlineStatus.closed,
-      'network',
+      reason,
       0,
       1,
     ]);

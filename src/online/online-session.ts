@@ -35,8 +35,10 @@ export type OnlineStatus = (typeof OnlineStatus)[keyof typeof OnlineStatus];
 export const CloseReason = {
   left: 'left', // the local player left
   notFound: 'notFound',
-  full: 'full',
+  full: 'full', // full, or locked by its host: a guest is not told which
   started: 'started',
+  removed: 'removed', // the host removed this guest
+  busy: 'busy', // the relay asks this address to try later (too many rooms or missed codes)
   hostLeft: 'hostLeft',
   network: 'network',
 } as const;
@@ -111,6 +113,7 @@ export class OnlineSession extends Observable {
   private _awaitingPong = false;
   private _missedPongs = 0;
   private _away: ReadonlySet<number> = new Set();
+  private _locked = false;
   private _lastStart: OnlineStart | null = null;
   private _unwatch: (() => void) | null = null;
 
@@ -248,6 +251,23 @@ export class OnlineSession extends Observable {
   /** Seats whose player's connection is lost for now (their seats are held). */
   get awaySeats(): ReadonlySet<number> {
     return this._away;
+  }
+
+  /** Whether the host has locked the room: no new guest gets in. */
+  get locked(): boolean {
+    return this._locked;
+  }
+
+  /** Host: locks the room to new guests, or opens it again; the lobby brings the change. */
+  setLocked(on: boolean): void {
+    if (!this.isHost || this._status === OnlineStatus.closed) return;
+    this.send({ t: 'lock', on });
+  }
+
+  /** Host: removes the guest in `seat` from the room; the lobby brings the change. */
+  removeGuest(seat: number): void {
+    if (!this.isHost || seat <= 0 || !this._seats.includes(seat)) return;
+    this.send({ t: 'kick', seat });
   }
 
   /** Guest: the host's connection is lost for now. */
@@ -408,6 +428,7 @@ export class OnlineSession extends Observable {
       case 'lobby':
         this._seats = Object.freeze(intsOf(m.seats));
         this._away = new Set(intsOf(m.away));
+        this._locked = m.locked === true;
         this.notify();
         return;
       case 'start': {
@@ -466,6 +487,7 @@ export class OnlineSession extends Observable {
     this._attempts = 0;
     this._clearTimers();
     this._startPings();
+    this._checkLink(); // at once: the relay holds a seat for rejoin only once it has heard us
     this._keepSeat();
     if (rejoin && !sameSeat) {
       // Seated anew: the held seat was given up, and with it any race it was in.
@@ -527,7 +549,9 @@ export class OnlineSession extends Observable {
           ? CloseReason.full
           : code === closeCodes.started
             ? CloseReason.started
-            : CloseReason.network;
+            : code === closeCodes.tryLater
+              ? CloseReason.busy
+              : CloseReason.network;
     this._finish();
   }
 
@@ -547,6 +571,7 @@ export class OnlineSession extends Observable {
       code === closeCodes.leave ||
       code === closeCodes.policy ||
       code === closeCodes.replaced ||
+      code === closeCodes.removed ||
       refused;
     if (!final) {
       this._drop(closeCodes.linkDropped);
@@ -554,7 +579,12 @@ export class OnlineSession extends Observable {
       return;
     }
     // A room that is gone by the time we come back closed because its host left.
-    this._closeReason ??= code === closeCodes.notFound ? CloseReason.hostLeft : CloseReason.network;
+    this._closeReason ??=
+      code === closeCodes.notFound
+        ? CloseReason.hostLeft
+        : code === closeCodes.removed
+          ? CloseReason.removed
+          : CloseReason.network;
     this._finish();
   }
 

@@ -8,6 +8,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { sharedAddressLimits } from '../../server/config.ts';
 import { startServer, type TestServer } from '../../server/test-kit.ts';
 import { Dir } from '../core/geometry.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
@@ -30,7 +31,7 @@ let base: OnlineSessionOptions;
 const open: OnlineSession[] = [];
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(sharedAddressLimits); // every player here shares 127.0.0.1
   base = { connect: webSocketFactory(WebSocket), endpoint: RelayEndpoint.parse(server.ws)! };
 });
 

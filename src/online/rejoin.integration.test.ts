@@ -6,6 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { sharedAddressLimits } from '../../server/config.ts';
 import { BlackholeProxy, startServer, type TestServer } from '../../server/test-kit.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { OnlineSession, type OnlineSessionOptions, OnlineStatus } from './online-session.ts';
@@ -16,7 +17,7 @@ let server: TestServer;
 const open: OnlineSession[] = [];
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer(sharedAddressLimits); // every player here shares 127.0.0.1
 });
 
 afterEach(() => {

@@ -180,7 +180,8 @@ describe('a seated connection that ends', () => {
     expect(relay.last.sent).toEqual([]);
     relay.last.receive({ t: 'joined', seat: 1, mode: 'coop', rt: token(2) });
     s.send({ t: 'in', h: 'd', tp: null, f: 0 });
-    expect(relay.last.sent).toEqual([{ t: 'in', h: 'd', tp: null, f: 0 }]);
+    // Seated again, it pings at once, so the relay knows it reached the room.
+    expect(relay.last.sent).toEqual([{ t: 'ping' }, { t: 'in', h: 'd', tp: null, f: 0 }]);
   });
 
   it('gives up an attempt that never gets seated and makes the next', () => {
@@ -202,7 +203,8 @@ describe('the link check', () => {
     vi.advanceTimersByTime(linkPingMs);
     first.receive({ t: 'pong' });
     vi.advanceTimersByTime(linkPingMs * 2);
-    expect([first.types.filter((t) => t === 'ping').length, s.reconnecting]).toEqual([3, false]);
+    // The one sent on being seated, then one every 2 s.
+    expect([first.types.filter((t) => t === 'ping').length, s.reconnecting]).toEqual([4, false]);
     vi.advanceTimersByTime(linkPingMs);
     expect(s.reconnecting).toBe(true);
     expect(first.closeCode).toBe(closeCodes.linkDropped);
@@ -279,7 +281,7 @@ describe('rejoining', () => {
       expect([s.isHost, s.status, s.code]).toEqual([role === 'host', OnlineStatus.connecting, 'K4TX']);
       expect(relay.last.url).toContain(`rt=${token(7)}`);
       relay.last.receive({ t: 'joined', seat: s.seat, mode: 'versus', rt: token(8) });
-      expect(relay.last.sent).toEqual(role === 'host' ? [{ t: 'back' }] : []);
+      expect(relay.last.sent).toEqual(role === 'host' ? [{ t: 'ping' }, { t: 'back' }] : [{ t: 'ping' }]);
       expect(s.status).toBe(OnlineStatus.lobby);
       s.dispose();
     }
@@ -294,11 +296,11 @@ describe('rejoining', () => {
       relay.last.end(1006);
       vi.advanceTimersByTime(250);
       relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', rt: token(2), moved: 1 });
-      expect(relay.last.sent).toEqual(racing ? [sent] : [{ t: 'back' }]);
+      expect(relay.last.sent).toEqual([{ t: 'ping' }, racing ? sent : { t: 'back' }]);
       expect(s.status).toBe(racing ? OnlineStatus.racing : OnlineStatus.lobby);
       // An ordinary rejoin says nothing: the relay kept the room.
       dropAndRejoin(s, 0, 3);
-      expect(relay.last.sent).toEqual([]);
+      expect(relay.last.sent).toEqual([{ t: 'ping' }]);
       s.dispose();
     }
   });
@@ -347,7 +349,7 @@ describe('the races around a lost connection', () => {
     const { s, c } = guestRace();
     c.humans[1]!.keyDown(Dir.right);
     c.tick();
-    expect(relay.last.types).toEqual(['in']);
+    expect(relay.last.types.filter((t) => t !== 'ping')).toEqual(['in']);
     relay.last.end(1006);
     c.humans[1]!.keyDown(Dir.up); // pressed while away: stale once back
     c.tick();

@@ -85,7 +85,10 @@ export function fakeOptions(relay: FakeRelay, over: OnlineSessionOptions = {}): 
   };
 }
 
-/** A session already seated in its lobby. */
+/**
+ * A session already seated in its lobby. The ping a session sends as soon as it is seated is
+ * answered and taken out of `sent`, so tests see only what they make it send.
+ */
 export function seatedSession(
   relay: FakeRelay,
   role: 'host' | 'guest',
@@ -98,8 +101,12 @@ export function seatedSession(
     role === 'host'
       ? OnlineSession.host(mode === 'coop' ? GameMode.coop : GameMode.versus, fakeOptions(relay, over))
       : OnlineSession.join('ACDE', fakeOptions(relay, over));
-  relay.last.receive({ t: 'joined', seat, mode });
-  relay.last.receive({ t: 'lobby', seats: [...seats] });
+  const c = relay.last;
+  c.receive({ t: 'joined', seat, mode });
+  c.receive({ t: 'lobby', seats: [...seats] });
+  const greeting = c.sent.findIndex((m) => m.t === 'ping');
+  if (greeting >= 0) c.sent.splice(greeting, 1);
+  c.receive({ t: 'pong' });
   return s;
 }
 

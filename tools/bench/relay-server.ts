@@ -1,11 +1,11 @@
 // Child process of the relay bench: runs one relay under test on a loopback port and
-// reports it. `safe` is the real relay with its default limits, except connections per
-// address and rooms in all, which the bench raises because all its clients share 127.0.0.1.
+// reports it. `safe` is the real relay with its default limits, except the per-address ones
+// and rooms in all, which the bench lifts because all its clients share 127.0.0.1.
 // `bare` is the yardstick.
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from '../../server/app.ts';
-import { defaultRelayConfig } from '../../server/config.ts';
+import { defaultHttpConfig, defaultRelayConfig, sharedAddressLimits } from '../../server/config.ts';
 import { createLogger } from '../../server/log.ts';
 import { startBareRelay } from './bare-relay.ts';
 
@@ -46,7 +46,9 @@ if (kind === 'bare') {
       logLevel: 'warn',
       shutdownMs: 3000,
       drainMs: 0,
-      relay: { ...defaultRelayConfig, maxConnsPerAddress: 1_000_000, maxRooms: 1_000_000 },
+      ...defaultHttpConfig,
+      maxHttpConnsPerAddress: 10_000_000,
+      relay: { ...defaultRelayConfig, ...sharedAddressLimits, maxRooms: 1_000_000 },
     },
     log: createLogger('warn'),
     serveStatic: false,

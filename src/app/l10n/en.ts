@@ -215,7 +215,9 @@ export const en: Vocabulary = {
   },
   closeReasons: {
     notFound: 'Room not found. Check the code.',
-    full: 'That room is full.',
+    full: 'That room is full or closed.',
+    removed: 'The host removed you from the room.',
+    busy: 'The server cannot take this just now. Wait a moment and try again.',
     started: 'That room has already started.',
     hostLeft: 'The host left, so the room closed.',
     left: 'Connection lost.',

@@ -4,7 +4,8 @@ import type { QuickPhraseName } from '../../core/net/wire.ts';
 export type { QuickPhraseName };
 export type TalkStateName = 'idle' | 'preparing' | 'listening' | 'finishing' | 'unavailable';
 export type TalkNoticeName = 'unavailable' | 'holdAgain' | 'notHeard' | 'tooSoon';
-export type CloseReasonName = 'left' | 'notFound' | 'full' | 'started' | 'hostLeft' | 'network';
+export type CloseReasonName =
+  'left' | 'notFound' | 'full' | 'started' | 'removed' | 'busy' | 'hostLeft' | 'network';
 export type CpuLevelName = 'veryEasy' | 'easy' | 'normal' | 'hard' | 'veryHard';
 export type PracticeTaskName = 'move' | 'shoot' | 'wall' | 'goal';
 export type ControlStyleName = 'tap' | 'tapAuto' | 'swipe' | 'buttons';

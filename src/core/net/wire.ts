@@ -36,13 +36,15 @@ export const closeCodes = {
   leave: 1000, // a client's own leave, or the host's leave passed to its guests
   goingAway: 1001, // the server shuts down
   policy: 1008, // a client sending faster than its limit
-  tryLater: 1013, // the relay holds as many rooms as it may
+  tooBig: 1009, // a frame larger than the sender may send
+  tryLater: 1013, // the relay or this address holds as many rooms as it may, or must wait after missed codes
   linkDropped: 4000, // a client gave up on a link that stopped answering; its seat stays held
   notFound: 4004, // no room of that code
   codeTaken: 4009, // a host's code already open (or the relay drains): try a fresh code
   started: 4010, // the room is racing and takes no new guest
-  full: 4011, // every seat is taken
+  full: 4011, // every seat is taken, or the host locked the room
   replaced: 4012, // a newer connection took this seat back with its token
+  removed: 4013, // the host removed this guest from the room
 } as const;
 
 export const roles = ['host', 'guest'] as const;
@@ -64,7 +66,7 @@ export function isRoomMode(v: unknown): v is RoomMode {
 export const maxStartHp = 9;
 
 /** Message types ("t") each side may send; the relay forwards only these. */
-export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping', 'hold'] as const;
+export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping', 'hold', 'lock', 'kick'] as const;
 export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
 /** What only the relay writes. */
 export const relayMessageTypes = [
