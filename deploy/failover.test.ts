@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import { SeatTokens } from '../server/seat-tokens.ts';
 import { Client } from '../server/test-kit.ts';
 import { GameMode } from '../src/core/sim/state.ts';
@@ -139,7 +140,7 @@ describe.skipIf(haproxy === null)('a relay that dies, among three sharing a key 
         STATIC_DIR: files,
         RELAY_SECRET: secret,
         RELAY_REJOIN_MS: String(graceMs),
-        RELAY_MAX_CONNS_PER_IP: '100000',
+        ...relayEnv(sharedAddressLimits), // every player here comes through one proxy from 127.0.0.1
       },
       onLine: (from, line) => {
         if (!line.includes('"room_take_over"')) return;
