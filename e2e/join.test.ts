@@ -47,16 +47,19 @@ describe('joining by link', () => {
     await guest.context.close();
   });
 
-  it('refuses a link whose code is no room code, on the page', async () => {
-    const g = await open(env.browser, phone, { storage: { tutorial_seen: 'true' } });
-    const sockets: string[] = [];
-    g.page.on('websocket', (ws) => sockets.push(ws.url()));
-    await g.page.goto(`${env.url}/#/join/AB%3Cb%3ECD`);
-    await g.page.getByText('Room not found. Check the code.').waitFor();
-    expect(sockets).toEqual([]);
-    expect(new URL(g.page.url()).hash).not.toContain('AB');
-    await g.page.getByRole('button', { name: 'OK' }).click();
-    await g.page.getByLabel('Room code').waitFor();
-    await g.context.close();
-  });
+  it.each(['#/join/AB%3Cb%3ECD', '#/join/../x', '#/join/', '#/join'])(
+    'refuses %s, whose code is no room code, on the page',
+    async (hash) => {
+      const g = await open(env.browser, phone, { storage: { tutorial_seen: 'true' } });
+      const sockets: string[] = [];
+      g.page.on('websocket', (ws) => sockets.push(ws.url()));
+      await g.page.goto(`${env.url}/${hash}`);
+      await g.page.getByText('Room not found. Check the code.').waitFor();
+      expect(sockets).toEqual([]);
+      expect(new URL(g.page.url()).hash).not.toContain('join');
+      await g.page.getByRole('button', { name: 'OK' }).click();
+      await g.page.getByLabel('Room code').waitFor();
+      await g.context.close();
+    },
+  );
 });

@@ -60,8 +60,8 @@ describe('room codes', () => {
     for (let i = 0; i < 50; i++) expect(isRoomCode(makeRoomCode())).toBe(true);
     expect(makeRoomCode((b) => b.fill(0))).toBe('AAAA');
     expect(() => makeRoomCode((b) => b.fill(250))).toThrow();
-    expect(isRoomCode('ACDE')).toBe(true);
-    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEF', 'AC E', 'ACD0']) expect(isRoomCode(c)).toBe(false);
+    for (const c of ['ACDE', 'ACDEF', '34679']) expect(isRoomCode(c)).toBe(true);
+    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEFG', 'ACDEB', 'AC E', 'ACD0']) expect(isRoomCode(c)).toBe(false);
     expect(roomCodeAlphabet).toHaveLength(26);
   });
 });

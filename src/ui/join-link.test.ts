@@ -23,8 +23,10 @@ describe('join address', () => {
     ['#/join/%3Cb%3E', '<B>'],
     ['#/join/%E0%A4%A', '%E0%A4%A'], // broken escapes stay as they are, to be refused
     [`#/join/${'A'.repeat(40)}`, 'A'.repeat(16)],
-    ['#/join/K4TX/more', null],
-    ['#/join', null],
+    ['#/join/K4TX/more', 'K4TX/MORE'],
+    ['#/join/../x', '../X'],
+    ['#/join', ''],
+    ['#/joinK4TX', null],
     ['#/online', null],
   ])('hash %j names code %j', (hash, code) => {
     expect(joinCodeOf(hash)).toBe(code);

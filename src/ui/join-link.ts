@@ -1,4 +1,6 @@
-const joinRoute = /^#\/join\/([^/?#]*)$/;
+// Anything under "#/join" is a join address: what follows is its code, a code or not, so a
+// mangled link ("#/join/../x", "#/join/") is refused as an unknown room rather than dropped.
+const joinRoute = /^#\/join(?:\/(.*))?$/;
 // Longer than any code: what is kept of a link's code so the refusal names no page-long text.
 const maxLinkCodeChars = 16;
 

@@ -7,7 +7,11 @@ import { Dir } from '../geometry.ts';
 /** Room codes: four letters of an alphabet without look-alikes (no B/8, I/1, O/0, S/5, Z/2). */
 export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 export const roomCodeLength = 4;
-const roomCodePattern = new RegExp(`^[${roomCodeAlphabet}]{${roomCodeLength}}$`);
+/** The lengths a code may have: a relay may be set to hand out five letters. */
+export const roomCodeLengths = [roomCodeLength, 5] as const;
+const roomCodePattern = new RegExp(
+  `^[${roomCodeAlphabet}]{${Math.min(...roomCodeLengths)},${Math.max(...roomCodeLengths)}}$`,
+);
 
 export function isRoomCode(code: unknown): code is string {
   return typeof code === 'string' && roomCodePattern.test(code);
