@@ -190,3 +190,36 @@ describe('navigation', () => {
     await context.close();
   });
 });
+
+describe('tutorial', () => {
+  it('leaves no Japanese character alone on the last line of a text on a phone', async () => {
+    const { page, context, errors } = await open(env.browser, phone, {
+      storage: { ...seen, app_language: 'ja' },
+    });
+    await page.goto(`${env.url}/#/tutorial`);
+    for (let step = 0; step < 3; step++) {
+      await page.locator('.zb-tut__line').first().waitFor();
+      // Characters on each text's last line, by the boxes the browser laid them out in.
+      const lastLines = await page.locator('.zb-tut__line > span').evaluateAll((spans) =>
+        spans.map((span) => {
+          const text = span.firstChild;
+          if (!text) return 0;
+          const range = document.createRange();
+          const tops: number[] = [];
+          for (let i = 0; i < (text.textContent ?? '').length; i++) {
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            tops.push(Math.round(range.getBoundingClientRect().top));
+          }
+          const last = Math.max(...tops);
+          return tops.filter((t) => t === last).length;
+        }),
+      );
+      expect(lastLines.length).toBeGreaterThan(0);
+      for (const n of lastLines) expect(n).toBeGreaterThan(1);
+      await page.getByRole('button', { name: '次へ' }).click();
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -26,6 +26,13 @@ describe('race addresses', () => {
     ['one player and a CPU make a party of two players', 'humans=1&cpus=1&seed=1', { humans: 2, cpus: 1 }],
     ['solo has one seat', 'mode=solo&humans=3&cpus=2&seed=1', { humans: 1, cpus: 0 }],
     ['huge seeds stay exact', 'seed=1099511627783', { seed: 1099511627783 }],
+    ['seeds past 2^53 are their remainder by 2^53', 'seed=9007199254740993', { seed: 1 }],
+    ['and so are negative ones', 'seed=-9007199254740993', { seed: 2 ** 53 - 1 }],
+    [
+      'a seed of 400 digits is read by the same rule',
+      `seed=${'9'.repeat(400)}`,
+      { seed: Number((10n ** 400n - 1n) % 2n ** 53n) },
+    ],
   ])('%s', (_, q, want) => {
     expect(raceFromQuery(q, defaults)).toMatchObject(want);
   });

@@ -18,6 +18,28 @@ function intParam(q: URLSearchParams, name: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+const seedRange = 2n ** 53n;
+
+/**
+ * The seed an address names. One of any length is read by a stated rule rather than dropped
+ * (dropping it would give a different maze and say nothing): a seed beyond the safe integers
+ * is its remainder after division by 2^53. Anything but digits is no seed.
+ */
+export function seedParam(q: URLSearchParams): number | null {
+  const text = q.get('seed');
+  if (text == null || !/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  if (Number.isSafeInteger(n)) return n;
+  const negative = text.startsWith('-');
+  const digits = negative ? text.slice(1) : text;
+  // Fifteen digits at a time: one pass, whatever the length.
+  let r = 0n;
+  for (let i = digits.length % 15 || 15, from = 0; from < digits.length; from = i, i += 15) {
+    r = (r * 10n ** BigInt(i - from) + BigInt(digits.slice(from, i))) % seedRange;
+  }
+  return Number(negative ? (seedRange - r) % seedRange : r);
+}
+
 const partyMinHumans = 2; // a party is played by two to four on one screen
 
 /** The online mode an address asks for (`mode=coop` or `mode=versus`), else null. */
@@ -38,7 +60,7 @@ export function raceFromQuery(
 ): RaceSetup {
   const q = new URLSearchParams(query);
   if (q.get('practice') === '1') {
-    const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
+    const seed = seedParam(q) ?? RaceSetup.freshSeed();
     return new RaceSetup({ stageNumber: 0, seed, humans: 1, cpus: 0, mode: GameMode.solo, practice: true });
   }
   // A stage in the address is clamped to 1..100; only the settings' "random" (0) draws one.
@@ -49,7 +71,7 @@ export function raceFromQuery(
       : d.stage < 1
         ? 1 + Math.floor(random() * 100)
         : Math.min(d.stage, 100);
-  const seed = intParam(q, 'seed') ?? RaceSetup.freshSeed();
+  const seed = seedParam(q) ?? RaceSetup.freshSeed();
   const modeName = q.get('mode');
   const level = q.has('level') ? CpuLevel.fromName(q.get('level')) : d.cpuLevel;
   let humans = intParam(q, 'humans');
