@@ -61,7 +61,8 @@ describe('room codes', () => {
     expect(makeRoomCode((b) => b.fill(0))).toBe('AAAA');
     expect(() => makeRoomCode((b) => b.fill(250))).toThrow();
     for (const c of ['ACDE', 'ACDEF', '34679']) expect(isRoomCode(c)).toBe(true);
-    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEFG', 'ACDEB', 'AC E', 'ACD0']) expect(isRoomCode(c)).toBe(false);
+    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEFG', 'ACDEB', 'AC E', 'ACD0'])
+      expect(isRoomCode(c)).toBe(false);
     expect(roomCodeAlphabet).toHaveLength(26);
   });
 });
