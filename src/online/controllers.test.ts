@@ -7,20 +7,31 @@
 // state applied with the events of all; a guest's own three outs ("Out!" pause, game over);
 // four steps of gliding and then stillness; disposal.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Dir, Pos } from '../core/geometry.ts';
+import { Snapshot } from '../core/net/snapshot.ts';
+import { binaryTypes } from '../core/net/wire.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { Simulation } from '../core/sim/simulation.ts';
-import { GameMode, RacePhase, TapWalk } from '../core/sim/state.ts';
+import { GameMode, type GameState, RacePhase, TapWalk } from '../core/sim/state.ts';
 import { GuestController, maxQueuedSnapshots } from './guest-controller.ts';
 import { HostController } from './host-controller.ts';
+import { OnlineSession } from './online-session.ts';
 import { OnlineStart } from './online-start.ts';
-import { FakeRelay, type Msg, seatedSession, settle } from './testing.ts';
+import { FakeRelay, fakeOptions, type Msg, seatedSession, settle } from './testing.ts';
 
-function host(seats = 3, absent: number[] = []) {
+/** A host's race; `lean`: the relay granted lean frames, with `json` the lobby's JSON guests. */
+function host(seats = 3, absent: number[] = [], lean: { json?: number[] } | null = null) {
   const relay = new FakeRelay();
   const seatList = Array.from({ length: seats }, (_, i) => i);
-  const session = seatedSession(relay, 'host', 0, seatList);
+  const session =
+    lean === null
+      ? seatedSession(relay, 'host', 0, seatList)
+      : OnlineSession.host(GameMode.coop, fakeOptions(relay));
+  if (lean !== null) {
+    relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', v: 2 });
+    relay.last.receive({ t: 'lobby', seats: seatList, ...(lean.json ? { json: lean.json } : {}) });
+  }
   const start = new OnlineStart(1, 7, 1, seats, absent);
   const c = new HostController(session.raceSetupFor(start), session, absent);
   const conn = relay.last;
@@ -28,9 +39,15 @@ function host(seats = 3, absent: number[] = []) {
   return { c, session, conn, snaps };
 }
 
-function guest(seat = 1, seats = 2) {
+function guest(seat = 1, seats = 2, lean = false) {
   const relay = new FakeRelay();
-  const session = seatedSession(relay, 'guest', seat, [0, seat]);
+  const session = lean
+    ? OnlineSession.join('ACDE', fakeOptions(relay))
+    : seatedSession(relay, 'guest', seat, [0, seat]);
+  if (lean) {
+    relay.last.receive({ t: 'joined', seat, mode: 'coop', v: 2 });
+    relay.last.receive({ t: 'lobby', seats: [0, seat] });
+  }
   const c = new GuestController(
     new OnlineStart(1, 7, 1, seats, []).raceSetup(session.mode, seat),
     session,
@@ -243,6 +260,74 @@ describe('GuestController input', () => {
     const c = new GuestController(setup, session, []);
     runTicks(c, 120);
     expect(relay.last.sent).toEqual([]);
+  });
+});
+
+// Players are left out: a guest runs its own ahead and draws the others a little behind.
+const carried = (s: GameState) => ({ ...Snapshot.encode(s, []), ev: null, p: null });
+
+describe('lean snapshots', () => {
+  const kinds = (frames: Uint8Array[]) =>
+    frames.map((f) => (f[0] === binaryTypes.snapKey ? 'K' : 'd')).join('');
+
+  it('go whole first, as changes after, and whole again a second later', () => {
+    const h = host(2, [], {});
+    runTicks(h.c, 3 * 45);
+    expect(kinds(h.conn.frames)).toBe(`K${'d'.repeat(19)}K${'d'.repeat(19)}Kdddd`);
+    expect(h.snaps()).toEqual([]); // no guest needs JSON
+  });
+
+  it('answer a call for a whole one no sooner than five frames after the last', async () => {
+    const h = host(2, [], {});
+    runTicks(h.c, 3 * 2);
+    h.conn.receive({ t: 'key' });
+    await settle();
+    runTicks(h.c, 3 * 4);
+    h.conn.receive({ t: 'key' });
+    await settle();
+    runTicks(h.c, 3 * 7);
+    expect(kinds(h.conn.frames)).toBe('KddddKddddKdd');
+  });
+
+  it('go whole after a frame that could not be sent', () => {
+    const h = host(2, [], {});
+    runTicks(h.c, 3 * 3);
+    h.conn.failOnSend = true;
+    runTicks(h.c, 3);
+    h.conn.failOnSend = false;
+    runTicks(h.c, 3 * 2);
+    expect(kinds(h.conn.frames)).toBe('KddKd');
+  });
+
+  it('go with JSON ones while a guest on JSON is in the room', () => {
+    const h = host(3, [], { json: [2] });
+    runTicks(h.c, 3 * 3);
+    expect([kinds(h.conn.frames), h.snaps().map((d) => d.t)]).toEqual(['Kdd', [3, 6, 9]]);
+  });
+
+  it('keep a guest on the host state, and a change it cannot build on changes nothing', async () => {
+    const h = host(2, [], {});
+    const g = guest(1, 2, true);
+    runTicks(h.c, 3 * 30);
+    const [first, second, ...rest] = h.conn.frames;
+    g.conn.receive(second!); // nothing to build on yet
+    await settle();
+    expect(g.c.queued).toBe(0);
+    for (const f of [first!, second!, ...rest]) g.conn.receive(f);
+    await settle();
+    g.c.tick();
+    expect(g.c.state.tick).toBe(h.c.state.tick);
+    expect(carried(g.c.state)).toEqual(carried(h.c.state));
+    expect(g.session.hashMismatches).toBe(0);
+    // A frame whose hash disagrees with what was read is not applied, and is counted.
+    runTicks(h.c, 3);
+    const bad = h.conn.frames.at(-1)!.slice();
+    bad[bad.length - 1]! ^= 1;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    g.conn.receive(bad);
+    await settle();
+    expect([g.c.queued, g.session.hashMismatches, errors.mock.calls.length]).toEqual([0, 1, 1]);
+    errors.mockRestore();
   });
 });
 

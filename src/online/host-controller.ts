@@ -1,3 +1,4 @@
+import { encodeLean, type LeanState } from '../core/net/lean.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -9,6 +10,12 @@ import type { JsonMap } from './online-start.ts';
 
 /** Snapshots go out on every third tick: twenty a second. */
 export const snapshotEvery = 3;
+/** Lean snapshots are whole at least once a second, so a guest that lost its base never waits long. */
+export const keyframeEvery = 20;
+/** A guest's call for a whole snapshot is answered no sooner than this many frames after the last. */
+export const keyframeGap = 5;
+// Debug and test builds send the hash of each lean frame's state, which the guest checks.
+const hashFrames = import.meta.env?.MODE !== 'production';
 
 /** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
 export function markAbsent(controller: RaceController, absent: readonly number[]): void {
@@ -29,6 +36,9 @@ export class HostController extends RaceController {
   private readonly _received: number[]; // per seat, the newest input message number heard: 12
   private readonly _taken: number[]; // per seat, the newest one a tick has taken: 11
   private readonly _takenAt: number[]; // per seat, the tick that took it: 480
+  private _leanBase: LeanState | null = null; // the last lean frame sent, which the next one changes
+  private _sinceKey = 0; // lean frames since the last whole one
+  private _keyWanted = false; // a guest has nothing to build on
 
   constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
     super(setup);
@@ -42,6 +52,9 @@ export class HostController extends RaceController {
       session.leftSeats.listen((seat) => this._onLeft(seat)),
       // An away guest keeps its player in the race, standing still until it is back.
       session.aways.listen((seat) => this.humans[seat]?.clear()),
+      session.keyRequests.listen(() => {
+        this._keyWanted = true;
+      }),
     ];
   }
 
@@ -61,9 +74,28 @@ export class HostController extends RaceController {
     super.tick();
     if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) {
       const ages = this._takenAt.map((at) => Math.max(0, state.tick - at));
-      this.session.send({ t: 'snap', d: Snapshot.encode(state, this._pending, this._taken, ages) });
+      this._sendSnapshot(Snapshot.encode(state, this._pending, this._taken, ages));
       this._pending = [];
     }
+  }
+
+  // Lean frames to guests on the lean protocol, JSON to the rest (pages built before them,
+  // or a relay that speaks none).
+  private _sendSnapshot(snap: ReturnType<typeof Snapshot.encode>): void {
+    const session = this.session;
+    if (session.lean) {
+      const key =
+        this._sinceKey + 1 >= keyframeEvery || (this._keyWanted && this._sinceKey + 1 >= keyframeGap);
+      const out = encodeLean(snap, this._leanBase, { key, withHash: hashFrames });
+      // A frame that never left would leave every guest a frame behind: the next one is whole.
+      const sent = session.sendFrame(out.frame);
+      this._leanBase = sent ? out.state : null;
+      if (out.key) {
+        this._sinceKey = 0;
+        this._keyWanted = false;
+      } else this._sinceKey++;
+    }
+    if (!session.lean || session.jsonSeats.length > 0) session.send({ t: 'snap', d: snap });
   }
 
   override emit(events: readonly GameEvent[]): void {

@@ -28,16 +28,20 @@ function watch(s: OnlineSession) {
 
 describe('OnlineSession connecting', () => {
   it.each([
-    ['a co-op host', () => OnlineSession.host(GameMode.coop, fakeOptions(relay)), 'AAAA?role=host&mode=coop'],
+    [
+      'a co-op host',
+      () => OnlineSession.host(GameMode.coop, fakeOptions(relay)),
+      'AAAA?role=host&mode=coop&v=2',
+    ],
     [
       'a versus host',
       () => OnlineSession.host(GameMode.versus, fakeOptions(relay)),
-      'AAAA?role=host&mode=versus',
+      'AAAA?role=host&mode=versus&v=2',
     ],
     [
       'a guest with a messy code',
       () => OnlineSession.join('  k4tx \n', fakeOptions(relay)),
-      'K4TX?role=guest',
+      'K4TX?role=guest&v=2',
     ],
   ])('opens the room URL for %s', (_, make, tail) => {
     const s = make();

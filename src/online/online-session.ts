@@ -1,9 +1,12 @@
 import { Broadcast } from '../core/broadcast.ts';
+import { decodeLean, type LeanState } from '../core/net/lean.ts';
 import {
   closeCodes,
   isRoomCode,
   isRoomToken,
+  leanProtocolVersion,
   maxRoomSeats,
+  protocolVersion,
   type RoomMode,
   rejoinGraceMs,
 } from '../core/net/wire.ts';
@@ -83,6 +86,21 @@ export interface OnlineSessionOptions {
   linkPingMs?: number;
   /** Reconnects at once on the browser's `online` event and when the page is shown again. */
   watchPage?: boolean;
+  /** The protocol version to ask the relay for; by default ours, or 1 where storage says so. */
+  protocol?: number;
+}
+
+/**
+ * The protocol this page asks for: ours, unless local storage holds `wire_protocol` = "1"
+ * (JSON snapshots, for measuring one wire against the other).
+ */
+export function defaultProtocol(): number {
+  try {
+    if (globalThis.localStorage?.getItem('wire_protocol') === '1') return 1;
+  } catch {
+    // storage refused: the default stands
+  }
+  return protocolVersion;
 }
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
@@ -116,6 +134,11 @@ export class OnlineSession extends Observable {
   private _locked = false;
   private _lastStart: OnlineStart | null = null;
   private _unwatch: (() => void) | null = null;
+  private readonly _protocol: number;
+  private _lean = false; // the relay granted lean snapshots on this connection
+  private _jsonSeats: readonly number[] = [];
+  private _leanBase: LeanState | null = null; // guest: the last lean frame read on this connection
+  private _hashMismatches = 0;
 
   /** A race begins: sent by this host or received from the host. */
   readonly starts = new Broadcast<OnlineStart>();
@@ -133,6 +156,8 @@ export class OnlineSession extends Observable {
   readonly rejoins = new Broadcast<void>();
   /** A seat that was away is back. */
   readonly returns = new Broadcast<number>();
+  /** Host: a guest has nothing to build lean snapshots on; the next one should be whole. */
+  readonly keyRequests = new Broadcast<void>();
 
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
@@ -158,6 +183,7 @@ export class OnlineSession extends Observable {
     this._jitter = options.jitter ?? Math.random;
     this._store = options.store === undefined ? defaultSeatStore() : options.store;
     this._pingMs = options.linkPingMs ?? linkPingMs;
+    this._protocol = options.protocol ?? defaultProtocol();
     if (options.watchPage ?? true) this._unwatch = this._watchPage();
   }
 
@@ -270,6 +296,21 @@ export class OnlineSession extends Observable {
     this.send({ t: 'kick', seat });
   }
 
+  /** The relay takes this page's snapshots as lean binary frames on the current connection. */
+  get lean(): boolean {
+    return this._lean;
+  }
+
+  /** Host: guests on pages built before lean snapshots, which need JSON ones. */
+  get jsonSeats(): readonly number[] {
+    return this._jsonSeats;
+  }
+
+  /** Guest: lean frames whose state differed from the host's hash (debug builds send one). */
+  get hashMismatches(): number {
+    return this._hashMismatches;
+  }
+
   /** Guest: the host's connection is lost for now. */
   get hostAway(): boolean {
     return !this.isHost && this._away.has(0);
@@ -286,6 +327,22 @@ export class OnlineSession extends Observable {
       this._socket.send(JSON.stringify(message));
     } catch (err) {
       console.warn('[Relay] send failed:', err);
+    }
+  }
+
+  /**
+   * Host: sends a lean snapshot frame; false when it could not go out (closed, between
+   * connections, not on the lean protocol, or refused by the socket).
+   */
+  sendFrame(frame: Uint8Array): boolean {
+    if (this._status === OnlineStatus.closed || this._socket === null || !this._linked || !this._lean)
+      return false;
+    try {
+      this._socket.send(frame);
+      return true;
+    } catch (err) {
+      console.warn('[Relay] send failed:', err);
+      return false;
     }
   }
 
@@ -343,6 +400,7 @@ export class OnlineSession extends Observable {
       this.aways,
       this.rejoins,
       this.returns,
+      this.keyRequests,
     ])
       s.close();
     this.chat.dispose();
@@ -376,13 +434,18 @@ export class OnlineSession extends Observable {
       this.isHost ? 'host' : 'guest',
       this.isHost ? this._modeName : null,
       token,
+      this._protocol,
     );
+    // A new connection is a new chain of lean frames: nothing read before counts.
+    this._lean = false;
+    this._leanBase = null;
     if (this._everSeated) {
       this._attemptTimer = setTimeout(() => this._guard(id, () => this._onEnd(null)), attemptTimeoutMs);
     }
     try {
       this._socket = this._connect(url, {
         onText: (text) => this._guard(id, () => this._onText(text)),
+        onBinary: (data) => this._guard(id, () => this._onBinary(data)),
         onClose: (closeCode) => this._guard(id, () => this._onEnd(closeCode)),
         onError: () => this._guard(id, () => this._onEnd(null)),
       });
@@ -409,6 +472,23 @@ export class OnlineSession extends Observable {
     queueMicrotask(() => this._guard(id, () => this._onEnd(code, false)));
   }
 
+  // A lean snapshot from the host, read against the last one; a frame that does not follow it
+  // is dropped (the relay sends a keyframe next), and a debug frame whose hash disagrees
+  // with what was read is reported and not applied.
+  private _onBinary(data: Uint8Array): void {
+    if (this.isHost || !this._lean) return;
+    const got = decodeLean(data, this._leanBase);
+    if (got === null) return;
+    if (got.mismatch) {
+      this._hashMismatches++;
+      this._leanBase = null;
+      console.error('[Relay] a lean snapshot read differently from what the host sent');
+      return;
+    }
+    this._leanBase = got.state;
+    this.snaps.add(got.snap);
+  }
+
   private _onText(text: string): void {
     let value: unknown;
     try {
@@ -429,6 +509,7 @@ export class OnlineSession extends Observable {
         this._seats = Object.freeze(intsOf(m.seats));
         this._away = new Set(intsOf(m.away));
         this._locked = m.locked === true;
+        this._jsonSeats = Object.freeze(intsOf(m.json));
         this.notify();
         return;
       case 'start': {
@@ -446,6 +527,9 @@ export class OnlineSession extends Observable {
       case 'pong':
         this._awaitingPong = false;
         this._missedPongs = 0;
+        return;
+      case 'key':
+        if (host) this.keyRequests.add(undefined);
         return;
       case 'snap':
         if (!host && typeof m.d === 'object' && m.d !== null && !Array.isArray(m.d))
@@ -481,6 +565,8 @@ export class OnlineSession extends Observable {
     this._seat = m.seat;
     this._mode = GameMode.fromName(m.mode);
     this._token = typeof m.rt === 'string' && isRoomToken(m.rt) ? m.rt : null;
+    // A relay from before versions grants none: this connection speaks JSON.
+    this._lean = isInt(m.v) && m.v >= leanProtocolVersion && this._protocol >= leanProtocolVersion;
     this._linked = true;
     this._everSeated = true;
     this._reconnectUntil = null;
@@ -708,6 +794,7 @@ export class OnlineSession extends Observable {
 
   private _begin(start: OnlineStart): void {
     this._lastStart = start;
+    this._leanBase = null; // a new race's frames start with a keyframe
     this.chat.clear();
     this._status = OnlineStatus.racing;
     this.starts.add(start);

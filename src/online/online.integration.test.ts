@@ -109,13 +109,22 @@ function session(make: (o: OnlineSessionOptions) => OnlineSession, over: OnlineS
   return s;
 }
 
-async function room(mode: GameMode, guests: number, over: OnlineSessionOptions = {}) {
-  const host = session((o) => OnlineSession.host(mode, o), over);
+/** `protocols`: the host's and each guest's protocol version, ours when not given. */
+async function room(
+  mode: GameMode,
+  guests: number,
+  over: OnlineSessionOptions = {},
+  protocols: number[] = [],
+) {
+  const host = session((o) => OnlineSession.host(mode, o), { ...over, protocol: protocols[0] });
   await whenSession(host, () => host.status === 'lobby', 'the host seated');
   const list: OnlineSession[] = [];
   for (let i = 0; i < guests; i++) {
     // Typed the way a player might: lower case, blanks around.
-    const g = session((o) => OnlineSession.join(` ${host.code.toLowerCase()} `, o), over);
+    const g = session((o) => OnlineSession.join(` ${host.code.toLowerCase()} `, o), {
+      ...over,
+      protocol: protocols[i + 1],
+    });
     await whenSession(g, () => g.status === 'lobby', 'a guest seated');
     list.push(g);
   }
@@ -138,53 +147,63 @@ async function startRace(host: OnlineSession, guests: OnlineSession[], stage: nu
 }
 
 describe('online play over the relay', () => {
-  it('meets, starts, carries inputs to the host and keeps the guests on the host state', async () => {
-    const { host, guests, all } = await room(GameMode.coop, 2);
-    expect(all.map((s) => s.seat)).toEqual([0, 1, 2]);
-    expect(all.map((s) => s.seats)).toEqual([
-      [0, 1, 2],
-      [0, 1, 2],
-      [0, 1, 2],
-    ]);
-    expect(guests.map((g) => g.mode)).toEqual([GameMode.coop, GameMode.coop]);
-    expect(host.canStart).toBe(true);
+  it.each([
+    ['lean frames', [2, 2, 2]],
+    ['a guest of a page built before lean frames', [2, 1, 2]],
+    ['a host of a page built before lean frames', [1, 2, 2]],
+  ])(
+    'meets, starts, carries inputs to the host and keeps the guests on the host state: %s',
+    async (_, protocols) => {
+      const { host, guests, all } = await room(GameMode.coop, 2, {}, protocols);
+      expect(all.map((s) => s.lean)).toEqual(protocols.map((v) => v === 2));
+      expect(all.map((s) => s.seat)).toEqual([0, 1, 2]);
+      expect(all.map((s) => s.seats)).toEqual([
+        [0, 1, 2],
+        [0, 1, 2],
+        [0, 1, 2],
+      ]);
+      expect(guests.map((g) => g.mode)).toEqual([GameMode.coop, GameMode.coop]);
+      expect(host.canStart).toBe(true);
 
-    const snaps = guests.map((g) => counter(g.snaps));
-    const { hs, gs, hc, gcs } = await startRace(host, guests, 3);
-    expect(gs.map((s) => s.toJson())).toEqual([hs.toJson(), hs.toJson()]);
-    expect([hs.n, hs.absent, hs.stage]).toEqual([3, [], 3]);
-    expect(all.map((s) => s.status)).toEqual(['racing', 'racing', 'racing']);
-    // Every device built the same maze from the start message.
-    expect(gcs.map((g) => g.state.stage.cells)).toEqual([hc.state.stage.cells, hc.state.stage.cells]);
+      const snaps = guests.map((g) => counter(g.snaps));
+      const { hs, gs, hc, gcs } = await startRace(host, guests, 3);
+      expect(gs.map((s) => s.toJson())).toEqual([hs.toJson(), hs.toJson()]);
+      expect([hs.n, hs.absent, hs.stage]).toEqual([3, [], 3]);
+      expect(all.map((s) => s.status)).toEqual(['racing', 'racing', 'racing']);
+      // Every device built the same maze from the start message.
+      expect(gcs.map((g) => g.state.stage.cells)).toEqual([hc.state.stage.cells, hc.state.stage.cells]);
 
-    let sent = 0;
-    const follow = async (ticks: number) => {
-      for (let i = 0; i < ticks; i++) hc.tick();
-      sent = Math.floor(hc.state.tick / 3);
-      await Promise.all(snaps.map((c) => c.reach(sent)));
-      for (const g of gcs) g.tick();
-      for (const g of gcs) expect(carried(g.state)).toEqual(carried(hc.state));
-    };
-    await follow(90); // half the countdown
-    await follow(90);
-    expect(hc.state.phase).toBe(RacePhase.racing);
+      let sent = 0;
+      const follow = async (ticks: number) => {
+        for (let i = 0; i < ticks; i++) hc.tick();
+        sent = Math.floor(hc.state.tick / 3);
+        await Promise.all(snaps.map((c) => c.reach(sent)));
+        for (const g of gcs) g.tick();
+        for (const g of gcs) expect(carried(g.state)).toEqual(carried(hc.state));
+      };
+      await follow(90); // half the countdown
+      await follow(90);
+      expect(hc.state.phase).toBe(RacePhase.racing);
 
-    // Guest 1 holds the direction its player can walk; the host's queue has it next tick.
-    const p1 = hc.state.players[1]!;
-    const dir = Dir.all.find((d) => hc.state.canStep(p1.pos, d))!;
-    const arrived = next(host.inputs);
-    gcs[0]!.humans[1]!.keyDown(dir);
-    gcs[0]!.tick();
-    expect(await arrived).toMatchObject({ t: 'in', h: dir.code, tp: dir.code, f: 0, s: 1 });
-    expect(hc.humans[1]!.held).toBe(dir);
-    const from = p1.pos;
-    await follow(24);
-    expect(p1.pos).not.toEqual(from);
-    // The guest's own player is where the host has it, or a tick ahead on the same way.
-    const own = gcs[0]!.state.players[1]!;
-    expect([String(own.pos), String(own.from)]).toContain(String(p1.pos));
-    expect(snaps.map((c) => c.count)).toEqual([sent, sent]);
-  });
+      // Guest 1 holds the direction its player can walk; the host's queue has it next tick.
+      const p1 = hc.state.players[1]!;
+      const dir = Dir.all.find((d) => hc.state.canStep(p1.pos, d))!;
+      const arrived = next(host.inputs);
+      gcs[0]!.humans[1]!.keyDown(dir);
+      gcs[0]!.tick();
+      expect(await arrived).toMatchObject({ t: 'in', h: dir.code, tp: dir.code, f: 0, s: 1 });
+      expect(hc.humans[1]!.held).toBe(dir);
+      const from = p1.pos;
+      await follow(24);
+      expect(p1.pos).not.toEqual(from);
+      // The guest's own player is where the host has it, or a tick ahead on the same way.
+      const own = gcs[0]!.state.players[1]!;
+      expect([String(own.pos), String(own.from)]).toContain(String(p1.pos));
+      expect(snaps.map((c) => c.count)).toEqual([sent, sent]);
+      // The host's debug hash of every lean frame matched what each guest read.
+      expect(guests.map((g) => g.hashMismatches)).toEqual([0, 0]);
+    },
+  );
 
   it('carries chat to everyone else with the local limits', async () => {
     const clock = { now: 0 };

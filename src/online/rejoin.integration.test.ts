@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { sharedAddressLimits } from '../../server/config.ts';
 import { BlackholeProxy, startServer, type TestServer } from '../../server/test-kit.ts';
+import { encodeLean } from '../core/net/lean.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { OnlineSession, type OnlineSessionOptions, OnlineStatus } from './online-session.ts';
 import { RelayEndpoint, type SocketFactory, webSocketFactory } from './relay-link.ts';
@@ -101,8 +102,8 @@ describe('back into the seat', () => {
       await until(guest, () => !guest.reconnecting, 'the seat taken back');
       expect([guest.status, guest.seat, rejoined]).toEqual([OnlineStatus.racing, 1, true]);
       const snap = new Promise((resolve) => guest.snaps.listen(resolve));
-      host.send({ t: 'snap', d: { t: 3 } });
-      expect(await snap).toEqual({ t: 3 });
+      expect(host.sendFrame(encodeLean({ t: 3 }, null).frame)).toBe(true);
+      expect(await snap).toMatchObject({ t: 3 });
     } finally {
       await proxy.close();
     }

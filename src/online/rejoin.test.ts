@@ -108,7 +108,7 @@ describe('a seated connection that ends', () => {
     expect(relay.connections).toHaveLength(1);
     vi.advanceTimersByTime(250);
     expect(relay.connections).toHaveLength(2);
-    expect(relay.last.url).toBe(`ws://relay.test/v1/ws/maze/ACDE?role=guest&rt=${token(1)}`);
+    expect(relay.last.url).toBe(`ws://relay.test/v1/ws/maze/ACDE?role=guest&rt=${token(1)}&v=2`);
   });
 
   it.each([

@@ -45,9 +45,11 @@ describe('RelayEndpoint', () => {
   it('builds room URLs from checked parts only', () => {
     const e = RelayEndpoint.parse('wss://relay.example')!;
     expect(e.roomUrl('K4TX', 'host', 'versus')).toBe(
-      'wss://relay.example/v1/ws/maze/K4TX?role=host&mode=versus',
+      'wss://relay.example/v1/ws/maze/K4TX?role=host&mode=versus&v=2',
     );
-    expect(e.roomUrl('K4TX', 'guest', null)).toBe('wss://relay.example/v1/ws/maze/K4TX?role=guest');
+    expect(e.roomUrl('K4TX', 'guest', null)).toBe('wss://relay.example/v1/ws/maze/K4TX?role=guest&v=2');
+    // Protocol 1 is the URL of a page built before versions.
+    expect(e.roomUrl('K4TX', 'guest', null, null, 1)).toBe('wss://relay.example/v1/ws/maze/K4TX?role=guest');
     expect(() => e.roomUrl('K4T/', 'guest', null)).toThrow(RangeError);
     expect(() => e.roomUrl('K4TX', 'host', null)).toThrow(RangeError);
     expect(() => e.roomUrl('K4TX', 'host', 'party' as 'coop')).toThrow(RangeError);
@@ -73,13 +75,14 @@ describe('webSocketFactory', () => {
     onmessage: ((event: never) => void) | null = null;
     onclose: ((event: never) => void) | null = null;
     onerror: ((event: never) => void) | null = null;
-    readonly sent: string[] = [];
+    readonly sent: (string | Uint8Array)[] = [];
     readyState = 1;
+    binaryType = 'blob';
     closedWith: number | undefined;
     constructor(readonly url: string) {
       FakeWebSocket.last = this;
     }
-    send(data: string): void {
+    send(data: string | Uint8Array): void {
       this.sent.push(data);
     }
     close(code?: number): void {
@@ -97,6 +100,7 @@ describe('webSocketFactory', () => {
     const heard: unknown[] = [];
     const handlers: SocketHandlers = {
       onText: (t) => heard.push(['text', t]),
+      onBinary: (b) => heard.push(['bin', [...b]]),
       onClose: (c) => heard.push(['close', c]),
       onError: () => heard.push(['error']),
     };
@@ -104,16 +108,29 @@ describe('webSocketFactory', () => {
     return { socket, ws: FakeWebSocket.last, heard };
   }
 
-  it('passes text frames and close codes, and ignores binary frames', () => {
+  it('passes text and binary frames and close codes, and asks for binary frames as bytes', () => {
     const { socket, ws, heard } = open();
     ws.fire('message', { data: '{"t":"lobby"}' });
-    ws.fire('message', { data: new ArrayBuffer(4) });
+    ws.fire('message', { data: Uint8Array.of(1, 2, 3).buffer });
+    ws.fire('message', { data: Buffer.from([4, 5]) }); // what the ws package may hand over
+    ws.fire('message', { data: 7 });
     ws.fire('error', {});
     ws.fire('close', { code: 4004 });
     ws.fire('close', { code: 1000 });
     socket.send('hi');
-    expect(heard).toEqual([['text', '{"t":"lobby"}'], ['error'], ['close', 4004]]);
-    expect([ws.url, ws.sent]).toEqual(['ws://x/v1/ws/maze/ACDE?role=guest', ['hi']]);
+    socket.send(Uint8Array.of(9));
+    expect(heard).toEqual([
+      ['text', '{"t":"lobby"}'],
+      ['bin', [1, 2, 3]],
+      ['bin', [4, 5]],
+      ['error'],
+      ['close', 4004],
+    ]);
+    expect([ws.url, ws.sent, ws.binaryType]).toEqual([
+      'ws://x/v1/ws/maze/ACDE?role=guest',
+      ['hi', Uint8Array.of(9)],
+      'arraybuffer',
+    ]);
   });
 
   it('sends nothing once the connection is closing', () => {
@@ -160,6 +177,7 @@ describe('workerSocketFactory', () => {
       return worker;
     })!('ws://x/v1/ws/maze/ACDE?role=guest', {
       onText: (t) => heard.push(['text', t]),
+      onBinary: (b) => heard.push(['bin', [...b]]),
       onClose: (c) => heard.push(['close', c]),
       onError: () => heard.push(['error']),
     });
@@ -171,15 +189,19 @@ describe('workerSocketFactory', () => {
     try {
       const { socket, worker, heard } = open();
       socket.send('hi');
+      socket.send(Uint8Array.of(9));
       worker.say({ t: 'text', text: '{"t":"lobby"}' });
+      worker.say({ t: 'bin', data: Uint8Array.of(1, 2).buffer });
       worker.say({ t: 'text', text: 7 });
+      worker.say({ t: 'bin', data: 'x' });
       worker.say({ t: 'error' });
       worker.say({ t: 'close', code: 4004 });
       worker.say({ t: 'text', text: 'late' });
-      expect(heard).toEqual([['text', '{"t":"lobby"}'], ['error'], ['close', 4004]]);
+      expect(heard).toEqual([['text', '{"t":"lobby"}'], ['bin', [1, 2]], ['error'], ['close', 4004]]);
       expect(worker.got).toEqual([
         { t: 'open', url: 'ws://x/v1/ws/maze/ACDE?role=guest' },
         { t: 'send', text: 'hi' },
+        { t: 'send', data: Uint8Array.of(9) },
       ]);
       vi.runAllTimers();
       expect(worker.terminated).toBe(true);

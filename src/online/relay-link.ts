@@ -7,6 +7,8 @@ import {
   isRoomCode,
   isRoomMode,
   isRoomToken,
+  leanProtocolVersion,
+  protocolVersion,
   type Role,
   type RoomMode,
   relayPath,
@@ -84,29 +86,37 @@ export class RelayEndpoint {
   }
 
   /**
-   * `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop`, with `&rt=<TOKEN>` to take a held seat
-   * back; throws on a part outside its set.
+   * `<origin>/v1/ws/maze/<CODE>?role=host&mode=coop&v=2`, with `&rt=<TOKEN>` to take a held
+   * seat back; `v` is left out for protocol 1. Throws on a part outside its set.
    */
-  roomUrl(code: string, role: Role, mode: RoomMode | null, token: string | null = null): string {
+  roomUrl(
+    code: string,
+    role: Role,
+    mode: RoomMode | null,
+    token: string | null = null,
+    version: number = protocolVersion,
+  ): string {
     if (!isRoomCode(code)) throw new RangeError('not a room code');
     if (token !== null && !isRoomToken(token)) throw new RangeError('not a reconnection token');
     const rt = token === null ? '' : `&rt=${token}`;
-    if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest${rt}`;
+    const v = version >= leanProtocolVersion ? `&v=${Math.trunc(version)}` : '';
+    if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest${rt}${v}`;
     if (role !== 'host' || !isRoomMode(mode)) throw new RangeError('bad role or mode');
-    return `${this.origin}${relayPath}${code}?role=host&mode=${mode}${rt}`;
+    return `${this.origin}${relayPath}${code}?role=host&mode=${mode}${rt}${v}`;
   }
 }
 
 /** What a connection reports back. `code` is the close code, null when there was none. */
 export interface SocketHandlers {
   onText(text: string): void;
+  onBinary(data: Uint8Array): void;
   onClose(code: number | null): void;
   onError(): void;
 }
 
 /** One open connection as the session uses it. */
 export interface RelaySocket {
-  send(text: string): void;
+  send(data: string | Uint8Array): void;
   /** 1000 by default: our leave. */
   close(code?: number): void;
 }
@@ -120,7 +130,8 @@ export interface WebSocketLike {
   onclose: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
   readonly readyState?: number; // 1 while open
-  send(data: string): void;
+  binaryType?: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -136,9 +147,13 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
   return (url, handlers) => {
     let live: SocketHandlers | null = handlers;
     const ws = new Ctor(url);
+    ws.binaryType = 'arraybuffer';
     ws.onmessage = (event: { data: unknown }) => {
-      // Binary frames are not part of the protocol.
-      if (typeof event.data === 'string') live?.onText(event.data);
+      const data = event.data;
+      if (typeof data === 'string') live?.onText(data);
+      else if (data instanceof ArrayBuffer) live?.onBinary(new Uint8Array(data));
+      else if (ArrayBuffer.isView(data))
+        live?.onBinary(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     };
     ws.onclose = (event: { code: number }) => {
       const h = live;
@@ -149,8 +164,8 @@ export function webSocketFactory(Ctor: WebSocketConstructor): SocketFactory {
     return {
       // Frames sent while the relay is closing the connection are lost anyway; the browser
       // would only log each one as an error.
-      send: (text) => {
-        if (ws.readyState === undefined || ws.readyState === openState) ws.send(text);
+      send: (data) => {
+        if (ws.readyState === undefined || ws.readyState === openState) ws.send(data);
       },
       close: (code = closeCodes.leave) => {
         live = null;
@@ -203,8 +218,9 @@ export function workerSocketFactory(makeWorker?: () => WorkerLike): SocketFactor
       setTimeout(() => worker.terminate(), 1000);
     };
     worker.onmessage = (e) => {
-      const m = (e.data ?? {}) as { t?: unknown; text?: unknown; code?: unknown };
+      const m = (e.data ?? {}) as { t?: unknown; text?: unknown; data?: unknown; code?: unknown };
       if (m.t === 'text' && typeof m.text === 'string') live?.onText(m.text);
+      else if (m.t === 'bin' && m.data instanceof ArrayBuffer) live?.onBinary(new Uint8Array(m.data));
       else if (m.t === 'error') live?.onError();
       else if (m.t === 'close') {
         const h = live;
@@ -219,7 +235,8 @@ export function workerSocketFactory(makeWorker?: () => WorkerLike): SocketFactor
     };
     worker.postMessage({ t: 'open', url });
     return {
-      send: (text) => worker.postMessage({ t: 'send', text }),
+      send: (data) =>
+        worker.postMessage(typeof data === 'string' ? { t: 'send', text: data } : { t: 'send', data }),
       close: (code = closeCodes.leave) => {
         worker.postMessage({ t: 'close', code });
         end();

@@ -4,8 +4,10 @@
 // in pairs at every touch; a worker's thread is not held back, and its messages to the page
 // are not either.
 //
-// Page to worker: {t: 'open', url} once, then {t: 'send', text} and {t: 'close', code}.
-// Worker to page: {t: 'text', text}, {t: 'close', code} (code null when none) and {t: 'error'}.
+// Page to worker: {t: 'open', url} once, then {t: 'send', text} (or {t: 'send', data} with
+// the bytes of a binary frame) and {t: 'close', code}.
+// Worker to page: {t: 'text', text}, {t: 'bin', data} (an ArrayBuffer), {t: 'close', code}
+// (code null when none) and {t: 'error'}.
 
 export {};
 
@@ -18,7 +20,7 @@ const scope = self as unknown as {
 let ws: WebSocket | null = null;
 
 scope.onmessage = (e) => {
-  const m = e.data as { t?: unknown; url?: unknown; text?: unknown; code?: unknown } | null;
+  const m = e.data as { t?: unknown; url?: unknown; text?: unknown; data?: unknown; code?: unknown } | null;
   if (m === null || typeof m !== 'object') return;
   if (m.t === 'open' && ws === null && typeof m.url === 'string') {
     try {
@@ -28,16 +30,17 @@ scope.onmessage = (e) => {
       scope.postMessage({ t: 'close', code: null });
       return;
     }
+    ws.binaryType = 'arraybuffer';
     ws.onmessage = (ev) => {
-      // Binary frames are not part of the protocol.
       if (typeof ev.data === 'string') scope.postMessage({ t: 'text', text: ev.data });
+      else if (ev.data instanceof ArrayBuffer) scope.postMessage({ t: 'bin', data: ev.data });
     };
     ws.onclose = (ev) =>
       scope.postMessage({ t: 'close', code: typeof ev.code === 'number' ? ev.code : null });
     ws.onerror = () => scope.postMessage({ t: 'error' });
-  } else if (m.t === 'send' && typeof m.text === 'string') {
+  } else if (m.t === 'send' && (typeof m.text === 'string' || m.data instanceof Uint8Array)) {
     try {
-      ws?.send(m.text);
+      ws?.send(typeof m.text === 'string' ? m.text : (m.data as Uint8Array));
     } catch {
       // not open (yet or any more): lost, as a send on a closed page socket is
     }

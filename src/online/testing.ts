@@ -19,9 +19,15 @@ export class FakeConnection {
     private readonly _h: SocketHandlers,
   ) {}
 
-  /** A frame from the relay: an object is sent as JSON, a string as it is. */
-  receive(msg: Msg | string): void {
-    this._h.onText(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  /** A frame from the relay: an object is sent as JSON, a string as it is, bytes as binary. */
+  receive(msg: Msg | string | Uint8Array): void {
+    if (msg instanceof Uint8Array) this._h.onBinary(msg);
+    else this._h.onText(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+
+  /** The binary frames sent so far, in order. */
+  get frames(): Uint8Array[] {
+    return this.sent.flatMap((m) => (m.bin instanceof Uint8Array ? [m.bin] : []));
   }
 
   end(code: number | null): void {
@@ -44,9 +50,9 @@ export class FakeRelay {
     const c = new FakeConnection(url, handlers);
     this.connections.push(c);
     return {
-      send: (text) => {
+      send: (data) => {
         if (c.failOnSend) throw new Error('socket is not open');
-        c.sent.push(JSON.parse(text) as Msg);
+        c.sent.push(typeof data === 'string' ? (JSON.parse(data) as Msg) : { bin: data });
       },
       close: (code = 1000) => {
         c.closedByClient = true;

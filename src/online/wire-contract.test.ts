@@ -19,14 +19,14 @@ describe('the wire between game and relay', () => {
         code: 'K4TX',
         mode,
         rt: null,
-        v: 1,
+        v: 2,
       });
     }
     expect(parseRelayTarget(path(e.roomUrl('K4TX', 'guest', null)))).toEqual({
       role: 'guest',
       code: 'K4TX',
       rt: null,
-      v: 1,
+      v: 2,
     });
   });
 
