@@ -57,7 +57,9 @@ function countSnaps(page: Page): { readonly count: number } {
   const counter = { count: 0 };
   const watch = (ws: PageSocket) =>
     ws.on('framereceived', (f) => {
-      if (typeof f.payload === 'string' && f.payload.startsWith('{"t":"snap"')) counter.count++;
+      // Lean frames (binary, a snapshot type first) or JSON ones from an older host.
+      const p = f.payload;
+      if (typeof p === 'string' ? p.startsWith('{"t":"snap"') : p[0] === 1 || p[0] === 2) counter.count++;
     });
   page.on('websocket', watch);
   return counter;

@@ -14,8 +14,8 @@ export const snapshotEvery = 3;
 export const keyframeEvery = 20;
 /** A guest's call for a whole snapshot is answered no sooner than this many frames after the last. */
 export const keyframeGap = 5;
-// Debug and test builds send the hash of each lean frame's state, which the guest checks.
-const hashFrames = import.meta.env?.MODE !== 'production';
+// Development and test builds send the hash of each lean frame's state, which the guest checks.
+const hashFrames = import.meta.env?.MODE === 'test' || import.meta.env?.DEV === true;
 
 /** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
 export function markAbsent(controller: RaceController, absent: readonly number[]): void {

@@ -4,14 +4,18 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 
 export interface DelayProxy {
   readonly port: number;
+  /** Bytes the server has written towards the client so far. */
+  readonly downBytes: number;
   close(): Promise<void>;
 }
 
 /** Listens on 127.0.0.1 and an ephemeral port and forwards to `targetPort`, `oneWayMs` each way. */
 export async function startDelayProxy(targetPort: number, oneWayMs: number): Promise<DelayProxy> {
   const sockets = new Set<Socket>();
-  const pipe = (from: Socket, to: Socket) => {
+  let down = 0;
+  const pipe = (from: Socket, to: Socket, isDown: boolean) => {
     from.on('data', (chunk) => {
+      if (isDown) down += chunk.length;
       setTimeout(() => {
         if (!to.destroyed) to.write(chunk);
       }, oneWayMs);
@@ -27,14 +31,17 @@ export async function startDelayProxy(targetPort: number, oneWayMs: number): Pro
       sockets.add(s);
       s.once('close', () => sockets.delete(s));
     }
-    pipe(client, upstream);
-    pipe(upstream, client);
+    pipe(client, upstream, false);
+    pipe(upstream, client, true);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the proxy has no port');
   return {
     port: address.port,
+    get downBytes() {
+      return down;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -6,13 +6,17 @@
 //                      guest's screen
 //   monsterStallShare  share of frames in which a walking monster stands still for one frame on
 //                      the guest's screen (moving the frame before and the frame after)
-// `--before DIR` measures another build (say one made from an earlier commit) the same way; it
-// has to be a test build (`vite build --mode test`) so that the pages show their race.
+//   browserGuestDownBytesPerSec  every byte the server wrote to the guest's page meanwhile
+// The `_before` figures are the same build with both pages on JSON snapshots (protocol 1), or
+// with `--before DIR` another build (say one made from an earlier commit) measured the same
+// way; it has to be a test build (`vite build --mode test`) so that the pages show their race.
+// The snapshot traffic of a four-seat race on stage 100 is measured first (snapshot-wire.ts).
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { desktop, launch, open, phone, type Served, startServer, waitForRace } from '../../e2e/harness.ts';
 import { findChromium } from '../chromium.ts';
 import { startDelayProxy } from './delay-proxy.ts';
+import { benchSnapshotWire } from './snapshot-wire.ts';
 
 const oneWayMs = 40;
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
@@ -242,11 +246,12 @@ const median = (v: number[]) => {
   return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)]!;
 };
 
-async function measure(browser: Browser, served: Served, log: (line: string) => void) {
+async function measure(browser: Browser, served: Served, log: (line: string) => void, json = false) {
   const port = Number(new URL(served.url).port);
   const proxy = await startDelayProxy(port, oneWayMs);
-  const host = await open(browser, desktop, { storage: hostSeen });
-  const guest = await open(browser, phone, { storage: seen, hasTouch: true });
+  const wire: Record<string, string> = json ? { wire_protocol: '1' } : {};
+  const host = await open(browser, desktop, { storage: { ...hostSeen, ...wire } });
+  const guest = await open(browser, phone, { storage: { ...seen, ...wire }, hasTouch: true });
   // The bench runs under tsx, which names functions through a helper the page lacks.
   for (const o of [host, guest]) await o.page.addInitScript('globalThis.__name = (f) => f;');
   try {
@@ -269,20 +274,25 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
     const touchMs = allMs.slice(keyMs.length);
     await walkHost(host.page);
     await guest.page.waitForTimeout(1000);
+    const down0 = proxy.downBytes;
+    const t0 = performance.now();
     const stalls = await remoteStalls(guest.page, 6000);
+    const downPerSec = Math.round(((proxy.downBytes - down0) * 1000) / (performance.now() - t0));
     const echo = Math.round(median(keyMs) * 10) / 10;
     const touch = Math.round(median(touchMs) * 10) / 10;
     log(
       `guest echo at an ${2 * oneWayMs} ms round trip: keys ${echo} ms (${keyMs.length} presses), ` +
         `touch ${touch} ms (${touchMs.length} touches); the host's walking figure stands still in ` +
         `${(stalls.share * 100).toFixed(2)} % of ${stalls.frames} guest frames, a walking monster in ` +
-        `${(stalls.monsterShare * 100).toFixed(2)} % of ${stalls.monsterFrames} monster frames`,
+        `${(stalls.monsterShare * 100).toFixed(2)} % of ${stalls.monsterFrames} monster frames; ` +
+        `${(downPerSec / 1024).toFixed(2)} KiB/s down to the guest`,
     );
     return {
       guestEchoMs: echo,
       guestTouchEchoMs: touch,
       remoteStallShare: Math.round(stalls.share * 10000) / 10000,
       monsterStallShare: Math.round(stalls.monsterShare * 10000) / 10000,
+      browserGuestDownBytesPerSec: downPerSec,
     };
   } finally {
     await host.context.close();
@@ -301,10 +311,10 @@ export async function benchOnline(
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('client build failed');
+  const figures: Record<string, number> = await benchSnapshotWire(log);
   const served = await startServer();
   const browser = await launch();
   try {
-    const figures: Record<string, number> = {};
     if (opts.beforeDir) {
       const before = await startServer(opts.beforeDir);
       try {
@@ -313,7 +323,12 @@ export async function benchOnline(
       } finally {
         await before.close();
       }
+    } else {
+      log('before (JSON snapshots):');
+      for (const [k, v] of Object.entries(await measure(browser, served, log, true)))
+        figures[`${k}_before`] = v;
     }
+    log('lean snapshots:');
     Object.assign(figures, await measure(browser, served, log));
     return figures;
   } finally {

@@ -11,6 +11,7 @@ import {
   inputFrame,
   type LoadCommand,
   type LoadReport,
+  leanFrame,
   snapBody,
   snapPrefix,
 } from './relay-wire.ts';
@@ -22,6 +23,7 @@ const ring = 1024; // send times kept per room, by sequence number
 const snapPrefixBytes = Buffer.from(snapPrefix, 'latin1');
 
 interface LoadRoom {
+  lean: boolean; // on protocol 2: lean binary snapshots
   host: WebSocket;
   guests: WebSocket[];
   sentAt: Float64Array; // by seq % ring
@@ -53,7 +55,8 @@ function open(url: string): Promise<WebSocket | null> {
   });
 }
 
-function seqOf(buf: Buffer): number {
+function seqOf(buf: Buffer, isBinary: boolean): number {
+  if (isBinary) return buf.length >= 5 ? buf.readUInt32LE(1) : -1;
   if (buf.length < snapPrefixBytes.length + 1 || buf.compare(snapPrefixBytes, 0, 20, 0, 20) !== 0) return -1;
   let n = 0;
   for (let i = snapPrefixBytes.length; i < buf.length; i++) {
@@ -64,20 +67,22 @@ function seqOf(buf: Buffer): number {
   return n;
 }
 
-async function connect(port: number, codes: string[]): Promise<number> {
+async function connect(port: number, codes: string[], lean: boolean): Promise<number> {
   const base = `ws://127.0.0.1:${port}/v1/ws/maze/`;
+  const v = lean ? '&v=2' : '';
   let failures = 0;
   const batch = 50;
   for (let i = 0; i < codes.length; i += batch) {
     await Promise.all(
       codes.slice(i, i + batch).map(async (code) => {
-        const host = await open(`${base}${code}?role=host&mode=coop`);
+        const host = await open(`${base}${code}?role=host&mode=coop${v}`);
         if (!host) return void failures++;
-        const guests = (await Promise.all([0, 1, 2].map(() => open(`${base}${code}?role=guest`)))).filter(
+        const guests = (await Promise.all([0, 1, 2].map(() => open(`${base}${code}?role=guest${v}`)))).filter(
           (g): g is WebSocket => g !== null,
         );
         failures += 3 - guests.length;
         const room: LoadRoom = {
+          lean,
           host,
           guests,
           sentAt: new Float64Array(ring),
@@ -86,7 +91,9 @@ async function connect(port: number, codes: string[]): Promise<number> {
           lastMeasured: -2,
           received: 0,
         };
-        for (const g of guests) g.on('message', (data: Buffer) => onGuestMessage(room, data));
+        for (const g of guests) {
+          g.on('message', (data: Buffer, isBinary: boolean) => onGuestMessage(room, data, isBinary));
+        }
         rooms.push(room);
       }),
     );
@@ -94,8 +101,8 @@ async function connect(port: number, codes: string[]): Promise<number> {
   return failures;
 }
 
-function onGuestMessage(room: LoadRoom, data: Buffer): void {
-  const seq = seqOf(data);
+function onGuestMessage(room: LoadRoom, data: Buffer, isBinary: boolean): void {
+  const seq = seqOf(data, isBinary);
   if (seq < room.firstMeasured || seq > room.lastMeasured || room.firstMeasured < 0) return;
   room.received++;
   const ms = performance.now() - room.sentAt[seq % ring]!;
@@ -111,7 +118,8 @@ function sendSnap(room: LoadRoom): void {
     if (room.firstMeasured < 0) room.firstMeasured = seq;
     room.lastMeasured = seq;
   }
-  room.host.send(`${snapPrefix}${seq},${snapBody}`);
+  if (room.lean) room.host.send(leanFrame(seq));
+  else room.host.send(`${snapPrefix}${seq},${snapBody}`);
 }
 
 async function go(warmMs: number, measureMs: number, drainMs: number): Promise<void> {
@@ -186,7 +194,9 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 process.on('message', (cmd: LoadCommand) => {
   if (cmd.type === 'connect')
-    void connect(cmd.port, cmd.codes).then((failures) => reply({ type: 'connected', failures }));
+    void connect(cmd.port, cmd.codes, cmd.lean === true).then((failures) =>
+      reply({ type: 'connected', failures }),
+    );
   else if (cmd.type === 'go') void go(cmd.warmMs, cmd.measureMs, cmd.drainMs);
   else if (cmd.type === 'close') void closeAll().then(() => reply({ type: 'closed' }));
 });

@@ -1,7 +1,7 @@
 // What the relay bench's processes say to each other, and the frames the load sends.
 
 export type LoadCommand =
-  | { type: 'connect'; port: number; codes: string[] }
+  | { type: 'connect'; port: number; codes: string[]; lean?: boolean }
   | { type: 'go'; warmMs: number; measureMs: number; drainMs: number }
   | { type: 'close' };
 
@@ -51,3 +51,19 @@ export const snapPrefix = '{"t":"snap","d":{"t":';
 export const snapBody = `${snapshotBody()}}`;
 export const snapshotBytes = Buffer.byteLength(`${snapPrefix}0,${snapBody}`);
 export const inputFrame = '{"t":"in","h":"l","tp":null,"f":0}';
+
+// Lean snapshots of the same race, as the online bench measures them on stage 100: a change
+// of about 70 bytes, and a whole one of about 330 bytes once a second. The relay reads only
+// the first byte; the load writes its sequence number after it.
+export const leanDeltaBytes = 72;
+export const leanKeyBytes = 330;
+export const leanKeyEvery = 20;
+
+/** A lean snapshot frame of sequence number `seq`, whole every `leanKeyEvery`. */
+export function leanFrame(seq: number): Buffer {
+  const key = seq % leanKeyEvery === 0;
+  const frame = Buffer.alloc(key ? leanKeyBytes : leanDeltaBytes, 0x55);
+  frame[0] = key ? 1 : 2;
+  frame.writeUInt32LE(seq, 1);
+  return frame;
+}

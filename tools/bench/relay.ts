@@ -1,21 +1,32 @@
 // Relay capacity: for the real relay and for a bare forwarding relay, the largest number of
 // rooms (one host, three guests) carried with every snapshot delivered and a host-to-guest
-// p99 latency of at most 50 ms. Each relay runs in its own process; the clients run in
+// p99 latency of at most 50 ms; and for the real relay again with lean snapshot frames
+// (protocol 2) in place of JSON ones. Each relay runs in its own process; the clients run in
 // several load processes so that they are not the limit. Loopback only.
 
 import { type ChildProcess, fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { ServerCommand, ServerReport } from './relay-server.ts';
-import { histBinMs, histBins, type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire.ts';
+import {
+  histBinMs,
+  histBins,
+  type LoadCommand,
+  type LoadReport,
+  leanDeltaBytes,
+  leanKeyBytes,
+  leanKeyEvery,
+  snapshotBytes,
+} from './relay-wire.ts';
 
-type Kind = 'safe' | 'bare';
+type Kind = 'safe' | 'bare' | 'lean';
 
 export const p99LimitMs = 50;
 const firstRooms = 100;
 const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
 const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
+const leanStep = 1.25;
 const timeLimitMs = 200_000; // no new trials after this; the best so far stands
 export const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
@@ -96,13 +107,14 @@ export async function runTrial(
   codeBase: number,
   minDelivered = 1,
   aroundLoad?: { before(): Promise<void>; after(): Promise<void> }, // the load's own phase
+  lean = false, // the rooms speak protocol 2, with lean snapshot frames
 ): Promise<Trial> {
   const shares = loads.map((_, i) => Math.floor(rooms / loads.length) + (i < rooms % loads.length ? 1 : 0));
   let next = codeBase;
   const connected = loads.map((l) => l.next<Extract<LoadReport, { type: 'connected' }>>('connected'));
   loads.forEach((l, i) => {
     const codes = Array.from({ length: shares[i]! }, () => roomCode(next++));
-    l.send({ type: 'connect', port, codes });
+    l.send({ type: 'connect', port, codes, lean });
   });
   const failures = (await Promise.all(connected)).reduce((a, r) => a + r.failures, 0);
 
@@ -163,7 +175,7 @@ export async function runTrial(
 const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
 
 export async function startRelay(kind: Kind) {
-  const child = spawnChild<ServerCommand, ServerReport>('relay-server.ts', [kind]);
+  const child = spawnChild<ServerCommand, ServerReport>('relay-server.ts', [kind === 'lean' ? 'safe' : kind]);
   const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
   return { child, port };
 }
@@ -172,17 +184,32 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   const loadCount = Math.max(2, Math.min(4, availableParallelism() - 2));
   log(
     `relay: rooms of 1 host + 3 guests; ${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ` +
-      `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms`,
+      `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms; ` +
+      `lean: the real relay with ${leanDeltaBytes}-byte binary changes and a ${leanKeyBytes}-byte ` +
+      `keyframe every ${leanKeyEvery}`,
   );
   const loads = Array.from({ length: loadCount }, () =>
     spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
   );
-  const relays = { bare: await startRelay('bare'), safe: await startRelay('safe') };
-  const best: Record<Kind, Trial | null> = { bare: null, safe: null };
+  const relays = {
+    bare: await startRelay('bare'),
+    safe: await startRelay('safe'),
+    lean: await startRelay('lean'),
+  };
+  const best: Record<Kind, Trial | null> = { bare: null, safe: null, lean: null };
   const started = Date.now();
   let codeBase = 0;
   const trial = async (kind: Kind, rooms: number, quiet = false) => {
-    const t = await runTrial(relays[kind].port, loads, [relays[kind].child], rooms, codeBase);
+    const t = await runTrial(
+      relays[kind].port,
+      loads,
+      [relays[kind].child],
+      rooms,
+      codeBase,
+      1,
+      undefined,
+      kind === 'lean',
+    );
     codeBase += rooms;
     if (!quiet) {
       log(
@@ -222,11 +249,31 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
       } else break;
     }
     if (rooms > maxRooms) log(`  the load cap of ${maxRooms} rooms was reached, not the relays'`);
+
+    // Then the real relay with lean frames, from the size it carried with JSON ones: up by
+    // leanStep while it passes, then by fineStep until a size fails twice.
+    const leanStarted = Date.now();
+    await trial('lean', firstRooms, true); // warm-up
+    rooms = best.safe?.rooms ?? firstRooms;
+    fine = false;
+    while (rooms <= maxRooms && Date.now() - leanStarted < timeLimitMs) {
+      let t = await trial('lean', rooms);
+      if (!t.ok) t = await trial('lean', rooms);
+      if (t.ok) {
+        best.lean = t;
+        rooms = fine ? stepUp(rooms) : Math.round(rooms * leanStep);
+      } else if (!fine && best.lean !== null) {
+        fine = true;
+        rooms = stepUp(best.lean.rooms);
+      } else if (best.lean === null) rooms = Math.max(10, Math.round(rooms / 2));
+      else break;
+    }
+    if (rooms > maxRooms) log(`  lean: the load cap of ${maxRooms} rooms was reached, not the relay's`);
   } finally {
-    for (const c of [relays.bare.child, relays.safe.child, ...loads]) c.proc.kill();
+    for (const c of [relays.bare.child, relays.safe.child, relays.lean.child, ...loads]) c.proc.kill();
   }
 
-  const outcome = (kind: 'bare' | 'safe') => ({
+  const outcome = (kind: Kind) => ({
     rooms: best[kind]?.rooms ?? 0,
     p99Ms: best[kind]?.p99Ms ?? Number.NaN,
   });
@@ -235,7 +282,16 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
   log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
+  const lean = outcome('lean');
+  const leanRatio = safe.rooms ? lean.rooms / safe.rooms : 0;
+  log(
+    `relay with lean frames: ${lean.rooms} rooms (p99 ${lean.p99Ms.toFixed(1)} ms), ` +
+      `${leanRatio.toFixed(3)} x the JSON frames' (target at least 1.5)`,
+  );
   return {
+    relayLeanRooms: lean.rooms,
+    relayLeanRatio: Number(leanRatio.toFixed(3)),
+    relayLeanP99Ms: Number(lean.p99Ms.toFixed(1)),
     relayRooms: safe.rooms,
     bareRooms: bare.rooms,
     relayRatio: Number(ratio.toFixed(3)),
