@@ -29,14 +29,14 @@ function host(seats = 3, absent: number[] = [], lean: { json?: number[] } | null
       ? seatedSession(relay, 'host', 0, seatList)
       : OnlineSession.host(GameMode.coop, fakeOptions(relay));
   if (lean !== null) {
-    relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', v: 2 });
+    relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', v: 2, rt: 'A'.repeat(24) });
     relay.last.receive({ t: 'lobby', seats: seatList, ...(lean.json ? { json: lean.json } : {}) });
   }
   const start = new OnlineStart(1, 7, 1, seats, absent);
   const c = new HostController(session.raceSetupFor(start), session, absent);
   const conn = relay.last;
   const snaps = () => conn.sent.filter((m) => m.t === 'snap').map((m) => m.d as Msg);
-  return { c, session, conn, snaps };
+  return { c, session, conn, snaps, relay };
 }
 
 function guest(seat = 1, seats = 2, lean = false) {
@@ -297,6 +297,18 @@ describe('lean snapshots', () => {
     h.conn.failOnSend = false;
     runTicks(h.c, 3 * 2);
     expect(kinds(h.conn.frames)).toBe('KddKd');
+  });
+
+  it('go whole after the host took its seat back on a new connection', async () => {
+    const h = host(2, [], {});
+    runTicks(h.c, 3 * 3);
+    h.conn.end(1006);
+    await vi.waitFor(() => expect(h.relay.connections.length).toBe(2), { timeout: 3000 });
+    const back = h.relay.last;
+    back.receive({ t: 'joined', seat: 0, mode: 'coop', v: 2, rt: 'B'.repeat(24) });
+    await settle();
+    runTicks(h.c, 3 * 2);
+    expect(kinds(back.frames)).toBe('Kd');
   });
 
   it('go with JSON ones while a guest on JSON is in the room', () => {

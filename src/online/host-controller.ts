@@ -55,6 +55,10 @@ export class HostController extends RaceController {
       session.keyRequests.listen(() => {
         this._keyWanted = true;
       }),
+      // Back on a new link, maybe on another relay: frames sent into the old one may be lost.
+      session.rejoins.listen(() => {
+        this._leanBase = null;
+      }),
     ];
   }
 
