@@ -1,7 +1,20 @@
 // Addresses other devices can open the game at, for the start-up log: when the server listens
 // on every interface, phones on the same network reach it through this machine's own
 // addresses, not through 0.0.0.0 or localhost.
+import type { IncomingMessage } from 'node:http';
 import type { NetworkInterfaceInfo } from 'node:os';
+
+/** The address a request came from: behind our own proxy (`trustProxy`), the one it saw. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const fwd = req.headers['x-forwarded-for'];
+    const list = Array.isArray(fwd) ? fwd.join(',') : fwd;
+    // The last entry is the one our own proxy added; earlier ones are the client's word.
+    const last = list?.split(',').pop()?.trim();
+    if (last) return last;
+  }
+  return req.socket.remoteAddress ?? 'unknown';
+}
 
 /**
  * `http://ADDRESS:PORT` for each external address of this machine (IPv4 first, then global

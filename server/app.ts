@@ -1,5 +1,5 @@
-// The one HTTP server: the built client, /healthz, /metrics and the relay's WebSocket
-// endpoint, all on one port.
+// The one HTTP server: the built client, /healthz, /metrics, the daily maze's API and the
+// relay's WebSocket endpoint, all on one port.
 
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
+import type { Daily } from './daily/daily.ts';
 import type { Logger } from './log.ts';
 import { Relay } from './relay.ts';
 
@@ -16,6 +17,7 @@ export interface AppOptions {
   config: ServerConfig;
   log: Logger;
   serveStatic: boolean; // false for the relay alone
+  daily?: Daily; // the daily maze's API; closed with the app
 }
 
 export interface App {
@@ -28,7 +30,7 @@ export interface App {
 
 const immutable = 'public, max-age=31536000, immutable';
 
-export function createApp({ config, log, serveStatic }: AppOptions): App {
+export function createApp({ config, log, serveStatic, daily }: AppOptions): App {
   const relay = new Relay(config.relay, log);
   const files = serveStatic ? staticHandler(config.staticDir, log) : null;
 
@@ -46,6 +48,7 @@ export function createApp({ config, log, serveStatic }: AppOptions): App {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
+    if (daily?.api.handle(req, res, path, q < 0 ? '' : url.slice(q + 1))) return;
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -64,7 +67,8 @@ export function createApp({ config, log, serveStatic }: AppOptions): App {
       return send(res, 200, 'application/json; charset=utf-8', body);
     }
     if (path === '/metrics') {
-      return send(res, 200, 'text/plain; version=0.0.4; charset=utf-8', relay.metrics.render(relay.gauges()));
+      const text = relay.metrics.render(relay.gauges()) + (daily?.renderMetrics() ?? '');
+      return send(res, 200, 'text/plain; version=0.0.4; charset=utf-8', text);
     }
     if (files) return files(req, res);
     plain(res, 404, 'Not Found\n');
@@ -90,6 +94,7 @@ export function createApp({ config, log, serveStatic }: AppOptions): App {
       await relay.close();
       server.closeAllConnections();
       await closed;
+      await daily?.close();
     },
   };
 }

@@ -35,6 +35,18 @@ export interface RelayConfig {
   tokenTtlMs: number; // how long a signed seat token is good for, 43200000
 }
 
+export interface DailyConfig {
+  maxBodyBytes: number; // largest request body the daily API reads, 262144
+  runsPerAddressPerMin: number; // run submissions one address may make per minute, 30
+  runsPerDevicePerMin: number; // run submissions one device may make per minute, 6
+  queue: number; // runs waiting for a verifier beyond those being replayed, 64
+  workers: number; // verifier threads, 2
+  slackMs: number; // network allowance in the wall-clock check, 3000
+  dataDir: string; // the SQLite file's folder, './data'
+  databaseUrl: string | null; // postgres://…, or null for the SQLite file; never logged
+  ticketKey: string | null; // hex HMAC key of the tickets, or null for the one kept in the store; never logged
+}
+
 export interface ServerConfig {
   host: string; // '127.0.0.1'
   port: number; // 8080
@@ -46,6 +58,7 @@ export interface ServerConfig {
   maxConnections: number; // TCP connections the server keeps open at once, 10000
   maxHttpConnsPerAddress: number; // TCP connections per remote address (not behind TRUST_PROXY), 64
   relay: RelayConfig;
+  daily: DailyConfig;
 }
 
 export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
@@ -102,6 +115,29 @@ export const sharedAddressLimits: Readonly<Partial<RelayConfig>> = Object.freeze
   addrByteRatePerSec: 1024 * 1024 * 1024,
   addrByteBurst: 1024 * 1024 * 1024,
 });
+
+export const defaultDailyConfig: Readonly<DailyConfig> = Object.freeze({
+  maxBodyBytes: 256 * 1024,
+  runsPerAddressPerMin: 30,
+  runsPerDevicePerMin: 6,
+  queue: 64,
+  workers: 2,
+  slackMs: 3000,
+  dataDir: './data',
+  databaseUrl: null,
+  ticketKey: null,
+});
+
+type DailyIntKey = { [K in keyof DailyConfig]: DailyConfig[K] extends number ? K : never }[keyof DailyConfig];
+
+const dailyInts: ReadonlyArray<readonly [string, DailyIntKey, number, number]> = [
+  ['DAILY_MAX_BODY', 'maxBodyBytes', 1024, 16 * 1024 * 1024],
+  ['DAILY_RUNS_PER_IP_MIN', 'runsPerAddressPerMin', 1, 1_000_000],
+  ['DAILY_RUNS_PER_DEVICE_MIN', 'runsPerDevicePerMin', 1, 1_000_000],
+  ['DAILY_QUEUE', 'queue', 0, 1_000_000],
+  ['DAILY_WORKERS', 'workers', 1, 256],
+  ['DAILY_SLACK_MS', 'slackMs', 0, 600_000],
+];
 
 type IntKey = { [K in keyof RelayConfig]: RelayConfig[K] extends number ? K : never }[keyof RelayConfig];
 
@@ -187,6 +223,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
       `RELAY_SECRET is shorter than ${minSecretChars} characters; ignored, so this relay works alone`,
     );
 
+  const daily: DailyConfig = { ...defaultDailyConfig };
+  for (const [name, key, min, max] of dailyInts) daily[key] = int(name, daily[key], min, max);
+  daily.dataDir = env.DATA_DIR?.trim() || daily.dataDir;
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    // The URL carries a password: the warning names the setting, never its value.
+    if (/^postgres(?:ql)?:\/\//.test(url)) daily.databaseUrl = url;
+    else warnings.push('DATABASE_URL is not a postgres:// URL; using the SQLite file in DATA_DIR');
+  }
+  const key = env.DAILY_TICKET_KEY?.trim();
+  if (key) {
+    if (/^(?:[0-9a-fA-F]{2}){32,}$/.test(key)) daily.ticketKey = key;
+    else warnings.push('DAILY_TICKET_KEY is not 64 or more hex digits; using the key kept in the store');
+  }
+
   let logLevel = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
   if (!logLevels.includes(logLevel)) {
     warnings.push(`LOG_LEVEL=${JSON.stringify(logLevel)} is not one of ${logLevels.join(', ')}; using info`);
@@ -209,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
       10_000_000,
     ),
     relay,
+    daily,
   };
   return { config, warnings };
 }

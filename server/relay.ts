@@ -19,6 +19,7 @@ import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
 import { closeCodes, leanProtocolVersion, type Role, roomSeats } from '../src/core/net/wire.ts';
+import { clientAddress } from './addresses.ts';
 import type { RelayConfig } from './config.ts';
 import { addressKey, Bucket } from './limits.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
@@ -264,14 +265,7 @@ export class Relay {
   }
 
   private _addressOf(req: IncomingMessage): string {
-    if (this._cfg.trustProxy) {
-      const fwd = req.headers['x-forwarded-for'];
-      const list = Array.isArray(fwd) ? fwd.join(',') : fwd;
-      // The last entry is the one our own proxy added; earlier ones are the client's word.
-      const last = list?.split(',').pop()?.trim();
-      if (last) return last;
-    }
-    return req.socket.remoteAddress ?? 'unknown';
+    return clientAddress(req, this._cfg.trustProxy);
   }
 
   private _useOf(addr: string, now: number): AddressUse {

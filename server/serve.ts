@@ -2,9 +2,10 @@
 // listen, and a clean stop on SIGINT/SIGTERM (after a drain when DRAIN_MS is set).
 
 import { networkInterfaces } from 'node:os';
-import { lanUrls } from './addresses.ts';
+import { clientAddress, lanUrls } from './addresses.ts';
 import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { type Daily, openDaily } from './daily/daily.ts';
 import { type Drain, drainRelay } from './drain.ts';
 import { createLogger } from './log.ts';
 
@@ -16,7 +17,19 @@ export async function serve(serveStatic: boolean): Promise<void> {
   const log = createLogger(config.logLevel);
   for (const warning of warnings) log.warn({ event: 'config' }, warning);
 
-  const app = createApp({ config, log, serveStatic });
+  let daily: Daily;
+  try {
+    daily = await openDaily({
+      config: config.daily,
+      log,
+      addressOf: (req) => clientAddress(req, config.relay.trustProxy),
+    });
+  } catch (err) {
+    // The message may name the database, never its URL: pg's errors carry no password.
+    log.fatal({ event: 'store_failed', err: err instanceof Error ? err.message : String(err) });
+    process.exit(1);
+  }
+  const app = createApp({ config, log, serveStatic, daily });
   let addr: Awaited<ReturnType<typeof app.listen>>;
   try {
     addr = await app.listen();

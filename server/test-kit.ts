@@ -4,7 +4,13 @@
 import { createServer as createTcpServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket } from 'ws';
 import { type App, createApp } from './app.ts';
-import { defaultHttpConfig, defaultRelayConfig, type RelayConfig, type ServerConfig } from './config.ts';
+import {
+  defaultDailyConfig,
+  defaultHttpConfig,
+  defaultRelayConfig,
+  type RelayConfig,
+  type ServerConfig,
+} from './config.ts';
 import { createLogger } from './log.ts';
 
 export type Msg = Record<string, unknown>;
@@ -32,6 +38,7 @@ export async function startServer(
     drainMs: 0,
     ...defaultHttpConfig,
     relay: { ...defaultRelayConfig, ...relay },
+    daily: { ...defaultDailyConfig },
   };
   const app = createApp({ config, log, serveStatic: opts.serveStatic ?? false });
   const { port } = await app.listen();

@@ -5,7 +5,12 @@
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from '../../server/app.ts';
-import { defaultHttpConfig, defaultRelayConfig, sharedAddressLimits } from '../../server/config.ts';
+import {
+  defaultDailyConfig,
+  defaultHttpConfig,
+  defaultRelayConfig,
+  sharedAddressLimits,
+} from '../../server/config.ts';
 import { createLogger } from '../../server/log.ts';
 import { startBareRelay } from './bare-relay.ts';
 
@@ -49,6 +54,7 @@ if (kind === 'bare') {
       ...defaultHttpConfig,
       maxHttpConnsPerAddress: 10_000_000,
       relay: { ...defaultRelayConfig, ...sharedAddressLimits, maxRooms: 1_000_000 },
+      daily: { ...defaultDailyConfig },
     },
     log: createLogger('warn'),
     serveStatic: false,
