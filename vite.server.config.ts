@@ -13,7 +13,12 @@ export default defineConfig({
     sourcemap: true,
     minify: false,
     rollupOptions: {
-      input: { main: 'server/main.ts', 'relay-main': 'server/relay-main.ts' },
+      // The verifier threads load verify-worker.js from beside the entries.
+      input: {
+        main: 'server/main.ts',
+        'relay-main': 'server/relay-main.ts',
+        'verify-worker': 'server/daily/verify-worker.ts',
+      },
       external: (id) => /^(?:node:|@?[a-z])/.test(id),
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startServer, type TestServer } from './test-kit.ts';
+import { Client, scratchDataDir, startServer, type TestServer } from './test-kit.ts';
 
 let dist: string;
 
@@ -188,7 +188,7 @@ describe('the relay alone', () => {
 describe('the process', () => {
   it('on SIGTERM closes every connection with 1001 and exits 0', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATA_DIR: scratchDataDir() },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

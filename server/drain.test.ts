@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drainRelay } from './drain.ts';
 import { createLogger } from './log.ts';
-import { Client, healthz, room, startServer, type TestServer } from './test-kit.ts';
+import { Client, healthz, room, scratchDataDir, startServer, type TestServer } from './test-kit.ts';
 
 const quiet = createLogger('silent');
 let server: TestServer | null = null;
@@ -84,7 +84,14 @@ describe('a draining relay', () => {
 describe('the process with DRAIN_MS', () => {
   it('on SIGTERM keeps its rooms until the drain time is up, then closes them with 1001 and exits 0', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DRAIN_MS: '1500' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        DRAIN_MS: '1500',
+        DATA_DIR: scratchDataDir(),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Client } from './test-kit.ts';
+import { Client, scratchDataDir } from './test-kit.ts';
 
 interface Started {
   npm: ChildProcess;
@@ -20,7 +20,15 @@ interface Started {
 async function npmRun(script: string, env: Record<string, string> = {}): Promise<Started> {
   // A process group of its own, as a terminal or a service manager gives it.
   const npm = spawn('npm', ['run', '-s', script], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SHUTDOWN_MS: '10000', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      SHUTDOWN_MS: '10000',
+      DATA_DIR: scratchDataDir(),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -1,7 +1,10 @@
 // Helpers for the server's integration tests: the real server on an ephemeral port and a
 // small client that queues what it receives, so tests await messages instead of sleeping.
 
+import { mkdtempSync } from 'node:fs';
 import { createServer as createTcpServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { type App, createApp } from './app.ts';
 import {
@@ -285,4 +288,9 @@ export class BlackholeProxy {
     }
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
+}
+
+/** A fresh folder for a spawned server's SQLite file, so tests leave nothing in the repo. */
+export function scratchDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zorbit-data-'));
 }

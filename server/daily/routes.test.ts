@@ -26,6 +26,9 @@ import { DailyStore } from './store.ts';
 import { idleDailyRun, type PilotedRun, pilotDailyRun } from './testing.ts';
 import { TicketSigner } from './tickets.ts';
 
+// biome-ignore lint/suspicious/noExplicitAny: answers and tampered logs are handled loosely here, checked by toMatchObject
+type Json = any;
+
 const day = '2027-01-04'; // a Monday: a short maze
 const raceMs = (log: ReplayLog) => Math.ceil((log.header.finalTick * 1000) / 60);
 
@@ -91,7 +94,7 @@ afterAll(() => h.close());
 async function call(
   path: string,
   init: RequestInit = {},
-): Promise<{ status: number; body: any; headers: Headers }> {
+): Promise<{ status: number; body: Json; headers: Headers }> {
   const res = await fetch(h.base + path, init);
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
@@ -125,7 +128,7 @@ async function race(
   });
 }
 
-function tamper(log: ReplayLog, f: (l: { header: any; changes: any[] }) => void): Promise<string> {
+function tamper(log: ReplayLog, f: (l: { header: Json; changes: Json[] }) => void): Promise<string> {
   const copy = {
     header: { ...log.header, checkpoints: [...log.header.checkpoints] },
     changes: [...log.changes],
@@ -173,10 +176,10 @@ describe('the daily API', () => {
     const board = await call(dailyPaths.board(day, other));
     expect(board.status).toBe(200);
     expect(board.body.open).toBe(true);
-    const mine = board.body.top.find((r: any) => r.id === better.body.id);
+    const mine = board.body.top.find((r: Json) => r.id === better.body.id);
     expect(mine).toMatchObject({ name: 'Mika2', finishTick: good.finishTick });
     expect(board.body.you).toMatchObject({ name: 'Ren', finishTick: slower.finishTick });
-    expect(board.body.around.map((r: any) => r.rank)).toContain(board.body.you.rank);
+    expect(board.body.around.map((r: Json) => r.rank)).toContain(board.body.you.rank);
     expect(JSON.stringify(board.body)).not.toContain(device); // device ids stay private
 
     const back = await call(dailyPaths.run(day, better.body.id));
@@ -232,21 +235,38 @@ describe('the daily API', () => {
     ],
     [
       'checkpoint hash changed',
-      () => tamper(good.log, (l) => void (l.header.checkpoints[0] ^= 1)),
+      () =>
+        tamper(good.log, (l) => {
+          l.header.checkpoints[0] ^= 1;
+        }),
       422,
       'replay_mismatch',
     ],
     [
       'final hash changed',
-      () => tamper(good.log, (l) => void (l.header.finalHash ^= 1)),
+      () =>
+        tamper(good.log, (l) => {
+          l.header.finalHash ^= 1;
+        }),
       422,
       'replay_mismatch',
     ],
-    ['never finished', () => tamper(good.log, (l) => void (l.changes = [])), 422, 'replay_mismatch'],
+    [
+      'never finished',
+      () =>
+        tamper(good.log, (l) => {
+          l.changes = [];
+        }),
+      422,
+      'replay_mismatch',
+    ],
     ["another day's maze", async () => otherDay.text, 409, 'other_maze'],
     [
       'another rules version',
-      () => tamper(good.log, (l) => void (l.header.rulesVersion += 1)),
+      () =>
+        tamper(good.log, (l) => {
+          l.header.rulesVersion += 1;
+        }),
       409,
       'other_rules',
     ],
