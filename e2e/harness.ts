@@ -5,6 +5,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
 import { loadConfig, sharedAddressLimits } from '../server/config.ts';
+import { openDaily } from '../server/daily/daily.ts';
+import { openSqliteMemory } from '../server/daily/db.ts';
+import { migrate } from '../server/daily/migrations.ts';
+import { DailyStore } from '../server/daily/store.ts';
 import { createLogger } from '../server/log.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
@@ -18,9 +22,22 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the test build by default). */
-export async function startServer(staticDir?: string): Promise<Served> {
+/**
+ * The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the test build by default),
+ * with the daily maze's API over a store in memory; `now` stands in for the server's clock.
+ */
+export async function startServer(staticDir?: string, opts: { now?: () => number } = {}): Promise<Served> {
   const { config } = loadConfig({});
+  const log = createLogger('silent');
+  const db = await openSqliteMemory();
+  await migrate(db);
+  const daily = await openDaily({
+    config: { ...config.daily, workers: 1 },
+    log,
+    addressOf: (req) => req.socket.remoteAddress ?? '',
+    store: new DailyStore(db),
+    now: opts.now,
+  });
   const app = createApp({
     // Every player of a browser test shares 127.0.0.1: the per-address limits are lifted.
     config: {
@@ -31,8 +48,9 @@ export async function startServer(staticDir?: string): Promise<Served> {
       maxHttpConnsPerAddress: 1_000_000,
       relay: { ...config.relay, ...sharedAddressLimits },
     },
-    log: createLogger('silent'),
+    log,
     serveStatic: true,
+    daily,
   });
   const sockets = new Set<Socket>();
   let closedBytes = 0;
