@@ -133,15 +133,41 @@ describe('ghost runs in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
 
-    // Any device: the link opens a race against the ghost, with the gap in the status strip.
+    // Any device: the link says whose run it is, then opens a race against the ghost, with
+    // the gap in the status strip.
     const other = await open(env.browser, phone, { storage: seen });
     await other.page.goto(link);
+    await other.page.getByRole('heading', { name: 'A shared run' }).waitFor();
+    const shown = await other.page.getByTestId('shared-run-finish').textContent();
+    expect(shown).toMatch(/^Stage 1: the star in \d+:\d\d\.\d\d$/);
+    expect(await other.page.getByRole('button', { name: 'Tutorial first' }).count()).toBe(0);
+    await other.page.getByRole('button', { name: 'Race it' }).click();
     await waitForRace(other.page);
     await other.page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 60, null, {
       timeout: 15000,
     });
     expect(other.errors).toEqual([]);
     await other.context.close();
+  });
+
+  it('offers a first-time player the tutorial before the race against a shared run', async () => {
+    const golden = readFileSync(join(goldenDir, 'stage-3-solo.run'), 'utf8').trim();
+    const { page, context, errors } = await open(env.browser, phone, { storage: { app_language: 'ja' } });
+    await page.goto(`${env.url}/#/ghost?g=${golden}`);
+    await page.getByRole('heading', { name: '共有された走り' }).waitFor();
+    expect(await page.getByTestId('shared-run-finish').textContent()).toMatch(
+      /^ステージ 3・\d+:\d\d\.\d\d でゴール$/,
+    );
+    await page.getByRole('button', { name: '先にチュートリアル' }).click();
+    await page.getByRole('button', { name: 'スキップ' }).click();
+    // Back on the run's page, the tutorial seen: straight into the race now.
+    await page.getByRole('heading', { name: '共有された走り' }).waitFor();
+    expect(await page.getByRole('button', { name: '先にチュートリアル' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'この走りと競争' }).click();
+    await waitForRace(page);
+    expect(await page.evaluate(() => window.__zorbit?.controller?.setup.stageNumber)).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   const damaged = 'This run link is damaged or cut short, so it cannot be raced.';

@@ -38,6 +38,8 @@ export interface AppText extends AppStrings, AppLines {
   goalFoundBy(name: string): string;
   keysHint(set: number | null): string;
   ghostAhead(seconds: string): string;
+  /** A shared run's stage and finish: "Stage 3: the star in 0:41.23". */
+  sharedRunFinish(stage: number, time: string): string;
   ghostBehind(seconds: string): string;
   playerLeftRoom(name: string): string;
   quickPhrase(phrase: Named<QuickPhraseName>): string;

@@ -21,6 +21,7 @@ export const en: Vocabulary = {
     ][set ?? -1] ?? 'Arrows or WASD to move, Space to shoot',
   ghostAhead: (s) => `${s} s ahead`,
   ghostBehind: (s) => `${s} s behind`,
+  sharedRunFinish: (n, time) => `Stage ${n}: the star in ${time}`,
   playerLeftRoom: (name) => `${name} left the room`,
   // Title and modes
   tagline: 'Be the first one out of the maze',
@@ -120,6 +121,12 @@ export const en: Vocabulary = {
   ghostDamaged: 'This run link is damaged or cut short, so it cannot be raced.',
   ghostRules: 'This run was recorded under another version of the race rules, so it cannot be raced here.',
   ghostMismatch: 'This run does not play out the same here, so it cannot be raced.',
+  sharedRun: 'A shared run',
+  sharedRunHow: 'Race the same maze against its ghost: a see-through figure running this run beside you.',
+  sharedRunUnfinished: 'This run did not reach the star.',
+  raceSharedRun: 'Race it',
+  tutorialFirst: 'Tutorial first',
+  tutorialFirstHint: 'New here? The tutorial shows the rules and the controls in a minute.',
   noOuts: 'No outs',
   // Online
   createRoom: 'Create a room',

@@ -21,6 +21,7 @@ export const ja: Vocabulary = {
     ][set ?? -1] ?? '矢印キーか WASD で移動・Space で撃つ',
   ghostAhead: (s) => `${s} 秒 リード`,
   ghostBehind: (s) => `${s} 秒 おくれ`,
+  sharedRunFinish: (n, time) => `ステージ ${n}・${time} でゴール`,
   playerLeftRoom: (name) => `${name} が部屋から抜けました`,
   // Title and modes
   tagline: '迷路をいちばん速くZORBIT',
@@ -120,6 +121,12 @@ export const ja: Vocabulary = {
   ghostDamaged: 'この走りのリンクは壊れているか途中で切れているため、走れません。',
   ghostRules: 'この走りは別のバージョンのルールで記録されたため、ここでは走れません。',
   ghostMismatch: 'この走りはここでは同じように再現できないため、走れません。',
+  sharedRun: '共有された走り',
+  sharedRunHow: '同じ迷路を、この走りのとおりに動く半透明のゴーストと競争します。',
+  sharedRunUnfinished: 'この走りはゴールしていません。',
+  raceSharedRun: 'この走りと競争',
+  tutorialFirst: '先にチュートリアル',
+  tutorialFirstHint: 'はじめてなら、ルールと操作が 1 分でわかります。',
   noOuts: 'アウトなし',
   // Online
   createRoom: '部屋を作る',

@@ -131,6 +131,12 @@ export interface AppStrings {
   readonly ghostDamaged: string;
   readonly ghostRules: string;
   readonly ghostMismatch: string;
+  readonly sharedRun: string;
+  readonly sharedRunHow: string;
+  readonly sharedRunUnfinished: string;
+  readonly raceSharedRun: string;
+  readonly tutorialFirst: string;
+  readonly tutorialFirstHint: string;
   // Online
   readonly createRoom: string;
   readonly joinRoom: string;
@@ -242,5 +248,6 @@ export interface Vocabulary extends AppStrings, AppLines {
   /** The live gap to the ghost in a ghost race, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
+  sharedRunFinish(stage: number, time: string): string;
   playerLeftRoom(name: string): string;
 }
