@@ -5,7 +5,7 @@ import { type DropReason, dropReasons } from './protocol.ts';
 
 export type RefuseReason =
   | 'not_found' // upgrade to a path the relay does not serve
-  | 'bad_code' // room code outside the alphabet or not four characters
+  | 'bad_code' // room code outside the alphabet or not four or five characters
   | 'bad_role'
   | 'bad_mode'
   | 'address_limit' // too many sockets and held seats from one address

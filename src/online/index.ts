@@ -32,6 +32,7 @@ export {
   voiceLocale,
 } from './push-to-talk.ts';
 export {
+  codeLengthFromEnvironment,
   cryptoFill,
   defaultSocketFactory,
   makeRoomCode,

@@ -7,6 +7,7 @@ import {
   leanProtocolVersion,
   maxRoomSeats,
   protocolVersion,
+  type RoomCodeLength,
   type RoomMode,
   rejoinGraceMs,
 } from '../core/net/wire.ts';
@@ -16,6 +17,7 @@ import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
 import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
 import {
+  codeLengthFromEnvironment,
   cryptoFill,
   defaultSocketFactory,
   makeRoomCode,
@@ -72,6 +74,8 @@ export interface OnlineSessionOptions {
   endpoint?: RelayEndpoint | null;
   /** Random bytes for room codes; the browser's crypto by default. */
   randomFill?: RandomFill;
+  /** Characters in the codes a host makes; the build setting by default (4 unless set to 5). */
+  codeLength?: RoomCodeLength;
   /** Wall clock in ms, for race seeds. */
   nowMs?: () => number;
   /** The chat log's clock in ms. */
@@ -162,6 +166,7 @@ export class OnlineSession extends Observable {
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
   private readonly _random: RandomFill;
+  private readonly _codeLength: RoomCodeLength;
   private readonly _nowMs: () => number;
   private readonly _clockMs: () => number;
   private readonly _jitter: () => number;
@@ -178,6 +183,7 @@ export class OnlineSession extends Observable {
     this._connect = options.connect === undefined ? defaultSocketFactory() : options.connect;
     this._endpoint = options.endpoint === undefined ? RelayEndpoint.fromEnvironment() : options.endpoint;
     this._random = options.randomFill ?? cryptoFill;
+    this._codeLength = options.codeLength ?? codeLengthFromEnvironment();
     this._nowMs = options.nowMs ?? Date.now;
     this._clockMs = options.clockMs ?? (() => globalThis.performance?.now() ?? Date.now());
     this._jitter = options.jitter ?? Math.random;
@@ -191,7 +197,7 @@ export class OnlineSession extends Observable {
   static host(mode: GameMode, options: OnlineSessionOptions = {}): OnlineSession {
     if (mode !== GameMode.coop && mode !== GameMode.versus) throw new RangeError('rooms are co-op or versus');
     const s = new OnlineSession(true, mode, options);
-    s._open(makeRoomCode(s._random));
+    s._open(makeRoomCode(s._random, s._codeLength));
     return s;
   }
 
@@ -624,7 +630,7 @@ export class OnlineSession extends Observable {
     if (this.isHost && reachedRelay && this._retries < maxRetries && this._freshCodeMayHelp(code)) {
       this._retries++;
       this._drop();
-      this._open(makeRoomCode(this._random));
+      this._open(makeRoomCode(this._random, this._codeLength));
       this.notify();
       return;
     }

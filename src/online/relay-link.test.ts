@@ -58,12 +58,13 @@ describe('RelayEndpoint', () => {
 });
 
 describe('room codes', () => {
-  it('are four letters of the alphabet, from crypto by default, and never from a stuck source', () => {
+  it('are four (or five) letters of the alphabet, from crypto by default, and never from a stuck source', () => {
     for (let i = 0; i < 50; i++) expect(isRoomCode(makeRoomCode())).toBe(true);
     expect(makeRoomCode((b) => b.fill(0))).toBe('AAAA');
+    expect(makeRoomCode((b) => b.fill(27), 5)).toBe('CCCCC');
     expect(() => makeRoomCode((b) => b.fill(250))).toThrow();
     for (const c of ['ACDE', 'ACDEF', '34679']) expect(isRoomCode(c)).toBe(true);
-    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEFG', 'ACDEB', 'AC E', 'ACD0'])
+    for (const c of ['acde', 'ABCD', 'ACD', 'ACDEFG', 'ACDEB', 'AC E', 'ACD0', 'ACDE0'])
       expect(isRoomCode(c)).toBe(false);
     expect(roomCodeAlphabet).toHaveLength(26);
   });

@@ -10,6 +10,7 @@ import {
   leanProtocolVersion,
   protocolVersion,
   type Role,
+  type RoomCodeLength,
   type RoomMode,
   relayPath,
   roomCodeAlphabet,
@@ -24,21 +25,31 @@ export const cryptoFill: RandomFill = (bytes) => {
 };
 
 /**
- * Four characters of the alphabet, each picked uniformly: bytes from 234 up are thrown
- * back (234 is the largest multiple of 26 within a byte), so `b % 26` favours no letter.
+ * Four (or five) characters of the alphabet, each picked uniformly: bytes from 234 up are
+ * thrown back (234 is the largest multiple of 26 within a byte), so `b % 26` favours no letter.
  */
-export function makeRoomCode(fill: RandomFill = cryptoFill): string {
+export function makeRoomCode(fill: RandomFill = cryptoFill, length: RoomCodeLength = roomCodeLength): string {
   const n = roomCodeAlphabet.length;
   const limit = 256 - (256 % n);
-  const bytes = new Uint8Array(roomCodeLength);
+  const bytes = new Uint8Array(length);
   let code = '';
-  for (let round = 0; code.length < roomCodeLength; round++) {
+  for (let round = 0; code.length < length; round++) {
     // A fair source passes this with certainty long before; a stuck one must not hang the page.
     if (round === 64) throw new Error('the random source gives no usable bytes');
     fill(bytes);
-    for (const b of bytes) if (b < limit && code.length < roomCodeLength) code += roomCodeAlphabet[b % n];
+    for (const b of bytes) if (b < limit && code.length < length) code += roomCodeAlphabet[b % n];
   }
   return code;
+}
+
+/** The length of the codes this build's hosts make: `VITE_ROOM_CODE_LENGTH` (4 or 5), else 4. */
+export function codeLengthFromEnvironment(): RoomCodeLength {
+  const configured: unknown = import.meta.env?.VITE_ROOM_CODE_LENGTH;
+  if (typeof configured !== 'string' || configured.trim() === '') return roomCodeLength;
+  const n = Number(configured.trim());
+  if (n === 4 || n === 5) return n;
+  console.warn('[Relay] VITE_ROOM_CODE_LENGTH is neither 4 nor 5; codes have 4 characters');
+  return roomCodeLength;
 }
 
 /** The relay's origin: a ws: or wss: scheme and a host, nothing else. */

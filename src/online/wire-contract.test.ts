@@ -1,13 +1,16 @@
-// What the game writes is what the relay takes: room URLs for each role and mode, a guest's
+// What the game writes is what the relay takes: room URLs for each role and mode (codes of
+// four and five characters), a guest's
 // input with every field set, each quick phrase, and free chat at the length limit.
 import { describe, expect, it } from 'vitest';
 import { parseRelayTarget, sanitize } from '../../server/protocol.ts';
 import { Dir, Pos } from '../core/geometry.ts';
 import { chatMaxCodePoints, roomModes } from '../core/net/wire.ts';
-import { TapWalk } from '../core/sim/state.ts';
+import { GameMode, TapWalk } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
 import { decodeInput, encodeInput } from './input-message.ts';
+import { OnlineSession } from './online-session.ts';
 import { RelayEndpoint } from './relay-link.ts';
+import { FakeRelay, fakeOptions } from './testing.ts';
 
 describe('the wire between game and relay', () => {
   it('opens rooms the relay reads back as sent', () => {
@@ -22,12 +25,23 @@ describe('the wire between game and relay', () => {
         v: 2,
       });
     }
-    expect(parseRelayTarget(path(e.roomUrl('K4TX', 'guest', null)))).toEqual({
-      role: 'guest',
-      code: 'K4TX',
-      rt: null,
-      v: 2,
-    });
+    for (const code of ['K4TX', 'K4TX9']) {
+      expect(parseRelayTarget(path(e.roomUrl(code, 'guest', null)))).toEqual({
+        role: 'guest',
+        code,
+        rt: null,
+        v: 2,
+      });
+    }
+  });
+
+  it("takes a host's five-character code, as a large deployment's build makes them", () => {
+    const relay = new FakeRelay();
+    const s = OnlineSession.host(GameMode.coop, { ...fakeOptions(relay), codeLength: 5 });
+    expect(s.code).toHaveLength(5);
+    const target = parseRelayTarget(new URL(relay.last.url).pathname + new URL(relay.last.url).search);
+    expect(target).toMatchObject({ role: 'host', code: s.code });
+    s.dispose();
   });
 
   it("passes a guest's input through the relay unchanged, and the host reads it back whole", () => {

@@ -125,13 +125,13 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                 <input
                   class="zb-online__code-input"
                   value={room.code}
-                  placeholder={t.codeHint}
+                  placeholder={t.codeHint(room.codeLength)}
                   autoComplete="off"
                   autoCapitalize="characters"
                   spellcheck={false}
                   inputMode="text"
                   // No maxLength: it would cut a pasted " k4tx " before the cleaning
-                  // below keeps its four letters.
+                  // below keeps its letters.
                   onInput={(e) => {
                     const input = e.currentTarget as HTMLInputElement;
                     room.setCode(input.value);

@@ -22,7 +22,8 @@ describe('code field', () => {
   it.each([
     ['ab3!', 'AB3'],
     ['ab3!x', 'AB3X'],
-    ['k4tx9', 'K4TX'],
+    ['k4tx9', 'K4TX9'], // five: a large deployment's codes
+    ['k4tx9a', 'K4TX9'],
     [' k-4 ', 'K4'],
     [' k4tx ', 'K4TX'], // pasted with spaces: cleaned before it is cut
     ['k4-tx', 'K4TX'],
@@ -31,14 +32,16 @@ describe('code field', () => {
     expect(cleanCode(typed)).toBe(kept);
   });
 
-  it('enables joining at exactly four characters', () => {
+  it('enables joining at four or five characters', () => {
     const room = new OnlineRoom(GameMode.coop, 1, () => {}, fakeOptions(new FakeRelay()));
     room.setCode('ab3');
     expect(room.canJoin).toBe(false);
     room.join();
     expect(room.session).toBeNull();
-    room.setCode('ab3x');
-    expect(room.canJoin).toBe(true);
+    for (const code of ['ab3x', 'ab3xy']) {
+      room.setCode(code);
+      expect(room.canJoin).toBe(true);
+    }
   });
 });
 

@@ -1,17 +1,23 @@
 import type { AppText } from '../app/l10n/index.ts';
-import { roomCodeLength, roomSeats } from '../core/net/wire.ts';
+import { isRoomCodeLength, maxRoomCodeLength, type RoomCodeLength, roomSeats } from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 import { GameMode } from '../core/sim/state.ts';
 import type { OnlineStart } from '../online/index.ts';
-import { CloseReason, OnlineSession, type OnlineSessionOptions, OnlineStatus } from '../online/index.ts';
+import {
+  CloseReason,
+  codeLengthFromEnvironment,
+  OnlineSession,
+  type OnlineSessionOptions,
+  OnlineStatus,
+} from '../online/index.ts';
 import { StagePick } from './stage-pick.ts';
 
-/** What the code field keeps of typed text: letters and digits, upper case, at most four. */
+/** What the code field keeps of typed text: letters and digits, upper case, at most five. */
 export function cleanCode(text: string): string {
   return text
     .replace(/[^A-Za-z0-9]/g, '')
     .toUpperCase()
-    .slice(0, roomCodeLength);
+    .slice(0, maxRoomCodeLength);
 }
 
 /**
@@ -91,8 +97,14 @@ export class OnlineRoom extends Observable {
     this.notify();
   }
 
+  /** Characters in the codes this build's hosts make, for the field's hint. */
+  get codeLength(): RoomCodeLength {
+    return this._options.codeLength ?? codeLengthFromEnvironment();
+  }
+
   get canJoin(): boolean {
-    return this.code.length === roomCodeLength;
+    // Four or five: a deployment may make either.
+    return isRoomCodeLength(this.code.length);
   }
 
   create(): void {

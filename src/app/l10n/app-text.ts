@@ -30,6 +30,7 @@ export interface AppText extends AppStrings, AppLines {
   stageN(n: number): string;
   floorName(n: number): string;
   secondsLeft(n: number): string;
+  codeHint(letters: number): string;
   reconnecting(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;

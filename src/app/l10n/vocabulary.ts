@@ -141,7 +141,6 @@ export interface AppStrings {
   readonly createRoom: string;
   readonly joinRoom: string;
   readonly join: string;
-  readonly codeHint: string;
   readonly roomCode: string;
   readonly shareCode: string;
   readonly members: string;
@@ -234,6 +233,8 @@ export interface Vocabulary extends AppStrings, AppLines {
   stageN(n: number): string;
   floorName(n: number): string;
   secondsLeft(n: number): string;
+  /** The code field's hint: the characters of the codes this build's hosts make. */
+  codeHint(letters: number): string;
   /** The dropped player's screen: the seconds until the seat is given up. */
   reconnecting(n: number): string;
   livesLeft(n: number): string;

@@ -4,17 +4,25 @@
 // change here is a change of what every peer speaks.
 import { Dir } from '../geometry.ts';
 
-/** Room codes: four letters of an alphabet without look-alikes (no B/8, I/1, O/0, S/5, Z/2). */
+/**
+ * Room codes: four characters of an alphabet without look-alikes (no B/8, I/1, O/0, S/5,
+ * Z/2), or five where a large deployment asks for them (456,976 codes against 11.9
+ * million). Every peer takes both lengths, so a deployment can switch without a flag day.
+ */
 export const roomCodeAlphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
-export const roomCodeLength = 4;
-/** The lengths a code may have: a relay may be set to hand out five letters. */
-export const roomCodeLengths = [roomCodeLength, 5] as const;
-const roomCodePattern = new RegExp(
-  `^[${roomCodeAlphabet}]{${Math.min(...roomCodeLengths)},${Math.max(...roomCodeLengths)}}$`,
-);
+export const roomCodeLengths = [4, 5] as const;
+export type RoomCodeLength = (typeof roomCodeLengths)[number];
+/** The length hosts make unless the build asks for five. */
+export const roomCodeLength: RoomCodeLength = 4;
+export const maxRoomCodeLength = 5;
+const roomCodePattern = new RegExp(`^[${roomCodeAlphabet}]{${roomCodeLength},${maxRoomCodeLength}}$`);
 
 export function isRoomCode(code: unknown): code is string {
   return typeof code === 'string' && roomCodePattern.test(code);
+}
+
+export function isRoomCodeLength(n: unknown): n is RoomCodeLength {
+  return (roomCodeLengths as readonly unknown[]).includes(n);
 }
 
 /**
