@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { relayEnv, sharedAddressLimits } from '../server/config.ts';
-import { Client, type Msg } from '../server/test-kit.ts';
+import { Client, type Msg, sequence } from '../server/test-kit.ts';
 import { GameMode } from '../src/core/sim/state.ts';
 import { OnlineSession, RelayEndpoint, webSocketFactory } from '../src/online/index.ts';
 import { type Cluster, startCluster } from './cluster.ts';
@@ -29,17 +29,6 @@ if (haproxy === null)
 const roomCount = 150;
 const alphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 const codeOf = (i: number) => [0, 1, 2, 3].map((k) => alphabet[Math.floor(i / 26 ** k) % 26]).join('');
-
-/** A fixed stream of random bytes. */
-function sequence(seed: number): (bytes: Uint8Array) => void {
-  let x = Math.imul(seed, 0x9e3779b1);
-  return (bytes) => {
-    for (let i = 0; i < bytes.length; i++) {
-      x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
-      bytes[i] = x >>> 24;
-    }
-  };
-}
 
 interface TestRoom {
   code: string;

@@ -19,7 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import { SeatTokens } from '../server/seat-tokens.ts';
-import { Client } from '../server/test-kit.ts';
+import { Client, sequence } from '../server/test-kit.ts';
 import { GameMode } from '../src/core/sim/state.ts';
 import {
   OnlineSession,
@@ -40,17 +40,6 @@ const roomCount = 150;
 const secret = 'the failover test key, not for play';
 const graceMs = 8000; // a guest seat held for its rejoin; shortened so the lost guest's "left" comes soon
 const goalMs = 10_000;
-
-/** A fixed stream of random bytes, so each host's code (and relay) is the same every run. */
-function sequence(seed: number): (bytes: Uint8Array) => void {
-  let x = Math.imul(seed, 0x9e3779b1);
-  return (bytes) => {
-    for (let i = 0; i < bytes.length; i++) {
-      x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
-      bytes[i] = x >>> 24;
-    }
-  };
-}
 
 /** A member whose network can be held down: while shut, every connection fails at once. */
 interface Member {

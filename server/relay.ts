@@ -437,12 +437,16 @@ export class Relay {
   }
 
   private _endedHere(key: string): boolean {
-    const now = performance.now();
+    this._forgetEnded(performance.now());
+    return this._ended.has(key);
+  }
+
+  // Oldest first: the keys whose tokens have all expired go from the front.
+  private _forgetEnded(now: number): void {
     for (const [k, until] of this._ended) {
       if (until > now) break;
       this._ended.delete(k);
     }
-    return this._ended.has(key);
   }
 
   // Puts a new connection into its held seat: a fresh token, the lobby and, for a guest, the
@@ -897,7 +901,11 @@ export class Relay {
     this._settle(h);
     if (h.seat === 0) {
       this._rooms.close(room);
-      if (this._tokens !== null) this._ended.set(room.key, performance.now() + this._cfg.tokenTtlMs);
+      if (this._tokens !== null) {
+        const now = performance.now();
+        this._forgetEnded(now);
+        this._ended.set(room.key, now + this._cfg.tokenTtlMs);
+      }
       this._countRoom(h.addr, -1);
       this._log.info({ event: 'room_close', room: room.id, guests: room.count - 1 });
       for (let s = 1; s < room.size; s++) {

@@ -54,6 +54,20 @@ export async function startServer(
   };
 }
 
+/**
+ * A fixed stream of random bytes, for room codes that are the same in every run (and so
+ * reach the same relay behind the proxy).
+ */
+export function sequence(seed: number): (bytes: Uint8Array) => void {
+  let x = Math.imul(seed, 0x9e3779b1);
+  return (bytes) => {
+    for (let i = 0; i < bytes.length; i++) {
+      x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+      bytes[i] = x >>> 24;
+    }
+  };
+}
+
 const waitMs = 3000;
 
 export class Client {
