@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests and the browser bench: the real server on an ephemeral
 // port serving the built client, and Debian's Chromium driven through playwright-core.
-import type { Socket } from 'node:net';
+import { createServer, type Socket, connect as tcpConnect } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
@@ -71,6 +71,118 @@ export async function startServer(staticDir?: string, opts: { now?: () => number
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * One page's own road to the server, which a test can break as a phone's network breaks:
+ * `cut` ends every connection and refuses new ones (the relay hears the close at once),
+ * `stall` keeps the connections open but lets nothing through (a network gone quiet), and
+ * `mend` opens the road again, ending what stalled connections were left.
+ */
+export interface Link {
+  readonly url: string;
+  cut(): void;
+  stall(): void;
+  mend(): void;
+  close(): Promise<void>;
+}
+
+export async function openLink(target: string): Promise<Link> {
+  const port = Number(new URL(target).port);
+  let state: 'up' | 'stalled' | 'cut' = 'up';
+  const pairs = new Set<readonly [Socket, Socket]>();
+  const server = createServer((inner) => {
+    if (state === 'cut') {
+      inner.destroy();
+      return;
+    }
+    const outer = tcpConnect(port, '127.0.0.1');
+    const pair = [inner, outer] as const;
+    pairs.add(pair);
+    const end = () => {
+      pairs.delete(pair);
+      inner.destroy();
+      outer.destroy();
+    };
+    inner.on('data', (b) => state === 'up' && outer.write(b));
+    outer.on('data', (b) => state === 'up' && inner.write(b));
+    for (const s of pair) {
+      s.on('close', end);
+      s.on('error', end);
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const endAll = () => {
+    for (const [a, b] of pairs) {
+      a.destroy();
+      b.destroy();
+    }
+    pairs.clear();
+  };
+  const addr = server.address();
+  if (addr === null || typeof addr === 'string') throw new Error('the link has no port');
+  return {
+    url: `http://127.0.0.1:${addr.port}`,
+    cut: () => {
+      state = 'cut';
+      endAll();
+    },
+    stall: () => {
+      state = 'stalled';
+    },
+    mend: () => {
+      // Bytes were dropped on the stalled connections: none of them can carry on.
+      if (state === 'stalled') endAll();
+      state = 'up';
+    },
+    close: () => {
+      endAll();
+      return new Promise((done) => server.close(() => done()));
+    },
+  };
+}
+
+/**
+ * Keeps the texts the page paints on its canvases from now on, so a test can wait for a
+ * painted line: `window.__painted` holds each text once.
+ */
+export async function watchPaintedTexts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __painted: Set<string> }).__painted = seen;
+    const fill = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+      seen.add(String(text));
+      return fill.call(this, text, ...rest);
+    };
+  });
+}
+
+/** Waits until the page has painted `text` on a canvas since `watchPaintedTexts` (or the last clear). */
+export async function waitForPainted(page: Page, text: string, timeoutMs = 15000): Promise<void> {
+  await page.waitForFunction(
+    (t) => (window as unknown as { __painted?: Set<string> }).__painted?.has(t) === true,
+    text,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Forgets the texts painted so far. */
+export async function clearPainted(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __painted?: Set<string> }).__painted?.clear());
+}
+
+/** Resolves once the page has shown `n` more frames: time passing, counted the page's way. */
+export async function framesPass(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let seen = 0;
+        const frame = () => (++seen >= count ? done() : requestAnimationFrame(frame));
+        requestAnimationFrame(frame);
+      }),
+    n,
+  );
 }
 
 export async function launch(): Promise<Browser> {

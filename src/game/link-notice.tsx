@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
-import { GuestController } from '../online/index.ts';
+import { GuestController, guestRejoinMs, HostController, hostRejoinMs } from '../online/index.ts';
 import type { RaceRuntime } from './race-runtime.ts';
 
 // How often the notice looks again: the countdown and the host's silence change by the second.
@@ -9,7 +9,9 @@ const refreshMs = 250;
 
 /**
  * What an online race says about the room's connections: this device reconnecting (with the
- * seconds until its seat is given up, and Leave), or a guest's host gone quiet.
+ * seconds until its seat is given up, and Leave), from the moment its link goes unanswered;
+ * a guest's host offline or gone quiet; and the countdown a race held for the host's lost
+ * link goes on after.
  */
 export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
   const t = useAppText();
@@ -25,8 +27,17 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
     };
   }, [session]);
   if (!session) return null;
-  if (session.reconnecting) {
-    const seconds = Math.ceil(session.reconnectLeftMs / 1000);
+  const race = props.rt.controller.race;
+  const hold = race instanceof HostController ? race.hold : null;
+  const inDoubt = race instanceof GuestController ? race.ownLinkInDoubt : hold?.lost === true;
+  if (session.reconnecting || inDoubt) {
+    // Until the link is given up the seat's whole grace time is still ahead.
+    const leftMs = session.reconnecting
+      ? session.reconnectLeftMs
+      : session.isHost
+        ? hostRejoinMs
+        : guestRejoinMs;
+    const seconds = Math.ceil(leftMs / 1000);
     return (
       <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={t.reconnecting(seconds)}>
         <div class="zb-race-dialog__card">
@@ -40,11 +51,20 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
       </div>
     );
   }
-  const race = props.rt.controller.race;
-  if (race instanceof GuestController && race.waitingForHost) {
+  const resumeIn =
+    race instanceof GuestController ? race.resumeIn : hold ? Math.ceil(hold.ticksLeft / 60) : null;
+  if (resumeIn !== null) {
     return (
-      <div class="zb-race-banner" role="status" data-testid="waiting-for-host">
-        {t.waitingForHost}
+      <div class="zb-race-banner" role="status" data-testid="resuming">
+        {t.resumingIn(resumeIn)}
+      </div>
+    );
+  }
+  if (race instanceof GuestController && race.waitingForHost) {
+    const offline = session.hostAway;
+    return (
+      <div class="zb-race-banner" role="status" data-testid={offline ? 'host-offline' : 'waiting-for-host'}>
+        {offline ? t.hostOffline : t.waitingForHost}
       </div>
     );
   }

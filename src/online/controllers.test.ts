@@ -259,7 +259,7 @@ describe('GuestController input', () => {
     const setup = new OnlineStart(1, 7, 1, 2, []).raceSetup(GameMode.coop, 5);
     const c = new GuestController(setup, session, []);
     runTicks(c, 120);
-    expect(relay.last.sent).toEqual([]);
+    expect(relay.last.sent.filter((m) => m.t === 'in')).toEqual([]);
   });
 });
 

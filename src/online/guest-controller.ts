@@ -20,6 +20,9 @@ export const maxQueuedSnapshots = 3;
 const maxFoldedEvents = 256;
 /** Steps without a snapshot after which a guest whose link answers says it waits for the host. */
 export const hostSilentTicks = 90; // 1.5 s
+// Steps without a snapshot after which the guest asks the relay whether its own link is the
+// quiet one, so the screen can tell which it is by the time it says anything.
+const probeTicks = 30;
 
 /**
  * A guest's race: never judges it. It applies the host's snapshots in arrival order, runs the
@@ -38,6 +41,7 @@ export class GuestController extends RaceController {
   private _sentFire = false;
   private _sinceMessage = 0;
   private _seq = 0; // number of the last input message sent
+  private _holdLeft = 0; // steps of the host's countdown before its held race goes on
   readonly prediction: OwnPrediction | null; // none without a seat of our own
   readonly others: RemoteFigures;
 
@@ -55,12 +59,33 @@ export class GuestController extends RaceController {
       session.snaps.listen((d) => this._enqueue(d)),
       session.rejoins.listen(() => {
         this._resend = true;
+        // Just back: the host's next snapshot is on its way, not late.
+        this._sinceSnapshot = 0;
       }),
       // The host back after a lost link heard none of our held input meanwhile.
       session.returns.listen((seat) => {
         if (seat === 0) this._resend = true;
       }),
+      session.holds.listen((n) => {
+        this._holdLeft = n;
+        this._sinceSnapshot = 0;
+      }),
     ];
+  }
+
+  /** Whole seconds until the host's held race goes on (3, 2, 1); null while it runs. */
+  get resumeIn(): number | null {
+    return this._holdLeft > 0 && this.state.phase !== RacePhase.finished
+      ? Math.ceil(this._holdLeft / 60)
+      : null;
+  }
+
+  /**
+   * Our own link has gone unanswered while the host is silent: what the screen must say is
+   * that we reconnect, not that the host is late.
+   */
+  get ownLinkInDoubt(): boolean {
+    return this.state.phase !== RacePhase.finished && !this.session.reconnecting && this.session.linkSuspect;
   }
 
   /**
@@ -69,6 +94,8 @@ export class GuestController extends RaceController {
    */
   get waitingForHost(): boolean {
     if (this.state.phase === RacePhase.finished || this.session.reconnecting) return false;
+    // Until the relay has answered our probe, the quiet one may be us.
+    if (this.session.linkSuspect || this.session.probing || this._holdLeft > 0) return false;
     return this.session.hostAway || this._sinceSnapshot >= hostSilentTicks;
   }
 
@@ -120,12 +147,15 @@ export class GuestController extends RaceController {
       }
       this.emit(events);
     } else {
-      if (this._sinceSnapshot < extrapolateTicks && !this.session.hostAway)
-        Snapshot.advanceVisual(this.state, false);
+      const held = this.session.hostAway || this._holdLeft > 0;
+      if (this._sinceSnapshot < extrapolateTicks && !held) Snapshot.advanceVisual(this.state, false);
       this._sinceSnapshot++;
+      if (this._sinceSnapshot === probeTicks) this.session.probeLink();
     }
-    // With the host away the whole race holds still, our own player too.
-    if (own !== null && input !== null && !this.session.hostAway) own.step(input, this._seq);
+    const holding = this._holdLeft > 0;
+    if (holding) this._holdLeft--;
+    // With the host away or its race held the whole race stands still, our own player too.
+    if (own !== null && input !== null && !this.session.hostAway && !holding) own.step(input, this._seq);
     this.others.show(this.state);
   }
 

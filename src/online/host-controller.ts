@@ -16,6 +16,10 @@ export const keyframeEvery = 20;
 export const keyframeGap = 5;
 // Development and test builds send the hash of each lean frame's state, which the guest checks.
 const hashFrames = import.meta.env?.MODE === 'test' || import.meta.env?.DEV === true;
+/** A race held for the host's lost link goes on after this countdown once the link is back: 3 s. */
+export const resumeTicks = 180;
+/** How often the countdown is told again while it runs, in steps (and at its end). */
+const holdEvery = 30;
 
 /** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
 export function markAbsent(controller: RaceController, absent: readonly number[]): void {
@@ -39,6 +43,8 @@ export class HostController extends RaceController {
   private _leanBase: LeanState | null = null; // the last lean frame sent, which the next one changes
   private _sinceKey = 0; // lean frames since the last whole one
   private _keyWanted = false; // a guest has nothing to build on
+  private _linkLost = false; // our link is lost or in doubt: the race stands still
+  private _resumeLeft = 0; // steps of the countdown before the race goes on
 
   constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
     super(setup);
@@ -67,7 +73,18 @@ export class HostController extends RaceController {
     return this._taken;
   }
 
+  /**
+   * Why the race stands still for everyone, if it does: `lost` while this host's link is lost
+   * or in doubt (no guest sees the race, so it must not run on without them), then the steps
+   * of the countdown left once it is back. Null while the race runs.
+   */
+  get hold(): { readonly lost: boolean; readonly ticksLeft: number } | null {
+    if (this._linkLost) return { lost: true, ticksLeft: resumeTicks };
+    return this._resumeLeft > 0 ? { lost: false, ticksLeft: this._resumeLeft } : null;
+  }
+
   override tick(): void {
+    if (this._held()) return;
     const state = this.state;
     // This tick takes whatever the guests have sent so far.
     for (let s = 0; s < this._taken.length; s++) {
@@ -76,11 +93,39 @@ export class HostController extends RaceController {
       this._takenAt[s] = state.tick + 1;
     }
     super.tick();
-    if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) {
-      const ages = this._takenAt.map((at) => Math.max(0, state.tick - at));
-      this._sendSnapshot(Snapshot.encode(state, this._pending, this._taken, ages));
-      this._pending = [];
+    if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) this._snapshot();
+  }
+
+  // The race holds, as a pause would, while the link is lost, and counts down once it is
+  // back; the guests hear the countdown and see the state it resumes from. True while held.
+  private _held(): boolean {
+    const session = this.session;
+    if (this.state.phase === RacePhase.finished) return false;
+    if (session.reconnecting || session.linkSuspect) {
+      if (!this._linkLost) for (const h of this.humans) h.clear();
+      this._linkLost = true;
+      this._resumeLeft = 0;
+      return true;
     }
+    if (this._linkLost) {
+      this._linkLost = false;
+      this._resumeLeft = resumeTicks;
+      // Snapshots sent while the link was down are lost: the guests get the whole state again.
+      this._sinceKey = keyframeEvery;
+      this._snapshot();
+    }
+    if (this._resumeLeft === 0) return false;
+    if (this._resumeLeft % holdEvery === 0) session.send({ t: 'hold', n: this._resumeLeft });
+    this._resumeLeft--;
+    if (this._resumeLeft === 0) session.send({ t: 'hold', n: 0 });
+    return true;
+  }
+
+  private _snapshot(): void {
+    const state = this.state;
+    const ages = this._takenAt.map((at) => Math.max(0, state.tick - at));
+    this._sendSnapshot(Snapshot.encode(state, this._pending, this._taken, ages));
+    this._pending = [];
   }
 
   // Lean frames to guests on the lean protocol, JSON to the rest (pages built before them,

@@ -46,6 +46,7 @@ export const CloseReason = {
   busy: 'busy', // the relay asks this address to try later (too many rooms or missed codes)
   hostLeft: 'hostLeft',
   network: 'network',
+  replaced: 'replaced', // the same seat was taken up in another tab or device
 } as const;
 export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
 
@@ -55,6 +56,8 @@ export const hostRejoinMs = rejoinGraceMs.host;
 /** The relay-level ping while in a room; two unanswered ones mean the link is lost. */
 export const linkPingMs = 2000;
 const missedPongsLost = 2;
+/** A ping unanswered this long makes the link suspect, well before it is given up. */
+export const linkSuspectMs = 1000;
 /**
  * Reconnect attempts: 250 ms, doubling up to 2 s, each with jitter. A room whose relay died
  * is back once the proxy has found it dead (about 2 s), so the tries stay close together.
@@ -133,6 +136,8 @@ export class OnlineSession extends Observable {
   private _attemptTimer: ReturnType<typeof setTimeout> | null = null;
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private _awaitingPong = false;
+  private _pingSentAt = 0; // clock ms of the ping awaiting its answer
+  private _probing = false; // a probe asked the relay for an answer that has not come yet
   private _missedPongs = 0;
   private _away: ReadonlySet<number> = new Set();
   private _locked = false;
@@ -162,6 +167,8 @@ export class OnlineSession extends Observable {
   readonly returns = new Broadcast<number>();
   /** Host: a guest has nothing to build lean snapshots on; the next one should be whole. */
   readonly keyRequests = new Broadcast<void>();
+  /** Guest: the host's race is held; steps of its countdown left, 0 when it goes on. */
+  readonly holds = new Broadcast<number>();
 
   private readonly _connect: SocketFactory | null;
   private readonly _endpoint: RelayEndpoint | null;
@@ -323,6 +330,29 @@ export class OnlineSession extends Observable {
   }
 
   /**
+   * The relay has not answered a ping for a while: the link is most likely lost, though not
+   * yet given up. A race does not run on a host whose link is in doubt.
+   */
+  get linkSuspect(): boolean {
+    return this._linked && this._awaitingPong && this._clockMs() - this._pingSentAt >= linkSuspectMs;
+  }
+
+  /**
+   * Asks the relay for an answer now rather than at the next regular check, so a quiet room
+   * soon tells whether our own link is the quiet one (`probing` until the answer comes).
+   */
+  probeLink(): void {
+    if (!this._linked) return;
+    this._probing = true;
+    if (!this._awaitingPong) this._sendPing();
+  }
+
+  /** A probe's answer is still awaited: whose link is quiet is not known yet. */
+  get probing(): boolean {
+    return this._linked && this._probing;
+  }
+
+  /**
    * Sends one message; lost without a word when closed, between connections or when the
    * socket refuses it. Nothing waits for a connection: what a player did while the link was
    * down is stale by the time it is back.
@@ -407,6 +437,7 @@ export class OnlineSession extends Observable {
       this.rejoins,
       this.returns,
       this.keyRequests,
+      this.holds,
     ])
       s.close();
     this.chat.dispose();
@@ -532,6 +563,7 @@ export class OnlineSession extends Observable {
         return;
       case 'pong':
         this._awaitingPong = false;
+        this._probing = false;
         this._missedPongs = 0;
         return;
       case 'key':
@@ -552,6 +584,9 @@ export class OnlineSession extends Observable {
         return;
       case 'back':
         if (!host) this._toLobby();
+        return;
+      case 'hold':
+        if (!host && isInt(m.n) && m.n >= 0) this.holds.add(m.n);
         return;
       case 'chat':
         this._onChat(m);
@@ -676,6 +711,8 @@ export class OnlineSession extends Observable {
         ? CloseReason.hostLeft
         : code === closeCodes.removed
           ? CloseReason.removed
+        : code === closeCodes.replaced
+          ? CloseReason.replaced
           : CloseReason.network;
     this._finish();
   }
@@ -714,6 +751,7 @@ export class OnlineSession extends Observable {
   private _startPings(): void {
     this._stopPings();
     this._awaitingPong = false;
+    this._probing = false;
     this._missedPongs = 0;
     this._pingTimer = setInterval(() => this._checkLink(), this._pingMs);
   }
@@ -732,6 +770,12 @@ export class OnlineSession extends Observable {
         return;
       }
     } else this._missedPongs = 0;
+    this._sendPing();
+  }
+
+  // The doubt is timed from the oldest ping still unanswered.
+  private _sendPing(): void {
+    if (!this._awaitingPong) this._pingSentAt = this._clockMs();
     this._awaitingPong = true;
     this.send({ t: 'ping' });
   }

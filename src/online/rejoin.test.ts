@@ -114,7 +114,7 @@ describe('a seated connection that ends', () => {
   it.each([
     ['our own kind of end from the relay (1000)', 1000, CloseReason.network],
     ['a flood (1008)', 1008, CloseReason.network],
-    ['a newer connection of the seat (4012)', 4012, CloseReason.network],
+    ['a newer connection of the seat (4012), in another tab', 4012, CloseReason.replaced],
   ])('ends for good on %s', (_, code, reason) => {
     const s = seated('guest', 1, [0, 1]);
     relay.last.end(code);
@@ -331,7 +331,9 @@ describe('the races around a lost connection', () => {
 
   it('guest: waits for the host after 1.5 s without snapshots, or at once when it is away, and holds still', async () => {
     const { c } = guestRace();
-    for (let i = 0; i < hostSilentTicks - 1; i++) c.tick();
+    for (let i = 0; i < 30; i++) c.tick();
+    relay.last.receive({ t: 'pong' }); // the relay answers the guest's probe: its own link is fine
+    for (let i = 30; i < hostSilentTicks - 1; i++) c.tick();
     expect(c.waitingForHost).toBe(false);
     c.tick();
     expect(c.waitingForHost).toBe(true);
@@ -367,6 +369,73 @@ describe('the races around a lost connection', () => {
     await settle();
     c.tick();
     expect(relay.last.sent.filter((m: Msg) => m.t === 'in')).toHaveLength(2);
+  });
+});
+
+describe("a race held for the host's lost link", () => {
+  const holds = (conn: { sent: Msg[] }) => conn.sent.filter((m) => m.t === 'hold').map((m) => m.n);
+
+  it('host: stands still from a ping left unanswered, then counts down 3 s once back and goes on', () => {
+    const s = seated('host', 0, [0, 1]);
+    const c = new HostController(s.raceSetupFor(start), s, []);
+    relay.last.receive({ t: 'pong' }); // the check made on being seated
+    for (let i = 0; i < 10; i++) c.tick();
+    // A ping goes unanswered: after a second of doubt the race holds, well before the link
+    // is given up (two missed pongs).
+    vi.advanceTimersByTime(linkPingMs);
+    c.humans[0]!.keyDown(Dir.right);
+    vi.advanceTimersByTime(999);
+    c.tick();
+    expect([c.state.tick, c.hold]).toEqual([11, null]);
+    vi.advanceTimersByTime(1);
+    for (let i = 0; i < 30; i++) c.tick();
+    expect([c.state.tick, c.hold]).toEqual([11, { lost: true, ticksLeft: 180 }]);
+    expect(c.humans[0]!.take().held).toBeNull(); // let go, as a pause does
+    // Given up and made again: still held, the clock with it.
+    vi.advanceTimersByTime(linkPingMs * 2);
+    expect(s.reconnecting).toBe(true);
+    for (let i = 0; i < 30; i++) c.tick();
+    vi.advanceTimersByTime(250);
+    relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', rt: token(2) });
+    const back = relay.last;
+    for (let i = 0; i < 180; i++) c.tick();
+    expect([c.state.tick, c.state.raceTicks]).toEqual([11, 0]);
+    expect(back.types.filter((t) => t !== 'ping').slice(0, 2)).toEqual(['snap', 'hold']); // the state to resume from, then the count
+    expect(holds(back)).toEqual([180, 150, 120, 90, 60, 30, 0]);
+    c.tick();
+    expect([c.state.tick, c.hold]).toEqual([12, null]);
+  });
+
+  it("guest: stands still through the host's countdown and tells the seconds left", async () => {
+    const s = seated('guest', 1, [0, 1]);
+    const c = new GuestController(s.raceSetupFor(start), s, []);
+    relay.last.receive({ t: 'snap', d: { t: 500, ph: 'racing' } });
+    await settle();
+    c.tick();
+    relay.last.receive({ t: 'hold', n: 120 });
+    await settle();
+    c.humans[1]!.keyDown(Dir.right);
+    const at = String(c.state.players[1]!.pos);
+    expect(c.resumeIn).toBe(2);
+    for (let i = 0; i < 60; i++) c.tick();
+    expect([c.resumeIn, c.waitingForHost, String(c.state.players[1]!.pos)]).toEqual([1, false, at]);
+    for (let i = 0; i < 60; i++) c.tick();
+    expect(c.resumeIn).toBeNull();
+  });
+
+  it('guest: asks about its own link when snapshots stop, and says so when that is the silent one', async () => {
+    const s = seated('guest', 1, [0, 1]);
+    const c = new GuestController(s.raceSetupFor(start), s, []);
+    for (let i = 0; i < 30; i++) c.tick();
+    expect(relay.last.types.filter((t) => t === 'ping')).toHaveLength(1);
+    // Silent past 1.5 s, the answer not yet due: nothing said yet either way.
+    for (let i = 0; i < hostSilentTicks; i++) c.tick();
+    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([false, false]);
+    vi.advanceTimersByTime(1000);
+    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([true, false]);
+    // The relay answers: our link is fine, so it is the host that is quiet.
+    relay.last.receive({ t: 'pong' });
+    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([false, true]);
   });
 });
 

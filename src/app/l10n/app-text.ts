@@ -32,6 +32,8 @@ export interface AppText extends AppStrings, AppLines {
   secondsLeft(n: number): string;
   codeHint(letters: number): string;
   reconnecting(n: number): string;
+  resumingIn(n: number): string;
+  charsLeft(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;
   tilesToGo(n: number | null): string;

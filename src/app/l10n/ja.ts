@@ -8,6 +8,8 @@ export const ja: Vocabulary = {
   secondsLeft: (n) => `のこり ${n} 秒`,
   codeHint: (n) => `${n} 文字`,
   reconnecting: (n) => `再接続しています… ${n} 秒`,
+  resumingIn: (n) => `接続が戻りました。${n} 秒後にレース再開`,
+  charsLeft: (n) => `残り ${n} 文字`,
   livesLeft: (n) => `あと ${n} 回`,
   restarts: (n) => `アウト ${n} 回`,
   tilesToGo: (n) => `ゴールまで ${n ?? '—'} マス`,
@@ -141,6 +143,7 @@ export const ja: Vocabulary = {
   ok: 'OK',
   connecting: '接続しています…',
   waitingForHost: 'ホストを待っています…',
+  hostOffline: 'ホストの接続が切れたため一時停止中',
   awayTag: '通信待ち',
   waitingPlayers: 'ほかの人が入るのを待っています',
   onlineKeyboardHint:
@@ -230,6 +233,7 @@ export const ja: Vocabulary = {
     hostLeft: 'ホストが抜けたので、部屋が閉じました。',
     left: '接続が切れました。',
     network: '接続が切れました。',
+    replaced: 'この席は別のタブで使われています。ゲームはそちらで続きます。',
   },
   deviceOffline: 'この端末はオフラインです。インターネットにつないでから、もう一度お試しください。',
   cpuLevelNames: {

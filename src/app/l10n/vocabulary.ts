@@ -5,7 +5,7 @@ export type { QuickPhraseName };
 export type TalkStateName = 'idle' | 'preparing' | 'listening' | 'finishing' | 'unavailable';
 export type TalkNoticeName = 'unavailable' | 'holdAgain' | 'notHeard' | 'tooSoon';
 export type CloseReasonName =
-  'left' | 'notFound' | 'full' | 'started' | 'removed' | 'busy' | 'hostLeft' | 'network';
+  'left' | 'notFound' | 'full' | 'started' | 'removed' | 'busy' | 'hostLeft' | 'network' | 'replaced';
 export type CpuLevelName = 'veryEasy' | 'easy' | 'normal' | 'hard' | 'veryHard';
 export type PracticeTaskName = 'move' | 'shoot' | 'wall' | 'goal';
 export type ControlStyleName = 'tap' | 'tapAuto' | 'swipe' | 'buttons';
@@ -149,6 +149,8 @@ export interface AppStrings {
   readonly ok: string;
   readonly connecting: string;
   readonly waitingForHost: string;
+  /** A guest's race while the host's link is lost: why nothing moves. */
+  readonly hostOffline: string;
   readonly awayTag: string;
   readonly waitingPlayers: string;
   readonly onlineKeyboardHint: string;
@@ -237,6 +239,10 @@ export interface Vocabulary extends AppStrings, AppLines {
   codeHint(letters: number): string;
   /** The dropped player's screen: the seconds until the seat is given up. */
   reconnecting(n: number): string;
+  /** A race held for the host's lost link, going on again after n seconds. */
+  resumingIn(n: number): string;
+  /** Characters a chat line may still take, shown as it nears its cap. */
+  charsLeft(n: number): string;
   livesLeft(n: number): string;
   restarts(n: number): string;
   /** Tiles left to the goal; null when no count can be given. */
