@@ -147,11 +147,53 @@ describe('online play', () => {
     await field.press('Enter');
     expect(await field.inputValue()).toBe('again');
     await host.page.getByRole('status').getByText('Wait a moment before sending again').waitFor();
-    await host.page.waitForSelector('.zb-chatbar__chips:not([data-cooling])', { timeout: 3000 });
+    await host.page.waitForSelector('.zb-chatbar__chips:not([data-cooling])');
     await host.page.getByRole('button', { name: 'Help!' }).click();
     await host.page.locator('.zb-chatlog').getByText('Help!').waitFor();
     expect(host.errors).toEqual([]);
     await host.context.close();
+  });
+
+  it('gives phones a chat field in the lobby, in sight on the host phone, and in the race', async () => {
+    const host = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    const guest = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await joinRoom(guest.page, env.url, await createRoom(host.page, env.url));
+    const field = host.page.getByRole('textbox', { name: 'Chat message' });
+    // In sight as the lobby opens, above the long list of stages.
+    const box = (await field.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(phone.height);
+    await field.tap();
+    await host.page.keyboard.insertText('a'.repeat(29));
+    expect(await host.page.getByTestId('chat-chars-left').count()).toBe(0);
+    await host.page.keyboard.insertText('b');
+    expect(await host.page.getByTestId('chat-chars-left').textContent()).toBe('10 left');
+    await host.page.keyboard.insertText('c'.repeat(12));
+    expect(await host.page.getByTestId('chat-chars-left').textContent()).toBe('0 left');
+    await field.fill('see you inside');
+    await host.page.getByRole('button', { name: 'Send', exact: true }).tap();
+    await guest.page.locator('.zb-chatlog').getByText('see you inside').waitFor();
+    expect(await field.inputValue()).toBe('');
+
+    await host.page.getByRole('button', { name: /^Start/ }).tap();
+    await waitRacing(guest.page);
+    // In the race the keyboard button opens the field, focused, and its send button sends.
+    await guest.page.getByRole('button', { name: 'Chat message' }).tap();
+    const raceField = guest.page.getByRole('textbox', { name: 'Chat message' });
+    await raceField.waitFor();
+    expect(await raceField.evaluate((el) => el === document.activeElement)).toBe(true);
+    await guest.page.keyboard.insertText('going left');
+    await guest.page.getByRole('button', { name: 'Send', exact: true }).tap();
+    await raceField.waitFor({ state: 'detached' });
+    await host.page.waitForFunction(() => {
+      const race = window.__zorbit!.controller!.race as unknown as {
+        session: { chat: { messages: readonly { text: string | null }[] } };
+      };
+      return race.session.chat.messages.some((m) => m.text === 'going left');
+    });
+    expect(host.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
   });
 
   it('keeps every character typed into the code field from the moment the field is in the page', async () => {

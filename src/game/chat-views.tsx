@@ -1,4 +1,4 @@
-import { Ellipsis, Info, Mic, MicOff } from 'lucide-preact';
+import { Ellipsis, Info, Keyboard, Mic, MicOff, SendHorizontal } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
@@ -17,6 +17,9 @@ const grey = 0xff9a93aa;
 const ink = 0xff0b0b14;
 
 const lineMs = 8000; // a line's life in the list; it fades out in its last second
+const keptLines = 5; // lines a lobby's list keeps in view, however old
+/** Typed chat shows how much room is left once this few code points remain. */
+export const charsLeftFrom = 10;
 
 /** How visible a listed line is: full until its last second, then fading to nothing. */
 export function lineOpacity(m: Pick<ChatMessage, 'at'>, nowMs: number): number {
@@ -25,20 +28,23 @@ export function lineOpacity(m: Pick<ChatMessage, 'at'>, nowMs: number): number {
 
 /**
  * The room's recent lines over the race view: who said what, in the sender's colour. Text
- * goes in as text nodes only; it never touches markup. Takes no space when empty.
+ * goes in as text nodes only; it never touches markup. Takes no space when empty. `keep`
+ * (the lobby) lists the last few lines however old, without fading them.
  */
 export function ChatLogView(props: {
   log: ChatLog;
   ticker: Observable;
   talk?: PushToTalk | null;
   seat?: number | null; // the local seat, for the live line
+  keep?: boolean;
 }) {
   const t = useAppText();
   useObservable(props.log);
   useObservable(props.ticker); // every frame, so lines fade
   const talk = props.talk ?? null;
   const now = props.log.nowMs;
-  const lines = props.log.recent();
+  const keep = props.keep ?? false;
+  const lines = keep ? props.log.latest(keptLines) : props.log.recent();
   const live = talk !== null && (talk.state === TalkState.listening || talk.state === TalkState.finishing);
   const notice = talk?.activeNotice ?? null;
   if (lines.length === 0 && !live && notice === null) return null;
@@ -49,7 +55,7 @@ export function ChatLogView(props: {
       {lines.map((m) => {
         const colour = cssColor(GamePalette.player(m.seat));
         return (
-          <div key={m.id} class="zb-chatlog__line" style={{ opacity: lineOpacity(m, now) }}>
+          <div key={m.id} class="zb-chatlog__line" style={{ opacity: keep ? 1 : lineOpacity(m, now) }}>
             <span class="zb-chatlog__name" style={{ color: colour }}>
               {t.playerLabel(m.seat, 0, false)}
             </span>
@@ -150,6 +156,7 @@ export function ChatBar(props: {
   onQuick: (q: QuickPhrase) => void;
   talk?: PushToTalk | null;
   colour?: number;
+  onType?: () => void; // opens a field for typed chat (a race, where no field shows)
 }) {
   const t = useAppText();
   const talk = props.talk ?? null;
@@ -157,6 +164,19 @@ export function ChatBar(props: {
   return (
     <div class={props.wide ? 'zb-chatbar zb-chatbar--wide' : 'zb-chatbar zb-chatbar--narrow'}>
       {talk && <MicButton talk={talk} colour={props.colour ?? cream} compact={!props.wide} />}
+      {props.onType && (
+        <button
+          type="button"
+          class="zb-chatbar__type"
+          aria-label={t.chatFieldLabel}
+          title={t.chatFieldLabel}
+          // The field it opens takes the focus; the button must not keep it.
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={props.onType}
+        >
+          <Keyboard size={22} aria-hidden="true" />
+        </button>
+      )}
       <div
         class="zb-chatbar__chips"
         data-cooling={cooling > 0 ? '' : undefined}
@@ -189,9 +209,15 @@ function clip(text: string): string {
   return points.length > chatMaxCodePoints ? points.slice(0, chatMaxCodePoints).join('') : text;
 }
 
+/** Code points a typed line may still take. */
+export function charsLeft(text: string): number {
+  return Math.max(0, chatMaxCodePoints - Array.from(text).length);
+}
+
 /**
- * A one-line field for typed chat: Enter sends the line (cleaned like a spoken one), Escape
- * closes it where it can close. Keys typed here stay here: they never reach the race.
+ * A one-line field for typed chat: Enter or its send button sends the line (cleaned like a
+ * spoken one), Escape closes it where it can close. Keys typed here stay here: they never
+ * reach the race. Near the line's cap it shows how many characters are left.
  */
 export function ChatField(props: {
   log: ChatLog;
@@ -220,37 +246,55 @@ export function ChatField(props: {
       props.onClose?.();
     } else setRefused(true);
   };
+  const left = charsLeft(text);
   return (
     <div class="zb-chatfield">
-      <input
-        ref={field}
-        class="zb-chatfield__input"
-        type="text"
-        value={text}
-        aria-label={t.chatFieldLabel}
-        placeholder={t.chatFieldHint}
-        enterKeyHint="send"
-        autoComplete="off"
-        spellcheck={false}
-        onInput={(e) => {
-          const input = e.currentTarget as HTMLInputElement;
-          const kept = clip(input.value);
-          if (kept !== input.value) input.value = kept;
-          setText(kept);
-        }}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'Enter' && !e.isComposing) {
-            e.preventDefault();
-            send();
-          } else if (e.key === 'Escape' && props.onClose) {
-            e.preventDefault();
-            props.onClose();
-          }
-        }}
-        onKeyUp={(e) => e.stopPropagation()}
-        onBlur={() => props.onClose?.()}
-      />
+      <div class="zb-chatfield__row">
+        <input
+          ref={field}
+          class="zb-chatfield__input"
+          type="text"
+          value={text}
+          aria-label={t.chatFieldLabel}
+          placeholder={t.chatFieldHint}
+          enterKeyHint="send"
+          autoComplete="off"
+          spellcheck={false}
+          onInput={(e) => {
+            const input = e.currentTarget as HTMLInputElement;
+            const kept = clip(input.value);
+            if (kept !== input.value) input.value = kept;
+            setText(kept);
+          }}
+          onKeyDown={(e) => {
+            e.stopPropagation();
+            if (e.key === 'Enter' && !e.isComposing) {
+              e.preventDefault();
+              send();
+            } else if (e.key === 'Escape' && props.onClose) {
+              e.preventDefault();
+              props.onClose();
+            }
+          }}
+          onKeyUp={(e) => e.stopPropagation()}
+          onBlur={() => props.onClose?.()}
+        />
+        <button
+          type="button"
+          class="zb-chatfield__send"
+          aria-label={t.chatSend}
+          // A tap on it must not take the focus from the field (the race's field closes then).
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={send}
+        >
+          <SendHorizontal size={20} aria-hidden="true" />
+        </button>
+      </div>
+      {left <= charsLeftFrom && (
+        <span class="zb-chatfield__count" data-testid="chat-chars-left" aria-live="polite">
+          {t.charsLeft(left)}
+        </span>
+      )}
       {refused && cooling > 0 && (
         <span class="zb-chatfield__note" role="status">
           {t.talkNotice('tooSoon')}

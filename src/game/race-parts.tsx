@@ -332,6 +332,7 @@ export function ChatBarFor(props: { lc: LayoutContext; wide: boolean }) {
       onQuick={(phrase) => rt.command({ kind: 'quick', phrase })}
       talk={rt.talk}
       colour={playerColour(seat)}
+      onType={() => rt.onOpenChat?.()}
     />
   );
 }

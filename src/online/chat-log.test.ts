@@ -103,6 +103,8 @@ describe('ChatLog', () => {
     expect(log.recent().map((m) => m.text)).toEqual(['c', 'd']);
     clock.now = 12_001;
     expect(log.recent().map((m) => m.text)).toEqual([]);
+    // A lobby keeps what was said, however old.
+    expect(log.latest(4).map((m) => m.text)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it("gives a seat's bubble only while its line is at most 4 s old", () => {

@@ -116,6 +116,11 @@ export class ChatLog extends Observable {
     return this._messages.filter((m) => now - m.at <= recentMs).slice(-recentCount);
   }
 
+  /** The last `count` lines whatever their age, oldest first: a lobby keeps what was said. */
+  latest(count: number): ChatMessage[] {
+    return this._messages.slice(-count);
+  }
+
   /** The seat's newest line of the past 4 s, if any. */
   bubbleOf(seat: number): ChatMessage | null {
     const now = this.nowMs;

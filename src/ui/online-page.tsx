@@ -4,7 +4,7 @@ import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
 import { gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
-import { ControlStylePicker, hasKeyboard } from '../app/views/control-style-picker.tsx';
+import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatBar, ChatField, ChatLogView } from '../game/chat-views.tsx';
@@ -216,6 +216,14 @@ export function OnlinePage(props: { room: OnlineRoom }) {
           {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
           {session.reconnecting && <Reconnecting room={room} session={session} />}
         </div>
+        {/* Right under the code: on a phone the stage list below is long, and the chat must stay in sight. */}
+        <div class="zb-online__chat">
+          <div class="zb-online__chatlog">
+            <ChatLogView log={session.chat} ticker={room.ticker} keep />
+          </div>
+          <ChatField log={session.chat} onSend={(text) => session.sendChat({ text })} />
+          <ChatBar wide log={session.chat} onQuick={(q) => session.sendChat({ quick: q })} />
+        </div>
         <JoinPanel code={session.code} />
         <MenuSection title={t.members}>
           <ul class="zb-online__seats">
@@ -252,13 +260,6 @@ export function OnlinePage(props: { room: OnlineRoom }) {
         ) : (
           <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
         )}
-        <div class="zb-online__chat">
-          <div class="zb-online__chatlog">
-            <ChatLogView log={session.chat} ticker={room.ticker} />
-          </div>
-          <ChatBar wide log={session.chat} onQuick={(q) => session.sendChat({ quick: q })} />
-          {hasKeyboard() && <ChatField log={session.chat} onSend={(text) => session.sendChat({ text })} />}
-        </div>
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
         </MenuSection>

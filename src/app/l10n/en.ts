@@ -143,6 +143,7 @@ export const en: Vocabulary = {
   ok: 'OK',
   connecting: 'Connecting...',
   waitingForHost: 'Waiting for host…',
+  chatSend: 'Send',
   hostOffline: 'The host lost the connection. The race is paused',
   awayTag: 'away',
   waitingPlayers: 'Waiting for players to join',

@@ -143,6 +143,7 @@ export const ja: Vocabulary = {
   ok: 'OK',
   connecting: '接続しています…',
   waitingForHost: 'ホストを待っています…',
+  chatSend: '送信',
   hostOffline: 'ホストの接続が切れたため一時停止中',
   awayTag: '通信待ち',
   waitingPlayers: 'ほかの人が入るのを待っています',

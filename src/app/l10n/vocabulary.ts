@@ -149,6 +149,8 @@ export interface AppStrings {
   readonly ok: string;
   readonly connecting: string;
   readonly waitingForHost: string;
+  /** The typed chat field's send button. */
+  readonly chatSend: string;
   /** A guest's race while the host's link is lost: why nothing moves. */
   readonly hostOffline: string;
   readonly awayTag: string;
