@@ -711,9 +711,9 @@ export class OnlineSession extends Observable {
         ? CloseReason.hostLeft
         : code === closeCodes.removed
           ? CloseReason.removed
-        : code === closeCodes.replaced
-          ? CloseReason.replaced
-          : CloseReason.network;
+          : code === closeCodes.replaced
+            ? CloseReason.replaced
+            : CloseReason.network;
     this._finish();
   }
 
