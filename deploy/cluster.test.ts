@@ -79,7 +79,13 @@ describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', ()
       bind: { host: '127.0.0.1', port: await freePort() },
       haproxy: haproxy!,
       server: 'source',
-      env: { LOG_LEVEL: 'warn', STATIC_DIR: files, DRAIN_MS: '60000', ...relayEnv(sharedAddressLimits) },
+      env: {
+        LOG_LEVEL: 'warn',
+        STATIC_DIR: files,
+        DATA_DIR: join(files, 'data'),
+        DRAIN_MS: '60000',
+        ...relayEnv(sharedAddressLimits),
+      },
     });
     ws = cluster.url.replace('http:', 'ws:');
   }, 30_000);

@@ -127,6 +127,7 @@ describe.skipIf(haproxy === null)('a relay that dies, among three sharing a key 
       env: {
         LOG_LEVEL: 'info',
         STATIC_DIR: files,
+        DATA_DIR: join(files, 'data'),
         RELAY_SECRET: secret,
         RELAY_REJOIN_MS: String(graceMs),
         ...relayEnv(sharedAddressLimits), // every player here comes through one proxy from 127.0.0.1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRelayConfig, loadConfig } from './config.ts';
+import { defaultDailyConfig, defaultRelayConfig, loadConfig } from './config.ts';
 
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment', () => {
@@ -56,5 +56,30 @@ describe('loadConfig', () => {
     expect(config).toEqual(defaults);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(name);
+  });
+
+  it('reads the daily settings, and never repeats a secret in a warning', () => {
+    const key = 'ab'.repeat(32);
+    const url = 'postgres://zorbit:hunter2@db.internal/zorbit';
+    const good = loadConfig({
+      DATA_DIR: '/srv/zorbit',
+      DATABASE_URL: url,
+      DAILY_TICKET_KEY: key,
+      DAILY_WORKERS: '8',
+      DAILY_QUEUE: '0',
+    });
+    expect(good.warnings).toEqual([]);
+    expect(good.config.daily).toEqual({
+      ...defaultDailyConfig,
+      dataDir: '/srv/zorbit',
+      databaseUrl: url,
+      ticketKey: key,
+      workers: 8,
+      queue: 0,
+    });
+    const bad = loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db', DAILY_TICKET_KEY: 'hunter2' });
+    expect(bad.config.daily).toEqual(defaultDailyConfig);
+    expect(bad.warnings).toHaveLength(2);
+    expect(bad.warnings.join('\n')).not.toContain('hunter2');
   });
 });

@@ -4,7 +4,8 @@
 // `--browser` also takes `--runs N` (runs per phone figure), `--trace DIR` (DevTools traces)
 // and `--only start`, `--only frames` or `--only ghost` (only the wait from Start to the first
 // frame, only the phone races' frame cadence, or only a refused ghost link's cost on the page,
-// for quick comparisons).
+// for quick comparisons). `--verify` runs the daily runs' verification bench alone
+// (`--seconds N` for its throughput run, two minutes unless told; `--workers N` threads).
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -28,6 +29,17 @@ async function main(): Promise<void> {
     if (!Number.isInteger(n) || n < 1 || n > 16) throw new Error('--relays takes a count from 1 to 16');
     const { benchRelayCluster } = await import('./bench/relay-cluster.ts');
     Object.assign(figures, await benchRelayCluster(log, n));
+  } else if (args.includes('--verify')) {
+    const { benchVerify } = await import('./bench/verify.ts');
+    const number = (flag: string, fallback: number | undefined): number | undefined => {
+      const at = args.indexOf(flag);
+      if (at < 0) return fallback;
+      const v = Number(args[at + 1]);
+      if (!Number.isInteger(v) || v < 1) throw new Error(`${flag} needs a whole number from 1`);
+      return v;
+    };
+    const seconds = number('--seconds', 120)!;
+    Object.assign(figures, await benchVerify(log, { seconds, workers: number('--workers', undefined) }));
   } else if (args.includes('--relay')) {
     const { benchRelay } = await import('./bench/relay.ts');
     Object.assign(figures, await benchRelay(log));

@@ -5,6 +5,7 @@
 
 import { englishDataset, englishRecommendedTransformers, RegExpMatcher } from 'obscenity';
 import { maxNameChars } from '../../src/core/daily/api.ts';
+import { cleanLine } from '../../src/core/net/clean-text.ts';
 
 const english = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
 
@@ -40,18 +41,13 @@ const japanese: readonly string[] = [
   'ニガー',
 ];
 
-const hidden = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
 const notLetters = /[\s\p{P}\p{S}\p{M}]/gu;
 
 /** The name as others will see it, or null when nothing is left or it is not allowed. */
 export function cleanName(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
-  const name = Array.from(
-    raw.replace(hidden, '').normalize('NFKC').replace(hidden, '').replace(/\s+/gu, ' ').trim(),
-  )
-    .slice(0, maxNameChars)
-    .join('')
-    .trim();
+  // Cleaned before and after the fold: NFKC can turn a visible character into spaces.
+  const name = cleanLine(cleanLine(raw, maxNameChars * 4).normalize('NFKC'), maxNameChars);
   if (name.length === 0) return null;
   const bare = name.replace(notLetters, '');
   if (english.hasMatch(name) || english.hasMatch(bare)) return null;

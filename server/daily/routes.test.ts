@@ -8,6 +8,10 @@
 //   the run); past and future days; the per-device limit; a full verifier queue
 //   /metrics counts by outcome and reason
 
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateRawSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dailyPaths, type RunAccepted } from '../../src/core/daily/api.ts';
@@ -19,7 +23,7 @@ import { type App, createApp } from '../app.ts';
 import { type DailyConfig, defaultDailyConfig, defaultHttpConfig, defaultRelayConfig } from '../config.ts';
 import { createLogger } from '../log.ts';
 import { openDaily } from './daily.ts';
-import { openSqliteMemory } from './db.ts';
+import { type Db, openPostgres, openSqlite, openSqliteMemory } from './db.ts';
 import { migrate } from './migrations.ts';
 import type { Verifier } from './pool.ts';
 import { DailyStore } from './store.ts';
@@ -30,6 +34,7 @@ import { TicketSigner } from './tickets.ts';
 type Json = any;
 
 const day = '2027-01-04'; // a Monday: a short maze
+const pgUrl = process.env.TEST_DATABASE_URL?.trim() || '';
 const raceMs = (log: ReplayLog) => Math.ceil((log.header.finalTick * 1000) / 60);
 
 interface Harness {
@@ -39,10 +44,14 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function harness(config: Partial<DailyConfig> = {}, verifier?: Verifier): Promise<Harness> {
-  const db = await openSqliteMemory();
+async function harness(
+  config: Partial<DailyConfig> = {},
+  verifier?: Verifier,
+  db?: Db,
+  clock = { now: dayStartMs(day) + 3_600_000 },
+): Promise<Harness> {
+  db ??= await openSqliteMemory();
   await migrate(db);
-  const clock = { now: dayStartMs(day) + 3_600_000 };
   const log = createLogger('silent');
   const daily = await openDaily({
     config: { ...defaultDailyConfig, workers: 1, ...config },
@@ -383,6 +392,54 @@ describe('the daily API under load', () => {
     } finally {
       h = saved;
       await full.close();
+    }
+  });
+});
+
+describe.each([
+  [
+    'one SQLite file',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zorbit-shared-'));
+      return { open: () => openSqlite(dir), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+  [
+    'one PostgreSQL',
+    async () => {
+      const schema = `zt_${randomBytes(6).toString('hex')}`;
+      const admin = await openPostgres(pgUrl);
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      return {
+        open: () => openPostgres(pgUrl, { schema }),
+        drop: async () => {
+          await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+          await admin.close();
+        },
+      };
+    },
+  ],
+])('two servers sharing %s', (name, shared) => {
+  it.skipIf(name === 'one PostgreSQL' && !pgUrl)("take each other's tickets and show one board", async () => {
+    const place = await shared();
+    const clock = { now: dayStartMs(day) + 3_600_000 };
+    const a = await harness({}, undefined, await place.open(), clock);
+    const b = await harness({}, undefined, await place.open(), clock);
+    const saved = h;
+    try {
+      h = a;
+      const ticket = await takeTicket();
+      h = b;
+      const sent = await race(good.text, { ticket, ms: raceMs(good.log) });
+      expect(sent.status).toBe(200);
+      h = a;
+      const board = await call(dailyPaths.board(day));
+      expect(board.body.top.map((r: Json) => r.id)).toEqual([sent.body.id]);
+    } finally {
+      h = saved;
+      await a.close();
+      await b.close();
+      await place.drop();
     }
   });
 });
