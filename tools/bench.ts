@@ -1,5 +1,6 @@
 // Benchmark figures. Plain run prints readable figures; `--json` ends with one flat JSON
-// object of every figure. `--relay`, `--browser` and `--online` run those benches alone; with
+// object of every figure. `--relay`, `--failover`, `--browser` and `--online` run those
+// benches alone (`--failover`: a relay killed under racing rooms, and started again); with
 // `--browser` or `--online`, `--before DIR` measures the build in DIR beside the current one.
 // `--browser` also takes `--runs N` (runs per phone figure), `--trace DIR` (DevTools traces)
 // and `--only start`, `--only frames` or `--only ghost` (only the wait from Start to the first
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
     };
     const seconds = number('--seconds', 120)!;
     Object.assign(figures, await benchVerify(log, { seconds, workers: number('--workers', undefined) }));
+  } else if (args.includes('--failover')) {
+    const { benchRelayFailover } = await import('./bench/relay-failover.ts');
+    Object.assign(figures, await benchRelayFailover(log));
   } else if (args.includes('--relay')) {
     const { benchRelay } = await import('./bench/relay.ts');
     Object.assign(figures, await benchRelay(log));
