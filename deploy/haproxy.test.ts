@@ -44,6 +44,16 @@ describe('the HAProxy config', () => {
     // Either would let a room's members reach different relays.
     expect(t).not.toMatch(/^\s*option redispatch/m);
     expect(t).not.toMatch(/^\s*hash-balance-factor/m);
+    // A room that moved stays on its new relay when the old one returns.
+    expect(t).toMatch(/^\s*stick on path$/m);
+  });
+
+  it('logs the path of a request, never its query, which carries seat tokens', () => {
+    const t = readTemplate();
+    expect(t).not.toMatch(/^\s*option httplog/m);
+    const format = /^\s*log-format (.+)$/m.exec(t)?.[1] ?? '';
+    expect(format).toContain('%HP');
+    expect(format).not.toMatch(/%(\{[^}]*\})?(r|HU|HQ)\b/);
   });
 
   it.each([

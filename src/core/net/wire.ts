@@ -26,8 +26,9 @@ export function isRoomCodeLength(n: unknown): n is RoomCodeLength {
 }
 
 /**
- * Reconnection tokens: the relay hands out 24 base64url characters (144 random bits). Any
- * other shape cannot be one of them, and nothing in it needs escaping in a URL.
+ * Reconnection tokens: a relay working alone hands out 24 base64url characters (144 random
+ * bits), relays sharing a key 56 (a signed seat). Any other shape cannot be one of them,
+ * and nothing in it needs escaping in a URL.
  */
 const roomTokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
