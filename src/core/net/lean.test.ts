@@ -178,6 +178,32 @@ describe('lean frames over whole races', () => {
     expect(decodeLean(hashed.frame, second.state)?.state).toEqual(third.state);
   });
 
+  it('writes no more arrows, shots or events than a guest reads, and spells out events past the byte', () => {
+    const host = hostRace(30, 3, 0, 2, GameMode.coop);
+    const snap = Snapshot.encode(host.state, []);
+    const arrow = [3, 4, 3, 5, 'd', 2, 1];
+    snap.a = Array.from({ length: maxSnapshotArrows + 5 }, () => arrow);
+    snap.b = Array.from({ length: maxSnapshotBullets + 5 }, () => [5, 6, 5, 6, 'l', 1, 1, 0]);
+    // A seat beyond the byte's room and a value: the escaped form.
+    snap.ev = [...Array.from({ length: maxSnapshotEvents + 5 }, () => ['shot', 1, -1]), ['finished', 6, 2]];
+    const got = decodeLean(encodeLean(snap, null).frame, null)!;
+    expect([(got.snap.a as unknown[]).length, (got.snap.b as unknown[]).length]).toEqual([
+      maxSnapshotArrows,
+      maxSnapshotBullets,
+    ]);
+    expect((got.snap.a as unknown[])[0]).toEqual(arrow);
+    expect((got.snap.ev as unknown[]).length).toBe(maxSnapshotEvents);
+    const few = {
+      ...snap,
+      ev: [
+        ['go', -1, -1],
+        ['finished', 6, 2],
+        ['enemyDown', 3, 700],
+      ],
+    };
+    expect(decodeLean(encodeLean(few, null).frame, null)!.snap.ev).toEqual(few.ev);
+  });
+
   it('tells a frame whose state differs from its hash', () => {
     const host = hostRace(30, 3, 0, 2, GameMode.coop);
     const key = encodeLean(Snapshot.encode(host.state, []), null, { withHash: true });
