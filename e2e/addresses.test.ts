@@ -18,6 +18,12 @@ async function raceSetup(page: Page) {
   });
 }
 
+/** Answers the question Back asks over a race in progress: leave it. */
+async function quitAsked(page: Page): Promise<void> {
+  await page.getByText('Leave this race? It will not be counted.').waitFor();
+  await page.getByRole('button', { name: 'Quit' }).click();
+}
+
 async function finishRace(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
   await putOnGoal(page, [0]);
@@ -37,6 +43,7 @@ describe('address and screen', () => {
     });
     expect(await raceSetup(page)).toMatchObject({ stage: 2, seed: 7 });
     await page.goBack();
+    await quitAsked(page);
     await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/settings');
     expect(errors).toEqual([]);
@@ -49,14 +56,44 @@ describe('address and screen', () => {
     await page.getByRole('button', { name: /^Solo/ }).click();
     await page.getByRole('button', { name: /^Start/ }).click();
     const first = await raceSetup(page);
+    expect(await page.getByText('Race restarted').count()).toBe(0);
     const raceHash = new URL(page.url()).hash;
     await page.goBack();
+    await quitAsked(page);
     await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/solo');
     await page.goForward();
     await page.waitForFunction(() => document.querySelector('.zb-race') != null);
     expect(new URL(page.url()).hash).toBe(raceHash);
     expect(await raceSetup(page)).toMatchObject({ stage: first.stage, seed: first.seed });
+    await page.getByRole('status').filter({ hasText: 'Race restarted' }).waitFor();
+    await context.close();
+  });
+
+  it('asks before Back leaves a race in progress, holding the race while it asks', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${env.url}/#/race?stage=2&seed=7&mode=solo`);
+    await waitForRace(page);
+    // A race opened from a link for the first time is no restart.
+    expect(await page.getByText('Race restarted').count()).toBe(0);
+    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 15000,
+    });
+    await page.goBack();
+    await page.getByText('Leave this race? It will not be counted.').waitFor();
+    const held = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    await page.getByRole('button', { name: 'Keep racing' }).click();
+    await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? 0) > t + 10, held);
+    expect(new URL(page.url()).hash).toMatch(/^#\/race\?stage=2&seed=7&/);
+    // The reload starts it over, and says so.
+    await page.reload();
+    await waitForRace(page);
+    await page.getByRole('status').filter({ hasText: 'Race restarted' }).waitFor();
+    await page.goBack();
+    await quitAsked(page);
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -33,9 +33,16 @@ function entryState(data: unknown): EntryState | null {
 
 /**
  * Opens the screen an address names over the first `base` screens, for a history entry the
- * stack no longer holds. Given by the menus, which know the addresses.
+ * stack no longer holds; `again` when the entry was one of the app's own (Forward into a
+ * screen that has closed, an entry of an earlier page load), not an address typed in. Given
+ * by the menus, which know the addresses.
  */
-export type Follow = (hash: string, base: number) => void;
+export type Follow = (hash: string, base: number, again: boolean) => void;
+
+/** Whether history entry data is one the app wrote (on this page load or an earlier one). */
+export function isOwnEntry(data: unknown): boolean {
+  return entryState(data) !== null;
+}
 
 /**
  * The screen stack. Every push adds a history entry, so the browser's back button is the
@@ -192,7 +199,7 @@ export class Navigator extends Observable {
     // An address typed into the tab (no state: it goes over what is shown), an entry of an
     // earlier page load, or Forward into a screen that has closed.
     const base = state == null ? this._stack.length : Math.min(state.zorbit, this._stack.length);
-    if (this.follow) this.follow(hash, base);
+    if (this.follow) this.follow(hash, base, state != null);
     else this.adopt(() => this.truncate(1));
   }
 

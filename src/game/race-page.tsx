@@ -2,13 +2,14 @@ import { Pause, Play, RotateCcw, Volume2, VolumeX, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
-import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton } from '../app/views/index.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
+import { RacePhase } from '../core/sim/state.ts';
 import type { OnlineSession } from '../online/index.ts';
 import { ChatField } from './chat-views.tsx';
 import { SwipeHint } from './input/swipe-surface.tsx';
@@ -58,9 +59,30 @@ export function replaceWithRace(setup: RaceSetup): void {
   navigator().replace(() => <RacePage setup={setup} />, raceRoute(setup));
 }
 
-/** Opens a race over the current screen. */
-export function pushRace(setup: RaceSetup): void {
-  navigator().push(() => <RacePage setup={setup} />, raceRoute(setup));
+/**
+ * Opens a race over the current screen; `restarted` when an address opened again (a reload,
+ * Forward) starts it over, which the race then says.
+ */
+export function pushRace(setup: RaceSetup, restarted = false): void {
+  navigator().push(() => <RacePage setup={setup} restarted={restarted} />, raceRoute(setup));
+}
+
+// How long "Race restarted" stays up.
+const restartNoticeMs = 3000;
+
+/** A short word over the race that its address started it over. */
+function RestartNotice() {
+  const t = useAppText();
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const id = setTimeout(() => setShown(false), restartNoticeMs);
+    return () => clearTimeout(id);
+  }, []);
+  return shown ? (
+    <div class="zb-race__notice" role="status">
+      {t.raceRestarted}
+    </div>
+  ) : null;
 }
 
 /**
@@ -103,18 +125,25 @@ function RaceDialog(props: { text: string; children?: ComponentChildren }) {
   );
 }
 
+/** The question asked before leaving: the room online, a race in progress here. */
+interface LeaveQuestion {
+  readonly text: string;
+  readonly stay: string;
+  readonly leave: string;
+}
+
 /**
- * Asks before leaving the room; `onLeave` runs on confirmation. Returns the dialog's closing,
- * which `onClosed` hears however it closes (a button, Back).
+ * Asks before leaving; `onLeave` runs on confirmation. Returns the dialog's closing, which
+ * `onClosed` hears however it closes (a button, Back).
  */
-function confirmLeave(t: AppText, onLeave: () => void, onClosed: () => void): () => void {
+function confirmLeave(q: LeaveQuestion, onLeave: () => void, onClosed: () => void): () => void {
   let close = () => {};
   const nav = navigator();
   close = nav.dialog(() => (
-    <RaceDialog text={t.leaveConfirm}>
-      <GameButton label={t.cancel} kind="quiet" expand onPressed={() => close()} />
+    <RaceDialog text={q.text}>
+      <GameButton label={q.stay} kind="quiet" expand onPressed={() => close()} />
       <GameButton
-        label={t.leave}
+        label={q.leave}
         expand
         onPressed={() => {
           close();
@@ -177,6 +206,7 @@ export function RacePage(props: {
   session?: OnlineSession | null; // online races: the room, borrowed from the online screen
   absent?: readonly number[]; // online seats nobody sits in
   ghost?: GhostRun | null; // a solo race against a recorded run
+  restarted?: boolean; // an address opened again started this race over
 }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -256,14 +286,36 @@ export function RacePage(props: {
   };
   // Online, the close icon and the browser's Back both ask before leaving the room, once.
   const asking = useRef(false);
+  const [askingQuit, setAskingQuit] = useState(false); // the pause panel gives way to the question
   const askLeave = () => {
     if (asking.current || rt.leaving) return;
     asking.current = true;
-    confirmLeave(texts.current, leave, () => {
+    const t = texts.current;
+    confirmLeave({ text: t.leaveConfirm, stay: t.cancel, leave: t.leave }, leave, () => {
       asking.current = false;
     });
   };
-  useEffect(() => (rt.online ? navigator().guardTop(askLeave) : undefined), [rt]);
+  // Here, Back (a phone's back gesture too) asks before it throws a race in progress away;
+  // the race holds still while it asks.
+  const askQuit = () => {
+    if (asking.current || rt.leaving) return;
+    const race = rt.controller;
+    if (race.state.phase === RacePhase.finished) {
+      quit();
+      return;
+    }
+    asking.current = true;
+    setAskingQuit(true);
+    const wasPaused = race.paused;
+    rt.command({ kind: 'pause' });
+    const t = texts.current;
+    confirmLeave({ text: t.quitRaceConfirm, stay: t.keepRacing, leave: t.quit }, quit, () => {
+      asking.current = false;
+      setAskingQuit(false);
+      if (!wasPaused && !rt.leaving) rt.command({ kind: 'resume' });
+    });
+  };
+  useEffect(() => navigator().guardTop(rt.online ? askLeave : askQuit), [rt]);
   const soundOn = settings.state.sound;
 
   const lc: LayoutContext = { rt, t, style, padSide: settings.state.padSide, paused };
@@ -302,6 +354,7 @@ export function RacePage(props: {
         </button>
       )}
       <PadLost rt={rt} />
+      {props.restarted && <RestartNotice />}
       {chatOpen && rt.session && (
         <div class="zb-race__chatfield">
           <ChatField
@@ -313,7 +366,7 @@ export function RacePage(props: {
         </div>
       )}
       {rt.online && <LinkNotice rt={rt} onLeave={leave} />}
-      {paused && (
+      {paused && !askingQuit && (
         <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
           <div class="zb-pause__column">
             <h2 class="zb-pause__title">{t.paused}</h2>

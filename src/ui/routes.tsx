@@ -1,4 +1,4 @@
-import type { Navigator } from '../app/navigator.ts';
+import { isOwnEntry, type Navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
@@ -17,21 +17,23 @@ import { openTutorial } from './tutorial-link.tsx';
  * the menu screen or race the address names (so a reload stays where it was). Later
  * addresses the stack does not hold (typed into the tab, Forward) open the same way.
  */
-export function openRoute(nav: Navigator, hash: string): void {
+export function openRoute(nav: Navigator, hash: string, entry: unknown = globalThis.history?.state): void {
+  // A reload keeps the entry's data: the address is opened again, not for the first time.
+  const again = isOwnEntry(entry);
   nav.reset(() => <TitlePage />, '#/');
-  nav.follow = (h, base) =>
+  nav.follow = (h, base, back) =>
     nav.adopt(() => {
       nav.truncate(base);
-      if (!openScreen(h, false)) nav.truncate(1);
+      if (!openScreen(h, false, back)) nav.truncate(1);
     });
-  openScreen(hash, true);
+  openScreen(hash, true, again);
 }
 
 /**
  * Opens the screen an address names over the current one. False when it names none (the
  * title, or a screen that cannot be opened from an address, such as a room).
  */
-function openScreen(hash: string, booting: boolean): boolean {
+function openScreen(hash: string, booting: boolean, again: boolean): boolean {
   // A reload in a room takes this tab's seat back, whatever online screen it showed.
   if (booting && hash.startsWith('#/online')) {
     const session = OnlineSession.resume();
@@ -57,6 +59,7 @@ function openScreen(hash: string, booting: boolean): boolean {
         partyCpus: s.partyCpus,
         cpuLevel: s.cpuLevel,
       }),
+      again,
     );
     return true;
   }

@@ -132,6 +132,9 @@ export interface AppStrings {
   readonly ghostRules: string;
   readonly ghostMismatch: string;
   readonly sharedRun: string;
+  readonly quitRaceConfirm: string;
+  readonly keepRacing: string;
+  readonly raceRestarted: string;
   readonly sharedRunHow: string;
   readonly sharedRunUnfinished: string;
   readonly raceSharedRun: string;
