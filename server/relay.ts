@@ -387,8 +387,9 @@ export class Relay {
     let h = room.at(claim.seat);
     let fresh = false;
     if (h === undefined) {
-      // A room taken over keeps a seat free for its member who comes back after the host.
-      if (!room.moved) return false;
+      // A room taken over keeps a seat free for its member who comes back after the host,
+      // for as long as that member could be reconnecting.
+      if (!room.moved && performance.now() > room.takenOverUntil) return false;
       h = new Holder(null);
       if (!room.seatAt(claim.seat, h)) return false;
       h.room = room;
@@ -415,6 +416,7 @@ export class Relay {
     }
     const room = opened.room;
     room.moved = true;
+    room.takenOverUntil = performance.now() + Math.max(this._cfg.rejoinMs, this._cfg.hostRejoinMs);
     host.room = room;
     host.seat = 0;
     this._seated++;

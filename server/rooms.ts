@@ -8,6 +8,7 @@ export class Room<M> {
   lastStart: Buffer | null = null; // the last "start" as forwarded, for a guest coming back mid-race
   closed = false; // the host left; the room is out of the registry
   moved = false; // taken over from a relay that died; the host has not yet said where the race stands
+  takenOverUntil = 0; // relay clock ms: till then a member of a room taken over may take its own free seat back
   locked = false; // the host takes no new guests; held seats still come back
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;

@@ -4,9 +4,10 @@
 // Covered: tokens signed with another key, altered, expired or of another room refused
 // (table); the host first (told "moved", says where the race stands, seats not back held
 // and given up as "left"); a guest first (held for its host, the host seen away, never
-// "closed"; a newcomer refused until the host has spoken); a guest back after its host in
-// the lobby case; a used token refused on the relay that took the seat over; a room that
-// ended on a relay not opened again there by its tokens; no secret, no takeover.
+// "closed"; a newcomer refused until the host has spoken); a guest back after its host
+// in its own seat, also once the host has said the room is in its lobby; a used token
+// refused on the relay that took the seat over; a room that ended on a relay not opened
+// again there by its tokens; no secret, no takeover.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayConfig } from './config.ts';
@@ -101,16 +102,23 @@ describe('a room taken over by another relay', () => {
     expect(await g.next()).toEqual({ t: 'closed' });
   });
 
-  it('gives a guest who comes after its host its own seat back in the lobby', async () => {
-    const host = keep(Client.host(a, 'WXY3', 'versus'));
+  it('gives a guest who comes after its host its own seat back, also once the host is in the lobby', async () => {
+    const host = keep(Client.host(a, 'WXY3', 'coop'));
     const hostRt = (await host.joined()).rt as string;
-    const g = keep(Client.guest(a, 'WXY3'));
-    const guestRt = (await g.joined()).rt as string;
+    const rts: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const g = keep(Client.guest(a, 'WXY3'));
+      rts.push((await g.joined()).rt as string);
+    }
     const h2 = onB('WXY3', hostRt, true);
     await h2.nextOf('lobby');
-    const g2 = onB('WXY3', guestRt);
-    expect(await g2.next()).toMatchObject({ t: 'joined', seat: 1, mode: 'versus' });
-    expect(await h2.nextOf('lobby')).toEqual({ t: 'lobby', seats: [0, 1] });
+    h2.send({ t: 'back' }); // not racing: the room is open to newcomers again
+    // Seat 2 comes back first, and gets seat 2, not the lowest free one.
+    const g2 = onB('WXY3', rts[1]!);
+    expect(await g2.next()).toMatchObject({ t: 'joined', seat: 2, mode: 'coop' });
+    expect(await h2.nextOf('lobby')).toEqual({ t: 'lobby', seats: [0, 2] });
+    const newcomer = onB('WXY3', 'no-token-at-all-here');
+    expect(await newcomer.next()).toMatchObject({ t: 'joined', seat: 1 });
   });
 
   it('refuses a token already used, on the relay that took the seat over', async () => {
