@@ -186,6 +186,20 @@ function cutLabels(page: Page): Promise<string[]> {
   );
 }
 
+/** Style card and segment labels that take more than one line. */
+function brokenLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.zb-style-card__label, .zb-seg__label')]
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return el.offsetParent !== null && tops.size > 1;
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 describe('labels on phones', () => {
   const narrow = { width: 360, height: 740 };
   it.each([
@@ -202,11 +216,13 @@ describe('labels on phones', () => {
     await page.goto(`${env.url}/#/settings`);
     await page.locator('.zb-style-card__label').first().waitFor();
     expect(await cutLabels(page)).toEqual([]);
+    expect(await brokenLabels(page)).toEqual([]);
     await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
     await waitRacing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').locator('.zb-style-card__label').first().waitFor();
     expect(await cutLabels(page)).toEqual([]);
+    expect(await brokenLabels(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await putOnGoal(page);

@@ -44,6 +44,7 @@ export interface SplitCell {
   readonly seat: number;
   readonly size: Size;
   readonly plan: CellPlan;
+  readonly clear: Box | null; // the part of the cell no panel lies over; null: all of it
 }
 export type RaceLayout =
   | {
@@ -139,7 +140,13 @@ export function planCell(
     return { left: (w - width) * align, top, width, height: (width * 11) / 15 };
   };
   if (!withControls || !(w > 0 && h > 0)) {
-    return { room: roomAt(1, (h - (fullW * 11) / 15) / 2), pad: null, fire: null, scale: 1 };
+    // Centred, unless a panel lies over the room there: then the first spot clear of it.
+    const fullH = (fullW * 11) / 15;
+    for (const [top, align] of roomSpots(h, h, fullH)) {
+      const room = roomAt(1, Math.max(0, top), align);
+      if (!avoid.some((a) => overlaps(room, a, 0))) return { room, pad: null, fire: null, scale: 1 };
+    }
+    return { room: roomAt(1, (h - fullH) / 2), pad: null, fire: null, scale: 1 };
   }
   const floor = h - bottomInset;
   let best: { plan: CellPlan; score: number } | null = null;
@@ -228,11 +235,32 @@ const cell = (
   avoid: readonly Box[] = [],
   bottomInset = 0,
   outer: 'top' | 'bottom' = 'bottom',
+  panel: Box | null = null,
 ): SplitCell => ({
   seat,
   size: { width, height },
-  plan: planCell(width, height, withControls, avoid, bottomInset, outer),
+  plan: planCell(width, height, withControls, panel ? [...avoid, panel] : avoid, bottomInset, outer),
+  clear: panel ? clearOf(width, height, panel) : null,
 });
+
+/**
+ * The largest part of a `w` × `h` cell left free by a panel lying over one of its corners
+ * or edges (`panel` in the cell's coordinates): the full width above or below it, or the
+ * full height beside it, whichever is larger.
+ */
+export function clearOf(w: number, h: number, panel: Box): Box {
+  const right = panel.left + panel.width;
+  const bottom = panel.top + panel.height;
+  const options: Box[] = [
+    { left: 0, top: 0, width: w, height: Math.max(0, panel.top) },
+    { left: 0, top: bottom, width: w, height: Math.max(0, h - bottom) },
+    { left: 0, top: 0, width: Math.max(0, panel.left), height: h },
+    { left: right, top: 0, width: Math.max(0, w - right), height: h },
+  ];
+  let best = options[0]!;
+  for (const o of options) if (o.width * o.height > best.width * best.height) best = o;
+  return best;
+}
 
 /** The pause or leave button of the split layouts, centred at the top. */
 const topButton = (w: number): Box => ({ left: w / 2 - 22, top: 4, width: 44, height: 44 });
@@ -353,11 +381,12 @@ function layoutOf(o: LayoutInput): RaceLayout {
   const at = (i: number) => ({ x: (i % 2) * (cellW + 2), y: Math.trunc(i / 2) * (cellH + 2) });
   const cells = seats.slice(0, 4).map((seat, i) => {
     const { x, y } = at(i);
-    const avoid = [floatBox, topButton(w)]
+    const avoid = [topButton(w)]
       .map((b) => within(b, x, y, cellW, cellH))
       .filter((b): b is Box => b !== null);
+    const panel = within(floatBox, x, y, cellW, cellH);
     // The top row's players reach from the top edge, the bottom row's from the bottom.
-    return cell(seat, cellW, cellH, pads, avoid, i >= 2 ? inset : 0, i >= 2 ? 'bottom' : 'top');
+    return cell(seat, cellW, cellH, pads, avoid, i >= 2 ? inset : 0, i >= 2 ? 'bottom' : 'top', panel);
   });
   return { kind: 'grid', name: four ? 'split4' : 'split3', cells, float };
 }

@@ -548,7 +548,7 @@ function SplitBody(props: {
     if (!c) return null;
     return (
       <div class="zb-race__fill zb-race__cell">
-        <RoomBox lc={lc} seat={c.seat} guide={c.seat === first} plan={c.plan} />
+        <RoomBox lc={lc} seat={c.seat} guide={c.seat === first} plan={c.plan} clear={c.clear} />
       </div>
     );
   };

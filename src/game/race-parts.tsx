@@ -189,12 +189,15 @@ export function RoomBox(props: {
   seat: number;
   guide?: boolean; // the practice guide lies on this view
   plan?: CellPlan; // split screens with the D-pad: the room, pad and fire in the cell
+  clear?: Box | null; // split screens: the part of the cell no panel lies over
 }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
   const view = rt.views.get(seat);
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
+  // A planned room has a canvas of its own, laid clear of the panels.
+  view.clear = style.name === 'buttons' && props.plan?.pad ? null : (props.clear ?? null);
   const canvas = (
     <PaintedCanvas
       rt={rt}

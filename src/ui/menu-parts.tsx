@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
+import { FitLabel } from '../app/views/index.ts';
 
 /**
  * A menu screen's title bar: the back arrow (the same as the browser's back) and the title.
@@ -74,7 +75,7 @@ export function SegmentedChoice<T>(props: {
             }}
           >
             {chosen && check && <Check size={16} aria-hidden="true" class="zb-seg__check" />}
-            <span class="zb-seg__label">{s.label}</span>
+            <FitLabel class="zb-seg__label" text={s.label} />
           </button>
         );
       })}

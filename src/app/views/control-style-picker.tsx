@@ -4,6 +4,7 @@ import { useObservable } from '../hooks.ts';
 import type { AppText } from '../l10n/index.ts';
 import { useAppText } from '../l10n/index.ts';
 import { ControlStyle, gameSettingsProvider } from '../settings/index.ts';
+import { FitLabel } from './fit-line.tsx';
 import { RetroPanel } from './retro-panel.tsx';
 
 const icons: Record<ControlStyle['name'], (size: number) => ComponentChild> = {
@@ -78,7 +79,7 @@ export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: (
       >
         <span class="zb-style-card__row">
           {controlStyleIcon(s, 22)}
-          <span class="zb-style-card__label">{controlStyleLabel(t, s)}</span>
+          <FitLabel class="zb-style-card__label" text={controlStyleLabel(t, s)} />
           {selected && <Check size={18} aria-hidden="true" />}
         </span>
       </RetroPanel>

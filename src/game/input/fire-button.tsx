@@ -15,6 +15,7 @@ export interface FireButtonProps {
 }
 
 const cream = 0xffe2e8f0;
+const ringWidth = 3;
 
 /** The on-screen fire button: fire is held while its one finger is down (a shot every 18 ticks). */
 export function FireButton(props: FireButtonProps) {
@@ -56,7 +57,15 @@ export function FireButton(props: FireButtonProps) {
         aria-hidden="true"
       >
         <circle cx={r} cy={r} r={r} fill={pressed ? cssAt(props.color, 0.55) : css(0x33000000)} />
-        <circle cx={r} cy={r} r={r - 1} fill="none" stroke={cssAt(props.color, 0.8)} stroke-width={3} />
+        {/* The ring's stroke straddles its radius: half of it inside the picture's edge. */}
+        <circle
+          cx={r}
+          cy={r}
+          r={r - ringWidth / 2}
+          fill="none"
+          stroke={cssAt(props.color, 0.8)}
+          stroke-width={ringWidth}
+        />
         <g fill="none" stroke={ink} stroke-width={sw} stroke-linecap="round">
           <circle cx={r} cy={r} r={0.34 * r} />
           <line x1={r} y1={r - 0.2 * r} x2={r} y2={r - 0.55 * r} />

@@ -131,6 +131,69 @@ describe('RoomView centre message', () => {
   });
 });
 
+describe('RoomView texts fit the part of the view they are given', () => {
+  // Quarter views of four players on phones, with the floating map box over a corner, and a
+  // whole view: every centre text and the hint lie inside the view and clear of the box.
+  const views = [
+    [
+      'portrait quarter',
+      { width: 194, height: 421, pixelRatio: 2 },
+      { left: 0, top: 0, width: 194, height: 295 },
+    ],
+    [
+      'landscape quarter',
+      { width: 421, height: 194, pixelRatio: 2 },
+      { left: 0, top: 0, width: 321, height: 194 },
+    ],
+    ['whole view', { width: 300, height: 220, pixelRatio: 2 }, null],
+  ] as const;
+  const moments: [string, (v: ReturnType<typeof setup>) => void][] = [
+    ['countdown and hint', () => {}],
+    [
+      'a long goal-room news',
+      ({ state, clock, view }) => {
+        state.phase = RacePhase.racing;
+        state.raceTicks = 600;
+        clock.nowMs = 5000;
+        view.handleEvent(new GameEvent(GameEventKind.goalFound, 1));
+      },
+    ],
+    [
+      'the goal, place and time',
+      ({ state }) => {
+        state.phase = RacePhase.racing;
+        state.raceTicks = 900;
+        state.players[0]!.finishTick = 754;
+      },
+    ],
+    [
+      'the out pause',
+      ({ state }) => {
+        state.phase = RacePhase.racing;
+        state.raceTicks = 900;
+        state.players[0]!.outs = 1;
+        state.players[0]!.outTicks = 120;
+      },
+    ],
+  ];
+  it.each(
+    views.flatMap(([name, size, clear]) => moments.map(([m, act]) => [name, m, size, clear, act] as const)),
+  )('%s: %s', (_, __, size, clear, act) => {
+    const v = setup(GameMode.party, AppText.en);
+    v.view.clear = clear;
+    act(v);
+    v.view.paint(fakeContext().ctx, size);
+    const area = clear ?? { left: 0, top: 0, width: size.width, height: size.height };
+    expect(v.view.textBoxes.length).toBeGreaterThan(0);
+    for (const b of v.view.textBoxes) {
+      expect(b.left).toBeGreaterThanOrEqual(area.left - 0.01);
+      expect(b.top).toBeGreaterThanOrEqual(area.top - 0.01);
+      expect(b.left + b.width).toBeLessThanOrEqual(area.left + area.width + 0.01);
+      expect(b.top + b.height).toBeLessThanOrEqual(area.top + area.height + 0.01);
+    }
+  });
+});
+
 describe('RoomView notice of a player leaving', () => {
   it('names a seat whose player leaves during the race for 3 s, not one empty from the start', () => {
     const state = makeState(makeStage(), 3, GameMode.coop);

@@ -18,7 +18,7 @@ import {
 import type { RoomArt } from './room-art.ts';
 import { RoomCamera } from './room-camera.ts';
 import { type BubbleLayer, RoomPainter } from './room-painter.ts';
-import { bigTextSize, drawBigText, lineHeight, textWidth } from './text.ts';
+import { bigTextSize, drawBigText, lineHeight, type TextBox, textWidth } from './text.ts';
 import { letterbox, tileUnits, type ViewSize } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -36,6 +36,7 @@ export interface RoomViewOptions {
   readonly texts: RaceTexts;
   readonly chipOnRight?: boolean; // name chip at the right edge
   readonly hint?: string | null; // one-line control hint under the countdown
+  readonly clear?: TextBox | null; // the part of the view no panel covers; none: all of it
   readonly hasGuide?: boolean; // a practice guide is shown over this view (it hides the hint)
   readonly bubbles?: BubbleLayer | null;
   readonly ghostFigure?: (() => PlayerLike | null) | null; // a ghost race: the ghost's figure now
@@ -82,6 +83,10 @@ export class RoomView {
   chipOnRight: boolean;
   hint: string | null;
   hasGuide: boolean;
+  /** The part of the view that no panel lies over, in CSS pixels; null: the whole view. */
+  clear: TextBox | null;
+  /** The boxes of the texts the last frame put over the room (centre message, hint). */
+  readonly textBoxes: TextBox[] = [];
   private readonly _bubbles: BubbleLayer | null;
   private readonly _ghostFigure: (() => PlayerLike | null) | null;
   private _painter: RoomPainter | null = null;
@@ -94,6 +99,7 @@ export class RoomView {
   private _leftSeat = 0;
   private _chipAlpha = 1; // the name chip's opacity, eased toward its target
   private _chipAt = 0; // controller time of the chip's last frame
+  private _viewH = 0; // height of the view being painted, CSS pixels
   private readonly _chip: ChipPicture = {
     picture: null,
     label: '',
@@ -112,6 +118,7 @@ export class RoomView {
     this.chipOnRight = o.chipOnRight ?? false;
     this.hint = o.hint ?? null;
     this.hasGuide = o.hasGuide ?? false;
+    this.clear = o.clear ?? null;
     this._bubbles = o.bubbles ?? null;
     this._ghostFigure = o.ghostFigure ?? null;
   }
@@ -166,7 +173,9 @@ export class RoomView {
     ctx.setTransform(pr, 0, 0, pr, 0, 0);
     guarded(ctx, 'name chip', () => this._drawChip(ctx, size));
     guarded(ctx, 'out flash', () => this._drawFlash(ctx, size.width, size.height));
-    guarded(ctx, 'centre message', () => this._drawMessage(ctx, size.width, size.height, pr));
+    this.textBoxes.length = 0;
+    this._viewH = size.height;
+    guarded(ctx, 'centre message', () => this._drawMessage(ctx, textArea(size, this.clear), pr));
     guarded(ctx, 'left notice', () => this._drawLeftNotice(ctx, size));
   }
 
@@ -333,7 +342,7 @@ export class RoomView {
     ctx.fillRect(0, 0, width, height);
   }
 
-  private _drawMessage(ctx: Ctx, width: number, height: number, pr: number): void {
+  private _drawMessage(ctx: Ctx, area: TextBox, pr: number): void {
     const c = this.controller;
     const s = c.state;
     const p = s.players[this.player];
@@ -342,20 +351,28 @@ export class RoomView {
     const now = c.nowMs;
     const lines = this._lines;
     lines.length = 0;
+    const { width, height } = area;
+    // Centred on the view where the area allows, so texts stay over the room.
+    const cx = area.left + width / 2;
+    const cy = (need: number) => clampMid(this._viewH / 2, area.top, area.top + height, need);
     const maxW = width - 16;
+    const boxes = this.textBoxes;
 
     if (s.phase === RacePhase.countdown) {
-      this.art.texts.drawBig(
-        ctx,
-        String(s.countdownSeconds),
-        Colours.cream,
-        bigTextSize(height, 1),
-        width / 2,
-        height / 2,
-        maxW,
-        pr,
+      const hint = this.hint && !this.hasGuide ? this.hint : null;
+      boxes.push(
+        this.art.texts.drawBig(
+          ctx,
+          String(s.countdownSeconds),
+          Colours.cream,
+          bigTextSize(height, 1),
+          cx,
+          cy(bigTextSize(height, 1) * lineHeight),
+          maxW,
+          pr,
+        ),
       );
-      if (this.hint && !this.hasGuide) this._drawHint(ctx, this.hint, width, height);
+      if (hint) this._drawHint(ctx, hint, area);
       return;
     }
     if (p.gameOver) {
@@ -374,16 +391,8 @@ export class RoomView {
       lines.push({ text: t.outBanner, colour: Colours.red, scale: 0.55 });
       lines.push({ text: t.restart, colour: Colours.cream, scale: 0.22 });
     } else if (s.phase === RacePhase.racing && s.raceTicks < 45) {
-      this.art.texts.drawBig(
-        ctx,
-        'GO!',
-        Colours.green,
-        bigTextSize(height, 1),
-        width / 2,
-        height / 2,
-        maxW,
-        pr,
-      );
+      const go = bigTextSize(height, 1);
+      boxes.push(this.art.texts.drawBig(ctx, 'GO!', Colours.green, go, cx, cy(go * lineHeight), maxW, pr));
       return;
     } else if (p.finishTick != null) {
       const place = finishPlace(s.players, p) + 1;
@@ -394,61 +403,101 @@ export class RoomView {
         scale: 0.45,
       });
     } else if (p.stunTicks >= 1) {
-      this._drawBand(ctx, t.stunnedLabel, Colours.yellow, 0.34, width, height);
+      this._drawBand(ctx, t.stunnedLabel, Colours.yellow, 0.34, area);
       return;
     } else if (this._goalFoundAt !== null && now - this._goalFoundAt < goalFoundMs) {
       const name = playerName(t, c, this._goalFinder);
-      this._drawBand(ctx, t.goalFoundBy(name), Colours.green, 0.3, width, height);
+      this._drawBand(ctx, t.goalFoundBy(name), Colours.green, 0.3, area);
       return;
     } else {
       const secs = secondsLeftShown(c);
       if (secs !== null && secs <= finalSeconds) {
-        this._drawBand(ctx, t.secondsLeft(secs), Colours.amber, 0.3, width, height);
+        this._drawBand(ctx, t.secondsLeft(secs), Colours.amber, 0.3, area);
       }
       return;
     }
 
-    // A column: unbounded height, so every line sizes from the same base of 400.
+    // A column sized as for a view 400 high, shrunk as a whole to the height it has.
+    const sizes = columnSizes(
+      lines.map((l) => l.scale),
+      height,
+    );
     let total = 0;
-    for (const l of lines) total += bigTextSize(400, l.scale) * lineHeight;
-    let y = (height - total) / 2;
-    for (const l of lines) {
-      const h = bigTextSize(400, l.scale) * lineHeight;
-      drawBigText(ctx, l.text, l.colour, bigTextSize(400, l.scale), width / 2, y + h / 2, maxW);
+    for (const z of sizes) total += z * lineHeight;
+    let y = cy(total) - total / 2;
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i]!;
+      const h = sizes[i]! * lineHeight;
+      boxes.push(drawBigText(ctx, l.text, l.colour, sizes[i]!, cx, y + h / 2, maxW));
       y += h;
     }
   }
 
-  /** A one-line message in an 80-unit band high in the view, clear of the player. */
-  private _drawBand(
-    ctx: Ctx,
-    text: string,
-    colour: number,
-    scale: number,
-    width: number,
-    height: number,
-  ): void {
-    const top = Math.max(0, height - 80) * 0.19;
-    drawBigText(ctx, text, colour, bigTextSize(80, scale), width / 2, top + 40, width - 16);
+  /** A one-line message in an 80-unit band high in the area, clear of the player. */
+  private _drawBand(ctx: Ctx, text: string, colour: number, scale: number, area: TextBox): void {
+    const top = area.top + Math.max(0, area.height - 80) * 0.19;
+    this.textBoxes.push(
+      drawBigText(
+        ctx,
+        text,
+        colour,
+        bigTextSize(Math.min(80, area.height), scale),
+        area.left + area.width / 2,
+        top + Math.min(40, area.height / 2),
+        area.width - 16,
+      ),
+    );
   }
 
-  private _drawHint(ctx: Ctx, hint: string, width: number, height: number): void {
+  private _drawHint(ctx: Ctx, hint: string, area: TextBox): void {
     const f = font(13);
-    const textH = 13 * lineHeight;
-    const maxText = Math.max(0, width - 16 - 24);
+    const maxText = Math.max(0, area.width - 16 - 24);
     const w = Math.min(textWidth(ctx, hint, f), maxText);
     const boxW = w + 24;
-    const boxH = textH + 12;
-    const left = (width - boxW) / 2;
-    const top = height - 14 - boxH;
+    const left = area.left + (area.width - boxW) / 2;
+    const top = area.top + area.height - 14 - hintH;
     ctx.fillStyle = css(Colours.panel);
-    ctx.fillRect(left, top, boxW, boxH);
+    ctx.fillRect(left, top, boxW, hintH);
     ctx.font = f;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = css(Colours.cream);
-    ctx.fillText(hint, width / 2, top + boxH / 2, maxText);
+    ctx.fillText(hint, area.left + area.width / 2, top + hintH / 2, maxText);
+    this.textBoxes.push({ left, top, width: boxW, height: hintH });
   }
+}
+
+// The countdown hint's box: one 13 px line and its padding.
+const hintH = 13 * lineHeight + 12;
+
+/** `mid` moved as little as needed for a span of `need` around it to lie in lo..hi. */
+function clampMid(mid: number, lo: number, hi: number, need: number): number {
+  if (hi - lo <= need) return (lo + hi) / 2;
+  return Math.min(hi - need / 2, Math.max(lo + need / 2, mid));
+}
+
+/** Where a view's texts go: the part no panel covers, else the whole view. */
+function textArea(size: ViewSize, clear: TextBox | null): TextBox {
+  if (!clear) return { left: 0, top: 0, width: size.width, height: size.height };
+  const left = Math.max(0, clear.left);
+  const top = Math.max(0, clear.top);
+  const right = Math.min(size.width, clear.left + clear.width);
+  const bottom = Math.min(size.height, clear.top + clear.height);
+  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/**
+ * Font sizes of a centre column of lines of `scales`: as in a view 400 high, or smaller
+ * together so the column, shadows and all, fits `height`.
+ */
+export function columnSizes(scales: readonly number[], height: number): number[] {
+  const full = scales.map((k) => bigTextSize(400, k));
+  let total = 0;
+  for (const z of full) total += z * lineHeight;
+  const room = Math.max(0, height - 8);
+  if (total <= room) return full;
+  const k = room / total;
+  return full.map((z) => Math.max(6, z * k));
 }
 
 /** Where the name chip sits: its top left and scale in CSS pixels of the view. */
@@ -486,8 +535,12 @@ export function chipPlace(size: ViewSize, innerW: number, innerH: number, onRigh
     const left = onRight ? right - chipMargin - w : x + chipMargin;
     return { left, top: Math.max(4, y - h - 6), scale: 1, onField: false };
   }
-  if (x >= w + chipMargin) {
-    const left = onRight ? right + (size.width - right - w) / 2 : (x - w) / 2;
+  // A bar beside the room: the chip's own side first, else the other one.
+  const leftBar = x >= w + chipMargin;
+  const rightBar = size.width - right >= w + chipMargin;
+  if (onRight ? rightBar || leftBar : leftBar || rightBar) {
+    const inRight = onRight ? rightBar : !leftBar;
+    const left = inRight ? right + (size.width - right - w) / 2 : (x - w) / 2;
     return { left, top: y + chipMargin, scale: 1, onField: false };
   }
   const cw = innerW + 2 * compactPadX;

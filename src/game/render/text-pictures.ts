@@ -1,6 +1,5 @@
-import { font } from './palette.ts';
 import { type FixedPicture, type PictureFactory, recordPicture, releasePicture } from './pictures.ts';
-import { bigTextOutline, drawBigText, textWidth } from './text.ts';
+import { bigTextOutline, bigTextWidth, drawBigText, type TextBox } from './text.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -9,6 +8,7 @@ interface Stamp {
   readonly picture: FixedPicture;
   readonly ax: number;
   readonly ay: number;
+  readonly box: TextBox; // what the text took, relative to its centre
 }
 
 // A countdown shows four texts at one size; a few sizes (views) at once.
@@ -34,7 +34,8 @@ export class TextPictures {
 
   /**
    * Draws `text` as `drawBigText` does, centred on (cx, cy) in CSS pixels of a canvas at
-   * `pixelRatio`, whose transform is the ratio's scale; leaves that transform set.
+   * `pixelRatio`, whose transform is the ratio's scale; leaves that transform set. Returns
+   * the box the text took.
    */
   drawBig(
     ctx: Ctx,
@@ -45,7 +46,7 @@ export class TextPictures {
     cy: number,
     maxWidth: number,
     pixelRatio: number,
-  ): void {
+  ): TextBox {
     // Sizes follow the view's laid-out box, whose fractions differ in the last digits from
     // one layout to the next (the race drawn ahead, the race): a sixteenth of a pixel apart
     // is the same picture.
@@ -57,10 +58,7 @@ export class TextPictures {
       stamp = this._record(ctx, text, colour, s, maxWidth, pixelRatio);
       this._kept.set(key, stamp);
     }
-    if (!stamp) {
-      drawBigText(ctx, text, colour, s, cx, cy, maxWidth);
-      return;
-    }
+    if (!stamp) return drawBigText(ctx, text, colour, s, cx, cy, maxWidth);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(
       stamp.picture,
@@ -68,6 +66,8 @@ export class TextPictures {
       Math.round(cy * pixelRatio) - stamp.ay,
     );
     ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    const b = stamp.box;
+    return { left: cx + b.left, top: cy + b.top, width: b.width, height: b.height };
   }
 
   /** Releases every picture; the cache can still be used afterwards and starts empty. */
@@ -88,25 +88,27 @@ export class TextPictures {
     // view's own canvas, the very cost this saves), its outline both sides and the shadow
     // below, with a margin for glyphs that reach past their advance.
     const outline = bigTextOutline(size);
-    const textW = maxWidth > 0 ? maxWidth : textWidth(ctx, text, font(size), 1);
+    const textW = maxWidth > 0 ? maxWidth : bigTextWidth(ctx, text, size);
     const w = textW + 2 * outline + 8;
     const h = size * 1.6 + 2 * outline + 3 + 8;
     const pw = Math.max(1, Math.ceil(w * pr));
     const ph = Math.max(1, Math.ceil(h * pr));
     const ax = Math.round(pw / 2);
     const ay = Math.round((ph - 3 * pr) / 2);
+    let box: TextBox = { left: 0, top: 0, width: 0, height: 0 };
     const fixed = recordPicture(
       this._factory,
       pw,
       ph,
       (pctx) => {
         pctx.setTransform(pr, 0, 0, pr, 0, 0);
-        drawBigText(pctx, text, colour, size, ax / pr, ay / pr, maxWidth);
+        const b = drawBigText(pctx, text, colour, size, ax / pr, ay / pr, maxWidth);
+        box = { left: b.left - ax / pr, top: b.top - ay / pr, width: b.width, height: b.height };
       },
       'countdown picture',
       false,
     );
     if (!fixed) return null;
-    return { picture: fixed, ax, ay };
+    return { picture: fixed, ax, ay, box };
   }
 }

@@ -33,10 +33,47 @@ export function bigTextSize(base: number, scale: number): number {
   return s < 16 ? 16 : Math.min(s, 120);
 }
 
+// The big messages' letter spacing, in CSS pixels after every character.
+const bigTextSpacing = 1;
+
+/**
+ * Width a big message takes at font size `size`: its glyphs, the letter spacing after each
+ * character and the outline on both sides. Measured without the spacing, which is added
+ * here, so the measure does not depend on what the context's spacing happens to be.
+ */
+export function bigTextWidth(ctx: Ctx, text: string, size: number): number {
+  const chars = Array.from(text).length;
+  return textWidth(ctx, text, font(size)) + chars * bigTextSpacing + bigTextOutline(size);
+}
+
+/** The font size, at most `size`, at which a big message fits `maxWidth` (none: any width). */
+export function bigTextFit(ctx: Ctx, text: string, size: number, maxWidth: number): number {
+  let s = size;
+  if (!(maxWidth > 0)) return s;
+  // Glyphs scale with the size, the spacing does not and the outline only above 3 px: a
+  // couple of proportional steps settle it.
+  for (let i = 0; i < 4; i++) {
+    const w = bigTextWidth(ctx, text, s);
+    if (w <= maxWidth) return s;
+    const fixed = Array.from(text).length * bigTextSpacing + bigTextOutline(s);
+    const next = (s * Math.max(0, maxWidth - fixed)) / Math.max(1e-6, w - fixed);
+    s = Math.max(1, Math.min(s - 0.25, Math.floor(next * 4) / 4));
+  }
+  return s;
+}
+
+/** What a big message took: its box around (cx, cy), shadow included, in CSS pixels. */
+export interface TextBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * A big message centred on (cx, cy): letter spacing 1, a solid dark outline and a hard
  * shadow 3 below, so it reads over any tile, star or sprite; shrunk (never grown) to fit
- * `maxWidth`. `size` is the font size before shrinking.
+ * `maxWidth`. `size` is the font size before shrinking. Returns the box it took.
  */
 export function drawBigText(
   ctx: Ctx,
@@ -46,13 +83,11 @@ export function drawBigText(
   cx: number,
   cy: number,
   maxWidth: number,
-): void {
-  let s = size;
-  const w = textWidth(ctx, text, font(s), 1) + bigTextOutline(s);
-  if (w > maxWidth && maxWidth > 0) s = Math.max(1, (s * maxWidth) / w);
+): TextBox {
+  const s = bigTextFit(ctx, text, size, maxWidth);
   const outline = bigTextOutline(s);
   ctx.font = font(s);
-  ctx.letterSpacing = '1px';
+  ctx.letterSpacing = `${bigTextSpacing}px`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
@@ -66,6 +101,14 @@ export function drawBigText(
   ctx.fillStyle = css(colour);
   ctx.fillText(text, cx, cy);
   ctx.letterSpacing = '0px';
+  return bigTextBox(ctx, text, s, cx, cy);
+}
+
+/** The box `drawBigText` takes for a text at its fitted size `s`. */
+export function bigTextBox(ctx: Ctx, text: string, s: number, cx: number, cy: number): TextBox {
+  const w = bigTextWidth(ctx, text, s);
+  const h = s + bigTextOutline(s);
+  return { left: cx - w / 2, top: cy - h / 2, width: w, height: h + 3 };
 }
 
 const bigTextEdge = Colours.textEdge;
