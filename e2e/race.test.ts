@@ -168,6 +168,7 @@ describe('race screen, away and quiet', () => {
     const stored = () => page.evaluate(() => localStorage.getItem('sound'));
     await page.keyboard.press('KeyM');
     await page.waitForFunction(() => localStorage.getItem('sound') === 'false');
+    await page.locator('.zb-race__notice', { hasText: 'Sound off' }).waitFor();
     await page.keyboard.press('Escape');
     const menu = page.getByRole('dialog');
     await menu.getByRole('button', { name: 'Sound off' }).click();

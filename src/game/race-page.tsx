@@ -39,6 +39,7 @@ import { ResultPage } from './result-page.tsx';
 import './race.css';
 
 const onlineRoute = '#/online';
+const noticeMs = 1500; // a key's notice ("Sound off") stays this long
 
 function useWindowSize(): { w: number; h: number; safeBottom: number } {
   const [size, setSize] = useState(() => ({
@@ -214,6 +215,7 @@ export function RacePage(props: {
   const { w, h, safeBottom } = useWindowSize();
   const [paused, setPaused] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const texts = useRef(t);
   texts.current = t;
   // The address the ghost race was opened with, for a retry to keep.
@@ -260,9 +262,17 @@ export function RacePage(props: {
   useLayoutEffect(() => {
     rt.start();
     rt.onOpenChat = () => setChatOpen(true);
+    let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+    rt.onNotice = (text) => {
+      clearTimeout(noticeTimer);
+      setNotice(text);
+      noticeTimer = setTimeout(() => setNotice(null), noticeMs);
+    };
     const unlisten = rt.controller.addListener(() => setPaused(rt.controller.paused));
     return () => {
       rt.onOpenChat = null;
+      rt.onNotice = null;
+      clearTimeout(noticeTimer);
       unlisten();
       rt.dispose();
     };
@@ -353,6 +363,9 @@ export function RacePage(props: {
           <Pause size={22} aria-hidden="true" />
         </button>
       )}
+      <div class="zb-race__notice" role="status" aria-live="polite">
+        {notice && <span class="zb-race__notice-text">{notice}</span>}
+      </div>
       <PadLost rt={rt} />
       {props.restarted && <RestartNotice />}
       {chatOpen && rt.session && (
@@ -379,6 +392,7 @@ export function RacePage(props: {
                 label={t.resume}
                 icon={<Play size={18} />}
                 expand
+                class="zb-pad-first"
                 onPressed={() => rt.command({ kind: 'resume' })}
               />
               <GameButton

@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import type { ControlStyle, PadSide } from '../app/settings/index.ts';
+import { touchScreen } from '../app/views/control-style-picker.tsx';
 import { TapWalk } from '../core/sim/state.ts';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
 import { FireButton } from './input/fire-button.tsx';
@@ -17,8 +18,8 @@ import type { Layer, Painted, RaceRuntime } from './race-runtime.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
 import { playerColour } from './render/palette.ts';
 import { RaceStatus, StandingsList } from './render/race-status.ts';
-import { RoomPainter } from './render/room-painter.ts';
 import { CanvasSizer, roomViewRatio } from './render/view-fit.ts';
+import { tapTarget } from './tap-target.ts';
 
 /** What every part of a layout reads. */
 export interface LayoutContext {
@@ -28,6 +29,8 @@ export interface LayoutContext {
   padSide: PadSide;
   paused: boolean; // controls let go of their fingers while the pause menu is up
 }
+
+export { touchScreen };
 
 export const isTapStyle = (style: ControlStyle) => style.name === 'tap' || style.name === 'tapAuto';
 
@@ -57,11 +60,6 @@ export function seatHintFor(
 ): string | null {
   if (touchScreen) return hintFor(t, style, false);
   return t.keysHint(localPlayers.length > 1 ? localPlayers.indexOf(seat) : null);
-}
-
-/** Whether the main pointer is a finger: phones and tablets, not a desktop with a mouse. */
-export function touchScreen(): boolean {
-  return globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
 }
 
 /** A canvas that the race paints every frame. */
@@ -169,7 +167,7 @@ export function SwipeFor(props: {
               const state = rt.controller.state;
               const me = state.players[seat];
               if (!me) return;
-              const tile = RoomPainter.tileAt(state.stage, state.stage.roomAt(me.pos), width, height, p);
+              const tile = tapTarget(state, me.pos, width, height, p.x, p.y);
               if (tile) rt.command({ kind: 'seat', seat, input: { kind: 'tapTile', tile, walk } });
             }
           : undefined

@@ -111,6 +111,8 @@ export class RaceRuntime {
   readonly ghostGap: GhostGap | null; // ticks behind the ghost (negative: ahead)
   /** Online: the page opens its typed chat field (Enter). */
   onOpenChat: (() => void) | null = null;
+  /** The page shows a short notice of what a key just changed (M: the sound). */
+  onNotice: ((text: string) => void) | null = null;
 
   private _leaving = false;
   private _clock: TickClock | null = null;
@@ -262,7 +264,9 @@ export class RaceRuntime {
         break;
       case 'toggleSound': {
         const settings = gameSettingsProvider();
-        settings.update(settings.state.copyWith({ sound: !settings.state.sound }));
+        const sound = !settings.state.sound;
+        settings.update(settings.state.copyWith({ sound }));
+        this.onNotice?.(sound ? this._texts.soundOn : this._texts.soundOff);
         break;
       }
       case 'quick':

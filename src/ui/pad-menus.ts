@@ -83,6 +83,12 @@ function scrollerOf(el: Element, root: Element): Element | null {
   return null;
 }
 
+/** Where a controller's focus starts: the control a layer marks for it (the pause menu's Resume), else its first. */
+function firstControl(root: Element, controls: readonly HTMLElement[]): HTMLElement | undefined {
+  const marked = root.querySelector<HTMLElement>('.zb-pad-first');
+  return marked && controls.includes(marked) ? marked : controls[0];
+}
+
 function focusControl(el: HTMLElement): void {
   el.focus({ preventScroll: true });
   el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -97,7 +103,7 @@ export function moveFocus(dir: Dir): void {
   const active = document.activeElement;
   // A screen's title holds the focus when it opens: the first move starts from there.
   if (!active || active === document.body || !root.contains(active)) {
-    focusControl(controls[0]!);
+    focusControl(firstControl(root, controls)!);
     return;
   }
   const others = controls.filter((el) => el !== active);
@@ -122,7 +128,7 @@ export function activateFocus(): void {
   const root = topLayer();
   const active = document.activeElement;
   if (!root || !(active instanceof HTMLElement) || !root.contains(active)) {
-    const first = root ? controlsOf(root)[0] : undefined;
+    const first = root ? firstControl(root, controlsOf(root)) : undefined;
     if (first) focusControl(first);
     return;
   }

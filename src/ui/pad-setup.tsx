@@ -4,7 +4,7 @@ import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
-import { hasKeyboard } from '../app/views/control-style-picker.tsx';
+import { hasKeyboard, touchScreen } from '../app/views/control-style-picker.tsx';
 import { padLabel, padSeats } from '../game/input/pad-seats.ts';
 import { pads } from '../game/input/pads.ts';
 import { padMenus } from './pad-menus.ts';
@@ -43,6 +43,14 @@ export function usePadClaims(party: boolean): void {
   }, [party]);
 }
 
+/**
+ * Whether to talk of controllers at all: a phone or tablet rarely has one, so there only once
+ * one has shown up; anywhere without a touch screen always.
+ */
+function padHints(): boolean {
+  return pads().seen || !touchScreen();
+}
+
 /** One card per human seat: the controller that plays it, or the keyboard. */
 export function PadSeatCards(props: { humans: number }) {
   const t = useAppText();
@@ -77,7 +85,7 @@ export function PadSeatCards(props: { humans: number }) {
           );
         })}
       </ul>
-      {open && <p class="zb-t-body-m zb-padseats__join">{t.padJoin}</p>}
+      {open && padHints() && <p class="zb-t-body-m zb-padseats__join">{t.padJoin}</p>}
       <PadNote />
     </div>
   );
@@ -89,6 +97,6 @@ export function PadNote() {
   const p = pads();
   useObservable(p);
   const unknown = p.pads.some((x) => !x.reading.standard);
-  if (p.pads.length > 0 && !unknown) return null;
+  if ((p.pads.length > 0 && !unknown) || !padHints()) return null;
   return <p class="zb-t-body-s zb-dim zb-padnote">{p.pads.length === 0 ? t.padHint : t.padUnknown}</p>;
 }

@@ -31,6 +31,7 @@ export interface AppText extends AppStrings, AppLines {
   floorName(n: number): string;
   secondsLeft(n: number): string;
   codeHint(letters: number): string;
+  timeLeft(clock: string): string;
   reconnecting(n: number): string;
   resumingIn(n: number): string;
   charsLeft(n: number): string;

@@ -7,6 +7,7 @@ export const en: Vocabulary = {
   floorName: (n) => `Floor B${n}`,
   secondsLeft: (n) => `${n} s left`,
   codeHint: (n) => `${n} letters`,
+  timeLeft: (clock) => `${clock} left`,
   reconnecting: (n) => `Reconnecting… ${n} s`,
   resumingIn: (n) => `Connection back. The race goes on in ${n}`,
   charsLeft: (n) => `${n} left`,

@@ -7,6 +7,7 @@ export const ja: Vocabulary = {
   floorName: (n) => `地下 ${n} 階`,
   secondsLeft: (n) => `のこり ${n} 秒`,
   codeHint: (n) => `${n} 文字`,
+  timeLeft: (clock) => `のこり ${clock}`,
   reconnecting: (n) => `再接続しています… ${n} 秒`,
   resumingIn: (n) => `接続が戻りました。${n} 秒後にレース再開`,
   charsLeft: (n) => `残り ${n} 文字`,

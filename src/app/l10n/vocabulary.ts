@@ -242,6 +242,8 @@ export interface Vocabulary extends AppStrings, AppLines {
   secondsLeft(n: number): string;
   /** The code field's hint: the characters of the codes this build's hosts make. */
   codeHint(letters: number): string;
+  /** The time left to the stage's limit before its last 30 s, as "2:00". */
+  timeLeft(clock: string): string;
   /** The dropped player's screen: the seconds until the seat is given up. */
   reconnecting(n: number): string;
   /** A race held for the host's lost link, going on again after n seconds. */

@@ -45,6 +45,11 @@ export function controlStyleHint(t: AppText, s: ControlStyle): string {
   }
 }
 
+/** Whether the main pointer is a finger: phones and tablets, not a desktop with a mouse. */
+export function touchScreen(): boolean {
+  return globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
+}
+
 /**
  * Whether a keyboard is likely at hand: a mouse or trackpad is. Phones and tablets without
  * one skip the key hints, which would only crowd their screens.

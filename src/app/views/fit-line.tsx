@@ -26,11 +26,20 @@ export function useFitLine(ref: RefObject<HTMLElement | null>, text: string, min
       else el.style.whiteSpace = '';
     };
     fitNow();
-    if (typeof ResizeObserver === 'undefined') return;
+    // A font that arrives later measures otherwise.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    const refit = () => {
+      last = -1;
+      fitNow();
+    };
+    fonts?.addEventListener('loadingdone', refit);
     // Only a new width matters; the height changes with the font this sets.
-    const observer = new ResizeObserver(fitNow);
-    observer.observe(el);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fitNow);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', refit);
+    };
   }, [ref, text, minPx]);
 }
 

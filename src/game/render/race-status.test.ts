@@ -3,7 +3,7 @@ import { AppText } from '../../app/l10n/app-text.ts';
 import { RacePhase } from '../../core/sim/state.ts';
 import { fakeContext, installPath2D } from './fake-canvas.ts';
 import { makeClock, makeStage, makeState } from './fixtures.ts';
-import { RaceStatus, StandingsList, secondsLeftShown } from './race-status.ts';
+import { limitLeftShown, RaceStatus, StandingsList, secondsLeftShown } from './race-status.ts';
 
 installPath2D();
 
@@ -44,6 +44,26 @@ describe('seconds left', () => {
   });
 });
 
+describe('time left to the limit', () => {
+  // Stage 1's limit is 4:30; its last 30 s are the seconds' count.
+  it.each([
+    ['the countdown shows the whole limit', RacePhase.countdown, 0, null, '4:30'],
+    ['a tick in, rounded up', RacePhase.racing, 1, null, '4:30'],
+    ['a second in', RacePhase.racing, 60, null, '4:29'],
+    ['31 s before the limit', RacePhase.racing, 270 * 60 - 31 * 60, null, '0:31'],
+    ['the last 30 s: the count instead', RacePhase.racing, 240 * 60, null, null],
+    ['a running deadline: its count instead', RacePhase.racing, 60, 600, null],
+    ['the race over', RacePhase.finished, 600, null, null],
+  ])('%s', (_, phase, ticks, deadline, want) => {
+    const { state, clock } = race();
+    state.phase = phase;
+    state.raceTicks = ticks;
+    state.deadline = deadline === null ? null : ticks + deadline;
+    expect(state.stage.config.timeLimitTicks).toBe(270 * 60);
+    expect(limitLeftShown(clock)).toBe(want);
+  });
+});
+
 describe('StandingsList', () => {
   it('lists the finished first with places and times, the rest in seat order', () => {
     const { state, clock } = race(3, 2);
@@ -54,7 +74,7 @@ describe('StandingsList', () => {
     const f = fakeContext();
     new StandingsList(clock, AppText.en).paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
     const words = f.texts().filter((t) => t.length > 1);
-    expect(words).toEqual(['1st', 'CPU1', 'P1', 'P2', 'Out 2']);
+    expect(words).toEqual(['4:10 left', '1st', 'CPU1', 'P1', 'P2', 'Out 2']);
   });
 
   it('shows no places before anyone finishes, and Japanese out counts', () => {
@@ -62,7 +82,7 @@ describe('StandingsList', () => {
     state.players[0]!.outs = 1;
     const f = fakeContext();
     new StandingsList(clock, AppText.ja, true).paint(f.ctx, { width: 240, height: 80, pixelRatio: 1 });
-    expect(f.texts().filter((t) => t.length > 1)).toEqual(['P1', 'アウト 1', 'P2']);
+    expect(f.texts().filter((t) => t.length > 1)).toEqual(['のこり 4:30', 'P1', 'アウト 1', 'P2']);
   });
 });
 
@@ -72,7 +92,7 @@ describe('a seat whose player left', () => {
     state.players[1]!.absent = true;
     const f = fakeContext();
     new StandingsList(clock, AppText.en).paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
-    expect(f.texts().filter((t) => t.length > 1)).toEqual(['P1', 'P2', 'Left', 'P3']);
+    expect(f.texts().filter((t) => t.length > 1)).toEqual(['4:30 left', 'P1', 'P2', 'Left', 'P3']);
     const p2 = f.ops('fillText').find((c) => c.args[0] === 'P2')!;
     expect(p2.fillStyle).toBe(f.ops('fillText').find((c) => c.args[0] === 'Left')!.fillStyle);
     const g = fakeContext();
@@ -176,7 +196,7 @@ describe('painting only what changed', () => {
       const tick = frame();
       expect(tick.clears).toHaveLength(1);
       expect(tick.clears[0]![3]).toBeLessThan(120); // a band, not the whole canvas
-      expect(tick.texts.join('')).toBe('0:01.68'); // the clock's characters only
+      expect(tick.texts.join('')).toBe('0:01.684:29 left'); // the clock's line only
       state.players[1]!.outs = 1;
       expect(frame().clears).toEqual([[0, 0, 600, 240]]);
       const other = fakeContext();

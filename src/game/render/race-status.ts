@@ -39,6 +39,21 @@ export const limitWarningTicks = 30 * 60;
  * Whole seconds left, rounded up, while racing: to the deadline once one runs, and to the
  * stage's time limit in its last 30 s, whichever comes first; null when neither shows.
  */
+/**
+ * The time left to the stage's limit, whole seconds rounded up, as "2:00": from the
+ * countdown on, while no count of the last seconds shows; null then and once the race is
+ * over, or where the stage has no limit.
+ */
+export function limitLeftShown(clock: RaceClock): string | null {
+  const s = clock.state;
+  const limit = s.stage.config.timeLimitTicks;
+  if (!(limit > 0) || s.phase === RacePhase.finished || s.deadlineRemaining != null) return null;
+  const ticks = s.phase === RacePhase.racing ? Math.max(0, limit - s.raceTicks) : limit;
+  if (ticks <= limitWarningTicks) return null;
+  const secs = Math.ceil(ticks / 60);
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+}
+
 export function secondsLeftShown(clock: RaceClock): number | null {
   const s = clock.state;
   if (s.phase !== RacePhase.racing) return null;
@@ -88,6 +103,7 @@ class Shown {
 class ClockLine {
   time = '';
   secs: number | null = null;
+  limit: string | null = null; // the time left to the limit, before the last 30 s: "2:00"
   gap: { text: string; colour: number } | null = null;
   private readonly _shown = new Shown();
 
@@ -95,11 +111,13 @@ class ClockLine {
   read(c: RaceClock, ghostGap: GhostGap | null, t: RaceTexts): boolean {
     this.time = formatTicks(c.state.raceTicks);
     this.secs = secondsLeftShown(c);
+    this.limit = this.secs === null ? limitLeftShown(c) : null;
     this.gap = ghostGapText(ghostGap, t);
     const shown = this._shown;
     shown.begin();
     shown.add(this.time);
     shown.add(this.secs);
+    shown.add(this.limit);
     shown.add(this.gap?.text);
     shown.add(this.gap?.colour);
     return shown.end();
@@ -264,7 +282,7 @@ export class RaceStatus {
 
     const line = this._clock;
     const clockMoved = line.read(c, this.ghostGap, t);
-    const { time, secs, gap } = line;
+    const { time, secs, limit, gap } = line;
     if (whole) {
       clearAndScale(ctx, size);
     } else if (clockMoved) {
@@ -281,6 +299,9 @@ export class RaceStatus {
     if (secs !== null) {
       ctx.fillStyle = css(Colours.amber);
       after += drawClipped(ctx, t.secondsLeft(secs), font(12), after, y + clockH / 2, width - after) + 10;
+    } else if (limit !== null) {
+      ctx.fillStyle = css(Colours.grey);
+      after += drawClipped(ctx, t.timeLeft(limit), font(12), after, y + clockH / 2, width - after) + 10;
     }
     if (gap && after < width) {
       ctx.fillStyle = css(gap.colour);
@@ -401,7 +422,7 @@ export class StandingsList {
     const whole = rest.end() || !kept;
     const line = this._clock;
     const clockMoved = line.read(c, this.ghostGap, t);
-    const { time, secs, gap } = line;
+    const { time, secs, limit, gap } = line;
     const headH = (a + 3) * lineHeight;
     const gapH = this.ghostGap ? a * lineHeight : 0;
     if (whole) clearAndScale(ctx, size);
@@ -411,12 +432,18 @@ export class StandingsList {
     ctx.textBaseline = 'middle';
     ctx.textAlign = 'left';
     ctx.fillStyle = css(Colours.cream);
-    drawTabular(ctx, time, big, 0, headH / 2);
+    const clockW = drawTabular(ctx, time, big, 0, headH / 2);
     if (secs !== null) {
       ctx.font = normal;
       ctx.textAlign = 'right';
       ctx.fillStyle = css(Colours.amber);
       ctx.fillText(t.secondsLeft(secs), width, headH / 2);
+      ctx.textAlign = 'left';
+    } else if (limit !== null) {
+      ctx.font = normal;
+      ctx.textAlign = 'right';
+      ctx.fillStyle = css(Colours.grey);
+      ctx.fillText(t.timeLeft(limit), width, headH / 2, Math.max(1, width - clockW - 6));
       ctx.textAlign = 'left';
     }
     let y = headH;

@@ -123,6 +123,7 @@ export type RaceTexts = Pick<
   | 'gameOverDesc'
   | 'rank'
   | 'secondsLeft'
+  | 'timeLeft'
   | 'livesLeft'
   | 'goalFoundBy'
   | 'playerLabel'

@@ -43,11 +43,14 @@ function setup(mode = GameMode.party, texts = AppText.en, goalHint = GoalHint.hi
 }
 
 describe('RoomView centre message', () => {
-  it('counts down with the hint, then says GO!', () => {
-    const { state, view, shown } = setup();
+  it('counts down with the hint, none while paused, then says GO!', () => {
+    const { state, clock, view, shown } = setup();
     expect(shown()).toEqual(['3', 'Walks to where you tap on its own']);
     view.hasGuide = true;
     expect(shown()).toEqual(['3']);
+    clock.paused = true;
+    expect(shown()).toEqual([]);
+    clock.paused = false;
     state.phase = RacePhase.racing;
     state.raceTicks = 44;
     expect(shown()).toEqual(['GO!']);

@@ -359,6 +359,8 @@ export class RoomView {
     const boxes = this.textBoxes;
 
     if (s.phase === RacePhase.countdown) {
+      // The pause menu lies over a paused countdown: a digit would show through its veil.
+      if (c.paused) return;
       const hint = this.hint && !this.hasGuide ? this.hint : null;
       boxes.push(
         this.art.texts.drawBig(

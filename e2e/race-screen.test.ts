@@ -1,0 +1,78 @@
+// The race screen's controls as players meet them: the fire button's ring whole in every
+// D-pad layout, controller talk only where a controller can be, and a controller's focus on
+// Resume when it pauses the race.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connectPad, installFakePads, padButton, tapButton } from './fake-pads.ts';
+import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+
+const env = useServedBrowser();
+const seen = { tutorial_seen: 'true' };
+
+/** Fire rings whose stroke reaches past their picture's edge, as "cx,cy r+w/2 > size". */
+function clippedRings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<SVGSVGElement>('.zb-fire svg')].flatMap((svg) => {
+      const size = Number(svg.getAttribute('width'));
+      return [...svg.querySelectorAll('circle[stroke]')]
+        .filter((c) => c.parentNode === svg)
+        .map((c) => {
+          const cx = Number(c.getAttribute('cx'));
+          const cy = Number(c.getAttribute('cy'));
+          const reach = Number(c.getAttribute('r')) + Number(c.getAttribute('stroke-width')) / 2;
+          const inside = reach <= Math.min(cx, cy, size - cx, size - cy) + 0.01;
+          return inside ? '' : `${cx},${cy} ${reach} > ${size}`;
+        })
+        .filter((s) => s !== '');
+    }),
+  );
+}
+
+describe('race screen controls', () => {
+  it.each([
+    ['solo on a phone', phone, '/#/race?stage=3&seed=11&mode=solo', 1],
+    ['solo on a phone held sideways', { width: 844, height: 390 }, '/#/race?stage=3&seed=11&mode=solo', 1],
+    ['four players on a phone', phone, '/#/race?stage=3&seed=11&mode=party&humans=4&cpus=0', 4],
+  ])('draws the fire ring whole: %s', async (_, viewport, route, n) => {
+    const { page, context } = await open(env.browser, viewport, {
+      hasTouch: true,
+      storage: { ...seen, control_style: 'buttons' },
+    });
+    await page.goto(env.url + route);
+    await waitForRace(page);
+    await expect.poll(() => page.locator('.zb-fire svg').count()).toBe(n);
+    expect(await clippedRings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('speaks of controllers on a touch phone only once one shows up', async () => {
+    const { page, context } = await open(env.browser, phone, { hasTouch: true, storage: seen });
+    await installFakePads(context);
+    await page.goto(`${env.url}/#/party`);
+    await page.locator('.zb-padseat').first().waitFor();
+    expect(await page.getByText('Press (A) to join').count()).toBe(0);
+    expect(await page.locator('.zb-padnote').count()).toBe(0);
+    await connectPad(page, 0);
+    await tapButton(page, 0, padButton.down);
+    await page.getByText('Press (A) to join').waitFor();
+    await context.close();
+  });
+
+  it('pauses from a controller with its focus to start on Resume', async () => {
+    const { page, context } = await open(env.browser, desktop, { storage: seen });
+    await installFakePads(context);
+    await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=solo`);
+    await waitForRace(page);
+    await connectPad(page, 0);
+    // A controller shows up with its first press; the next one is heard.
+    await tapButton(page, 0, padButton.x);
+    await tapButton(page, 0, padButton.start);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused);
+    // The first press lands the focus, on Resume; the next presses it.
+    await tapButton(page, 0, padButton.a);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Resume');
+    await tapButton(page, 0, padButton.a);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await context.close();
+  });
+});
