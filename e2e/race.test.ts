@@ -216,14 +216,15 @@ describe('labels on phones', () => {
     });
     await page.goto(`${env.url}/#/settings`);
     await page.locator('.zb-style-card__label').first().waitFor();
-    expect(await cutLabels(page)).toEqual([]);
-    expect(await brokenLabels(page)).toEqual([]);
+    await expect.poll(() => cutLabels(page)).toEqual([]);
+    // Labels fit themselves once their box has settled (a resize observer's turn).
+    await expect.poll(() => brokenLabels(page)).toEqual([]);
     await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
     await waitRacing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').locator('.zb-style-card__label').first().waitFor();
-    expect(await cutLabels(page)).toEqual([]);
-    expect(await brokenLabels(page)).toEqual([]);
+    await expect.poll(() => cutLabels(page)).toEqual([]);
+    await expect.poll(() => brokenLabels(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await putOnGoal(page);
