@@ -224,6 +224,15 @@ function inputOf(m: Json): Forward {
   const ta = m[k.tapAt];
   if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out[k.tapAt] = [ta[0], ta[1]];
   if (isInt(m[k.tapRoom])) out[k.tapRoom] = m[k.tapRoom];
+  const tf = m[k.tapFrom];
+  if (
+    (out[k.tapAt] || out[k.tapRoom] !== undefined) &&
+    Array.isArray(tf) &&
+    tf.length === 2 &&
+    isInt(tf[0]) &&
+    isInt(tf[1])
+  )
+    out[k.tapFrom] = [tf[0], tf[1]];
   // Only a walk the host can read: any other text would travel for nothing.
   if (TapWalk.fromName(m[k.tapWalk]) !== null) out[k.tapWalk] = m[k.tapWalk];
   // The guest's message number, which the host's snapshots acknowledge.

@@ -100,9 +100,16 @@ describe('HostController inputs', () => {
       shoot: false,
       tapAt: null,
     });
-    conn.receive({ t: 'in', h: null, tp: null, f: 0, tr: 3, s: 2 });
+    conn.receive({ t: 'in', h: null, tp: null, f: 0, tr: 3, tf: [6, 7], s: 2 });
     await settle();
-    expect(q.take()).toMatchObject({ held: null, fire: false, tapRoom: 3, tapWalk: TapWalk.straight });
+    expect(q.take()).toMatchObject({
+      held: null,
+      fire: false,
+      tapRoom: 3,
+      tapWalk: TapWalk.straight,
+      tapFrom: new Pos(6, 7),
+    });
+    expect(q.take().tapFrom).toBeUndefined(); // one tap's, like the tap itself
     expect(c.humans[1]!.take().held).toBeNull();
   });
 
@@ -242,13 +249,16 @@ describe('GuestController input', () => {
     q.setRemote(false, null, false, Dir.down, null, null, TapWalk.straight, null); // a swipe
     c.tick();
     runTicks(c, 10);
+    // A tap carries the tile the guest's own figure stood on as it tapped.
+    const me = c.state.players[1]!.pos;
+    const tf = [me.x, me.y];
     expect(inputs().map(({ t: _, ...rest }) => rest)).toEqual([
       { h: null, tp: null, f: 1, q: 1 },
       { h: null, tp: null, f: 0, q: 2 },
       { h: null, tp: null, f: 0, st: 1, q: 3 },
-      { h: null, tp: null, f: 0, ta: [3, 4], tw: 'full', q: 4 },
-      { h: null, tp: null, f: 0, tr: 2, tw: 'full', q: 5 },
-      { h: null, tp: null, f: 0, ta: [5, 6], q: 6 },
+      { h: null, tp: null, f: 0, ta: [3, 4], tw: 'full', tf, q: 4 },
+      { h: null, tp: null, f: 0, tr: 2, tw: 'full', tf, q: 5 },
+      { h: null, tp: null, f: 0, ta: [5, 6], tf, q: 6 },
       { h: null, tp: null, f: 0, sw: 'd', q: 7 },
     ]);
   });

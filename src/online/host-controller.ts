@@ -174,7 +174,7 @@ export class HostController extends RaceController {
     // Messages come in order, so the newest number is the one to acknowledge, even when it is
     // lower (a guest that came back counts from 1 again); a message without one changes nothing.
     if (r.seq !== null) this._received[seat] = r.seq;
-    input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed);
+    input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed, r.tapFrom);
   }
 
   private _onLeft(seat: number): void {

@@ -55,10 +55,14 @@ describe('the wire between game and relay', () => {
       tapWalk: TapWalk.full,
       tapRoom: 5,
     };
-    const sent = encodeInput(input, 41);
+    const sent = encodeInput(input, 41, new Pos(2, 4));
     const forwarded = sanitize('guest', sent);
     expect(forwarded).toEqual(sent);
-    expect(decodeInput(forwarded as Record<string, unknown>)).toEqual({ ...input, seq: 41 });
+    expect(decodeInput(forwarded as Record<string, unknown>)).toEqual({
+      ...input,
+      tapFrom: new Pos(2, 4),
+      seq: 41,
+    });
   });
 
   it('carries every quick phrase and free text up to the limit the game cuts to', () => {

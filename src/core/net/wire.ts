@@ -127,6 +127,7 @@ export const inputKeys = {
   tapAt: 'ta', // [x, y], left out when none
   tapRoom: 'tr', // room index, left out when none
   tapWalk: 'tw', // walk name, left out when straight
+  tapFrom: 'tf', // [x, y]: the guest's own figure's tile as it tapped, with "ta" or "tr" only
   seq: 'q', // the guest's message number, one up with each message: 1, 2, 3 …
 } as const;
 

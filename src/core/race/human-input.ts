@@ -34,6 +34,7 @@ export class HumanInput {
   private _tapAt: Pos | null = null;
   private _tapWalk: TapWalk = TapWalk.straight; // kept across takes
   private _tapRoom: number | null = null;
+  private _tapFrom: Pos | null = null; // a guest's tap: the tile its own figure showed it on
 
   /** One device's word for this seat. */
   apply(input: SeatInput): void {
@@ -119,6 +120,7 @@ export class HumanInput {
     tapRoom: number | null,
     walk: TapWalk,
     pressed: Dir | null,
+    tapFrom: Pos | null = null,
   ): void {
     this._remoteHeld = held;
     if (pressed) this._pressed = pressed;
@@ -133,6 +135,7 @@ export class HumanInput {
       this._tapRoom = tapRoom;
       this._tapWalk = walk;
     }
+    if (tapAt || tapRoom != null) this._tapFrom = tapFrom;
   }
 
   get held(): Dir | null {
@@ -149,7 +152,9 @@ export class HumanInput {
       tapAt: this._tapAt,
       tapWalk: this._tapWalk,
       tapRoom: this._tapRoom,
+      ...(this._tapFrom !== null && { tapFrom: this._tapFrom }),
     };
+    this._tapFrom = null;
     this._pressed = null;
     this._swipe = null;
     this._shoot = false;
@@ -170,6 +175,7 @@ export class HumanInput {
     this._tapAt = null;
     this._tapWalk = TapWalk.straight;
     this._tapRoom = null;
+    this._tapFrom = null;
   }
 
   private _removeDown(dir: Dir): void {

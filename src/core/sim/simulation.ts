@@ -27,6 +27,18 @@ const outImmunity = 120;
 const deadlineAfterFirst = 1200;
 const enemyKeepAway = 4; // a defeated enemy waits while an active player is this close to home
 const unsafeRestart = 2;
+/** How far a tap's own reading point may be from the player: a guest's figure runs this little ahead. */
+const tapFromReach = 3;
+
+/**
+ * Where a tap is read from: the tile the input names when it lies on the grid near the
+ * player (a guest's own figure as it showed it), else the player's tile.
+ */
+function tapFromOf(state: GameState, p: PlayerState, input: PlayerInput): Pos {
+  const from = input.tapFrom;
+  if (!from || !state.stage.onGrid(from)) return p.pos;
+  return Math.abs(from.x - p.pos.x) + Math.abs(from.y - p.pos.y) <= tapFromReach ? from : p.pos;
+}
 
 // Search buffer for the safe restart tile.
 let _restartField: Int32Array | undefined;
@@ -92,7 +104,7 @@ export class Simulation {
       p.facing = input.swipe;
       p.runFresh = true;
     }
-    if (input.tapAt) onTap(state, p, input.tapAt, input.tapWalk);
+    if (input.tapAt) onTap(state, p, input.tapAt, input.tapWalk, tapFromOf(state, p, input));
   }
 
   /** One hit on a player; the last hit of a life is an out, the third out ends its race. */
@@ -202,11 +214,12 @@ export class Simulation {
       p.tapTarget = null;
       p.aimOnArrival = null;
       p.tapWalk = input.tapWalk;
-      p.targetRoom = stage.onGrid(p.pos) && stage.roomAt(p.pos) === input.tapRoom ? null : input.tapRoom;
+      const at = tapFromOf(state, p, input);
+      p.targetRoom = stage.onGrid(at) && stage.roomAt(at) === input.tapRoom ? null : input.tapRoom;
     }
     const tapAt = stunned ? null : input.tapAt;
     if (tapAt) {
-      onTap(state, p, tapAt, input.tapWalk);
+      onTap(state, p, tapAt, input.tapWalk, tapFromOf(state, p, input));
     } else if (input.held || swipe) {
       p.tapTarget = null;
       p.aimOnArrival = null;

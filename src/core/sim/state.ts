@@ -108,6 +108,11 @@ export interface PlayerInput {
   readonly tapAt: Pos | null;
   readonly tapWalk: TapWalk; // style for tapAt and tapRoom
   readonly tapRoom: number | null; // room tapped on the overview map
+  /**
+   * The tile a tap is read from, when not the player's own: an online guest taps what its
+   * own figure shows, which runs a little ahead of the host's.
+   */
+  readonly tapFrom?: Pos | null;
 }
 
 const emptyInput: PlayerInput = Object.freeze({

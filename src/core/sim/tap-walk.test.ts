@@ -96,6 +96,28 @@ describe('a tap', () => {
     expect(s.players[0]!.tapTarget).toEqual(new Pos(15, 5));
   });
 
+  it.each([
+    ["the player's own tile", null, new Pos(15, 5)],
+    ['a guest figure already through the door', new Pos(15, 5), new Pos(14, 5)],
+    ['a tile too far from the player to be its figure', new Pos(25, 5), new Pos(15, 5)],
+    ['a tile off the grid', new Pos(-1, 5), new Pos(15, 5)],
+  ])('on the doorway is read from %s', (_, from, target) => {
+    const s = racing(rooms);
+    const p = s.players[0]!;
+    p.pos = new Pos(13, 5);
+    p.from = p.pos;
+    Simulation.step(s, [PlayerInput.of({ tapAt: new Pos(14, 5), tapFrom: from })]);
+    expect(p.tapTarget).toEqual(target);
+  });
+
+  it('on the tile a guest figure stood on shoots, though the player is a tile behind', () => {
+    const s = racing(rooms);
+    const p = s.players[0]!;
+    const events = Simulation.step(s, [PlayerInput.of({ tapAt: new Pos(8, 5), tapFrom: new Pos(8, 5) })]);
+    expect(eventNames(events)).toEqual(['shot']);
+    expect(p.tapTarget).toBeNull();
+  });
+
   it('on the thief shoots it when in line, but walks to it when it is frozen', () => {
     const s = racing(withRows(rooms, { 5: '#....#.@..T..................#' }));
     pinAll(s);

@@ -25,15 +25,19 @@ export function canWalk(state: GameState, a: Pos, b: Pos): boolean {
   return !state.stage.beltBlocks(a, b);
 }
 
-/** Applies a tapped tile: a target to walk to, or a shot. Any tap ends the walk before it. */
-export function onTap(state: GameState, p: PlayerState, tile: Pos, walk: TapWalk): void {
+/**
+ * Applies a tapped tile: a target to walk to, or a shot. Any tap ends the walk before it.
+ * `from` is where the tap is read from (which tile is the player's own, its room, the lines
+ * of fire): the player's tile, or where a guest's own figure stood when it tapped.
+ */
+export function onTap(state: GameState, p: PlayerState, tile: Pos, walk: TapWalk, from: Pos = p.pos): void {
   const stage = state.stage;
   p.runDir = null;
   p.tapTarget = null;
   p.aimOnArrival = null;
   p.targetRoom = null;
   p.tapWalk = walk;
-  if (tile.equals(p.pos)) {
+  if (tile.equals(from)) {
     p.fireQueued = true;
     return;
   }
@@ -41,7 +45,7 @@ export function onTap(state: GameState, p: PlayerState, tile: Pos, walk: TapWalk
   if (thief?.alive && (tile.equals(thief.pos) || tile.equals(thief.from))) {
     // Shoot it to freeze it; a frozen or hidden thief is walked to and caught.
     if (thief.freezeTicks === 0) {
-      const d = clearLine(state, p.pos, thief.pos);
+      const d = clearLine(state, from, thief.pos);
       if (d) {
         p.facing = d;
         p.fireQueued = true;
@@ -55,7 +59,7 @@ export function onTap(state: GameState, p: PlayerState, tile: Pos, walk: TapWalk
   if (!monster && !state.isWall(tile)) {
     if (state.cellAt(tile) !== Cell.floor || state.isBlocked(tile)) return;
     let target = tile;
-    const room = stage.roomAt(p.pos);
+    const room = stage.roomAt(from);
     if (stage.inRoom(tile, room)) {
       // A tap on the doorway means "go through".
       for (const d of Dir.all) {
@@ -69,14 +73,14 @@ export function onTap(state: GameState, p: PlayerState, tile: Pos, walk: TapWalk
     p.tapTarget = target;
     return;
   }
-  const d = clearLine(state, p.pos, tile);
+  const d = clearLine(state, from, tile);
   if (d) {
     p.facing = d;
     p.fireQueued = true;
     return;
   }
   if (!monster && state.canBreak(tile)) {
-    const spot = spotNextTo(state, p, tile);
+    const spot = spotNextTo(state, p, tile, from);
     if (spot) {
       p.tapTarget = spot.tile;
       p.aimOnArrival = spot.dir;
@@ -218,13 +222,18 @@ export function clearLine(state: GameState, from: Pos, to: Pos): Dir | null {
 }
 
 /** The free tile beside `wall` nearest to the player in its room, and the way to face the wall from it. */
-export function spotNextTo(state: GameState, p: PlayerState, wall: Pos): { tile: Pos; dir: Dir } | null {
+export function spotNextTo(
+  state: GameState,
+  p: PlayerState,
+  wall: Pos,
+  from: Pos = p.pos,
+): { tile: Pos; dir: Dir } | null {
   const stage = state.stage;
-  if (!stage.onGrid(p.pos)) return null;
-  const room = stage.roomAt(p.pos);
+  if (!stage.onGrid(from)) return null;
+  const room = stage.roomAt(from);
   const dist = bfsIndices(
     stage,
-    [stage.index(p.pos)],
+    [stage.index(from)],
     (i) => walkableIndex(state, i, room),
     undefined,
     _spotField,
