@@ -46,7 +46,11 @@ export interface DailyToday {
   readonly nextDayAt: number; // when this day's board closes, ms since 1970 UTC
 }
 
-/** A ticket is taken as a daily race starts; the body may be empty. */
+/**
+ * A ticket is taken as a daily race starts, before its countdown: the whole recorded race,
+ * countdown included, must fit between the ticket and the submission on the server's clock.
+ * The body may be empty.
+ */
 export interface TicketRequest {
   readonly device?: string;
 }
