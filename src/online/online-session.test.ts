@@ -280,6 +280,41 @@ describe('OnlineSession chat', () => {
   });
 });
 
+describe('OnlineSession lock and remove', () => {
+  it("sends the host's lock and remove, takes the lock from the lobby, and sends nothing a guest asks", () => {
+    const r = new FakeRelay();
+    const host = seatedSession(r, 'host', 0, [0, 1]);
+    host.setLocked(true);
+    host.removeGuest(1);
+    host.removeGuest(0); // its own seat
+    host.removeGuest(2); // nobody there
+    expect(r.last.sent).toEqual([
+      { t: 'lock', on: true },
+      { t: 'kick', seat: 1 },
+    ]);
+    expect(host.locked).toBe(false); // until the relay says so
+    r.last.receive({ t: 'lobby', seats: [0, 1], locked: true });
+    expect(host.locked).toBe(true);
+    const g = new FakeRelay();
+    const guest = seatedSession(g, 'guest', 1, [0, 1]);
+    guest.setLocked(true);
+    guest.removeGuest(1);
+    expect(g.last.sent).toEqual([]);
+  });
+
+  it.each([
+    ['removed by the host', 4013, CloseReason.removed],
+    ['refused a seat of a locked room', 4011, CloseReason.full],
+    ['told to try later', 1013, CloseReason.busy],
+  ])('closes a guest %s with its reason, without reconnecting', (_, code, reason) => {
+    const r = new FakeRelay();
+    const s =
+      code === 4013 ? seatedSession(r, 'guest', 1, [0, 1]) : OnlineSession.join('ACDE', fakeOptions(r));
+    r.last.end(code);
+    expect([s.status, s.closeReason, r.connections.length]).toEqual([OnlineStatus.closed, reason, 1]);
+  });
+});
+
 describe('OnlineSession closing', () => {
   it.each([
     [4004, CloseReason.notFound],

@@ -678,7 +678,9 @@ export class OnlineSession extends Observable {
             ? CloseReason.started
             : code === closeCodes.tryLater
               ? CloseReason.busy
-              : CloseReason.network;
+              : code === closeCodes.removed
+                ? CloseReason.removed
+                : CloseReason.network;
     this._finish();
   }
 

@@ -1,4 +1,4 @@
-import { Play, Plus } from 'lucide-preact';
+import { Play, Plus, X } from 'lucide-preact';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
@@ -11,7 +11,7 @@ import { ChatBar, ChatField, ChatLogView } from '../game/chat-views.tsx';
 import { pushOnlineRace } from '../game/race-page.tsx';
 import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
 import { JoinPanel } from './join-panel.tsx';
-import { MenuScreen, MenuSection } from './menu-parts.tsx';
+import { MenuScreen, MenuSection, SwitchRow } from './menu-parts.tsx';
 import { closedText, OnlineRoom, seatCount, seatTags } from './online-room.ts';
 import { StagePick } from './stage-pick.ts';
 import { WorldMap } from './world-map.tsx';
@@ -243,10 +243,30 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                   <span class="zb-t-body-s zb-dim">
                     {here ? seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null) : '—'}
                   </span>
+                  {host && here && i > 0 && (
+                    <button
+                      type="button"
+                      class="zb-online__remove"
+                      aria-label={t.removePlayer(`P${i + 1}`)}
+                      title={t.removePlayer(`P${i + 1}`)}
+                      data-testid={`remove-seat-${i}`}
+                      onClick={() => session.removeGuest(i)}
+                    >
+                      <X size={18} aria-hidden="true" />
+                    </button>
+                  )}
                 </li>
               );
             })}
           </ul>
+          {host && (
+            <SwitchRow
+              title={t.lockRoom}
+              subtitle={t.lockRoomHint}
+              checked={session.locked}
+              onChange={(on) => session.setLocked(on)}
+            />
+          )}
         </MenuSection>
         {host ? (
           <MenuSection title={room.mode === GameMode.coop ? t.worldMap : t.stage}>

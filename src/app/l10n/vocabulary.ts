@@ -149,6 +149,10 @@ export interface AppStrings {
   readonly members: string;
   readonly you: string;
   readonly hostTag: string;
+  readonly lockRoom: string;
+  readonly lockRoomHint: string;
+  /** The remove control of a guest's seat row, named after the seat: "Remove P2". */
+  removePlayer(name: string): string;
   readonly ok: string;
   readonly connecting: string;
   readonly waitingForHost: string;
