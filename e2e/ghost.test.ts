@@ -78,7 +78,8 @@ const arrowOf: Record<string, string> = {
 
 describe('ghost runs in the browser', () => {
   it('replays every golden run in Chromium to the hashes Node gives', async () => {
-    const { page, context } = await open(env.browser, desktop);
+    // The replay is the test's own script on a page of its own, not one of the game's screens.
+    const { page, context } = await open(env.browser, desktop, { bypassCsp: true });
     await page.goto(`${env.url}/manifest.webmanifest`);
     await page.setContent('<!doctype html><title>replay</title>');
     await page.addScriptTag({ content: await replayScript() });

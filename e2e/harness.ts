@@ -2,7 +2,7 @@
 // port serving the built client, and Debian's Chromium driven through playwright-core.
 import { createServer, type Socket, connect as tcpConnect } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
 import { loadConfig, sharedAddressLimits } from '../server/config.ts';
 import { openDaily } from '../server/daily/daily.ts';
@@ -197,6 +197,14 @@ export interface Opened {
   errors: string[]; // console errors and uncaught exceptions
 }
 
+// Every page opened here reports what the server's content security policy refused; a test
+// that saw any fails, so each browser test also checks that its screens work under the policy.
+const cspViolations: string[] = [];
+afterEach(() => {
+  const seen = cspViolations.splice(0);
+  if (seen.length > 0) throw new Error(`content security policy violations:\n${seen.join('\n')}`);
+});
+
 export const phone = { width: 390, height: 844 };
 export const desktop = { width: 1280, height: 800 };
 
@@ -204,9 +212,11 @@ export const desktop = { width: 1280, height: 800 };
 export async function open(
   browser: Browser,
   viewport: { width: number; height: number },
-  opts: { storage?: Record<string, string>; hasTouch?: boolean } = {},
+  opts: { storage?: Record<string, string>; hasTouch?: boolean; bypassCsp?: boolean } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({
+    // Only for pages that run the test's own code rather than the game's screens.
+    bypassCSP: opts.bypassCsp ?? false,
     viewport,
     deviceScaleFactor: 2,
     hasTouch: opts.hasTouch ?? false,
@@ -220,10 +230,21 @@ export async function open(
       for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
     }, entries);
   }
+  await context.exposeBinding('__zbCspViolation', (_source, text: string) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __zbCspViolation?: (t: string) => void }).__zbCspViolation;
+      report?.(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    if (m.type() !== 'error') return;
+    errors.push(m.text());
+    if (m.text().includes('Content Security Policy')) cspViolations.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };

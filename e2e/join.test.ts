@@ -8,10 +8,14 @@ import { desktop, open, phone, useServedBrowser } from './harness.ts';
 
 const env = useServedBrowser();
 
-/** Reads the QR code as the screen shows it: a screenshot of it, decoded outside the page. */
+/**
+ * Reads the QR code as the screen shows it: a screenshot of it, decoded outside the page (on
+ * a blank page of its own, which the game's content security policy does not cover).
+ */
 async function readQr(page: Page): Promise<string | null> {
   const png = (await page.getByTestId('join-qr').screenshot()).toString('base64');
-  const img = await page.evaluate(async (b64) => {
+  const scratch = await page.context().newPage();
+  const img = await scratch.evaluate(async (b64) => {
     const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d')!;
@@ -19,6 +23,7 @@ async function readQr(page: Page): Promise<string | null> {
     const data = g.getImageData(0, 0, bitmap.width, bitmap.height);
     return { w: data.width, h: data.height, px: Array.from(data.data) };
   }, png);
+  await scratch.close();
   return jsQR(Uint8ClampedArray.from(img.px), img.w, img.h)?.data ?? null;
 }
 

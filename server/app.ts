@@ -3,11 +3,13 @@
 
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import type { Daily } from './daily/daily.ts';
+import { securityHeaders } from './headers.ts';
+import { addressKey } from './limits.ts';
 import type { Logger } from './log.ts';
 import { Relay } from './relay.ts';
 
@@ -34,15 +36,31 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   const relay = new Relay(config.relay, log);
   const files = serveStatic ? staticHandler(config.staticDir, log) : null;
 
-  const server = createServer((req, res) => {
-    try {
-      route(req, res);
-    } catch (err) {
-      log.error({ event: 'http_error', err: err instanceof Error ? err.message : String(err) });
-      if (!res.headersSent) plain(res, 500, 'Internal Server Error\n');
-      else res.destroy();
-    }
-  });
+  // A socket must send its whole request head within the header timeout; the check runs every
+  // second rather than Node's default thirty, so idle or trickling sockets go in time.
+  const server = createServer(
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: Math.max(config.headersTimeoutMs, 30_000),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    (req, res) => {
+      try {
+        for (const [name, value] of Object.entries(securityHeaders(req.headers.host, config.relayOrigin)))
+          res.setHeader(name, value);
+        route(req, res);
+      } catch (err) {
+        log.error({ event: 'http_error', err: err instanceof Error ? err.message : String(err) });
+        if (!res.headersSent) plain(res, 500, 'Internal Server Error\n');
+        else res.destroy();
+      }
+    },
+  );
+  server.maxConnections = config.maxConnections;
+  server.on('drop', () => relay.metrics.refused.http_server_full++);
+  // Behind our own proxy every socket comes from the proxy: the relay limits by the forwarded
+  // address instead, and the proxy is trusted to cap its clients.
+  if (!config.relay.trustProxy) limitSocketsPerAddress(server, config.maxHttpConnsPerAddress, relay);
 
   const route: Handler = (req, res) => {
     const url = req.url ?? '/';
@@ -75,7 +93,10 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   };
 
   server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') relay.metrics.refused.http_timeout++;
+    socket.destroy();
+  });
 
   return {
     server,
@@ -97,6 +118,26 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
       await daily?.close();
     },
   };
+}
+
+// Open TCP sockets per client address; one past the cap is cut before it is read.
+function limitSocketsPerAddress(server: Server, max: number, relay: Relay): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const addr = addressKey(socket.remoteAddress ?? 'unknown');
+    const n = open.get(addr) ?? 0;
+    if (n >= max) {
+      relay.metrics.refused.http_address_limit++;
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left > 0) open.set(addr, left);
+      else open.delete(addr);
+    });
+  });
 }
 
 // Hashed files under /assets/ never change under their name; everything else (index.html,

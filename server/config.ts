@@ -2,6 +2,8 @@
 // that suits one small machine; a value that is not a whole number in range falls back to
 // the default with a warning, so a typo never stops the server.
 
+import { relayOriginOf } from './headers.ts';
+
 export interface RelayConfig {
   maxPayloadBytes: number; // largest accepted frame, 65536
   msgRatePerSec: number; // frames a connection may send per second, sustained, 100
@@ -57,6 +59,7 @@ export interface ServerConfig {
   headersTimeoutMs: number; // a socket that has not sent a whole request head by then is closed, 10000
   maxConnections: number; // TCP connections the server keeps open at once, 10000
   maxHttpConnsPerAddress: number; // TCP connections per remote address (not behind TRUST_PROXY), 64
+  relayOrigin: string | null; // the relay the client was built against (VITE_RELAY_ORIGIN), for the CSP
   relay: RelayConfig;
   daily: DailyConfig;
 }
@@ -95,10 +98,16 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
 });
 
 /** The HTTP server's own limits, as `loadConfig` gives them without any variable set. */
-export const defaultHttpConfig = Object.freeze({
+export type HttpConfig = Pick<
+  ServerConfig,
+  'headersTimeoutMs' | 'maxConnections' | 'maxHttpConnsPerAddress' | 'relayOrigin'
+>;
+
+export const defaultHttpConfig: Readonly<HttpConfig> = Object.freeze({
   headersTimeoutMs: 10_000,
   maxConnections: 10_000,
   maxHttpConnsPerAddress: 64,
+  relayOrigin: null,
 });
 
 /**
@@ -244,6 +253,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
     logLevel = 'info';
   }
 
+  const relayOrigin = relayOriginOf(env.VITE_RELAY_ORIGIN);
+  if (env.VITE_RELAY_ORIGIN?.trim() && relayOrigin === null) {
+    warnings.push(
+      'VITE_RELAY_ORIGIN is not a bare ws: or wss: origin; the page may reach only its own server',
+    );
+  }
+
   const config: ServerConfig = {
     host: env.HOST?.trim() || '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
@@ -259,6 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
       1,
       10_000_000,
     ),
+    relayOrigin,
     relay,
     daily,
   };

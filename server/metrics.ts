@@ -13,6 +13,7 @@ export type RefuseReason =
   | 'room_rate' // close 1013: the address opens rooms faster than it may
   | 'join_backoff' // close 1013: the address missed too many codes lately and must wait
   | 'http_address_limit' // a TCP connection past the per-address cap, cut at once
+  | 'http_server_full' // a TCP connection past the server-wide cap, cut at once
   | 'http_timeout' // a request head not complete in time
   | 'shutting_down'
   | 'code_taken' // close 4009
@@ -44,6 +45,7 @@ const refuseReasons: readonly RefuseReason[] = [
   'room_rate',
   'join_backoff',
   'http_address_limit',
+  'http_server_full',
   'http_timeout',
   'shutting_down',
   'code_taken',

@@ -11,6 +11,7 @@ import {
   defaultDailyConfig,
   defaultHttpConfig,
   defaultRelayConfig,
+  type HttpConfig,
   type RelayConfig,
   type ServerConfig,
 } from './config.ts';
@@ -28,7 +29,7 @@ export interface TestServer {
 
 export async function startServer(
   relay: Partial<RelayConfig> = {},
-  opts: { serveStatic?: boolean; staticDir?: string } = {},
+  opts: { serveStatic?: boolean; staticDir?: string; http?: Partial<HttpConfig> } = {},
 ): Promise<TestServer> {
   const logs: string[] = [];
   const log = createLogger('debug', { write: (line: string) => void logs.push(line) });
@@ -40,6 +41,7 @@ export async function startServer(
     shutdownMs: 3000,
     drainMs: 0,
     ...defaultHttpConfig,
+    ...opts.http,
     relay: { ...defaultRelayConfig, ...relay },
     daily: { ...defaultDailyConfig },
   };
