@@ -3,13 +3,12 @@
 // link opens a race against its ghost on a fresh device, and a damaged link says so.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { isReplayError, replay } from '../src/core/race/replay.ts';
 import { packReplayLog, unpackReplayLog } from '../src/core/race/replay-link.ts';
 import { hashText } from '../src/core/race/state-hash.ts';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 import type { PageReplay } from './replay-in-page.ts';
 
 const env = useServedBrowser();
@@ -37,44 +36,6 @@ async function replayScript(): Promise<string> {
   if (!result || !('output' in result)) throw new Error('no bundle');
   return result.output[0].code;
 }
-
-/** The first step from the player toward the star over what can be walked now, or null. */
-async function stepToward(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const s = window.__zorbit?.controller?.state;
-    const p = s?.players[0];
-    if (!s || !p || s.phase !== 1 || p.moveLeft > 0 || p.outTicks > 0 || p.fallTicks > 0) return null;
-    const stage = s.stage;
-    const all = (p.facing.constructor as unknown as { all: (typeof p.facing)[] }).all;
-    const start = stage.index(p.pos);
-    const goal = stage.index(s.goal);
-    const prev = new Int32Array(stage.width * stage.height).fill(-2);
-    const first = new Int32Array(stage.width * stage.height).fill(-1);
-    prev[start] = -1;
-    const queue = [start];
-    for (let head = 0; head < queue.length && prev[goal] === -2; head++) {
-      const i = queue[head]!;
-      const at = stage.posOf(i);
-      for (const d of all) {
-        const next = at.step(d);
-        if (!stage.onGrid(next) || !s.canStep(at, d) || stage.cellAt(next) === 2) continue;
-        const j = stage.index(next);
-        if (prev[j] !== -2) continue;
-        prev[j] = i;
-        first[j] = i === start ? d.index : first[i]!;
-        queue.push(j);
-      }
-    }
-    return prev[goal] === -2 ? null : (all[first[goal]!]?.name ?? null);
-  });
-}
-
-const arrowOf: Record<string, string> = {
-  up: 'ArrowUp',
-  down: 'ArrowDown',
-  left: 'ArrowLeft',
-  right: 'ArrowRight',
-};
 
 describe('ghost runs in the browser', () => {
   it('replays every golden run in Chromium to the hashes Node gives', async () => {
@@ -111,13 +72,7 @@ describe('ghost runs in the browser', () => {
       timeout: 15000,
     });
     await page.keyboard.press('Space'); // a shot, recorded like any key
-    let finish: number | null = null;
-    for (let k = 0; k < 400 && finish === null; k++) {
-      const dir = await stepToward(page);
-      if (dir) await page.keyboard.press(arrowOf[dir]!);
-      await page.waitForTimeout(dir ? 90 : 40);
-      finish = await page.evaluate(() => window.__zorbit?.controller?.state.players[0]?.finishTick ?? null);
-    }
+    const finish = await finishByKeys(page);
     expect(finish).not.toBeNull();
     await page.getByRole('button', { name: 'Share run' }).click({ timeout: 10000 });
     const link = await page.getByTestId('run-link').inputValue();

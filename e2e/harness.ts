@@ -340,3 +340,73 @@ export function useServedBrowser(): { readonly url: string; readonly browser: Br
     },
   };
 }
+
+/** The first step from the player toward the star over what can be walked now, or null. */
+export async function stepToward(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const s = window.__zorbit?.controller?.state;
+    const p = s?.players[0];
+    if (!s || !p || s.phase !== 1 || p.moveLeft > 0 || p.outTicks > 0 || p.fallTicks > 0) return null;
+    const stage = s.stage;
+    const all = (p.facing.constructor as unknown as { all: (typeof p.facing)[] }).all;
+    const start = stage.index(p.pos);
+    const goal = stage.index(s.goal);
+    const prev = new Int32Array(stage.width * stage.height).fill(-2);
+    const first = new Int32Array(stage.width * stage.height).fill(-1);
+    prev[start] = -1;
+    const queue = [start];
+    for (let head = 0; head < queue.length && prev[goal] === -2; head++) {
+      const i = queue[head]!;
+      const at = stage.posOf(i);
+      for (const d of all) {
+        const next = at.step(d);
+        if (!stage.onGrid(next) || !s.canStep(at, d) || stage.cellAt(next) === 2) continue;
+        const j = stage.index(next);
+        if (prev[j] !== -2) continue;
+        prev[j] = i;
+        first[j] = i === start ? d.index : first[i]!;
+        queue.push(j);
+      }
+    }
+    return prev[goal] === -2 ? null : (all[first[goal]!]?.name ?? null);
+  });
+}
+
+export const arrowOf: Record<string, string> = {
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+};
+
+/**
+ * Walks the player to the star by arrow keys, a step at a time along the shortest way open
+ * now, as a player would; the finish tick, or null when the race ended first.
+ */
+export async function finishByKeys(page: Page, maxSteps = 400): Promise<number | null> {
+  const at = () => page.evaluate(() => String(window.__zorbit?.controller?.state.players[0]?.pos));
+  let finish: number | null = null;
+  for (let k = 0; k < maxSteps && finish === null; k++) {
+    const dir = await stepToward(page);
+    const from = await at();
+    if (dir) await page.keyboard.press(arrowOf[dir]!);
+    // The next step waits for this one to end: standing on a new tile (or back at a room's
+    // entrance after an out), or the race over. A press the race did not take times out.
+    await page
+      .waitForFunction(
+        ([moved, was]) => {
+          const s = window.__zorbit?.controller?.state;
+          const p = s?.players[0];
+          if (!s || !p) return false;
+          if (p.finishTick != null || s.phase > 1) return true;
+          const still = p.moveLeft === 0 && p.outTicks === 0 && p.fallTicks === 0 && s.phase === 1;
+          return still && (!moved || String(p.pos) !== was);
+        },
+        [dir !== null, from] as const,
+        { timeout: 1500, polling: 'raf' },
+      )
+      .catch(() => {});
+    finish = await page.evaluate(() => window.__zorbit?.controller?.state.players[0]?.finishTick ?? null);
+  }
+  return finish;
+}

@@ -7,6 +7,7 @@ import { navigator } from './app/navigator.ts';
 import { appLangProvider, openStore, provideStore } from './app/settings/index.ts';
 import { ZorbitApp } from './app/shell/app.tsx';
 import { AppSplash } from './app/shell/splash.tsx';
+import { dailyOutbox } from './online/index.ts';
 import { padMenus } from './ui/pad-menus.ts';
 import { openRoute } from './ui/routes.tsx';
 
@@ -34,6 +35,8 @@ function ZorbitBoot() {
     Promise.all([ready, delay]).then(() => {
       openRoute(navigator(), location.hash);
       padMenus();
+      // Daily runs finished while the game was closed or offline go out now.
+      void dailyOutbox().flush();
       setReady(true);
     });
   }, []);

@@ -106,8 +106,8 @@ self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  // Only our own files; the relay, health and metrics always go to the network.
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/v1/') || url.pathname === '/healthz' || url.pathname === '/metrics') return;
+  // Only our own files; the relay, the API, health and metrics always go to the network.
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/v1/') || url.pathname.startsWith('/api/') || url.pathname === '/healthz' || url.pathname === '/metrics') return;
   const key = req.mode === 'navigate' ? './' : req;
   event.respondWith(
     caches.open(CACHE).then((cache) =>

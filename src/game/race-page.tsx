@@ -12,6 +12,7 @@ import type { RaceSetup } from '../core/race/race-setup.ts';
 import { RacePhase } from '../core/sim/state.ts';
 import type { OnlineSession } from '../online/index.ts';
 import { ChatField } from './chat-views.tsx';
+import { type DailyEntry, DailyRace } from './daily-race.ts';
 import { SwipeHint } from './input/swipe-surface.tsx';
 import { LinkNotice } from './link-notice.tsx';
 import { safeBottomPx } from './race-ahead.ts';
@@ -40,6 +41,7 @@ import './race.css';
 
 const onlineRoute = '#/online';
 const noticeMs = 1500; // a key's notice ("Sound off") stays this long
+const dailyRoute = '#/daily';
 
 function useWindowSize(): { w: number; h: number; safeBottom: number } {
   const [size, setSize] = useState(() => ({
@@ -55,17 +57,28 @@ function useWindowSize(): { w: number; h: number; safeBottom: number } {
   return size;
 }
 
+/**
+ * The address a race is shown at: a daily race's is the daily screen's, so a reload there
+ * opens the day again rather than a race whose ticket is gone.
+ */
+function routeOf(setup: RaceSetup, daily: DailyEntry | null): string {
+  return daily ? dailyRoute : raceRoute(setup);
+}
+
 /** Replaces the top screen by a race, with the address that shares its maze. */
-export function replaceWithRace(setup: RaceSetup): void {
-  navigator().replace(() => <RacePage setup={setup} />, raceRoute(setup));
+export function replaceWithRace(setup: RaceSetup, daily: DailyEntry | null = null): void {
+  navigator().replace(() => <RacePage setup={setup} daily={daily} />, routeOf(setup, daily));
 }
 
 /**
  * Opens a race over the current screen; `restarted` when an address opened again (a reload,
  * Forward) starts it over, which the race then says.
  */
-export function pushRace(setup: RaceSetup, restarted = false): void {
-  navigator().push(() => <RacePage setup={setup} restarted={restarted} />, raceRoute(setup));
+export function pushRace(setup: RaceSetup, restarted = false, daily: DailyEntry | null = null): void {
+  navigator().push(
+    () => <RacePage setup={setup} restarted={restarted} daily={daily} />,
+    routeOf(setup, daily),
+  );
 }
 
 // How long "Race restarted" stays up.
@@ -90,14 +103,18 @@ function RestartNotice() {
  * A solo race against a ghost, over the current screen or in place of it. `route` is the
  * address shown: a shared run's own link, so a reload races it again.
  */
-export function raceGhost(setup: RaceSetup, ghost: GhostRun, how: 'push' | 'replace', route?: string): void {
-  const render = () => <RacePage setup={setup} ghost={ghost} />;
-  const at = route ?? raceRoute(setup);
+export function raceGhost(
+  setup: RaceSetup,
+  ghost: GhostRun,
+  how: 'push' | 'replace',
+  route?: string,
+  daily: DailyEntry | null = null,
+): void {
+  const render = () => <RacePage setup={setup} ghost={ghost} daily={daily} />;
+  const at = route ?? routeOf(setup, daily);
   if (how === 'push') navigator().push(render, at);
   else navigator().replace(render, at);
 }
-
-const replaceWithGhostRace = (setup: RaceSetup, ghost: GhostRun) => raceGhost(setup, ghost, 'replace');
 
 /**
  * Opens an online race over the online screen, or in place of the screen on top of it (a
@@ -208,6 +225,7 @@ export function RacePage(props: {
   absent?: readonly number[]; // online seats nobody sits in
   ghost?: GhostRun | null; // a solo race against a recorded run
   restarted?: boolean; // an address opened again started this race over
+  daily?: DailyEntry | null; // a race of a day's maze
 }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -220,6 +238,9 @@ export function RacePage(props: {
   texts.current = t;
   // The address the ghost race was opened with, for a retry to keep.
   const ghostRoute = useMemo(() => navigator().stack.at(-1)?.route, []);
+  const dailyEntry = props.daily ?? null;
+  // The ticket is asked for as the page opens, before the countdown.
+  const daily = useMemo(() => (dailyEntry ? new DailyRace(dailyEntry) : null), []);
   const rt = useMemo(
     () =>
       new RaceRuntime({
@@ -230,6 +251,7 @@ export function RacePage(props: {
         ghost: props.ghost ?? null,
         onRaceOver: () => {
           const run = rt.recordedRun();
+          void daily?.finish(run, rt.controller.state.players[0]?.finishTick ?? null);
           navigator().replace(
             () => (
               <ResultPage
@@ -239,12 +261,17 @@ export function RacePage(props: {
                 onRace={(next) =>
                   // Retrying a ghost race races the same ghost again.
                   rt.ghost && next === props.setup
-                    ? raceGhost(next, rt.ghost, 'replace', ghostRoute)
-                    : replaceWithRace(next)
+                    ? raceGhost(next, rt.ghost, 'replace', ghostRoute, dailyEntry)
+                    : replaceWithRace(next, dailyEntry)
                 }
                 run={run}
                 ghostFinish={rt.ghost?.finishTick}
-                onGhostRace={recordsRace(props.setup, rt.online) ? replaceWithGhostRace : undefined}
+                onGhostRace={
+                  recordsRace(props.setup, rt.online)
+                    ? (next, ghost) => raceGhost(next, ghost, 'replace', undefined, dailyEntry)
+                    : undefined
+                }
+                daily={daily}
               />
             ),
             resultsRoute(props.setup),
@@ -283,8 +310,8 @@ export function RacePage(props: {
   const retry = () => {
     if (!rt.claimExit()) return;
     // A retry of a ghost race races the same ghost again.
-    if (rt.ghost) raceGhost(props.setup, rt.ghost, 'replace', ghostRoute);
-    else replaceWithRace(props.setup);
+    if (rt.ghost) raceGhost(props.setup, rt.ghost, 'replace', ghostRoute, dailyEntry);
+    else replaceWithRace(props.setup, dailyEntry);
   };
   const leave = () => {
     if (!rt.claimExit()) return;

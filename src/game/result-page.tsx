@@ -1,4 +1,4 @@
-import { ChevronRight, DoorOpen, House, RotateCcw, Users } from 'lucide-preact';
+import { ChevronRight, DoorOpen, House, ListOrdered, RotateCcw, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -18,6 +18,9 @@ import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
 import { type OnlineSession, OnlineStatus } from '../online/index.ts';
+import type { DailyRace } from './daily-race.ts';
+import { DailyStatus } from './daily-status.tsx';
+import './daily.css';
 import { GhostActions } from './ghost-actions.tsx';
 import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
@@ -157,21 +160,25 @@ export function ResultPage(props: {
   onGhostRace?: (next: RaceSetup, ghost: GhostRun) => void;
   /** A ghost race: the ghost's finish, in race ticks, or none when it never finished. */
   ghostFinish?: number | null;
+  /** A daily race: its run's way to the board. */
+  daily?: DailyRace | null;
 }) {
   const t = useAppText();
   const { setup, state } = props;
+  const daily = props.daily ?? null;
   const [badges, setBadges] = useState({ newBest: false, unlocked: false });
   useEffect(() => {
     // After the first frame, so the screen is up before anything is written.
     let live = true;
     const id = requestAnimationFrame(() => {
-      if (live) setBadges(recordResult(setup, state));
+      // A daily maze opens no stages: its best is the day's, kept by the daily records.
+      if (live) setBadges(daily ? { newBest: daily.newBest, unlocked: false } : recordResult(setup, state));
     });
     return () => {
       live = false;
       cancelAnimationFrame(id);
     };
-  }, [setup, state]);
+  }, [setup, state, daily]);
   const session = props.session ?? null;
   const texts = useRef(t);
   texts.current = t;
@@ -232,7 +239,15 @@ export function ResultPage(props: {
     onPressed: retry,
   });
   let waiting: string | null = null;
-  if (session) {
+  if (daily) {
+    const board: GameButtonProps = {
+      label: t.daily.board,
+      icon: <ListOrdered size={18} />,
+      onPressed: daily.entry.openBoard,
+    };
+    if (p0Finished) buttons.push({ ...board, kind: 'primary' }, retryButton('secondary'));
+    else buttons.push(retryButton('primary'), { ...board, kind: 'secondary' });
+  } else if (session) {
     const leave = () => {
       session.leave();
       nav.popToFirst();
@@ -267,12 +282,13 @@ export function ResultPage(props: {
             {s.outsLine.text}
           </div>
         )}
-        {s.notRecorded && <p class="zb-results__note">{t.notRecorded}</p>}
+        {s.notRecorded && !daily && <p class="zb-results__note">{t.notRecorded}</p>}
         {s.teamTime && (
           <div class="zb-results__team" style={{ color: cssColor(green) }}>
             {s.teamTime}
           </div>
         )}
+        {daily && <DailyStatus race={daily} />}
         <div class="zb-results__badges">
           {badges.newBest && <Badge text={t.newRecord} colour={green} />}
           {badges.unlocked && <Badge text={t.stageUnlocked} colour={amber} />}
@@ -284,7 +300,7 @@ export function ResultPage(props: {
             run={props.run ?? null}
             onGhostRace={props.onGhostRace}
             ghostFinish={props.ghostFinish}
-            keep={!s.notRecorded}
+            keep={!s.notRecorded || daily !== null}
           />
         )}
         <ol class="zb-results__rows">

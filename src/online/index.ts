@@ -2,6 +2,21 @@ export { Broadcast, type Receiver } from '../core/broadcast.ts';
 export { isRoomCode, isRoomToken, roomCodeAlphabet, roomCodeLength } from '../core/net/wire.ts';
 export { ChatLog, type ChatMessage, chatIntervalMs, QuickPhrase } from './chat-log.ts';
 export {
+  type ApiResult,
+  type BoardRow,
+  type DailyAccepted,
+  DailyApi,
+  type DailyBoard,
+  type DailyDay,
+  type DailyRun,
+  type DailyToday,
+  dailyApi,
+  isDailyDay,
+  reasonName,
+} from './daily-api.ts';
+export { clockOf, type DailyMaze, daysBefore, mazeOfDay, msToNextDay, utcDay } from './daily-day.ts';
+export { DailyOutbox, dailyOutbox, type PendingRun, type SubmitState } from './daily-outbox.ts';
+export {
   extrapolateTicks,
   GuestController,
   hostSilentTicks,

@@ -3,7 +3,9 @@ import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/inde
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
-import { OnlineSession } from '../online/index.ts';
+import { isDailyDay, OnlineSession } from '../online/index.ts';
+import { pushDailyBoard } from './daily-board.tsx';
+import { pushDaily } from './daily-page.tsx';
 import { pushSharedGhost } from './ghost-route.tsx';
 import { holdJoin, joinCodeOf } from './join-link.ts';
 import { pushOnline, pushOnlineJoin, pushOnlineResume } from './online-page.tsx';
@@ -79,7 +81,16 @@ function openScreen(hash: string, booting: boolean, again: boolean): boolean {
     holdJoin(join);
     return false;
   }
+  const board = /^#\/daily\/board\?day=([0-9-]{10})$/.exec(hash);
+  if (board && isDailyDay(board[1])) {
+    pushDaily();
+    pushDailyBoard(board[1]);
+    return true;
+  }
   switch (hash) {
+    case '#/daily':
+      pushDaily();
+      return true;
     // The results screen's addresses lead back to where the race was set up: a reload
     // there must not start the race again.
     case '#/solo':

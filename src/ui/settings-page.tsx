@@ -10,6 +10,7 @@ import {
 } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
+import { DailyNameSection } from './daily-name.tsx';
 import { MenuScreen, MenuSection, type Segment, SegmentedChoice, SwitchRow } from './menu-parts.tsx';
 import { openTutorial } from './tutorial-link.tsx';
 import './menus.css';
@@ -71,6 +72,7 @@ export function SettingsPage() {
           onChange={(on) => settings.update(settings.state.copyWith({ chat: on }))}
         />
         <div class="zb-menu__gap" />
+        <DailyNameSection />
         <MenuSection title={t.language}>
           <SegmentedChoice
             label={t.language}

@@ -7,6 +7,7 @@ import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
+import { DailyTile } from './daily-tile.tsx';
 import { takeHeldJoin } from './join-link.ts';
 import { pushOnline, pushOnlineJoin } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
@@ -109,6 +110,10 @@ function useAreaSize(ref: { current: HTMLElement | null }): { w: number; h: numb
   return size;
 }
 
+const openedDaily = () => {
+  _opener = '[data-daily] button';
+};
+
 function TitleBody(props: { width: number; height: number }) {
   const t = useAppText();
   const list = modes(t);
@@ -135,6 +140,7 @@ function TitleBody(props: { width: number; height: number }) {
             <ModeTile key={m.title} mode={m} index={i} compact={false} onTap={open(i)} />
           ))}
         </div>
+        <DailyTile onOpen={openedDaily} />
         <Links t={t} />
         <div class="zb-title__demo">
           <TitleDemo maxWidth={420} />
@@ -166,11 +172,14 @@ function TitleBody(props: { width: number; height: number }) {
           <div class="zb-title__side" style={{ width: `${side}px` }}>
             <Heading t={t} />
             {compact ? (
-              <div class="zb-title__tiles zb-title__tiles--compact">
-                {list.map((mode, i) => (
-                  <ModeTile key={mode.title} mode={mode} index={i} compact onTap={open(i)} />
-                ))}
-              </div>
+              <>
+                <div class="zb-title__tiles zb-title__tiles--compact">
+                  {list.map((mode, i) => (
+                    <ModeTile key={mode.title} mode={mode} index={i} compact onTap={open(i)} />
+                  ))}
+                </div>
+                <DailyTile onOpen={openedDaily} />
+              </>
             ) : (
               <>
                 <div class="zb-title__cards">
@@ -178,6 +187,7 @@ function TitleBody(props: { width: number; height: number }) {
                     <ModeCard key={mode.title} mode={mode} index={i} onTap={open(i)} />
                   ))}
                 </div>
+                <DailyTile onOpen={openedDaily} />
                 <Links t={t} />
               </>
             )}

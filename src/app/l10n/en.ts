@@ -1,3 +1,4 @@
+import { dailyEn } from './daily-texts.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
 /** The English texts. */
@@ -210,6 +211,7 @@ export const en: Vocabulary = {
   practiceStart: 'Start practice',
   practiceLater: 'Go home (later)',
   practiceNice: 'Nice!',
+  daily: dailyEn,
   quickPhrases: {
     here: 'Over here!',
     found: 'Found the goal!',

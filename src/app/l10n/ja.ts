@@ -1,3 +1,4 @@
+import { dailyJa } from './daily-texts.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
 /** The Japanese texts. */
@@ -211,6 +212,7 @@ export const ja: Vocabulary = {
   practiceStart: '練習をはじめる',
   practiceLater: 'ホームへ（あとで）',
   practiceNice: 'できた！',
+  daily: dailyJa,
   quickPhrases: {
     here: 'こっち！',
     found: 'ゴール見つけた！',

@@ -1,5 +1,6 @@
 /** Members of the enumerations the texts are keyed by, by name. */
 import type { QuickPhraseName } from '../../core/net/wire.ts';
+import type { DailyTexts } from './daily-texts.ts';
 
 export type { QuickPhraseName };
 export type TalkStateName = 'idle' | 'preparing' | 'listening' | 'finishing' | 'unavailable';
@@ -215,6 +216,8 @@ export interface AppStrings {
   readonly practiceStart: string;
   readonly practiceLater: string;
   readonly practiceNice: string;
+  // The daily maze
+  readonly daily: DailyTexts;
 }
 
 /** Three lines each, shown in this order. */

@@ -8,6 +8,16 @@ export {
   StoredValue,
   TutorialSeenController,
 } from './controllers.ts';
+export {
+  cleanDisplayName,
+  type DailyDayRecord,
+  DailyKeys,
+  type DailyProfile,
+  DailyProfileController,
+  DailyRecordsController,
+  defaultName,
+  maxDisplayName,
+} from './daily-records.ts';
 export { formatTicks } from './format-ticks.ts';
 export {
   ControlStyle,
@@ -31,6 +41,8 @@ export {
   appTextProvider,
   bestTimesProvider,
   browserLocales,
+  dailyProfileProvider,
+  dailyRecordsProvider,
   EffectiveLanguage,
   gameSettingsProvider,
   languageControllerProvider,

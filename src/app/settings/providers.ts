@@ -8,6 +8,7 @@ import {
   ProgressController,
   TutorialSeenController,
 } from './controllers.ts';
+import { DailyProfileController, DailyRecordsController } from './daily-records.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 
 /**
@@ -93,6 +94,8 @@ export const progressProvider = once('progress', () => new ProgressController(st
 export const bestTimesProvider = once('bestTimes', () => new BestTimesController(storeProvider()));
 export const tutorialSeenProvider = once('tutorial', () => new TutorialSeenController(storeProvider()));
 export const languageControllerProvider = once('language', () => new LanguageController(storeProvider()));
+export const dailyProfileProvider = once('dailyProfile', () => new DailyProfileController(storeProvider()));
+export const dailyRecordsProvider = once('dailyRecords', () => new DailyRecordsController(storeProvider()));
 
 /** The effective language; follows the window's "languagechange" in a browser. */
 export const appLangProvider = once('appLang', () => {

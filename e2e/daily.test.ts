@@ -1,0 +1,142 @@
+// The daily maze in the browser: a daily race finished by keys goes to the board with its
+// ticket, name and device and shows its rank; the board marks the player's row and races the
+// leader's ghost; a run finished offline waits on the device and goes out on the next visit.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { isReplayError, replay } from '../src/core/race/replay.ts';
+import { unpackReplayLog } from '../src/core/race/replay-link.ts';
+import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+
+const env = useServedBrowser();
+const seen = { tutorial_seen: 'true' };
+const today = new Date().toISOString().slice(0, 10);
+
+interface Submitted {
+  ticket: string;
+  run: string;
+  name: string;
+  device: string;
+}
+
+/**
+ * The daily API as a stand-in server inside the test: today is stage 1 with seed 22, every
+ * run sent is replayed here in Node before it is ranked, and the leader is always one second
+ * ahead of the player with the player's own run.
+ */
+async function fakeDaily(page: Page) {
+  const submitted: Submitted[] = [];
+  const runsAsked: string[] = [];
+  let tickets = 0;
+  const busy: number[] = []; // Retry-After seconds of the next answers to a run
+  // Routed requests skip the browser's offline switch: the stand-in drops them itself.
+  const net = { offline: false };
+  const reply = (route: Route, status: number, body: unknown, headers: Record<string, string> = {}) =>
+    route.fulfill({ status, contentType: 'application/json', headers, body: JSON.stringify(body) });
+  const mine = () => submitted.at(-1);
+  const finishOf = async (text: string) => {
+    const read = await unpackReplayLog(text);
+    if (!read.ok) return null;
+    const out = replay(read.log);
+    return isReplayError(out) || !out.matches ? null : (out.finishTicks[0] ?? null);
+  };
+  let myFinish = 0;
+  await page.route('**/api/v1/daily**', async (route) => {
+    if (net.offline) return route.abort('internetdisconnected');
+    const req = route.request();
+    const path = new URL(req.url()).pathname.replace('/api/v1/daily', '');
+    if (path === '' && req.method() === 'GET') return reply(route, 200, { day: today, stage: 1, seed: 22 });
+    if (path === `/${today}/tickets`) return reply(route, 201, { ticket: `ticket-${++tickets}` });
+    if (path === `/${today}/runs` && req.method() === 'POST') {
+      const wait = busy.shift();
+      if (wait !== undefined) return reply(route, 503, { error: 'busy' }, { 'retry-after': String(wait) });
+      const body = req.postDataJSON() as Submitted;
+      const finish = await finishOf(body.run);
+      if (finish === null) return reply(route, 422, { error: 'mismatch' });
+      submitted.push(body);
+      myFinish = finish;
+      return reply(route, 201, { id: 'me', rank: 2, finishTick: finish });
+    }
+    if (path === `/${today}/board`) {
+      const me = mine();
+      const leader = { id: 'lead', rank: 1, name: 'Leader', finishTick: Math.max(1, myFinish - 60) };
+      if (!me) return reply(route, 200, { top: [], you: null, around: [], total: 0 });
+      const you = { id: 'me', rank: 2, name: me.name, finishTick: myFinish };
+      return reply(route, 200, { top: [leader, you], you, around: [leader, you], total: 2 });
+    }
+    const run = /^\/[\d-]+\/runs\/([^/]+)$/.exec(path);
+    if (run && mine()) {
+      runsAsked.push(run[1]!);
+      return reply(route, 200, {
+        id: run[1],
+        rank: 1,
+        name: 'Leader',
+        finishTick: myFinish,
+        run: mine()!.run,
+      });
+    }
+    return reply(route, 404, { error: 'not-found' });
+  });
+  return { submitted, runsAsked, busy, net, tickets: () => tickets };
+}
+
+describe('the daily maze', () => {
+  it('sends a race finished by keys, shows its rank, and races the leader from the board', async () => {
+    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
+    const fake = await fakeDaily(page);
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Daily maze/ }).click();
+    await page.getByTestId('daily-stage').filter({ hasText: 'Stage 1' }).waitFor();
+    await page.getByRole('button', { name: "Race today's maze" }).click();
+    await waitForRace(page);
+    const finish = await finishByKeys(page);
+    expect(finish).not.toBeNull();
+    await page.getByTestId('daily-status').filter({ hasText: 'On the board: 2nd' }).waitFor();
+    const sent = fake.submitted[0]!;
+    expect(sent.ticket).toMatch(/^ticket-\d+$/);
+    expect(sent.device).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.name).toBe(`Runner ${sent.device.slice(0, 4).toUpperCase()}`);
+
+    await page.getByRole('button', { name: 'Board', exact: true }).click();
+    await page.getByTestId('board-rank').filter({ hasText: 'Your rank: 2nd of 2' }).waitFor();
+    expect(await page.getByTestId('board-you').first().textContent()).toContain(sent.name);
+    await page.getByRole('button', { name: 'Race the leader' }).click();
+    await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 30, null, {
+      timeout: 15000,
+    });
+    expect(fake.runsAsked).toEqual(['lead']);
+    expect(await page.evaluate(() => location.hash)).toBe('#/daily');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a run finished offline on the device and sends it on the next visit, past a busy server', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen });
+    const fake = await fakeDaily(page);
+    await page.goto(`${env.url}/#/daily`);
+    await page.getByTestId('daily-stage').filter({ hasText: 'Stage 1' }).waitFor();
+    // The daily screen keeps a spare ticket while the network is there.
+    await expect.poll(() => fake.tickets()).toBe(1);
+    await context.setOffline(true);
+    fake.net.offline = true;
+    await page.getByRole('button', { name: "Race today's maze" }).click();
+    await waitForRace(page);
+    expect(await finishByKeys(page)).not.toBeNull();
+    await page.getByTestId('daily-status').filter({ hasText: 'No network: your run is kept' }).waitFor();
+    await page.close();
+
+    await context.setOffline(false);
+    const next = await context.newPage();
+    const again = await fakeDaily(next);
+    again.busy.push(1);
+    await next.goto(`${env.url}/`);
+    await next
+      .getByTestId('daily-tile-facts')
+      .filter({ hasText: 'Your rank 2nd' })
+      .waitFor({ timeout: 20000 });
+    expect(again.submitted).toHaveLength(1);
+    expect(again.submitted[0]!.ticket).toBe('ticket-1'); // the spare, taken before the network went
+    // Offline, the browser reports each request it could not make (sounds, the API): nothing else.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource: net::'))).toEqual([]);
+    await context.close();
+  });
+});
