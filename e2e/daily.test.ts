@@ -51,7 +51,7 @@ async function fakeDaily(page: Page) {
       if (wait !== undefined) return reply(route, 503, { error: 'busy' }, { 'retry-after': String(wait) });
       const body = req.postDataJSON() as Submitted;
       const finish = await finishOf(body.run);
-      if (finish === null) return reply(route, 422, { error: 'mismatch' });
+      if (finish === null) return reply(route, 422, { error: 'replay_mismatch' });
       submitted.push(body);
       myFinish = finish;
       return reply(route, 201, { id: 'me', rank: 2, finishTick: finish });

@@ -13,9 +13,15 @@ describe('dailyStatusLine', () => {
     ['sending', { kind: 'sending' }, 'Sending your run to the board…', '記録をランキングに送っています…'],
     [
       'accepted',
-      { kind: 'accepted', accepted: { id: 'a', rank: 22, finishTick: 1 } },
+      { kind: 'accepted', accepted: { id: 'a', rank: 22, finishTick: 1, improved: true } },
       'On the board: 22nd',
       'ランキング入り: 22位',
+    ],
+    [
+      'accepted, an earlier run faster',
+      { kind: 'accepted', accepted: { id: 'a', rank: 3, finishTick: 1, improved: false } },
+      'Counted. Your faster run today keeps its place: 3rd',
+      '記録しました。今日のもっと速い記録が 3位 のままです',
     ],
     [
       'queued offline',
@@ -31,7 +37,7 @@ describe('dailyStatusLine', () => {
     ],
     [
       'refused, a known reason',
-      { kind: 'refused', status: 409, reason: 'used-ticket' },
+      { kind: 'refused', status: 409, reason: 'used_ticket' },
       'Not counted: this race was already sent.',
       '記録されません: このレースはもう送られています。',
     ],

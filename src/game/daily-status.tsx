@@ -26,8 +26,13 @@ export function dailyStatusLine(
   switch (state.kind) {
     case 'sending':
       return { text: d.sending, tone: 'busy' };
-    case 'accepted':
-      return { text: d.accepted(d.place(state.accepted.rank)), tone: 'good' };
+    case 'accepted': {
+      const place = d.place(state.accepted.rank);
+      return {
+        text: state.accepted.improved === false ? d.keptBest(place) : d.accepted(place),
+        tone: 'good',
+      };
+    }
     case 'queued':
       return { text: d.queued, tone: 'calm' };
     case 'retrying':

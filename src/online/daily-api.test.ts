@@ -37,7 +37,7 @@ describe('DailyApi', () => {
     const body = { ticket: 't', run: 'g', name: 'Ann', device: 'd' };
     expect(await api.submit('2027-01-02', body)).toEqual({
       kind: 'ok',
-      value: { id: 'r7', rank: 3, finishTick: 4021 },
+      value: { id: 'r7', rank: 3, finishTick: 4021, improved: null },
     });
     expect(f.calls[0]!.url).toBe('/api/v1/daily/2027-01-02/runs');
     expect(f.calls[0]!.init?.method).toBe('POST');
@@ -47,8 +47,8 @@ describe('DailyApi', () => {
   it.each([
     [
       'a refusal with its reason',
-      () => json(409, { error: 'used-ticket' }),
-      { kind: 'refused', status: 409, reason: 'used-ticket' },
+      () => json(409, { error: 'used_ticket' }),
+      { kind: 'refused', status: 409, reason: 'used_ticket' },
     ],
     [
       'a refusal without a body',

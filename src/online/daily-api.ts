@@ -27,6 +27,7 @@ export interface DailyAccepted {
   readonly id: string;
   readonly rank: number; // 1 = the leader
   readonly finishTick: number; // race ticks
+  readonly improved: boolean | null; // false: this device's faster run of the day stays; null: not said
 }
 
 /** One run on a board. */
@@ -133,7 +134,8 @@ export const readers = {
     const r = v as Record<string, unknown>;
     const id = typeof r.id === 'string' ? r.id : isCount(r.id) ? String(r.id) : null;
     if (id === null || !isCount(r.rank) || r.rank < 1 || !isCount(r.finishTick)) return null;
-    return { id, rank: r.rank, finishTick: r.finishTick };
+    const improved = typeof r.improved === 'boolean' ? r.improved : null;
+    return { id, rank: r.rank, finishTick: r.finishTick, improved };
   },
   board(v: unknown): DailyBoard | null {
     if (v == null || typeof v !== 'object') return null;
@@ -206,7 +208,9 @@ export class DailyApi {
     } catch (e) {
       return { kind: 'unreachable', detail: e instanceof Error ? e.message : String(e) };
     }
-    if (res.status === 503) {
+    // A busy server, or one asking this device to slow down, is asked again later: the run
+    // itself is good and must not be dropped for it.
+    if (res.status === 503 || (res.status === 429 && res.headers.has('retry-after'))) {
       await res.body?.cancel().catch(() => {});
       return { kind: 'busy', retryAfterMs: retryAfterMs(res.headers.get('retry-after')) };
     }
@@ -238,17 +242,20 @@ export function dailyApi(): DailyApi {
 
 /** The server's refusal reasons, by the words the texts use for them. */
 const reasonNames: Readonly<Record<string, DailyReasonName>> = {
-  'too-large': 'tooLarge',
-  unreadable: 'unreadable',
-  'rules-version': 'rules',
-  'other-day': 'otherDay',
-  'bad-ticket': 'badTicket',
-  'used-ticket': 'usedTicket',
-  'too-fast': 'tooFast',
-  mismatch: 'mismatch',
-  'rate-limited': 'tooMany',
-  'day-over': 'dayOver',
-  'bad-name': 'badName',
+  too_large: 'tooLarge',
+  bad_request: 'unreadable',
+  unreadable_run: 'unreadable',
+  other_rules: 'rules',
+  other_maze: 'otherDay',
+  day_not_open: 'otherDay',
+  bad_ticket: 'badTicket',
+  used_ticket: 'usedTicket',
+  too_fast: 'tooFast',
+  replay_mismatch: 'mismatch',
+  unfinished: 'unfinished',
+  too_many: 'tooMany',
+  day_closed: 'dayOver',
+  bad_name: 'badName',
 };
 
 /** The text key of a refusal; a reason the game does not know is `other`. */

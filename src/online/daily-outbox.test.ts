@@ -102,7 +102,7 @@ describe('DailyOutbox', () => {
     await second.outbox.flush();
     expect(second.outbox.stateOf('001')).toEqual({
       kind: 'accepted',
-      accepted: { id: 'r1', rank: 4, finishTick: 4000 },
+      accepted: { id: 'r1', rank: 4, finishTick: 4000, improved: null },
     });
     expect(second.accepted).toEqual(['r1']);
     expect(s2.sent[0]).toEqual({ url: '/api/v1/daily/2027-01-02/runs', body: run('001').submission });
@@ -131,11 +131,11 @@ describe('DailyOutbox', () => {
     const store = new MemoryOutboxStore();
     await store.put(run('002'));
     await store.put(run('001'));
-    s.answers.push(json(409, { error: 'used-ticket' }), json(201, { id: 'r2', rank: 9, finishTick: 4000 }));
+    s.answers.push(json(409, { error: 'used_ticket' }), json(201, { id: 'r2', rank: 9, finishTick: 4000 }));
     const { outbox, accepted } = outboxOver(store, s);
     await outbox.flush();
     expect(s.sent.map((c) => (c.body as { ticket: string }).ticket)).toEqual(['t-001', 't-002']);
-    expect(outbox.stateOf('001')).toEqual({ kind: 'refused', status: 409, reason: 'used-ticket' });
+    expect(outbox.stateOf('001')).toEqual({ kind: 'refused', status: 409, reason: 'used_ticket' });
     expect(outbox.stateOf('002')?.kind).toBe('accepted');
     expect(accepted).toEqual(['r2']);
     expect(store.runs.size).toBe(0);

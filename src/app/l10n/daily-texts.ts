@@ -47,6 +47,8 @@ export interface DailyTexts {
   placeOf(n: number, total: number): string;
   /** The results once the board took the run. */
   accepted(place: string): string;
+  /** The board took the run, but this device's earlier run today was faster and keeps its place. */
+  keptBest(place: string): string;
   /** The server is busy; it is asked again in `seconds`. */
   retrying(seconds: number): string;
   /** Not counted, and why (one of `reasons`, already picked). */
@@ -66,6 +68,7 @@ export type DailyReasonName =
   | 'usedTicket'
   | 'tooFast'
   | 'mismatch'
+  | 'unfinished'
   | 'tooMany'
   | 'dayOver'
   | 'badName'
@@ -122,6 +125,7 @@ export const dailyEn: DailyTexts = {
   place: englishPlace,
   placeOf: (n, total) => `${englishPlace(n)} of ${total}`,
   accepted: (place) => `On the board: ${place}`,
+  keptBest: (place) => `Counted. Your faster run today keeps its place: ${place}`,
   retrying: (s) => `The server is busy. Trying again in ${s} s.`,
   refused: (why) => `Not counted: ${why}.`,
   boardOf: (day) => `Board · ${day}`,
@@ -134,6 +138,7 @@ export const dailyEn: DailyTexts = {
     usedTicket: 'this race was already sent',
     tooFast: 'it arrived sooner than the race could have been played',
     mismatch: "the server's replay of it did not reach the same finish",
+    unfinished: 'the run does not reach the goal',
     tooMany: 'too many runs were sent in a short time',
     dayOver: 'that day has ended',
     badName: 'the display name is not allowed; change it in the settings',
@@ -185,6 +190,7 @@ export const dailyJa: DailyTexts = {
   place: (n) => `${n}位`,
   placeOf: (n, total) => `${total} 人中 ${n} 位`,
   accepted: (place) => `ランキング入り: ${place}`,
+  keptBest: (place) => `記録しました。今日のもっと速い記録が ${place} のままです`,
   retrying: (s) => `サーバーが混んでいます。${s} 秒後にもう一度送ります。`,
   refused: (why) => `記録されません: ${why}。`,
   boardOf: (day) => `ランキング・${day}`,
@@ -197,6 +203,7 @@ export const dailyJa: DailyTexts = {
     usedTicket: 'このレースはもう送られています',
     tooFast: 'レースにかかるはずの時間より早く届きました',
     mismatch: 'サーバーで再生すると同じゴールになりませんでした',
+    unfinished: 'ゴールまでたどり着いていない記録です',
     tooMany: '短い間に送られた記録が多すぎます',
     dayOver: 'その日はもう終わりました',
     badName: 'この表示名は使えません。設定で変えてください',

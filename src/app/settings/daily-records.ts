@@ -11,17 +11,16 @@ export const DailyKeys = {
 /** Longest display name, in characters after cleaning. */
 export const maxDisplayName = 20;
 
+const hidden = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
+
 /**
- * A display name as the boards show it: control and format characters out, compatibility
- * forms folded (full-width letters become plain ones), runs of spaces made one, cut to
- * `maxDisplayName` characters without splitting a character.
+ * A display name as the boards show it, cleaned the way the server cleans it: control and
+ * format characters out (before folding and after, as folding can make new ones),
+ * compatibility forms folded (full-width letters become plain ones), runs of spaces made one,
+ * cut to `maxDisplayName` characters without splitting a character.
  */
 export function cleanDisplayName(text: string): string {
-  const folded = text
-    .normalize('NFKC')
-    .replace(/[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/gu, '')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  const folded = text.replace(hidden, '').normalize('NFKC').replace(hidden, '').replace(/\s+/gu, ' ').trim();
   return [...folded].slice(0, maxDisplayName).join('').trim();
 }
 
