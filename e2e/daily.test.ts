@@ -1,13 +1,25 @@
-// The daily maze in the browser: a daily race finished by keys goes to the board with its
-// ticket, name and device and shows its rank; the board marks the player's row and races the
-// leader's ghost; a run finished offline waits on the device and goes out on the next visit.
+// The daily maze in the browser: daily races finished by keys on two devices go to the real
+// board, verified by the server, and show their ranks; the board marks the player's row and
+// races the leader's ghost. A run finished offline waits on the device and goes out on the
+// next visit, past a busy server (a stand-in API the test answers for).
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dayIndexOf, dayOfIndex, dayStartMs } from '../src/core/daily/day.ts';
+import { dailyMazeOf } from '../src/core/daily/maze.ts';
 import { isReplayError, replay } from '../src/core/race/replay.ts';
 import { unpackReplayLog } from '../src/core/race/replay-link.ts';
 import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
-const env = useServedBrowser();
+/** The first day of 2026 whose daily maze is stage 1: one the key walk below can always finish. */
+function easyDay(): string {
+  for (let i = dayIndexOf('2026-01-01')!; ; i++)
+    if (dailyMazeOf(dayOfIndex(i)).stage === 1) return dayOfIndex(i);
+}
+
+// The server's clock runs from that day's noon at the real pace, so its time checks hold.
+const serverDay = easyDay();
+const started = Date.now();
+const env = useServedBrowser({ now: () => dayStartMs(serverDay) + 12 * 3_600_000 + (Date.now() - started) });
 const seen = { tutorial_seen: 'true' };
 const today = new Date().toISOString().slice(0, 10);
 
@@ -80,33 +92,54 @@ async function fakeDaily(page: Page) {
 }
 
 describe('the daily maze', () => {
-  it('sends a race finished by keys, shows its rank, and races the leader from the board', async () => {
-    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
-    const fake = await fakeDaily(page);
+  /** Races the server's day from the title by keys on a fresh device; the results' status line. */
+  async function raceTheDay(viewport: { width: number; height: number }, name: string) {
+    const opened = await open(env.browser, viewport, { storage: seen });
+    const { page } = opened;
+    await page.goto(`${env.url}/#/settings`);
+    await page.getByLabel('Display name').fill(name);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Saved' }).waitFor();
     await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: /^Daily maze/ }).click();
-    await page.getByTestId('daily-stage').filter({ hasText: 'Stage 1' }).waitFor();
+    // The server's day, not the device's, is the one raced.
+    await page.getByText(`Today · ${serverDay}`).waitFor();
     await page.getByRole('button', { name: "Race today's maze" }).click();
     await waitForRace(page);
-    const finish = await finishByKeys(page);
-    expect(finish).not.toBeNull();
-    await page.getByTestId('daily-status').filter({ hasText: 'On the board: 2nd' }).waitFor();
-    const sent = fake.submitted[0]!;
-    expect(sent.ticket).toMatch(/^ticket-\d+$/);
-    expect(sent.device).toMatch(/^[0-9a-f]{32}$/);
-    expect(sent.name).toBe(`Runner ${sent.device.slice(0, 4).toUpperCase()}`);
+    expect(await finishByKeys(page)).not.toBeNull();
+    const status = page.getByTestId('daily-status').filter({ hasText: /^On the board: \d/ });
+    await status.waitFor({ timeout: 20000 });
+    return { ...opened, status: (await status.textContent()) ?? '' };
+  }
 
+  it('sends races finished by keys to the board, shows their ranks, and races the leader from it', async () => {
+    const first = await raceTheDay(desktop, 'Ｆｉｒｓｔ');
+    expect(first.status).toBe('On the board: 1st');
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+
+    const second = await raceTheDay(phone, 'Second');
+    const { page, errors } = second;
+    // Ties go to the earlier run: the second device is second unless it was faster.
+    expect(['On the board: 1st', 'On the board: 2nd']).toContain(second.status);
     await page.getByRole('button', { name: 'Board', exact: true }).click();
-    await page.getByTestId('board-rank').filter({ hasText: 'Your rank: 2nd of 2' }).waitFor();
-    expect(await page.getByTestId('board-you').first().textContent()).toContain(sent.name);
+    await page.getByTestId('board-rank').filter({ hasText: /of 2$/ }).waitFor();
+    // Names reach the board cleaned: the full-width one folded to plain letters.
+    const rows = page.locator('.zb-board__row');
+    expect(await rows.allTextContents()).toEqual([
+      expect.stringMatching(/^1(First|Second)/),
+      expect.stringMatching(/^2(First|Second)/),
+    ]);
+    expect(await page.getByTestId('board-you').textContent()).toContain('Second');
+    const asked = page.waitForRequest((r) => /\/api\/v1\/daily\/[\d-]+\/runs\/[\w-]+$/.test(r.url()));
     await page.getByRole('button', { name: 'Race the leader' }).click();
+    await asked;
     await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 30, null, {
       timeout: 15000,
     });
-    expect(fake.runsAsked).toEqual(['lead']);
     expect(await page.evaluate(() => location.hash)).toBe('#/daily');
     expect(errors).toEqual([]);
-    await context.close();
+    await second.context.close();
   });
 
   it('keeps a run finished offline on the device and sends it on the next visit, past a busy server', async () => {

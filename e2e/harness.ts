@@ -318,11 +318,14 @@ export async function putOnGoal(page: Page, seats?: readonly number[]): Promise<
  * One server and one browser for a whole test file, started before its tests and closed
  * after them. Read `url` and `browser` inside the tests, once they have started.
  */
-export function useServedBrowser(): { readonly url: string; readonly browser: Browser } {
+export function useServedBrowser(opts: { now?: () => number } = {}): {
+  readonly url: string;
+  readonly browser: Browser;
+} {
   let served: Served | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
-    served = await startServer();
+    served = await startServer(undefined, opts);
     browser = await launch();
   });
   afterAll(async () => {

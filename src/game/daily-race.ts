@@ -2,11 +2,11 @@ import { dailyProfileProvider, dailyRecordsProvider } from '../app/settings/inde
 import { Observable } from '../core/observable.ts';
 import { packReplayLog } from '../core/race/replay-link.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
-import { type DailyDay, dailyOutbox } from '../online/index.ts';
+import { type DayString, dailyOutbox } from '../online/index.ts';
 
 /** What makes a race a daily one: its day, whether runs of it go to the board, and the board. */
 export interface DailyEntry {
-  readonly day: DailyDay;
+  readonly day: DayString;
   readonly live: boolean; // today's maze: the run is sent; a past day's is practice
   readonly openBoard: () => void; // replaces the results by the day's board
 }
@@ -31,7 +31,7 @@ export class DailyRace extends Observable {
     this.entry = entry;
     this._ticket = entry.live
       ? dailyOutbox()
-          .ticket(entry.day)
+          .ticket(entry.day, dailyProfileProvider().state.device)
           .catch((e: unknown) => {
             console.warn(`[Daily] no ticket: ${e}`);
             return null;

@@ -2,14 +2,7 @@
 // how a busy server's wait is read, that outside text never shapes a path, and that the
 // readers drop what makes no sense instead of throwing.
 import { describe, expect, it } from 'vitest';
-import {
-  DailyApi,
-  defaultRetryAfterMs,
-  type FetchLike,
-  isDailyDay,
-  readers,
-  retryAfterMs,
-} from './daily-api.ts';
+import { DailyApi, defaultRetryAfterMs, type FetchLike, readers, retryAfterMs } from './daily-api.ts';
 
 interface Call {
   url: string;
@@ -33,7 +26,7 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
 describe('DailyApi', () => {
   it('posts a run as JSON and reads the accepted answer', async () => {
     const f = fakeFetch(() => json(201, { id: 'r7', rank: 3, finishTick: 4021 }));
-    const api = new DailyApi('/api/v1/daily', f.fetch);
+    const api = new DailyApi(f.fetch);
     const body = { ticket: 't', run: 'g', name: 'Ann', device: 'd' };
     expect(await api.submit('2027-01-02', body)).toEqual({
       kind: 'ok',
@@ -68,7 +61,7 @@ describe('DailyApi', () => {
       { kind: 'unreachable', detail: 'Failed to fetch' },
     ],
   ])('gives %s as such', async (_, answer, expected) => {
-    const api = new DailyApi('/api/v1/daily', fakeFetch(answer).fetch);
+    const api = new DailyApi(fakeFetch(answer).fetch);
     expect(await api.submit('2027-01-02', { ticket: 't', run: 'g', name: 'n', device: 'd' })).toEqual(
       expected,
     );
@@ -76,7 +69,7 @@ describe('DailyApi', () => {
 
   it('asks nothing for a day that is not YYYY-MM-DD, and escapes devices and ids', async () => {
     const f = fakeFetch(() => json(200, { top: [] }));
-    const api = new DailyApi('/api/v1/daily', f.fetch);
+    const api = new DailyApi(f.fetch);
     expect((await api.board('../admin', 'd')).kind).toBe('unreachable');
     expect((await api.run('2027-02-30', 'x')).kind).toBe('unreachable');
     expect(f.calls).toHaveLength(0);
@@ -91,10 +84,12 @@ describe('DailyApi', () => {
 
 describe('readers of answers', () => {
   it('read today only with a real day and a stage of the catalogue', () => {
-    expect(readers.today({ day: '2027-01-02', stage: 12, seed: 99 })).toEqual({
+    expect(readers.today({ day: '2027-01-02', stage: 12, seed: 99, now: 5, nextDayAt: 9 })).toMatchObject({
       day: '2027-01-02',
       stage: 12,
       seed: 99,
+      now: 5,
+      nextDayAt: 9,
     });
     for (const bad of [
       null,
@@ -125,7 +120,13 @@ describe('readers of answers', () => {
     expect(board?.around).toEqual([]);
     expect(board?.total).toBe(40);
     expect(readers.board({ top: 'x' })).toBeNull();
-    expect(readers.board({ top: [], you: 'x' })).toEqual({ top: [], you: null, around: [], total: null });
+    expect(readers.board({ top: [], you: 'x' })).toEqual({
+      top: [],
+      you: null,
+      around: [],
+      total: null,
+      open: null,
+    });
   });
 });
 
@@ -142,15 +143,4 @@ describe('retryAfterMs', () => {
   ])('%s → %i ms', (header, ms) => {
     expect(retryAfterMs(header, now)).toBe(ms);
   });
-});
-
-it.each([
-  ['2027-01-02', true],
-  ['2028-02-29', true],
-  ['2027-02-29', false],
-  ['2027-1-02', false],
-  ['2027-01-02/x', false],
-  [20270102, false],
-])('isDailyDay(%s) is %s', (text, ok) => {
-  expect(isDailyDay(text)).toBe(ok);
 });

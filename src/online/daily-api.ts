@@ -2,64 +2,32 @@
 // answer lives here, so a change of the server's contract is a change of this file alone.
 
 import type { DailyReasonName } from '../app/l10n/daily-texts.ts';
+import {
+  type BoardAnswer,
+  type BoardRow,
+  boardTopRows,
+  type DailyRefusal,
+  type DailyToday,
+  dailyPaths,
+  isDailyRefusal,
+  isRetryableRefusal,
+  type RunAccepted,
+  type RunAnswer,
+  type RunSubmission,
+} from '../core/daily/api.ts';
+import { type DayString, isDay } from '../core/daily/day.ts';
 
-/** A UTC day as the API names it: "2027-01-02". */
-export type DailyDay = string;
+export type { BoardAnswer, BoardRow, DailyToday, DayString, RunAccepted, RunAnswer, RunSubmission };
 
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Whether `text` is a day the API takes in a path: exactly YYYY-MM-DD, a real date. */
-export function isDailyDay(text: unknown): text is DailyDay {
-  if (typeof text !== 'string' || !dayPattern.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+/** An accepted run as the client reads it: `improved` is null when the server does not say. */
+export interface DailyAccepted extends Omit<RunAccepted, 'improved'> {
+  readonly improved: boolean | null;
 }
 
-/** Today's maze. */
-export interface DailyToday {
-  readonly day: DailyDay;
-  readonly stage: number; // 1..100
-  readonly seed: number;
-}
-
-/** An accepted run: its id on the board, its rank and the finish the server replayed. */
-export interface DailyAccepted {
-  readonly id: string;
-  readonly rank: number; // 1 = the leader
-  readonly finishTick: number; // race ticks
-  readonly improved: boolean | null; // false: this device's faster run of the day stays; null: not said
-}
-
-/** One run on a board. */
-export interface BoardRow {
-  readonly id: string;
-  readonly rank: number;
-  readonly name: string;
-  readonly finishTick: number;
-}
-
-/** A day's board as seen from one device. */
-export interface DailyBoard {
-  readonly top: readonly BoardRow[]; // the first 100, leader first
-  readonly you: BoardRow | null; // this device's best run, when it has one
-  readonly around: readonly BoardRow[]; // the runs just above and below yours, yours among them
-  readonly total: number | null; // runs on the board, when the server says
-}
-
-/** A verified run: the text "Share run" puts after `g=`. */
-export interface DailyRun {
-  readonly id: string;
-  readonly run: string;
-  readonly name: string;
-  readonly finishTick: number;
-}
-
-/** What the client sends with a finished run. */
-export interface RunSubmission {
-  readonly ticket: string;
-  readonly run: string;
-  readonly name: string;
-  readonly device: string;
+/** A board as the client reads it: `total` and `open` are null when the server does not say. */
+export interface DailyBoard extends Omit<BoardAnswer, 'day' | 'total' | 'open'> {
+  readonly total: number | null;
+  readonly open: boolean | null;
 }
 
 /**
@@ -121,9 +89,12 @@ export const readers = {
   today(v: unknown): DailyToday | null {
     if (v == null || typeof v !== 'object') return null;
     const r = v as Record<string, unknown>;
-    if (!isDailyDay(r.day) || !isCount(r.stage) || r.stage < 1 || r.stage > 100 || !isCount(r.seed))
-      return null;
-    return { day: r.day, stage: r.stage, seed: r.seed };
+    if (!isDay(r.day) || !isCount(r.stage) || r.stage < 1 || r.stage > 100 || !isCount(r.seed)) return null;
+    // The server's clock, when it gives it, keeps the wait to the next maze right on a device whose clock is off.
+    const now = isCount(r.now) ? r.now : 0;
+    const nextDayAt = isCount(r.nextDayAt) ? r.nextDayAt : 0;
+    const rules = isCount(r.rulesVersion) ? r.rulesVersion : 0;
+    return { day: r.day, stage: r.stage, seed: r.seed, rulesVersion: rules, now, nextDayAt };
   },
   ticket(v: unknown): string | null {
     const t = (v as { ticket?: unknown } | null)?.ticket;
@@ -142,17 +113,18 @@ export const readers = {
     const r = v as Record<string, unknown>;
     if (!Array.isArray(r.top)) return null;
     return {
-      top: readRows(r.top).slice(0, 100),
+      top: readRows(r.top).slice(0, boardTopRows),
       you: readRow(r.you),
       around: readRows(r.around),
       total: isCount(r.total) ? r.total : null,
+      open: typeof r.open === 'boolean' ? r.open : null,
     };
   },
-  run(v: unknown): DailyRun | null {
+  run(v: unknown): RunAnswer | null {
     const row = readRow(v);
-    const run = (v as { run?: unknown } | null)?.run;
-    if (!row || typeof run !== 'string' || run.length === 0) return null;
-    return { id: row.id, run, name: row.name, finishTick: row.finishTick };
+    const r = v as { run?: unknown; day?: unknown } | null;
+    if (!row || typeof r?.run !== 'string' || r.run.length === 0 || !isDay(r.day)) return null;
+    return { ...row, day: r.day, run: r.run };
   },
 };
 
@@ -161,44 +133,40 @@ export const readers = {
  * never throws: the screens show what came back.
  */
 export class DailyApi {
-  constructor(
-    private readonly _base = '/api/v1/daily',
-    private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init),
-  ) {}
+  constructor(private readonly _fetch: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
 
   today(): Promise<ApiResult<DailyToday>> {
-    return this._call('GET', null, '', null, readers.today);
+    return this._call('GET', null, dailyPaths.today, null, readers.today);
   }
 
-  ticket(day: DailyDay): Promise<ApiResult<string>> {
-    return this._call('POST', day, '/tickets', {}, readers.ticket);
+  ticket(day: DayString, device: string): Promise<ApiResult<string>> {
+    return this._call('POST', day, () => dailyPaths.tickets(day), { device }, readers.ticket);
   }
 
-  submit(day: DailyDay, body: RunSubmission): Promise<ApiResult<DailyAccepted>> {
-    return this._call('POST', day, '/runs', body, readers.accepted);
+  submit(day: DayString, body: RunSubmission): Promise<ApiResult<DailyAccepted>> {
+    return this._call('POST', day, () => dailyPaths.runs(day), body, readers.accepted);
   }
 
-  board(day: DailyDay, device: string): Promise<ApiResult<DailyBoard>> {
-    return this._call('GET', day, `/board?around=${encodeURIComponent(device)}`, null, readers.board);
+  board(day: DayString, device: string): Promise<ApiResult<DailyBoard>> {
+    return this._call('GET', day, () => dailyPaths.board(day, device), null, readers.board);
   }
 
-  run(day: DailyDay, id: string): Promise<ApiResult<DailyRun>> {
-    return this._call('GET', day, `/runs/${encodeURIComponent(id)}`, null, readers.run);
+  run(day: DayString, id: string): Promise<ApiResult<RunAnswer>> {
+    return this._call('GET', day, () => dailyPaths.run(day, id), null, readers.run);
   }
 
   private async _call<T>(
     method: 'GET' | 'POST',
-    day: DailyDay | null,
-    rest: string,
+    day: DayString | null,
+    path: string | (() => string),
     body: unknown,
     read: (v: unknown) => T | null,
   ): Promise<ApiResult<T>> {
-    // A day reaches the path only as a checked YYYY-MM-DD; ids and devices are escaped above.
-    if (day !== null && !isDailyDay(day)) return { kind: 'unreachable', detail: 'not a day' };
-    const path = day === null ? '' : `/${day}${rest}`;
+    // A day reaches the path only as a checked YYYY-MM-DD; ids and devices are escaped there.
+    if (day !== null && !isDay(day)) return { kind: 'unreachable', detail: 'not a day' };
     let res: Response;
     try {
-      res = await this._fetch(`${this._base}${path}`, {
+      res = await this._fetch(typeof path === 'string' ? path : path(), {
         method,
         headers: body === null ? { accept: 'application/json' } : { 'content-type': 'application/json' },
         body: body === null ? undefined : JSON.stringify(body),
@@ -208,20 +176,19 @@ export class DailyApi {
     } catch (e) {
       return { kind: 'unreachable', detail: e instanceof Error ? e.message : String(e) };
     }
-    // A busy server, or one asking this device to slow down, is asked again later: the run
-    // itself is good and must not be dropped for it.
-    if (res.status === 503 || (res.status === 429 && res.headers.has('retry-after'))) {
-      await res.body?.cancel().catch(() => {});
-      return { kind: 'busy', retryAfterMs: retryAfterMs(res.headers.get('retry-after')) };
-    }
     let json: unknown = null;
     try {
       json = await res.json();
     } catch {
       json = null;
     }
+    const reason = (json as { error?: unknown } | null)?.error;
+    // A busy server, or one asking this device to slow down, is asked again later: the run
+    // itself was not judged and must not be dropped for it.
+    if (res.status === 503 || (isDailyRefusal(reason) && isRetryableRefusal(reason))) {
+      return { kind: 'busy', retryAfterMs: retryAfterMs(res.headers.get('retry-after')) };
+    }
     if (res.status >= 400 && res.status < 500) {
-      const reason = (json as { error?: unknown } | null)?.error;
       return { kind: 'refused', status: res.status, reason: typeof reason === 'string' ? reason : '' };
     }
     if (!res.ok) return { kind: 'unreachable', detail: `status ${res.status}` };
@@ -241,24 +208,26 @@ export function dailyApi(): DailyApi {
 }
 
 /** The server's refusal reasons, by the words the texts use for them. */
-const reasonNames: Readonly<Record<string, DailyReasonName>> = {
-  too_large: 'tooLarge',
+const reasonNames: Readonly<Record<DailyRefusal, DailyReasonName>> = {
   bad_request: 'unreadable',
+  not_found: 'other',
+  day_not_open: 'otherDay',
+  day_closed: 'dayOver',
+  too_large: 'tooLarge',
   unreadable_run: 'unreadable',
   other_rules: 'rules',
   other_maze: 'otherDay',
-  day_not_open: 'otherDay',
   bad_ticket: 'badTicket',
   used_ticket: 'usedTicket',
   too_fast: 'tooFast',
-  replay_mismatch: 'mismatch',
   unfinished: 'unfinished',
-  too_many: 'tooMany',
-  day_closed: 'dayOver',
+  replay_mismatch: 'mismatch',
   bad_name: 'badName',
+  too_many: 'tooMany',
+  busy: 'other',
 };
 
 /** The text key of a refusal; a reason the game does not know is `other`. */
 export function reasonName(reason: string, status: number): DailyReasonName {
-  return Object.hasOwn(reasonNames, reason) ? reasonNames[reason]! : status === 429 ? 'tooMany' : 'other';
+  return isDailyRefusal(reason) ? reasonNames[reason] : status === 429 ? 'tooMany' : 'other';
 }

@@ -25,7 +25,7 @@ function server() {
     sent.push({ url, body: init?.body ? JSON.parse(String(init.body)) : null });
     return next();
   };
-  return { answers, sent, api: new DailyApi('/api/v1/daily', fetch) };
+  return { answers, sent, api: new DailyApi(fetch) };
 }
 
 const json =
@@ -159,14 +159,14 @@ describe('DailyOutbox', () => {
     const store = new MemoryOutboxStore();
     const { outbox } = outboxOver(store, s);
     s.answers.push(json(201, { ticket: 'spare' }));
-    await outbox.keepSpareTicket('2027-01-02');
-    await outbox.keepSpareTicket('2027-01-02'); // one is enough: no second request
+    await outbox.keepSpareTicket('2027-01-02', 'd'.repeat(32));
+    await outbox.keepSpareTicket('2027-01-02', 'd'.repeat(32)); // one is enough: no second request
     expect(s.sent).toHaveLength(1);
     s.answers.push(json(201, { ticket: 'fresh' }));
-    expect(await outbox.ticket('2027-01-02')).toBe('fresh');
+    expect(await outbox.ticket('2027-01-02', 'd'.repeat(32))).toBe('fresh');
     // Offline now.
-    expect(await outbox.ticket('2027-01-02')).toBe('spare');
-    expect(await outbox.ticket('2027-01-02')).toBeNull();
+    expect(await outbox.ticket('2027-01-02', 'd'.repeat(32))).toBe('spare');
+    expect(await outbox.ticket('2027-01-02', 'd'.repeat(32))).toBeNull();
   });
 
   it('makes keys in the order runs finish, even within one millisecond', () => {

@@ -1,19 +1,13 @@
 import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
 import { dailyRecordsProvider } from '../app/settings/index.ts';
+import { type DayString, isDay } from '../core/daily/day.ts';
 import { Observable } from '../core/observable.ts';
-import {
-  type DailyAccepted,
-  type DailyApi,
-  type DailyDay,
-  dailyApi,
-  isDailyDay,
-  type RunSubmission,
-} from './daily-api.ts';
+import { type DailyAccepted, type DailyApi, dailyApi, type RunSubmission } from './daily-api.ts';
 
 /** A finished daily run on its way to the board. */
 export interface PendingRun {
   readonly key: string; // "1767355200000-4f2a": the order runs were finished in
-  readonly day: DailyDay;
+  readonly day: DayString;
   readonly submission: RunSubmission;
   readonly finishTick: number; // the finish this device saw: shown while the run waits
 }
@@ -31,15 +25,15 @@ export interface OutboxStore {
   pending(): Promise<PendingRun[]>; // oldest first
   put(run: PendingRun): Promise<void>;
   remove(key: string): Promise<void>;
-  spareTicket(day: DailyDay): Promise<string | null>;
-  setSpareTicket(day: DailyDay, ticket: string | null): Promise<void>;
+  spareTicket(day: DayString): Promise<string | null>;
+  setSpareTicket(day: DayString, ticket: string | null): Promise<void>;
 }
 
 function asPending(key: unknown, v: unknown): PendingRun | null {
   if (typeof key !== 'string' || !key.startsWith('run:') || v == null || typeof v !== 'object') return null;
   const r = v as Partial<PendingRun>;
   const s = r.submission as Partial<RunSubmission> | undefined;
-  if (!isDailyDay(r.day) || !Number.isSafeInteger(r.finishTick) || s == null) return null;
+  if (!isDay(r.day) || !Number.isSafeInteger(r.finishTick) || s == null) return null;
   if (![s.ticket, s.run, s.name, s.device].every((f) => typeof f === 'string')) return null;
   return { key: key.slice(4), day: r.day, submission: s as RunSubmission, finishTick: r.finishTick! };
 }
@@ -74,12 +68,12 @@ export class IdbOutboxStore implements OutboxStore {
     return del(`run:${key}`, this.db);
   }
 
-  async spareTicket(day: DailyDay): Promise<string | null> {
+  async spareTicket(day: DayString): Promise<string | null> {
     const t: unknown = await get(`spare:${day}`, this.db);
     return typeof t === 'string' && t.length > 0 ? t : null;
   }
 
-  setSpareTicket(day: DailyDay, ticket: string | null): Promise<void> {
+  setSpareTicket(day: DayString, ticket: string | null): Promise<void> {
     return ticket === null ? del(`spare:${day}`, this.db) : set(`spare:${day}`, ticket, this.db);
   }
 }
@@ -98,10 +92,10 @@ export class MemoryOutboxStore implements OutboxStore {
   async remove(key: string): Promise<void> {
     this.runs.delete(key);
   }
-  async spareTicket(day: DailyDay): Promise<string | null> {
+  async spareTicket(day: DayString): Promise<string | null> {
     return this.spares.get(day) ?? null;
   }
-  async setSpareTicket(day: DailyDay, ticket: string | null): Promise<void> {
+  async setSpareTicket(day: DayString, ticket: string | null): Promise<void> {
     if (ticket === null) this.spares.delete(day);
     else this.spares.set(day, ticket);
   }
@@ -115,7 +109,7 @@ export interface DailyOutboxOptions {
   api: DailyApi;
   store: OutboxStore;
   /** Hears every accepted run: the records keep its rank. */
-  onAccepted?: (day: DailyDay, accepted: DailyAccepted) => void;
+  onAccepted?: (day: DayString, accepted: DailyAccepted) => void;
   now?: () => number;
   schedule?: (fn: () => void, ms: number) => () => void;
 }
@@ -130,7 +124,7 @@ export interface DailyOutboxOptions {
 export class DailyOutbox extends Observable {
   private readonly _api: DailyApi;
   private readonly _store: OutboxStore;
-  private readonly _onAccepted: (day: DailyDay, accepted: DailyAccepted) => void;
+  private readonly _onAccepted: (day: DayString, accepted: DailyAccepted) => void;
   private readonly _now: () => number;
   private readonly _schedule: (fn: () => void, ms: number) => () => void;
   private readonly _states = new Map<string, SubmitState>();
@@ -200,8 +194,8 @@ export class DailyOutbox extends Observable {
   }
 
   /** A ticket for a race of `day`: a new one from the server, else the spare kept for offline races. */
-  async ticket(day: DailyDay): Promise<string | null> {
-    const fresh = await this._api.ticket(day);
+  async ticket(day: DayString, device: string): Promise<string | null> {
+    const fresh = await this._api.ticket(day, device);
     if (fresh.kind === 'ok') return fresh.value;
     const spare = await this._store.spareTicket(day).catch(() => null);
     if (spare !== null) await this._store.setSpareTicket(day, null).catch(() => {});
@@ -209,10 +203,10 @@ export class DailyOutbox extends Observable {
   }
 
   /** Takes a spare ticket for `day` while the network is there, so a race started offline can count. */
-  async keepSpareTicket(day: DailyDay): Promise<void> {
+  async keepSpareTicket(day: DayString, device: string): Promise<void> {
     try {
       if ((await this._store.spareTicket(day)) !== null) return;
-      const t = await this._api.ticket(day);
+      const t = await this._api.ticket(day, device);
       if (t.kind === 'ok') await this._store.setSpareTicket(day, t.value);
     } catch (e) {
       console.warn(`[Daily] could not keep a spare ticket: ${e}`);

@@ -7,14 +7,12 @@ export {
   type DailyAccepted,
   DailyApi,
   type DailyBoard,
-  type DailyDay,
-  type DailyRun,
   type DailyToday,
+  type DayString,
   dailyApi,
-  isDailyDay,
+  type RunAnswer,
   reasonName,
 } from './daily-api.ts';
-export { clockOf, type DailyMaze, daysBefore, mazeOfDay, msToNextDay, utcDay } from './daily-day.ts';
 export { DailyOutbox, dailyOutbox, type PendingRun, type SubmitState } from './daily-outbox.ts';
 export {
   extrapolateTicks,

@@ -5,52 +5,42 @@ import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { dailyProfileProvider, dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
-import { RaceSetup } from '../core/race/race-setup.ts';
-import { GameMode } from '../core/sim/state.ts';
+import { type DayString, dayOf } from '../core/daily/day.ts';
+import { type DailyMaze, dailyMazeOf, dailySetupOf } from '../core/daily/maze.ts';
 import type { DailyEntry } from '../game/daily-race.ts';
 import { refusalText } from '../game/ghost-actions.tsx';
 import { openGhostText } from '../game/ghost-link.ts';
 import { pushRace, raceGhost } from '../game/race-page.tsx';
-import {
-  type BoardRow,
-  type DailyBoard,
-  type DailyDay,
-  type DailyMaze,
-  dailyApi,
-  mazeOfDay,
-  utcDay,
-} from '../online/index.ts';
+import { type BoardRow, type DailyBoard, dailyApi } from '../online/index.ts';
 import { MenuScreen, MenuSection } from './menu-parts.tsx';
 import './daily.css';
 
 export const dailyRoute = '#/daily';
-const boardRoute = (day: DailyDay) => `#/daily/board?day=${day}`;
+const boardRoute = (day: DayString) => `#/daily/board?day=${day}`;
 
-/** Whether runs of `day` still go to its board: only today's do. */
-export function isLive(day: DailyDay, nowMs: number = Date.now()): boolean {
-  return day === utcDay(nowMs);
+/** Whether runs of `day` still go to its board by this device's clock: only today's do. */
+export function isLive(day: DayString, nowMs: number = Date.now()): boolean {
+  return day === dayOf(nowMs);
 }
 
-/** A daily race's ties to its day: live today, and its board one tap from the results. */
-export function dailyEntry(day: DailyDay): DailyEntry {
+/**
+ * A daily race's ties to its day: whether its run is sent (today's, as the server or the
+ * device's clock tells it), and its board one tap from the results.
+ */
+export function dailyEntry(day: DayString, live: boolean): DailyEntry {
   return {
     day,
-    live: isLive(day),
+    live,
     openBoard: () => navigator().replace(() => <DailyBoardPage day={day} />, boardRoute(day)),
   };
 }
 
-/** The solo race of a day's maze. */
-export function dailySetup(maze: DailyMaze): RaceSetup {
-  return new RaceSetup({ stageNumber: maze.stage, seed: maze.seed, humans: 1, cpus: 0, mode: GameMode.solo });
-}
-
 /** Starts a race of a day's maze over the current screen. */
-export function raceDay(maze: DailyMaze): void {
-  pushRace(dailySetup(maze), false, dailyEntry(maze.day));
+export function raceDay(maze: DailyMaze, live: boolean): void {
+  pushRace(dailySetupOf(maze), false, dailyEntry(maze.day, live));
 }
 
-export function pushDailyBoard(day: DailyDay): void {
+export function pushDailyBoard(day: DayString): void {
   navigator().push(() => <DailyBoardPage day={day} />, boardRoute(day));
 }
 
@@ -68,11 +58,10 @@ export function nextUp(board: DailyBoard): BoardRow | null {
 type Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; board: DailyBoard };
 
 /** A day's board: the top 100, this device's place and the runs around it, and the ghost races. */
-export function DailyBoardPage(props: { day: DailyDay }) {
+export function DailyBoardPage(props: { day: DayString }) {
   const t = useAppText();
   const d = t.daily;
   const { day } = props;
-  const live = isLive(day);
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [note, setNote] = useState<string | null>(null);
@@ -112,9 +101,11 @@ export function DailyBoardPage(props: { day: DailyDay }) {
     const opened = await openGhostText(got.value.run);
     setBusy(false);
     if ('refused' in opened) setNote(refusalText(t, opened.refused));
-    else raceGhost(opened.setup, opened.ghost, 'push', undefined, dailyEntry(day));
+    else raceGhost(opened.setup, opened.ghost, 'push', undefined, dailyEntry(day, live));
   };
   const board = load.kind === 'ready' ? load.board : null;
+  // The server says whether the day still takes runs; until it has, the device's clock does.
+  const live = board?.open ?? isLive(day);
   const leader = board?.top[0] ?? null;
   const above = board ? nextUp(board) : null;
   const youId = board?.you?.id ?? records.of(day).id;
@@ -159,7 +150,7 @@ export function DailyBoardPage(props: { day: DailyDay }) {
             label={playLabel}
             icon={<Flag size={18} />}
             expand
-            onPressed={() => raceDay(mazeOfDay(day))}
+            onPressed={() => raceDay(dailyMazeOf(day), live)}
           />
           {leader && (
             <GameButton

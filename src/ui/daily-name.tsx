@@ -20,7 +20,7 @@ export function DailyNameSection() {
     setSaved(true);
   };
   return (
-    <MenuSection title={d.nameSetting} hint={d.nameHint}>
+    <MenuSection title={d.nameSetting} hint={d.nameHint(maxDisplayName)}>
       <form
         class="zb-daily-name"
         onSubmit={(e) => {

@@ -3,11 +3,13 @@ import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
+import { dailyProfileProvider, dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
 import { CenteredListView, GameButton, RetroPanel } from '../app/views/index.ts';
-import { clockOf, dailyOutbox, daysBefore, mazeOfDay } from '../online/index.ts';
+import { addDays } from '../core/daily/day.ts';
+import { dailyMazeOf } from '../core/daily/maze.ts';
+import { dailyOutbox } from '../online/index.ts';
 import { dailyRoute, pushDailyBoard, raceDay } from './daily-board.tsx';
-import { useToday } from './daily-today.ts';
+import { clockOf, useToday } from './daily-today.ts';
 import { MenuScreen, MenuSection } from './menu-parts.tsx';
 import './daily.css';
 
@@ -29,8 +31,8 @@ export function DailyPage() {
   const mine = records.of(maze.day);
   useEffect(() => {
     // A ticket kept in hand, so a race started with no network still counts once it is sent.
-    if (!today.offline) void dailyOutbox().keepSpareTicket(maze.day);
-  }, [maze.day, today.offline]);
+    if (today.confirmed) void dailyOutbox().keepSpareTicket(maze.day, dailyProfileProvider().state.device);
+  }, [maze.day, today.confirmed]);
   return (
     <MenuScreen title={d.title}>
       <CenteredListView maxWidth={560} top={16} class="zb-menu__body zb-daily">
@@ -61,7 +63,12 @@ export function DailyPage() {
         </RetroPanel>
         {today.offline && <p class="zb-daily__note zb-t-body-s">{d.offline}</p>}
         <div class="zb-daily__actions">
-          <GameButton label={d.raceToday} icon={<Flag size={18} />} expand onPressed={() => raceDay(maze)} />
+          <GameButton
+            label={d.raceToday}
+            icon={<Flag size={18} />}
+            expand
+            onPressed={() => raceDay(maze, true)}
+          />
           <GameButton
             label={d.board}
             icon={<ListOrdered size={18} />}
@@ -72,8 +79,8 @@ export function DailyPage() {
         </div>
         <MenuSection title={d.pastDays}>
           <ul class="zb-daily__days">
-            {daysBefore(maze.day, pastDayCount).map((day) => {
-              const past = mazeOfDay(day);
+            {Array.from({ length: pastDayCount }, (_, i) => addDays(maze.day, -1 - i)).map((day) => {
+              const past = dailyMazeOf(day);
               const best = records.of(day).best;
               return (
                 <li key={day}>

@@ -5,9 +5,8 @@ import { dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
 import { cssColor, withOpacity } from '../app/theme.ts';
 import { RetroPanel } from '../app/views/index.ts';
 import { Colours } from '../game/render/palette.ts';
-import { clockOf } from '../online/index.ts';
 import { pushDaily } from './daily-page.tsx';
-import { useToday } from './daily-today.ts';
+import { clockOf, useToday } from './daily-today.ts';
 import './daily.css';
 
 const gold = Colours.yellow;

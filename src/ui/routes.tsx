@@ -1,9 +1,10 @@
 import { isOwnEntry, type Navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { isDay } from '../core/daily/day.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
-import { isDailyDay, OnlineSession } from '../online/index.ts';
+import { OnlineSession } from '../online/index.ts';
 import { pushDailyBoard } from './daily-board.tsx';
 import { pushDaily } from './daily-page.tsx';
 import { pushSharedGhost } from './ghost-route.tsx';
@@ -82,7 +83,7 @@ function openScreen(hash: string, booting: boolean, again: boolean): boolean {
     return false;
   }
   const board = /^#\/daily\/board\?day=([0-9-]{10})$/.exec(hash);
-  if (board && isDailyDay(board[1])) {
+  if (board && isDay(board[1])) {
     pushDaily();
     pushDailyBoard(board[1]);
     return true;

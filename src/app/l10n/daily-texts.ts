@@ -35,10 +35,11 @@ export interface DailyTexts {
   readonly queued: string;
   readonly noTicket: string;
   readonly nameSetting: string;
-  readonly nameHint: string;
   readonly nameLabel: string;
   readonly nameSave: string;
   readonly nameSaved: string;
+  /** What the name setting is for, and its longest length. */
+  nameHint(chars: number): string;
   /** The wait until the next day's maze, the clock already written ("5:03:12"). */
   nextIn(clock: string): string;
   /** A board place: "12th", "12位". */
@@ -117,10 +118,10 @@ export const dailyEn: DailyTexts = {
   queued: 'No network: your run is kept on this device and sent when the network is back.',
   noTicket: 'Not counted: this race started while offline, so the server could not time it.',
   nameSetting: 'Name on the boards',
-  nameHint: 'Shown to everyone on the daily boards. Up to 20 characters.',
   nameLabel: 'Display name',
   nameSave: 'Save',
   nameSaved: 'Saved',
+  nameHint: (n) => `Shown to everyone on the daily boards. Up to ${n} characters.`,
   nextIn: (clock) => `Next maze in ${clock}`,
   place: englishPlace,
   placeOf: (n, total) => `${englishPlace(n)} of ${total}`,
@@ -182,10 +183,10 @@ export const dailyJa: DailyTexts = {
   queued: 'ネットワークがありません。記録はこの端末に保存され、つながったら送られます。',
   noTicket: '記録されません: オフラインで始めたレースなので、サーバーが時間を計れませんでした。',
   nameSetting: 'ランキングに出す名前',
-  nameHint: '今日の迷路のランキングで全員に表示されます。20 文字まで。',
   nameLabel: '表示名',
   nameSave: '保存',
   nameSaved: '保存しました',
+  nameHint: (n) => `今日の迷路のランキングで全員に表示されます。${n} 文字まで。`,
   nextIn: (clock) => `次の迷路まで ${clock}`,
   place: (n) => `${n}位`,
   placeOf: (n, total) => `${total} 人中 ${n} 位`,

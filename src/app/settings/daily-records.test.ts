@@ -1,6 +1,7 @@
 // The daily profile and records on the device: the display name cleaned as the boards clean
 // it, one device id made once and kept, and each day's best and rank read back leniently.
 import { describe, expect, it } from 'vitest';
+import { maxNameChars } from '../../core/daily/api.ts';
 import {
   cleanDisplayName,
   DailyKeys,
@@ -17,8 +18,8 @@ describe('cleanDisplayName', () => {
     ['A\u0000n\u200bn\u202e', 'Ann'], // control, zero-width and direction characters go
     ['two   spaces', 'two spaces'],
     ['たろう', 'たろう'],
-    ['x'.repeat(40), 'x'.repeat(20)],
-    ['😀'.repeat(25), '😀'.repeat(20)], // cut by character, never inside one
+    ['x'.repeat(40), 'x'.repeat(maxNameChars)],
+    ['😀'.repeat(25), '😀'.repeat(maxNameChars)], // cut by character, never inside one
     ['\u200b\u200b', ''],
   ])('%j → %j', (raw, clean) => {
     expect(cleanDisplayName(raw)).toBe(clean);

@@ -1,3 +1,4 @@
+import { maxNameChars } from '../../core/daily/api.ts';
 import { Observable } from '../../core/observable.ts';
 import { StoredValue } from './controllers.ts';
 import type { KeyValueStore } from './key-value-store.ts';
@@ -8,8 +9,8 @@ export const DailyKeys = {
   dayPrefix: 'daily_day_', // + "2027-01-02": that day's record on this device, as JSON
 } as const;
 
-/** Longest display name, in characters after cleaning. */
-export const maxDisplayName = 20;
+/** Longest display name, in characters after cleaning: the boards' own limit. */
+export const maxDisplayName = maxNameChars;
 
 const hidden = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
 
