@@ -16,7 +16,7 @@ describe('cleanDisplayName', () => {
     ['  Ann  ', 'Ann'],
     ['Ａｎｎ　１２３', 'Ann 123'], // full-width folded, the ideographic space made plain
     ['A\u0000n\u200bn\u202e', 'Ann'], // control, zero-width and direction characters go
-    ['two   spaces', 'two spaces'],
+    ['a   b\nc\td', 'a b c d'],
     ['たろう', 'たろう'],
     ['x'.repeat(40), 'x'.repeat(maxNameChars)],
     ['😀'.repeat(25), '😀'.repeat(maxNameChars)], // cut by character, never inside one

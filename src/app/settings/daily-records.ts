@@ -1,4 +1,5 @@
 import { maxNameChars } from '../../core/daily/api.ts';
+import { cleanLine } from '../../core/net/clean-text.ts';
 import { Observable } from '../../core/observable.ts';
 import { StoredValue } from './controllers.ts';
 import type { KeyValueStore } from './key-value-store.ts';
@@ -12,17 +13,14 @@ export const DailyKeys = {
 /** Longest display name, in characters after cleaning: the boards' own limit. */
 export const maxDisplayName = maxNameChars;
 
-const hidden = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
-
 /**
- * A display name as the boards show it, cleaned the way the server cleans it: control and
- * format characters out (before folding and after, as folding can make new ones),
- * compatibility forms folded (full-width letters become plain ones), runs of spaces made one,
- * cut to `maxDisplayName` characters without splitting a character.
+ * A display name as the boards show it, cleaned the way the server cleans it: as a chat line
+ * (controls and format characters out, white space folded), compatibility forms folded
+ * (full-width letters become plain ones) and cleaned again, as the fold can make spaces, cut
+ * to `maxDisplayName` characters.
  */
 export function cleanDisplayName(text: string): string {
-  const folded = text.replace(hidden, '').normalize('NFKC').replace(hidden, '').replace(/\s+/gu, ' ').trim();
-  return [...folded].slice(0, maxDisplayName).join('').trim();
+  return cleanLine(cleanLine(text, maxDisplayName * 4).normalize('NFKC'), maxDisplayName);
 }
 
 export interface DailyProfile {
