@@ -399,6 +399,7 @@ export class Relay {
     } else if ((h.holderId !== 0 && h.holderId !== claim.holder) || claim.gen < h.gen) return false;
     h.holderId = claim.holder;
     h.gen = claim.gen;
+    if (fresh) h.heard = true; // it held this seat on the relay that died
     this._rejoin(h, m);
     if (fresh) this._sendLobby(room);
     return true;
@@ -434,6 +435,7 @@ export class Relay {
       this._seated++;
     }
     h.gen = claim.gen;
+    h.heard = true; // it held this seat on the relay that died
     this._rejoin(h, m);
     return true;
   }

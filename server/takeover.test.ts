@@ -7,7 +7,8 @@
 // "closed"; a newcomer refused until the host has spoken); a guest back after its host
 // in its own seat, also once the host has said the room is in its lobby; a used token
 // refused on the relay that took the seat over; a room that ended on a relay not opened
-// again there by its tokens; no secret, no takeover.
+// again there by its tokens; a seat taken back here held again when its member drops at
+// once; no secret, no takeover.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayConfig } from './config.ts';
@@ -93,6 +94,16 @@ describe('a room taken over by another relay', () => {
     expect(await g.next()).toEqual({ t: 'return', seat: 0 });
     host.send({ t: 'snap', d: { n: 1 } });
     expect(await g.next()).toEqual({ t: 'snap', d: { n: 1 }, s: 0 });
+  });
+
+  it('holds the seat of a guest back from the dead relay that drops again before saying a word', async () => {
+    const rts = await racingOnA('MNPQ', 1);
+    const g = onB('MNPQ', rts[1]!);
+    await g.nextOf('lobby');
+    g.ws.terminate();
+    const host = onB('MNPQ', rts[0]!, true);
+    expect(await host.next()).toMatchObject({ t: 'joined', seat: 0, moved: 1 });
+    expect(await host.next()).toEqual({ t: 'lobby', seats: [0, 1], away: [1] });
   });
 
   it("closes a held guest's room only when its host never comes", async () => {
