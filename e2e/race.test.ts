@@ -234,3 +234,53 @@ describe('labels on phones', () => {
     await context.close();
   });
 });
+
+describe('results', () => {
+  it('tells a solo run against the best before it, with the time in each room', async () => {
+    const { page, context, errors } = await open(env.browser, phone, {
+      storage: { cleared_stages: '["2"]', best_ticks_stage_3: '99999', tutorial_seen: 'true' },
+    });
+    await page.goto(env.url + soloStage3);
+    await waitRacing(page);
+    // Some time in the start room, then some in the next one over, then the star.
+    await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 40);
+    await page.evaluate(() => {
+      const s = window.__zorbit!.controller!.state;
+      const p = s.players[0]!;
+      const other = s.stage.roomAt(p.pos) === 0 ? 1 : 0;
+      p.pos = s.stage.roomCentre(other);
+      p.from = p.pos;
+    });
+    const at = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? 0) > t + 30, at);
+    await putOnGoal(page);
+    await page.getByTestId('versus-best').waitFor({ timeout: 10000 });
+    expect(await page.getByTestId('versus-best').textContent()).toMatch(/^Best 27:46\.65[\d.]+ s faster$/);
+    const rooms = page.getByRole('region', { name: 'Time in each room' }).locator('li');
+    expect(await rooms.count()).toBeGreaterThanOrEqual(2);
+    expect(await rooms.first().textContent()).toMatch(/^Room 1\d:\d\d\.\d\d$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("names a party's winner and every seat's place, even with P1 out of the race", async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: { tutorial_seen: 'true' } });
+    await page.goto(`${env.url}/#/race?stage=5&seed=2&humans=2&cpus=2&mode=party`);
+    await waitRacing(page);
+    await page.evaluate(() => {
+      const p = window.__zorbit!.controller!.state.players[0]!;
+      p.gameOver = true;
+      p.outs = 3;
+    });
+    await putOnGoal(page, [2]);
+    await page.waitForFunction(() => window.__zorbit?.controller?.state.players[2]?.finishTick != null);
+    await putOnGoal(page, [1, 3]);
+    await page.getByRole('heading', { name: 'CPU1 wins!' }).waitFor({ timeout: 10000 });
+    const rows = await page.locator('.zb-results__row').allTextContents();
+    expect(rows).toHaveLength(4);
+    expect(rows[0]).toMatch(/^1stCPU1No outs\d:\d\d\.\d\d$/);
+    expect(rows.find((r) => r.includes('P1'))).toMatch(/Out 3 timesOut of the race$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

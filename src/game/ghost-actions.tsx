@@ -16,6 +16,30 @@ import { copyText } from '../app/clipboard.ts';
 
 const copiedShownMs = 2000;
 
+/**
+ * A finish against another time: "<label> 0:41.23", and how far ahead or behind the finish
+ * was, or no gap when there was no finish.
+ */
+export function timeAgainst(
+  label: string,
+  finish: number | null,
+  other: number,
+  ahead: (seconds: string) => string,
+  behind: (seconds: string) => string,
+): { other: string; gap: { text: string; colour: number } | null } {
+  const shown = `${label} ${formatTicks(other)}`;
+  if (finish === null) return { other: shown, gap: null };
+  const d = finish - other;
+  const seconds = (Math.abs(d) / 60).toFixed(2);
+  return {
+    other: shown,
+    gap:
+      d > 0
+        ? { text: behind(seconds), colour: Colours.red }
+        : { text: ahead(seconds), colour: Colours.green },
+  };
+}
+
 /** After a ghost race: the ghost's time, and how far ahead of it or behind it the player finished. */
 export function versusGhost(
   t: AppText,
@@ -23,17 +47,8 @@ export function versusGhost(
   ghostFinish: number | null,
 ): { ghost: string; gap: { text: string; colour: number } | null } | null {
   if (ghostFinish === null) return null;
-  const ghost = `${t.ghost} ${formatTicks(ghostFinish)}`;
-  if (finish === null) return { ghost, gap: null };
-  const d = finish - ghostFinish;
-  const seconds = (Math.abs(d) / 60).toFixed(2);
-  return {
-    ghost,
-    gap:
-      d > 0
-        ? { text: t.ghostBehind(seconds), colour: Colours.red }
-        : { text: t.ghostAhead(seconds), colour: Colours.green },
-  };
+  const v = timeAgainst(t.ghost, finish, ghostFinish, t.ghostAhead, t.ghostBehind);
+  return { ghost: v.other, gap: v.gap };
 }
 
 /** The text that tells why a run cannot be raced. */

@@ -265,6 +265,7 @@ export function RacePage(props: {
                     : replaceWithRace(next, dailyEntry)
                 }
                 run={run}
+                splits={rt.splits?.splits(rt.controller.state.goalRoom)}
                 ghostFinish={rt.ghost?.finishTick}
                 onGhostRace={
                   recordsRace(props.setup, rt.online)

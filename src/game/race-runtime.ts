@@ -5,6 +5,7 @@ import type { GhostFigure, GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import { ReplayRecorder } from '../core/race/recorder.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
+import { RoomSplits } from '../core/race/room-splits.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { GameMode, RacePhase } from '../core/sim/state.ts';
 import {
@@ -109,6 +110,7 @@ export class RaceRuntime {
   readonly ghost: GhostRun | null; // a ghost race: the run raced against
   readonly ghostFigure: (() => GhostFigure | null) | null; // the ghost's figure at this tick
   readonly ghostGap: GhostGap | null; // ticks behind the ghost (negative: ahead)
+  readonly splits: RoomSplits | null; // solo races: the time in each room, for the results
   /** Online: the page opens its typed chat field (Enter). */
   onOpenChat: (() => void) | null = null;
   /** The page shows a short notice of what a key just changed (M: the sound). */
@@ -192,6 +194,10 @@ export class RaceRuntime {
     this.guide = setup.practice ? new PracticeGuideState(local[0] ?? 0, this.controller) : null;
     // Added before any view's listener, so the panel reads this frame's progress.
     if (this.guide) this.controller.addListener(() => this.guide?.onFrame());
+    this.splits =
+      setup.mode === GameMode.solo && !setup.practice && session === null ? new RoomSplits() : null;
+    const splits = this.splits;
+    if (splits) this._subs.push(this.controller.race.addEventSink(() => splits.note(this.controller.state)));
     this._subs.push(
       this.controller.events.listen((e) => {
         this.guide?.onEvent(e);

@@ -1,5 +1,6 @@
 // What the results screen writes and says: progress from races on open stages only (a link
-// can name any stage), and texts without stray plurals or full-width brackets in English.
+// can name any stage, a co-op host any of its own), a party's winner whoever went out, every
+// seat's place, time and outs, and texts without stray plurals or full-width brackets.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppText } from '../app/l10n/index.ts';
 import { bestTimesProvider, progressProvider, provideStore, resetProviders } from '../app/settings/index.ts';
@@ -89,5 +90,73 @@ describe('result texts', () => {
     const rows = summarise(setup, state, AppText.en).rows;
     expect(rows.map((r) => r.name).sort()).toEqual(['P1 (You)', 'P2']);
     expect(rows.find((r) => r.seat === 1)?.outs).toBe('Out 1 time');
+  });
+});
+
+describe("a party's results", () => {
+  function party(finishes: (number | null)[], gameOver: number[] = []) {
+    const setup = new RaceSetup({ stageNumber: 4, seed: 0, humans: 2, cpus: 2, mode: GameMode.party });
+    const state = raceOn(stage, { seats: 4, mode: GameMode.party });
+    finishes.forEach((f, i) => {
+      state.players[i]!.finishTick = f;
+    });
+    for (const i of gameOver) {
+      state.players[i]!.gameOver = true;
+      state.players[i]!.outs = 3;
+    }
+    return { setup, state };
+  }
+
+  it.each([
+    ['a CPU won while P1 went out', [null, 900, 700, null], [0], 'CPU1 wins!', 'CPU1 の勝ち！'],
+    ['P2 won', [null, 600, 700, null], [], 'P2 wins!', 'P2 の勝ち！'],
+    [
+      'nobody finished',
+      [null, null, null, null],
+      [0, 1],
+      'No one reached the star',
+      'だれもゴールできませんでした',
+    ],
+  ])('names the winner when %s', (_, finishes, out, en, ja) => {
+    freshStore();
+    const { setup, state } = party(finishes, out);
+    expect(summarise(setup, state, AppText.en).headline).toBe(en);
+    expect(summarise(setup, state, AppText.ja).headline).toBe(ja);
+  });
+
+  it("shows every seat's place, time or state, outs, and the stage's best", () => {
+    freshStore();
+    bestTimesProvider().submit(4, 660);
+    const { setup, state } = party([null, 900, 700, null], [0]);
+    const s = summarise(setup, state, AppText.en);
+    expect(s.rows.map((r) => [r.rank, r.name, r.right, r.outs])).toEqual([
+      ['1st', 'CPU1', '0:11.66', 'No outs'],
+      ['2nd', 'P2', '0:15.00', 'No outs'],
+      ['3rd', 'P1', 'Out of the race', 'Out 3 times'],
+      ['4th', 'CPU2', expect.stringMatching(/tiles? to go$/), 'No outs'],
+    ]);
+    expect(s.stageBest).toBe('Stage best 0:11.00');
+  });
+});
+
+describe('recording a co-op race', () => {
+  it.each([
+    ['records a clear of a stage this device has open', ['3'], 4, true],
+    ['records nothing on a stage this device has not opened', [], 9, false],
+  ])('%s', (_, cleared, n, records) => {
+    freshStore(cleared);
+    const setup = new RaceSetup({
+      stageNumber: n,
+      seed: 0,
+      humans: 2,
+      cpus: 0,
+      mode: GameMode.coop,
+      localSeat: 1,
+    });
+    const state = raceOn(stage, { seats: 2, mode: GameMode.coop });
+    for (const p of state.players) p.finishTick = 800;
+    expect(summarise(setup, state, AppText.en).notRecorded).toBe(!records);
+    recordResult(setup, state);
+    expect(progressProvider().cleared(n)).toBe(records);
   });
 });

@@ -1,4 +1,4 @@
-import { ChevronRight, DoorOpen, House, ListOrdered, RotateCcw, Users } from 'lucide-preact';
+import { ChevronRight, DoorOpen, House, ListOrdered, RotateCcw, Star, Users } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -14,6 +14,7 @@ import { BottomActions, CenteredListView, GameButton, type GameButtonProps } fro
 import type { GhostRun } from '../core/race/ghost.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
+import type { RoomSplit } from '../core/race/room-splits.ts';
 import type { GameState, PlayerState } from '../core/sim/state.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { unreachable } from '../core/stage/distance.ts';
@@ -21,7 +22,7 @@ import { type OnlineSession, OnlineStatus } from '../online/index.ts';
 import type { DailyRace } from './daily-race.ts';
 import { DailyStatus } from './daily-status.tsx';
 import './daily.css';
-import { GhostActions } from './ghost-actions.tsx';
+import { GhostActions, timeAgainst } from './ghost-actions.tsx';
 import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
 
@@ -35,15 +36,16 @@ export interface ResultSummary {
   outsLine: { text: string; colour: number } | null; // solo only
   teamTime: string | null; // co-op, everyone present finished
   rows: ResultRow[]; // every mode but solo
+  stageBest: string | null; // every mode but solo: this device's best time of the stage
   highlightFirst: boolean;
 }
 
 export interface ResultRow {
   seat: number;
-  rank: string;
+  rank: string; // "1st"; none in co-op, where the team wins or loses together
   name: string;
-  outs: string | null;
-  right: string;
+  outs: string; // "No outs", "Out 2 times"
+  right: string; // the finish time, the tiles still to go, or out of the race
   finished: boolean;
 }
 
@@ -62,12 +64,21 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   const p0 = state.players[0]!;
   const here = present(state);
   const allFinished = here.length > 0 && here.every((p) => p.finishTick != null);
+  const nameOf = (p: PlayerState) => {
+    const name = t.playerLabel(p.index, p.index - setup.humans, p.index >= setup.humans);
+    return setup.localSeat != null && p.index === setup.localSeat ? t.withNote(name, t.you) : name;
+  };
+  const ranked = state.ranking().filter((p) => !p.absent);
   let headline: string;
   if (setup.practice) headline = p0.finishTick != null ? t.practiceClear : t.practiceOver;
-  else if (me.gameOver && me.finishTick == null) headline = t.gameOver;
+  else if (state.mode === GameMode.party) {
+    // One screen, several players: the race is the winner's, whoever went out on the way.
+    const first = ranked[0];
+    headline = first?.finishTick != null ? t.winsRace(nameOf(first)) : t.noOneFinished;
+  } else if (me.gameOver && me.finishTick == null) headline = t.gameOver;
   else if (state.mode === GameMode.solo)
     headline = p0.finishTick != null ? formatTicks(p0.finishTick) : ja ? '時間切れ' : 'Time up';
-  else if (state.mode === GameMode.versus) headline = state.ranking()[0]?.index === me.index ? t.win : t.lose;
+  else if (state.mode === GameMode.versus) headline = ranked[0]?.index === me.index ? t.win : t.lose;
   else if (state.mode === GameMode.coop) headline = allFinished ? t.coopClear : t.coopFail;
   else headline = t.results;
 
@@ -81,13 +92,11 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   }
   const rows: ResultRow[] = [];
   if (state.mode !== GameMode.solo) {
-    const ranked = state.ranking().filter((p) => !p.absent);
     ranked.forEach((p, i) => {
       const place = i + 1;
-      let name = t.playerLabel(p.index, p.index - setup.humans, p.index >= setup.humans);
-      if (setup.localSeat != null && p.index === setup.localSeat) name = t.withNote(name, t.you);
       let right: string;
       if (p.finishTick != null) right = formatTicks(p.finishTick);
+      else if (p.gameOver) right = t.outOfRace;
       else {
         const d = state.stage.onGrid(p.pos) ? state.distance.at(p.pos) : unreachable;
         // A tile the distance map cannot reach has no honest count to show.
@@ -96,13 +105,15 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
       rows.push({
         seat: p.index,
         rank: state.mode === GameMode.coop ? '' : ja ? `${place}位` : t.rank(place),
-        name,
-        outs: p.outs > 0 ? t.restarts(p.outs) : null,
+        name: nameOf(p),
+        outs: p.outs > 0 ? t.restarts(p.outs) : t.noOuts,
         right,
         finished: p.finishTick != null,
       });
     });
   }
+  const best =
+    setup.practice || state.mode === GameMode.solo ? null : bestTimesProvider().best(setup.stageNumber);
   return {
     title: setup.practice ? t.practiceTitle : t.stageN(setup.stageNumber),
     headline,
@@ -110,17 +121,21 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
     outsLine,
     teamTime,
     rows,
+    stageBest: best == null ? null : `${t.stageBest} ${formatTicks(best)}`,
     highlightFirst: state.mode !== GameMode.coop,
   };
 }
 
 /**
- * Whether the race may write best times and clears. A solo race on a stage the player has not
- * opened (a shared link can name any stage) counts for nothing: it would open stages past
- * the ones the player has reached.
+ * Whether the race may write best times and clears. A solo or co-op race on a stage the
+ * player has not opened (a shared link can name any stage, a host any of its own) counts for
+ * nothing: it would open stages past the ones the player has reached.
  */
 export function recordsProgress(setup: RaceSetup, progress: Pick<ProgressController, 'isOpen'>): boolean {
-  return setup.practice || setup.mode !== GameMode.solo || progress.isOpen(setup.stageNumber);
+  // Co-op clears count on each device only for a stage it has opened itself: the host picks
+  // the stage from its own map.
+  const records = setup.mode === GameMode.solo || setup.mode === GameMode.coop;
+  return setup.practice || !records || progress.isOpen(setup.stageNumber);
 }
 
 /** Records the race: best time and cleared stage. Returns the badges to show. */
@@ -162,11 +177,15 @@ export function ResultPage(props: {
   ghostFinish?: number | null;
   /** A daily race: its run's way to the board. */
   daily?: DailyRace | null;
+  /** A solo race: the time spent in each room, for the chart. */
+  splits?: readonly RoomSplit[] | null;
 }) {
   const t = useAppText();
   const { setup, state } = props;
   const daily = props.daily ?? null;
   const [badges, setBadges] = useState({ newBest: false, unlocked: false });
+  // Read before this race is recorded, so the screen can say how it compares.
+  const [bestBefore] = useState(() => bestTimesProvider().best(setup.stageNumber));
   useEffect(() => {
     // After the first frame, so the screen is up before anything is written.
     let live = true;
@@ -293,6 +312,13 @@ export function ResultPage(props: {
           {badges.newBest && <Badge text={t.newRecord} colour={green} />}
           {badges.unlocked && <Badge text={t.stageUnlocked} colour={amber} />}
         </div>
+        {state.mode === GameMode.solo && !setup.practice && (
+          <SoloDetails
+            finish={state.players[0]?.finishTick ?? null}
+            best={daily ? null : bestBefore}
+            splits={props.splits ?? []}
+          />
+        )}
         {props.onGhostRace && !session && (
           <GhostActions
             setup={setup}
@@ -327,6 +353,7 @@ export function ResultPage(props: {
             );
           })}
         </ol>
+        {s.stageBest && <p class="zb-results__best">{s.stageBest}</p>}
       </CenteredListView>
       <BottomActions maxWidth={520}>
         {waiting && <p class="zb-results__waiting">{waiting}</p>}
@@ -335,6 +362,46 @@ export function ResultPage(props: {
         ))}
       </BottomActions>
     </div>
+  );
+}
+
+/**
+ * A solo race against this device's best before it (how far ahead or behind), and the time
+ * spent in each room as bars: where the run won or lost its time.
+ */
+function SoloDetails(props: { finish: number | null; best: number | null; splits: readonly RoomSplit[] }) {
+  const t = useAppText();
+  const { finish, best, splits } = props;
+  const against = best === null ? null : timeAgainst(t.bestTime, finish, best, t.fasterBy, t.slowerBy);
+  const longest = Math.max(1, ...splits.map((r) => r.ticks));
+  return (
+    <>
+      {against && (
+        <p class="zb-results__versus" data-testid="versus-best">
+          <span>{against.other}</span>
+          {against.gap && <span style={{ color: cssColor(against.gap.colour) }}>{against.gap.text}</span>}
+        </p>
+      )}
+      {splits.length > 0 && (
+        <section class="zb-results__splits" aria-label={t.roomTimes}>
+          <h2 class="zb-results__splits-title">{t.roomTimes}</h2>
+          <ol class="zb-results__split-rows">
+            {splits.map((r) => (
+              <li key={r.room} class="zb-results__split" data-goal={r.goal ? 'true' : undefined}>
+                <span class="zb-results__split-name">
+                  {r.goal && <Star size={12} aria-hidden="true" />}
+                  {t.roomN(r.order)}
+                </span>
+                <span class="zb-results__split-bar" aria-hidden="true">
+                  <span style={{ width: `${Math.max(2, (r.ticks / longest) * 100)}%` }} />
+                </span>
+                <span class="zb-results__split-time">{formatTicks(r.ticks)}</span>
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
+    </>
   );
 }
 

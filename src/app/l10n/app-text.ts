@@ -44,6 +44,13 @@ export interface AppText extends AppStrings, AppLines {
   ghostAhead(seconds: string): string;
   /** A shared run's stage and finish: "Stage 3: the star in 0:41.23". */
   sharedRunFinish(stage: number, time: string): string;
+  /** A party's headline: "CPU1 wins!". */
+  winsRace(name: string): string;
+  /** A room by the order it was first entered: "Room 3". */
+  roomN(n: number): string;
+  /** A time against a best: "3.87 s faster". */
+  fasterBy(seconds: string): string;
+  slowerBy(seconds: string): string;
   ghostBehind(seconds: string): string;
   playerLeftRoom(name: string): string;
   quickPhrase(phrase: Named<QuickPhraseName>): string;

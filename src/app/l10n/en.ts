@@ -27,6 +27,10 @@ export const en: Vocabulary = {
   ghostAhead: (s) => `${s} s ahead`,
   ghostBehind: (s) => `${s} s behind`,
   sharedRunFinish: (n, time) => `Stage ${n}: the star in ${time}`,
+  winsRace: (name) => `${name} wins!`,
+  roomN: (n) => `Room ${n}`,
+  fasterBy: (s) => `${s} s faster`,
+  slowerBy: (s) => `${s} s slower`,
   playerLeftRoom: (name) => `${name} left the room`,
   // Title and modes
   tagline: 'Be the first one out of the maze',
@@ -136,6 +140,11 @@ export const en: Vocabulary = {
   tutorialFirst: 'Tutorial first',
   tutorialFirstHint: 'New here? The tutorial shows the rules and the controls in a minute.',
   noOuts: 'No outs',
+  noOneFinished: 'No one reached the star',
+  outOfRace: 'Out of the race',
+  bestTime: 'Best',
+  stageBest: 'Stage best',
+  roomTimes: 'Time in each room',
   // Online
   createRoom: 'Create a room',
   joinRoom: 'Join a room',

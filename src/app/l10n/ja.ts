@@ -27,6 +27,10 @@ export const ja: Vocabulary = {
   ghostAhead: (s) => `${s} 秒 リード`,
   ghostBehind: (s) => `${s} 秒 おくれ`,
   sharedRunFinish: (n, time) => `ステージ ${n}・${time} でゴール`,
+  winsRace: (name) => `${name} の勝ち！`,
+  roomN: (n) => `部屋 ${n}`,
+  fasterBy: (s) => `${s} 秒 速い`,
+  slowerBy: (s) => `${s} 秒 遅い`,
   playerLeftRoom: (name) => `${name} が部屋から抜けました`,
   // Title and modes
   tagline: '迷路をいちばん速くZORBIT',
@@ -136,6 +140,11 @@ export const ja: Vocabulary = {
   tutorialFirst: '先にチュートリアル',
   tutorialFirstHint: 'はじめてなら、ルールと操作が 1 分でわかります。',
   noOuts: 'アウトなし',
+  noOneFinished: 'だれもゴールできませんでした',
+  outOfRace: 'リタイア',
+  bestTime: 'ベスト',
+  stageBest: 'ステージのベスト',
+  roomTimes: '部屋ごとのタイム',
   // Online
   createRoom: '部屋を作る',
   joinRoom: '部屋に入る',

@@ -121,6 +121,11 @@ export interface AppStrings {
   readonly newRecord: string;
   readonly teamTime: string;
   readonly noOuts: string;
+  readonly noOneFinished: string;
+  readonly outOfRace: string;
+  readonly bestTime: string;
+  readonly stageBest: string;
+  readonly roomTimes: string;
   // Ghost runs
   readonly ghost: string;
   readonly raceGhost: string;
@@ -270,5 +275,9 @@ export interface Vocabulary extends AppStrings, AppLines {
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
   sharedRunFinish(stage: number, time: string): string;
+  winsRace(name: string): string;
+  roomN(n: number): string;
+  fasterBy(seconds: string): string;
+  slowerBy(seconds: string): string;
   playerLeftRoom(name: string): string;
 }
