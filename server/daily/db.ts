@@ -17,6 +17,8 @@ export interface Db extends Queryable {
   readonly engine: 'sqlite' | 'postgres';
   /** Runs `fn` in one transaction; a throw rolls it back and rethrows. */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Like tx, for reads only: one consistent view, taking no write lock. */
+  read<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   /** Like tx, holding a lock that other processes on the same database wait for (migrations). */
   exclusive<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -70,9 +72,9 @@ function sqliteDb(db: BetterSqlite3.Database): Db {
   // better-sqlite3 is synchronous, so a transaction is one uninterrupted stretch of the event
   // loop only if `fn` awaits nothing but these queries; a chain keeps two from interleaving.
   let chain: Promise<unknown> = Promise.resolve();
-  const tx = <T>(fn: (q: Queryable) => Promise<T>): Promise<T> => {
+  const within = <T>(fn: (q: Queryable) => Promise<T>, begin: string): Promise<T> => {
     const run = chain.then(async () => {
-      db.exec('BEGIN IMMEDIATE');
+      db.exec(begin);
       try {
         const out = await fn(q);
         db.exec('COMMIT');
@@ -85,6 +87,8 @@ function sqliteDb(db: BetterSqlite3.Database): Db {
     chain = run.catch(() => {});
     return run;
   };
+  // IMMEDIATE takes the write lock at once, so two processes on one file never deadlock upgrading.
+  const tx = <T>(fn: (q: Queryable) => Promise<T>) => within(fn, 'BEGIN IMMEDIATE');
   return {
     engine: 'sqlite',
     query: async (sql, params) => {
@@ -92,6 +96,7 @@ function sqliteDb(db: BetterSqlite3.Database): Db {
       return q.query(sql, params);
     },
     tx,
+    read: (fn) => within(fn, 'BEGIN'),
     exclusive: tx,
     close: async () => {
       await chain;
@@ -115,11 +120,11 @@ export async function openPostgres(
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
   });
   pool.on('error', () => {}); // an idle client's lost connection: the next query reconnects
-  const within = async <T>(fn: (q: Queryable) => Promise<T>, lock: boolean): Promise<T> => {
+  const within = async <T>(fn: (q: Queryable) => Promise<T>, lock: boolean, begin = 'BEGIN'): Promise<T> => {
     const client: PoolClient = await pool.connect();
     const q: Queryable = { query: async (sql, params = []) => (await client.query(sql, [...params])).rows };
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       if (lock) await client.query('SELECT pg_advisory_xact_lock(2501)');
       const out = await fn(q);
       await client.query('COMMIT');
@@ -137,6 +142,8 @@ export async function openPostgres(
     engine: 'postgres',
     query: async (sql, params = []) => (await pool.query(sql, [...params])).rows,
     tx: (fn) => within(fn, false),
+    // Repeatable read: the count, the rows and the ranks of one answer agree.
+    read: (fn) => within(fn, false, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'),
     exclusive: (fn) => within(fn, true),
     close: () => pool.end(),
   };

@@ -92,7 +92,7 @@ export class DailyStore {
 
   /** The first `top` rows, the device's row and `around` rows each side of it. */
   async board(day: DayString, device: string | null, top: number, around: number): Promise<Board> {
-    return this.db.tx(async (q) => {
+    return this.db.read(async (q) => {
       const count = await q.query('SELECT COUNT(*) AS n FROM daily_runs WHERE day = $1', [day]);
       const total = Number(count[0]!.n);
       const topRows = await ranked(q, day, 0, top);
@@ -104,7 +104,7 @@ export class DailyStore {
   }
 
   async run(day: DayString, id: string): Promise<StoredRun | null> {
-    return this.db.tx(async (q) => {
+    return this.db.read(async (q) => {
       const rows = await q.query(
         'SELECT id, day, name, finish_tick, submitted_at, run FROM daily_runs WHERE day = $1 AND id = $2',
         [day, id],
