@@ -8,6 +8,7 @@ import {
   binaryTypes,
   chatMaxCodePoints,
   dirLetters,
+  guestBinaryTypes,
   guestMessageTypes,
   hostBinaryTypes,
   hostMessageTypes,
@@ -16,6 +17,7 @@ import {
   isRoomCode,
   isRoomMode,
   isRoomToken,
+  maxBinaryInputBytes,
   maxHoldTicks,
   maxRoomSeats,
   maxStartHp,
@@ -160,13 +162,15 @@ const isDir = (v: unknown): v is string => typeof v === 'string' && dirs.has(v);
 
 /**
  * What a binary frame is by its first byte, checked against the sender's role: a host's
- * lean snapshot (a keyframe or a change), or the drop. The body is not read.
+ * lean snapshot (a keyframe or a change), a guest's input (no longer than any input), or
+ * the drop. The body is not read.
  */
-export function binaryKind(role: Role, frame: Uint8Array): 'key' | 'delta' | DropReason {
+export function binaryKind(role: Role, frame: Uint8Array): 'key' | 'delta' | 'input' | DropReason {
   if (frame.length < 2) return 'invalid';
   const type = frame[0]!;
   if (!allBinaryTypes.has(type)) return 'unknown_type';
-  if (role !== 'host' || !hostBinaryTypes.includes(type)) return 'role';
+  if (!(role === 'host' ? hostBinaryTypes : guestBinaryTypes).includes(type)) return 'role';
+  if (type === binaryTypes.input) return frame.length <= maxBinaryInputBytes ? 'input' : 'invalid';
   return type === binaryTypes.snapKey ? 'key' : 'delta';
 }
 

@@ -65,9 +65,9 @@ describe('protocol versions', () => {
     const old = Client.guest(server, 'ACDF');
     open.push(old);
     await old.next();
-    expect(await old.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], json: [2] });
-    expect(await host.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], json: [2] });
-    expect(await guests[0]!.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], json: [2] });
+    expect(await old.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], hv: 2, json: [2] });
+    expect(await host.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], hv: 2, json: [2] });
+    expect(await guests[0]!.next()).toEqual({ t: 'lobby', seats: [0, 1, 2], hv: 2, json: [2] });
     const jsonRoom = await leanRoom('ACDG', null, [2, null]);
     const lobby = await Client.guest(server, 'ACDG').nextOf('lobby');
     expect(lobby).toEqual({ t: 'lobby', seats: [0, 1, 2, 3] });
@@ -99,17 +99,31 @@ describe('lean snapshots', () => {
     expect(await guests[0]!.next()).toEqual({ t: 'snap', d: { n: 1 }, s: 0 });
   });
 
+  it("carries a guest's binary input to a lean host with the guest's seat written", async () => {
+    const { host, guests } = await leanRoom('ACDP', 2, [2, 2]);
+    guests[1]!.send(Uint8Array.of(binaryTypes.input, 0, 1, 2, 9));
+    expect([...((await host.next()).bin as Buffer)]).toEqual([binaryTypes.input, 2, 1, 2, 9]);
+    guests[0]!.send(Uint8Array.of(binaryTypes.input, 3, ...new Array(60).fill(0))); // longer than any input
+    guests[0]!.send({ t: 'chat', q: 'here' });
+    expect(await host.next()).toMatchObject({ t: 'chat', s: 1 });
+    expect(server.app.relay.metrics.drops.invalid).toBe(1);
+  });
+
   it.each([
     ['from a guest', 'guest', key(1), 'role'],
+    ['of input from a host', 'host', Uint8Array.of(binaryTypes.input, 0, 0, 0), 'role'],
+    ['of input to a host on JSON', 'guest-of-json', Uint8Array.of(binaryTypes.input, 0, 0, 0), 'binary'],
     ['of an unknown type', 'host', Uint8Array.of(200, 0, 0), 'unknown_type'],
     ['of one byte', 'host', Uint8Array.of(binaryTypes.snapKey), 'invalid'],
     ['from a host on JSON', 'json-host', key(1), 'binary'],
   ])('drops a binary frame %s', async (_, who, frame, reason) => {
-    const { host, guests } = await leanRoom('ACDK', who === 'json-host' ? null : 2, [2]);
+    const jsonHost = who === 'json-host' || who === 'guest-of-json';
+    const { host, guests } = await leanRoom('ACDK', jsonHost ? null : 2, [2]);
     await start(host, guests);
-    (who === 'guest' ? guests[0]! : host).send(frame);
-    (who === 'guest' ? guests[0]! : host).send({ t: 'chat', q: 'here' });
-    expect(await (who === 'guest' ? host : guests[0]!).next()).toMatchObject({ t: 'chat' });
+    const fromGuest = who.startsWith('guest');
+    (fromGuest ? guests[0]! : host).send(frame);
+    (fromGuest ? guests[0]! : host).send({ t: 'chat', q: 'here' });
+    expect(await (fromGuest ? host : guests[0]!).next()).toMatchObject({ t: 'chat' });
     expect(server.app.relay.metrics.drops[reason as 'role']).toBe(1);
   });
 

@@ -697,13 +697,15 @@ export class Relay {
 
   // Away seats are still seats; "away" lists them for a member that missed their "away".
   // A lean host also hears which guests are on the JSON protocol, so that it writes them
-  // JSON snapshots besides its lean ones.
+  // JSON snapshots besides its lean ones; everyone hears the host's protocol ("hv").
   private _lobbyFrame(room: Room<Holder>): Buffer {
     const seats = room.seatNumbers();
     const away = seats.filter((s) => room.at(s)?.conn === null);
     const lobby: Record<string, unknown> = { t: 'lobby', seats };
     if (away.length > 0) lobby.away = away;
     if (room.host?.lean) {
+      // Guests of a lean host may send it their input as binary frames.
+      lobby.hv = leanProtocolVersion;
       const json = seats.filter((s) => s !== 0 && room.at(s)?.lean === false);
       if (json.length > 0) lobby.json = json;
     }
@@ -741,11 +743,23 @@ export class Relay {
       return;
     }
     const kind = binaryKind(m.role, buf);
-    if (kind !== 'key' && kind !== 'delta') {
+    if (kind !== 'key' && kind !== 'delta' && kind !== 'input') {
       this._drop(kind);
       return;
     }
     const room = h.room;
+    if (kind === 'input') {
+      // The sender's seat is ours to write, as "s" is in a JSON message; a host on JSON
+      // could not read the frame.
+      const host = room.host?.conn;
+      if (!host?.lean) {
+        this._drop('binary');
+        return;
+      }
+      buf[1] = h.seat;
+      this._write(host, buf, asBinary);
+      return;
+    }
     for (let s = 1; s < room.size; s++) {
       const guest = room.at(s)?.conn;
       if (!guest?.lean) continue;

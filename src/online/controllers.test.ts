@@ -9,6 +9,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { Dir, Pos } from '../core/geometry.ts';
+import { decodeLeanInput } from '../core/net/lean.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
 import { binaryTypes } from '../core/net/wire.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
@@ -39,14 +40,14 @@ function host(seats = 3, absent: number[] = [], lean: { json?: number[] } | null
   return { c, session, conn, snaps, relay };
 }
 
-function guest(seat = 1, seats = 2, lean = false) {
+function guest(seat = 1, seats = 2, lean = false, hv: number | null = null) {
   const relay = new FakeRelay();
   const session = lean
     ? OnlineSession.join('ACDE', fakeOptions(relay))
     : seatedSession(relay, 'guest', seat, [0, seat]);
   if (lean) {
     relay.last.receive({ t: 'joined', seat, mode: 'coop', v: 2 });
-    relay.last.receive({ t: 'lobby', seats: [0, seat] });
+    relay.last.receive({ t: 'lobby', seats: [0, seat], ...(hv === null ? {} : { hv }) });
   }
   const c = new GuestController(
     new OnlineStart(1, 7, 1, seats, []).raceSetup(session.mode, seat),
@@ -227,6 +228,21 @@ describe('GuestController input', () => {
     expect(inputs()[1]).toEqual({ t: 'in', h: 'r', tp: null, f: 0, q: 2 });
     runTicks(c, 60);
     expect(inputs()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a host on the lean protocol: binary', 2, [binaryTypes.input]],
+    ['a host of an older page: JSON', null, []],
+  ])('sends its input to %s', async (_, hv, frameTypes) => {
+    const { c, conn } = guest(1, 2, true, hv);
+    c.humans[1]!.keyDown(Dir.right);
+    c.tick();
+    expect(conn.frames.map((f) => f[0])).toEqual(frameTypes);
+    expect(conn.types.filter((t) => t === 'in')).toHaveLength(frameTypes.length === 0 ? 1 : 0);
+    if (hv !== null) {
+      const m = decodeLeanInput(conn.frames[0]!);
+      expect(m).toEqual({ t: 'in', h: 'r', tp: 'r', f: 0, q: 1, s: 0 });
+    }
   });
 
   it('sends at once on fire, on release and on every one-shot, and nothing else while idle', () => {

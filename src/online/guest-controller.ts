@@ -182,7 +182,7 @@ export class GuestController extends RaceController {
     if (!changed && !oneShot && k + 1 < idleResendTicks) return;
     // A tap is read from where our own figure stands on this screen, ahead of the host's.
     const own = this.prediction === null ? undefined : this.state.players[this.prediction.seat];
-    this.session.send(encodeInput(input, ++this._seq, own?.pos ?? null));
+    this.session.sendInput(encodeInput(input, ++this._seq, own?.pos ?? null));
     this._sentHeld = input.held;
     this._sentFire = input.fire;
     this._sinceMessage = 0;

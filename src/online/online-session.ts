@@ -1,5 +1,5 @@
 import { Broadcast } from '../core/broadcast.ts';
-import { decodeLean, type LeanState } from '../core/net/lean.ts';
+import { decodeLean, decodeLeanInput, encodeLeanInput, type LeanState } from '../core/net/lean.ts';
 import {
   closeCodes,
   isRoomCode,
@@ -146,6 +146,7 @@ export class OnlineSession extends Observable {
   private readonly _protocol: number;
   private _lean = false; // the relay granted lean snapshots on this connection
   private _jsonSeats: readonly number[] = [];
+  private _hostLean = false; // guest: the lobby says the host is on the lean protocol too
   private _leanBase: LeanState | null = null; // guest: the last lean frame read on this connection
   private _hashMismatches = 0;
 
@@ -367,8 +368,17 @@ export class OnlineSession extends Observable {
   }
 
   /**
-   * Host: sends a lean snapshot frame; false when it could not go out (closed, between
-   * connections, not on the lean protocol, or refused by the socket).
+   * Guest: sends an input message (`encodeInput`'s), as a binary frame when both this page
+   * and the host are on the lean protocol, else as JSON.
+   */
+  sendInput(message: JsonMap): void {
+    if (this._lean && this._hostLean) this.sendFrame(encodeLeanInput(message));
+    else this.send(message);
+  }
+
+  /**
+   * Sends a binary frame (a host's lean snapshot, a guest's input); false when it could not go
+   * out (closed, between connections, not on the lean protocol, or refused by the socket).
    */
   sendFrame(frame: Uint8Array): boolean {
     if (this._status === OnlineStatus.closed || this._socket === null || !this._linked || !this._lean)
@@ -475,6 +485,7 @@ export class OnlineSession extends Observable {
     );
     // A new connection is a new chain of lean frames: nothing read before counts.
     this._lean = false;
+    this._hostLean = false;
     this._leanBase = null;
     if (this._everSeated) {
       this._attemptTimer = setTimeout(() => this._guard(id, () => this._onEnd(null)), attemptTimeoutMs);
@@ -513,7 +524,12 @@ export class OnlineSession extends Observable {
   // is dropped (the relay sends a keyframe next), and a debug frame whose hash disagrees
   // with what was read is reported and not applied.
   private _onBinary(data: Uint8Array): void {
-    if (this.isHost || !this._lean) return;
+    if (!this._lean) return;
+    if (this.isHost) {
+      const m = decodeLeanInput(data);
+      if (m !== null) this.inputs.add(m);
+      return;
+    }
     const got = decodeLean(data, this._leanBase);
     if (got === null) return;
     if (got.mismatch) {
@@ -547,6 +563,7 @@ export class OnlineSession extends Observable {
         this._away = new Set(intsOf(m.away));
         this._locked = m.locked === true;
         this._jsonSeats = Object.freeze(intsOf(m.json));
+        this._hostLean = isInt(m.hv) && m.hv >= leanProtocolVersion;
         this.notify();
         return;
       case 'start': {

@@ -12,6 +12,7 @@ import {
   type LoadCommand,
   type LoadReport,
   leanFrame,
+  leanInputFrame,
   snapBody,
   snapPrefix,
 } from './relay-wire.ts';
@@ -134,7 +135,8 @@ async function go(warmMs: number, measureMs: number, drainMs: number): Promise<v
     for (const g of room.guests) {
       timers.push(
         setTimeout(
-          () => timers.push(setInterval(() => g.send(inputFrame), inputPeriodMs)),
+          () =>
+            timers.push(setInterval(() => g.send(room.lean ? leanInputFrame : inputFrame), inputPeriodMs)),
           Math.random() * inputPeriodMs,
         ),
       );

@@ -26,7 +26,7 @@ const firstRooms = 100;
 const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
 const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
-const leanStep = 1.25;
+const leanExtraMs = 150_000; // the lean search's own time past the ladder's
 const timeLimitMs = 200_000; // no new trials after this; the best so far stands
 export const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
@@ -186,7 +186,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     `relay: rooms of 1 host + 3 guests; ${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ` +
       `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms; ` +
       `lean: the real relay with ${leanDeltaBytes}-byte binary changes and a ${leanKeyBytes}-byte ` +
-      `keyframe every ${leanKeyEvery}`,
+      `keyframe every ${leanKeyEvery}, and binary inputs`,
   );
   const loads = Array.from({ length: loadCount }, () =>
     spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
@@ -224,8 +224,29 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   // that a busy spell of the shared machine falls on both alike. Sizes grow by coarseStep
   // while both pass; then again by fineStep from the smaller of the two sizes passed, while
   // either passes or until past the larger. A relay fails a size only when two trials fail.
+  // The real relay with lean frames searches on its own sizes, one trial of its own after
+  // each size of the ladder (and on alone once the ladder is done): up by coarseStep while it
+  // passes, then by fineStep from its largest pass until a size fails.
+  const lean = { rooms: firstRooms, fine: false, done: false };
+  const leanStep = async () => {
+    if (lean.done) return;
+    if (lean.rooms > maxRooms) {
+      log(`  lean: the load cap of ${maxRooms} rooms was reached, not the relay's`);
+      lean.done = true;
+      return;
+    }
+    let t = await trial('lean', lean.rooms);
+    if (!t.ok) t = await trial('lean', lean.rooms);
+    if (t.ok) {
+      best.lean = t;
+      lean.rooms = lean.fine ? stepUp(lean.rooms) : Math.round(lean.rooms * coarseStep);
+    } else if (!lean.fine) {
+      lean.fine = true;
+      lean.rooms = best.lean ? stepUp(best.lean.rooms) : Math.max(10, Math.round(lean.rooms / 4));
+    } else lean.done = true;
+  };
   try {
-    for (const kind of ['bare', 'safe'] as const) await trial(kind, firstRooms, true); // warm-up
+    for (const kind of ['bare', 'safe', 'lean'] as const) await trial(kind, firstRooms, true); // warm-up
     let rooms = firstRooms;
     let fine = false;
     for (let step = 0; rooms <= maxRooms && Date.now() - started < timeLimitMs; step++) {
@@ -238,6 +259,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
           passes++;
         }
       }
+      await leanStep();
       if (!fine && passes === 2) {
         rooms = Math.round(rooms * coarseStep);
       } else if (!fine) {
@@ -249,26 +271,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
       } else break;
     }
     if (rooms > maxRooms) log(`  the load cap of ${maxRooms} rooms was reached, not the relays'`);
-
-    // Then the real relay with lean frames, from the size it carried with JSON ones: up by
-    // leanStep while it passes, then by fineStep until a size fails twice.
-    const leanStarted = Date.now();
-    await trial('lean', firstRooms, true); // warm-up
-    rooms = best.safe?.rooms ?? firstRooms;
-    fine = false;
-    while (rooms <= maxRooms && Date.now() - leanStarted < timeLimitMs) {
-      let t = await trial('lean', rooms);
-      if (!t.ok) t = await trial('lean', rooms);
-      if (t.ok) {
-        best.lean = t;
-        rooms = fine ? stepUp(rooms) : Math.round(rooms * leanStep);
-      } else if (!fine && best.lean !== null) {
-        fine = true;
-        rooms = stepUp(best.lean.rooms);
-      } else if (best.lean === null) rooms = Math.max(10, Math.round(rooms / 2));
-      else break;
-    }
-    if (rooms > maxRooms) log(`  lean: the load cap of ${maxRooms} rooms was reached, not the relay's`);
+    while (!lean.done && Date.now() - started < timeLimitMs + leanExtraMs) await leanStep();
   } finally {
     for (const c of [relays.bare.child, relays.safe.child, relays.lean.child, ...loads]) c.proc.kill();
   }
@@ -282,16 +285,16 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
   log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
-  const lean = outcome('lean');
-  const leanRatio = safe.rooms ? lean.rooms / safe.rooms : 0;
+  const leanOut = outcome('lean');
+  const leanRatio = safe.rooms ? leanOut.rooms / safe.rooms : 0;
   log(
-    `relay with lean frames: ${lean.rooms} rooms (p99 ${lean.p99Ms.toFixed(1)} ms), ` +
+    `relay with lean frames: ${leanOut.rooms} rooms (p99 ${leanOut.p99Ms.toFixed(1)} ms), ` +
       `${leanRatio.toFixed(3)} x the JSON frames' (target at least 1.5)`,
   );
   return {
-    relayLeanRooms: lean.rooms,
+    relayLeanRooms: leanOut.rooms,
     relayLeanRatio: Number(leanRatio.toFixed(3)),
-    relayLeanP99Ms: Number(lean.p99Ms.toFixed(1)),
+    relayLeanP99Ms: Number(leanOut.p99Ms.toFixed(1)),
     relayRooms: safe.rooms,
     bareRooms: bare.rooms,
     relayRatio: Number(ratio.toFixed(3)),

@@ -16,7 +16,9 @@ import { GameMode, type GameState, RacePhase } from '../sim/state.ts';
 import { InputScript } from '../sim/testing.ts';
 import {
   decodeLean,
+  decodeLeanInput,
   encodeLean,
+  encodeLeanInput,
   type LeanState,
   leanHash,
   leanStateOf,
@@ -31,7 +33,7 @@ import {
   type SnapshotJson,
 } from './snapshot.ts';
 import { stateFaults } from './testing.ts';
-import { binaryTypes } from './wire.ts';
+import { binaryTypes, inputKeys, maxBinaryInputBytes } from './wire.ts';
 
 /** The host's race, stepped by hand: scripted humans first, then the CPU players. */
 function hostRace(stage: number, seed: number, humans: number, cpus: number, mode: GameMode) {
@@ -282,5 +284,57 @@ describe('the lean reader against hostile frames', () => {
     }
     expect(faults).toEqual([]);
     expect(read).toBeGreaterThan(100); // the mutations reach past the first bytes
+  });
+});
+
+describe('lean input frames', () => {
+  const k = inputKeys;
+  it.each([
+    ['nothing held', { t: 'in', [k.held]: null, [k.pressed]: null, [k.fire]: 0, [k.seq]: 1 }],
+    ['held, pressed and fire', { t: 'in', [k.held]: 'l', [k.pressed]: 'l', [k.fire]: 1, [k.seq]: 300 }],
+    [
+      'every one-shot',
+      {
+        t: 'in',
+        [k.held]: 'u',
+        [k.pressed]: 'd',
+        [k.fire]: 0,
+        [k.swipe]: 'r',
+        [k.shoot]: 1,
+        [k.tapAt]: [-3, 140],
+        [k.tapRoom]: 12,
+        [k.tapWalk]: 'full',
+        [k.tapFrom]: [7, -8],
+        [k.seq]: 2 ** 40,
+      },
+    ],
+    [
+      'a tap walked straight, no number',
+      { t: 'in', [k.held]: null, [k.pressed]: null, [k.fire]: 0, [k.tapAt]: [4, 5] },
+    ],
+  ])('carries %s as the JSON message does, with the seat the relay writes', (_, m) => {
+    const frame = encodeLeanInput(m);
+    expect(frame.length).toBeLessThanOrEqual(maxBinaryInputBytes);
+    frame[1] = 2;
+    expect(decodeLeanInput(frame)).toEqual({ ...m, s: 2 });
+  });
+
+  it('refuses what is not an input frame whole, and never throws', () => {
+    const good = encodeLeanInput({ t: 'in', [k.held]: 'l', [k.fire]: 1, [k.seq]: 7, [k.tapAt]: [1, 2] });
+    expect(decodeLeanInput(good.slice(0, -1))).toBeNull();
+    expect(decodeLeanInput(Uint8Array.from([...good, 0]))).toBeNull();
+    expect(decodeLeanInput(Uint8Array.of(binaryTypes.snapKey, 0, 0, 0))).toBeNull();
+    const rng = new Rng(5);
+    for (let round = 0; round < 3000; round++) {
+      const n = rng.nextUint32() % 48;
+      const frame = Uint8Array.from({ length: n }, () => rng.nextUint32() & 0xff);
+      if (n > 0) frame[0] = binaryTypes.input;
+      const m = decodeLeanInput(frame);
+      if (m === null) continue;
+      for (const v of Object.values(m)) {
+        const nums = Array.isArray(v) ? v : [v];
+        for (const x of nums) if (typeof x === 'number') expect(Number.isSafeInteger(x)).toBe(true);
+      }
+    }
   });
 });

@@ -16,7 +16,7 @@ import { Dir } from '../geometry.ts';
 import { GameEventKind } from '../sim/events.ts';
 import { ChaserMode, RacePhase } from '../sim/state.ts';
 import { maxSnapshotArrows, maxSnapshotBullets, maxSnapshotEvents, type SnapshotJson } from './snapshot.ts';
-import { binaryTypes, maxRoomSeats } from './wire.ts';
+import { binaryTypes, inputKeys, maxBinaryInputBytes, maxRoomSeats } from './wire.ts';
 
 /** Monsters a frame may list; stages hold far fewer. */
 export const maxLeanEnemies = 255;
@@ -469,4 +469,94 @@ export function decodeLean(frame: Uint8Array, base: LeanState | null): LeanFrame
   const mismatch = (flags & flagHash) !== 0 && r.u32() !== leanHash(state);
   if (!r.ok || !r.done) return null;
   return { snap: snapshotOfLean(state, events), state, key: keyframe, mismatch };
+}
+
+// --- input ------------------------------------------------------------------------------
+
+const inFire = 1;
+const inShoot = 2;
+const inTapAt = 4;
+const inTapRoom = 8;
+const inFullWalk = 16;
+const inSeq = 32;
+const inTapFrom = 64;
+
+const dirIndex = (v: unknown) => {
+  const i = dirCodes.indexOf(v as string);
+  return i < 0 ? 0 : i + 1; // 0 for none
+};
+const intOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+const tileOf = (v: unknown): number[] | null =>
+  Array.isArray(v) && v.length === 2 && intOrNull(v[0]) !== null && intOrNull(v[1]) !== null
+    ? [v[0] as number, v[1] as number]
+    : null;
+
+/**
+ * A guest's input message (the JSON message's keys, as `encodeInput` writes them) as a binary
+ * frame: type, a seat byte the relay fills in, flags, the three directions in one byte, then
+ * the message number, the tapped tile and room and the tile tapped from, when there are any.
+ * Mostly six bytes.
+ */
+export function encodeLeanInput(m: Record<string, unknown>): Uint8Array {
+  const k = inputKeys;
+  const tapAt = tileOf(m[k.tapAt]);
+  const tapRoom = intOrNull(m[k.tapRoom]);
+  const tapFrom = tileOf(m[k.tapFrom]);
+  const seq = intOrNull(m[k.seq]);
+  const w = new Writer();
+  w.byte(binaryTypes.input);
+  w.byte(0);
+  w.byte(
+    (m[k.fire] === 1 ? inFire : 0) |
+      (m[k.shoot] === 1 ? inShoot : 0) |
+      (tapAt !== null ? inTapAt : 0) |
+      (tapRoom !== null ? inTapRoom : 0) |
+      (m[k.tapWalk] === 'full' ? inFullWalk : 0) |
+      (seq !== null && seq >= 0 ? inSeq : 0) |
+      (tapFrom !== null ? inTapFrom : 0),
+  );
+  w.byte(dirIndex(m[k.held]) + 5 * dirIndex(m[k.pressed]) + 25 * dirIndex(m[k.swipe]));
+  if (seq !== null && seq >= 0) w.uint(seq);
+  if (tapAt !== null) {
+    w.int(tapAt[0]!);
+    w.int(tapAt[1]!);
+  }
+  if (tapRoom !== null) w.int(tapRoom);
+  if (tapFrom !== null) {
+    w.int(tapFrom[0]!);
+    w.int(tapFrom[1]!);
+  }
+  return w.bytes();
+}
+
+/**
+ * The JSON input message of a binary one, with the seat the relay wrote as "s"; null when the
+ * frame is not one or does not read whole.
+ */
+export function decodeLeanInput(frame: Uint8Array): Record<string, unknown> | null {
+  if (frame.length > maxBinaryInputBytes) return null;
+  const r = new Reader(frame);
+  if (r.byte() !== binaryTypes.input) return null;
+  const seat = r.byte();
+  const flags = r.byte();
+  const dirs = r.byte();
+  const dir = (i: number) => (i === 0 ? null : dirCodes[i - 1]!);
+  const k = inputKeys;
+  const m: Record<string, unknown> = {
+    t: 'in',
+    [k.held]: dir(dirs % 5),
+    [k.pressed]: dir(Math.floor(dirs / 5) % 5),
+    [k.fire]: flags & inFire ? 1 : 0,
+  };
+  const swipe = dir(Math.floor(dirs / 25) % 5);
+  if (swipe !== null) m[k.swipe] = swipe;
+  if (flags & inShoot) m[k.shoot] = 1;
+  if (flags & inSeq) m[k.seq] = r.uint();
+  if (flags & inTapAt) m[k.tapAt] = [r.int(), r.int()];
+  if (flags & inTapRoom) m[k.tapRoom] = r.int();
+  if (flags & inTapFrom) m[k.tapFrom] = [r.int(), r.int()];
+  if (flags & inFullWalk && (flags & (inTapAt | inTapRoom)) !== 0) m[k.tapWalk] = 'full';
+  m.s = seat;
+  return r.ok && r.done ? m : null;
 }

@@ -103,13 +103,18 @@ export const leanProtocolVersion = 2;
 
 /**
  * Binary frames: the first byte names the message, so the relay checks a frame's type and
- * sender without reading the rest. Only a host sends them, and only on version 2.
+ * sender without reading the rest. Only clients on version 2 send them: the host its
+ * snapshots, a guest its input while its host is on version 2 too (the lobby's "hv").
  */
 export const binaryTypes = {
   snapKey: 1, // a whole snapshot (a keyframe)
   snapDelta: 2, // a snapshot as the change from the previous frame
+  input: 3, // a guest's input message; the second byte is the sender's seat, which the relay writes
 } as const;
 export const hostBinaryTypes: readonly number[] = [binaryTypes.snapKey, binaryTypes.snapDelta];
+export const guestBinaryTypes: readonly number[] = [binaryTypes.input];
+/** The longest binary input message: a few flags, a tile, a room and a message number. */
+export const maxBinaryInputBytes = 40;
 
 /**
  * The host's race stands still while its link is lost, and goes on after a countdown once
