@@ -2,8 +2,9 @@
 // four and five characters), a guest's
 // input with every field set, each quick phrase, and free chat at the length limit.
 import { describe, expect, it } from 'vitest';
-import { parseRelayTarget, sanitize } from '../../server/protocol.ts';
+import { binaryKind, parseRelayTarget, sanitize } from '../../server/protocol.ts';
 import { Dir, Pos } from '../core/geometry.ts';
+import { decodeLeanInput, encodeLeanInput } from '../core/net/lean.ts';
 import { chatMaxCodePoints, roomModes } from '../core/net/wire.ts';
 import { GameMode, TapWalk } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
@@ -63,6 +64,11 @@ describe('the wire between game and relay', () => {
       tapFrom: new Pos(2, 4),
       seq: 41,
     });
+    // The same as a lean guest's binary frame, which the relay passes with the seat written.
+    const frame = encodeLeanInput(sent);
+    expect(binaryKind('guest', frame)).toBe('input');
+    frame[1] = 3;
+    expect(decodeLeanInput(frame)).toEqual({ ...sent, s: 3 });
   });
 
   it('carries every quick phrase and free text up to the limit the game cuts to', () => {
