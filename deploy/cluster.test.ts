@@ -10,17 +10,13 @@
 //
 // Skipped with a message when HAProxy is not installed (`apt-get install haproxy`).
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import { Client, type Msg, sequence } from '../server/test-kit.ts';
 import { GameMode } from '../src/core/sim/state.ts';
 import { OnlineSession, RelayEndpoint, webSocketFactory } from '../src/online/index.ts';
-import { type Cluster, startCluster } from './cluster.ts';
-import { findHaproxy, freePort } from './haproxy.ts';
+import { type Cluster, startScratchCluster } from './cluster.ts';
+import { findHaproxy } from './haproxy.ts';
 
 const haproxy = findHaproxy();
 if (haproxy === null)
@@ -39,7 +35,6 @@ interface TestRoom {
 
 let cluster: Cluster;
 let ws: string;
-let files: string;
 const rooms: TestRoom[] = [];
 const others: Client[] = [];
 
@@ -72,28 +67,13 @@ async function relayOf(code: string): Promise<number> {
 
 describe.skipIf(haproxy === null)('a cluster of three relays behind HAProxy', () => {
   beforeAll(async () => {
-    files = mkdtempSync(join(tmpdir(), 'zorbit-cluster-dist-'));
-    writeFileSync(join(files, 'index.html'), '<!doctype html><title>ZORBIT!</title>');
-    cluster = await startCluster({
-      relays: 3,
-      bind: { host: '127.0.0.1', port: await freePort() },
-      haproxy: haproxy!,
-      server: 'source',
-      env: {
-        LOG_LEVEL: 'warn',
-        STATIC_DIR: files,
-        DATA_DIR: join(files, 'data'),
-        DRAIN_MS: '60000',
-        ...relayEnv(sharedAddressLimits),
-      },
-    });
+    cluster = await startScratchCluster(haproxy!, { LOG_LEVEL: 'warn', DRAIN_MS: '60000' });
     ws = cluster.url.replace('http:', 'ws:');
   }, 30_000);
 
   afterAll(async () => {
     for (const c of [...rooms.flatMap((r) => [r.host, r.guest]), ...others]) c.ws.terminate();
     await cluster?.stop('SIGINT');
-    rmSync(files, { recursive: true, force: true });
   }, 30_000);
 
   it('serves the client and /healthz through the proxy', async () => {

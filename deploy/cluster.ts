@@ -3,7 +3,11 @@
 // room connections by code and everything else to any relay.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import {
   type Address,
   eachLine,
@@ -84,6 +88,41 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     };
   } catch (err) {
     await stopRelays(started, 'SIGINT');
+    throw err;
+  }
+}
+
+/**
+ * Three relays from the sources behind the proxy on a free loopback port, for tests and
+ * benches: they serve a one-page client and keep their data in a scratch folder, removed
+ * on `stop`, and every player may come from the one address of the proxy. `env` is added.
+ */
+export async function startScratchCluster(
+  haproxy: string,
+  env: Record<string, string>,
+  onLine?: (from: string, line: string) => void,
+): Promise<Cluster> {
+  const files = mkdtempSync(join(tmpdir(), 'zorbit-cluster-'));
+  writeFileSync(join(files, 'index.html'), '<!doctype html><title>ZORBIT!</title>');
+  const remove = () => rmSync(files, { recursive: true, force: true });
+  try {
+    const cluster = await startCluster({
+      relays: 3,
+      bind: { host: '127.0.0.1', port: await freePort() },
+      haproxy,
+      server: 'source',
+      env: { STATIC_DIR: files, DATA_DIR: join(files, 'data'), ...relayEnv(sharedAddressLimits), ...env },
+      onLine,
+    });
+    return {
+      ...cluster,
+      stop: async (signal) => {
+        await cluster.stop(signal);
+        remove();
+      },
+    };
+  } catch (err) {
+    remove();
     throw err;
   }
 }

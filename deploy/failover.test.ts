@@ -11,16 +11,12 @@
 //
 // Skipped with a message when HAProxy is not installed (`apt-get install haproxy`).
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { relayEnv, sharedAddressLimits } from '../server/config.ts';
 import { SeatTokens } from '../server/seat-tokens.ts';
 import { Client } from '../server/test-kit.ts';
-import { type Cluster, startCluster } from './cluster.ts';
+import { type Cluster, startScratchCluster } from './cluster.ts';
 import { answer, type DrillRoom, FailoverDrill, members, percentile } from './failover-drill.ts';
-import { findHaproxy, freePort } from './haproxy.ts';
+import { findHaproxy } from './haproxy.ts';
 
 const haproxy = findHaproxy();
 if (haproxy === null)
@@ -34,30 +30,14 @@ const victimId = 2;
 
 let cluster: Cluster;
 let drill: FailoverDrill;
-let files: string;
 const takeovers: { from: string; seat: number }[] = [];
 
 describe.skipIf(haproxy === null)('a relay that dies, among three sharing a key behind HAProxy', () => {
   beforeAll(async () => {
-    files = mkdtempSync(join(tmpdir(), 'zorbit-failover-dist-'));
-    writeFileSync(join(files, 'index.html'), '<!doctype html><title>ZORBIT!</title>');
-    cluster = await startCluster({
-      relays: 3,
-      bind: { host: '127.0.0.1', port: await freePort() },
-      haproxy: haproxy!,
-      server: 'source',
-      env: {
-        LOG_LEVEL: 'info',
-        STATIC_DIR: files,
-        DATA_DIR: join(files, 'data'),
-        RELAY_SECRET: secret,
-        RELAY_REJOIN_MS: String(graceMs),
-        ...relayEnv(sharedAddressLimits), // every player here comes through one proxy from 127.0.0.1
-      },
-      onLine: (from, line) => {
-        if (!line.includes('"room_take_over"')) return;
-        takeovers.push({ from, seat: (JSON.parse(line) as { seat: number }).seat });
-      },
+    const env = { LOG_LEVEL: 'info', RELAY_SECRET: secret, RELAY_REJOIN_MS: String(graceMs) };
+    cluster = await startScratchCluster(haproxy!, env, (from, line) => {
+      if (!line.includes('"room_take_over"')) return;
+      takeovers.push({ from, seat: (JSON.parse(line) as { seat: number }).seat });
     });
     drill = new FailoverDrill(cluster);
   }, 30_000);
@@ -65,7 +45,6 @@ describe.skipIf(haproxy === null)('a relay that dies, among three sharing a key 
   afterAll(async () => {
     drill?.dispose();
     await cluster?.stop('SIGINT');
-    rmSync(files, { recursive: true, force: true });
   }, 30_000);
 
   it('races 150 rooms over the three relays', async () => {

@@ -4,13 +4,9 @@
 // time from the kill to each room back (p50 and the last; goal 10 s), and the rooms out of
 // reach at any moment while the relay came back (goal 0).
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startCluster } from '../../deploy/cluster.ts';
+import { startScratchCluster } from '../../deploy/cluster.ts';
 import { FailoverDrill, percentile } from '../../deploy/failover-drill.ts';
-import { findHaproxy, freePort } from '../../deploy/haproxy.ts';
-import { relayEnv, sharedAddressLimits } from '../../server/config.ts';
+import { findHaproxy } from '../../deploy/haproxy.ts';
 
 const rooms = 150;
 const victim = 2;
@@ -20,19 +16,9 @@ export async function benchRelayFailover(log: (line: string) => void): Promise<R
   const haproxy = findHaproxy();
   if (haproxy === null)
     throw new Error('HAProxy is not installed (apt-get install haproxy): --failover needs it');
-  const files = mkdtempSync(join(tmpdir(), 'zorbit-failover-bench-'));
-  writeFileSync(join(files, 'index.html'), '<!doctype html><title>ZORBIT!</title>');
-  const cluster = await startCluster({
-    relays: 3,
-    bind: { host: '127.0.0.1', port: await freePort() },
-    haproxy,
-    server: 'source',
-    env: {
-      LOG_LEVEL: 'warn',
-      STATIC_DIR: files,
-      RELAY_SECRET: 'the failover bench key, not for play',
-      ...relayEnv(sharedAddressLimits),
-    },
+  const cluster = await startScratchCluster(haproxy, {
+    LOG_LEVEL: 'warn',
+    RELAY_SECRET: 'the failover bench key, not for play',
   });
   const drill = new FailoverDrill(cluster);
   // Every session says when its link drops; three hundred of them would bury the figures.
@@ -63,6 +49,5 @@ export async function benchRelayFailover(log: (line: string) => void): Promise<R
     console.info = info;
     drill.dispose();
     await cluster.stop('SIGINT');
-    rmSync(files, { recursive: true, force: true });
   }
 }
