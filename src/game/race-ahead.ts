@@ -7,6 +7,7 @@
 // too. A race started any other way (a link, a reload, online) draws as before.
 import type { AppText } from '../app/l10n/index.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { screenZoom } from '../app/views/screen-zoom.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import { buildStageAhead, peekStage } from '../core/race/stage-ahead.ts';
@@ -75,6 +76,7 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
     padFirst: s.padSide === PadSide.left,
     online,
     safeBottom: safeBottomPx(),
+    zoom: screenZoom(window.innerWidth, window.innerHeight),
   });
 }
 

@@ -13,6 +13,7 @@ export interface LayoutInput {
   readonly padFirst: boolean; // the pad on the left, the fire button on the right
   readonly online: boolean;
   readonly safeBottom?: number; // the system's bottom inset, px: 34
+  readonly zoom?: number; // big screens: status, standings and panels drawn this much larger: 1.5
 }
 
 export interface Size {
@@ -283,7 +284,7 @@ const recentKept = 8;
 
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
-  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}`;
+  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}`;
   let found = recent.get(key);
   if (!found) {
     found = layoutOf(o);
@@ -295,6 +296,7 @@ export function raceLayout(o: LayoutInput): RaceLayout {
 
 function layoutOf(o: LayoutInput): RaceLayout {
   const { width: w, height: h, seats, style } = o;
+  const z = o.zoom ?? 1;
   const landscape = w >= h;
   if (seats.length <= 1) {
     const seat = seats[0] ?? 0;
@@ -306,25 +308,25 @@ function layoutOf(o: LayoutInput): RaceLayout {
         seat,
         controlColumn: buttons ? (o.online ? clamp(0.18 * w, 168, 210) : clamp(0.18 * w, 150, 200)) : null,
         columnHolds: o.padFirst ? 'pad' : 'fire',
-        side: clamp(0.26 * w, 190, 320),
+        side: clamp(0.26 * w, 190 * z, 320 * z),
         padSize: 118,
         fireSize: 86,
       };
     }
     if (style === 'tap' || style === 'tapAuto') {
-      return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 };
+      return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 * z };
     }
     const padSize = 152;
     const roomH = Math.min((w * 11) / 15, 0.7 * h);
     // Under the room: the chat row online, then the pad row or the swipe hint.
     const below = (o.online ? chatRow : 0) + (style === 'buttons' ? padSize + 8 : swipeHintMin);
-    const spare = h - stripH - roomH - below - (o.safeBottom ?? 0) - 16;
+    const spare = h - stripH * z - roomH - below - (o.safeBottom ?? 0) - 16;
     if (spare >= mapMin) {
       return {
         kind: 'singlePortrait',
         name: `single-portrait-${style}`,
         seat,
-        strip: stripH,
+        strip: stripH * z,
         map: 'controls',
         mapMin,
         roomMax: roomH,
@@ -333,7 +335,7 @@ function layoutOf(o: LayoutInput): RaceLayout {
       };
     }
     // A short window: the strip grows to show the map at its least, the room gives way.
-    const strip = stripH + (mapMin - stripMapH);
+    const strip = (stripH + (mapMin - stripMapH)) * z;
     const roomMax = Math.max(0, Math.min(roomH, h - strip - below - (o.safeBottom ?? 0)));
     return {
       kind: 'singlePortrait',
@@ -353,7 +355,7 @@ function layoutOf(o: LayoutInput): RaceLayout {
   const inset = o.safeBottom ?? 0;
   if (seats.length === 2) {
     if (landscape) {
-      const side = clamp(0.2 * w, 150, 280);
+      const side = clamp(0.2 * w, 150 * z, 280 * z);
       const cellW = (w - side) / 2;
       return {
         kind: 'split2Landscape',
@@ -362,7 +364,7 @@ function layoutOf(o: LayoutInput): RaceLayout {
         side,
       };
     }
-    const band = clamp(0.18 * h, 90, 170);
+    const band = clamp(0.18 * h, 90 * z, 170 * z);
     const cellH = (h - band) / 2;
     return {
       kind: 'split2Portrait',
@@ -374,7 +376,9 @@ function layoutOf(o: LayoutInput): RaceLayout {
   const four = seats.length >= 4;
   const cellW = (w - 2) / 2;
   const cellH = (h - 2) / 2;
-  const float = four ? { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) } : null;
+  const float = four
+    ? { width: clamp(0.24 * w, 140 * z, 300 * z), height: clamp(0.3 * h, 110 * z, 260 * z) }
+    : null;
   const floatBox = float
     ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
     : null;

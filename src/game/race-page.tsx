@@ -7,6 +7,7 @@ import { navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton } from '../app/views/index.ts';
+import { screenZoom } from '../app/views/screen-zoom.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
 import { RacePhase } from '../core/sim/state.ts';
@@ -356,6 +357,7 @@ export function RacePage(props: {
   useEffect(() => navigator().guardTop(rt.online ? askLeave : askQuit), [rt]);
   const soundOn = settings.state.sound;
 
+  rt.zoom = screenZoom(w, h);
   const lc: LayoutContext = { rt, t, style, padSide: settings.state.padSide, paused };
   const layout = raceLayout({
     width: w,
@@ -365,9 +367,13 @@ export function RacePage(props: {
     padFirst: settings.state.padSide === PadSide.left,
     online: rt.online,
     safeBottom,
+    zoom: rt.zoom,
   });
   const touch = touchScreen();
-  for (const [seat, v] of rt.views) v.hint = seatHintFor(t, style, local, seat, touch);
+  for (const [seat, v] of rt.views) {
+    v.hint = seatHintFor(t, style, local, seat, touch);
+    v.zoom = rt.zoom;
+  }
 
   return (
     <div class="zb-race" data-layout={layout.name}>
@@ -391,9 +397,11 @@ export function RacePage(props: {
           <Pause size={22} aria-hidden="true" />
         </button>
       )}
-      <div class="zb-race__notice" role="status" aria-live="polite">
-        {notice && <span class="zb-race__notice-text">{notice}</span>}
-      </div>
+      {notice && (
+        <div class="zb-race__notice" role="status">
+          {notice}
+        </div>
+      )}
       <PadLost rt={rt} />
       {props.restarted && <RestartNotice />}
       {chatOpen && rt.session && (

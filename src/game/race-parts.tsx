@@ -298,6 +298,7 @@ export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
     return p;
   }, [props.rt, props.seat]);
   painter.texts = t;
+  painter.zoom = props.rt.zoom;
   return <PaintedCanvas rt={props.rt} painter={painter} class="zb-race__status" />;
 }
 
@@ -308,9 +309,11 @@ export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: 
     list.ghostGap = props.rt.ghostGap;
     const session = props.rt.session;
     if (session) list.awaySeats = () => session.awaySeats;
+    list.livesSeats = props.rt.local;
     return list;
   }, [props.rt, props.dense]);
   painter.texts = t;
+  painter.zoom = props.rt.zoom;
   return (
     <PaintedCanvas
       rt={props.rt}

@@ -113,6 +113,8 @@ export class RaceRuntime {
   readonly splits: RoomSplits | null; // solo races: the time in each room, for the results
   /** Online: the page opens its typed chat field (Enter). */
   onOpenChat: (() => void) | null = null;
+  /** Big screens: how much larger the page draws its status, standings and view texts. */
+  zoom = 1;
   /** The page shows a short notice of what a key just changed (M: the sound). */
   onNotice: ((text: string) => void) | null = null;
 

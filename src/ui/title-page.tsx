@@ -6,6 +6,7 @@ import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
+import { screenZoom } from '../app/views/screen-zoom.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { DailyTile } from './daily-tile.tsx';
 import { takeHeldJoin } from './join-link.ts';
@@ -85,7 +86,7 @@ export function TitlePage() {
   return (
     <RetroBackdrop class="zb-title">
       <div class="zb-title__area" ref={area}>
-        {size && <TitleBody width={size.w} height={size.h} />}
+        {size && <ZoomedTitle width={size.w} height={size.h} />}
       </div>
     </RetroBackdrop>
   );
@@ -113,6 +114,19 @@ function useAreaSize(ref: { current: HTMLElement | null }): { w: number; h: numb
 const openedDaily = () => {
   _opener = '[data-daily] button';
 };
+
+/** The title laid out for a big screen as for a smaller one, and zoomed to fill it. */
+function ZoomedTitle(props: { width: number; height: number }) {
+  const z = screenZoom(props.width, props.height);
+  if (z === 1) return <TitleBody width={props.width} height={props.height} />;
+  const w = props.width / z;
+  const h = props.height / z;
+  return (
+    <div class="zb-title__zoom" style={{ zoom: z, width: `${w}px`, height: `${h}px` }}>
+      <TitleBody width={w} height={h} />
+    </div>
+  );
+}
 
 function TitleBody(props: { width: number; height: number }) {
   const t = useAppText();

@@ -138,6 +138,42 @@ describe('RaceStatus', () => {
   });
 });
 
+describe('StandingsList hearts', () => {
+  it('shows the lives of the seats played here, and none for others or after the finish', () => {
+    const { state, clock } = race(2, 2);
+    const list = new StandingsList(clock, AppText.en);
+    list.livesSeats = new Set([0]);
+    const hearts = () => {
+      const f = fakeContext();
+      list.paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
+      const strokes = f.ops('stroke').filter((c) => c.args.length === 1).length;
+      const fills = f.ops('fill').filter((c) => c.args.length === 1).length;
+      return [strokes, fills];
+    };
+    expect(hearts()).toEqual([3, 3]);
+    state.players[0]!.outs = 2;
+    expect(hearts()).toEqual([3, 1]);
+    state.players[0]!.finishTick = 300;
+    expect(hearts()).toEqual([0, 0]);
+  });
+});
+
+describe('zoom', () => {
+  it('draws the same picture at a larger scale and asks for a box that much taller', () => {
+    const { clock } = race(2, 2);
+    const plain = new StandingsList(clock, AppText.en);
+    const big = new StandingsList(clock, AppText.en);
+    big.zoom = 1.5;
+    expect(big.contentHeight()).toBeCloseTo(plain.contentHeight() * 1.5);
+    const f = fakeContext();
+    big.paint(f.ctx, { width: 360, height: 180, pixelRatio: 2 });
+    const g = fakeContext();
+    plain.paint(g.ctx, { width: 240, height: 120, pixelRatio: 3 });
+    expect(f.texts()).toEqual(g.texts());
+    expect(f.ops('setTransform').map((c) => c.args)).toEqual(g.ops('setTransform').map((c) => c.args));
+  });
+});
+
 describe('ghost gap', () => {
   it.each([
     [null, null],

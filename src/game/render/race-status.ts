@@ -131,6 +131,12 @@ class ClockLine {
 
 const noSeats: ReadonlySet<number> = new Set();
 
+/** A canvas of `size` as one `zoom` times smaller at that much more pixel ratio. */
+function zoomed(size: ViewSize, zoom: number): ViewSize {
+  if (zoom === 1) return size;
+  return { width: size.width / zoom, height: size.height / zoom, pixelRatio: size.pixelRatio * zoom };
+}
+
 /** Clears a band of the canvas, whole device pixels, and leaves CSS pixels as the units. */
 function clearBand(ctx: Ctx, size: ViewSize, top: number, bottom: number): void {
   const pr = size.pixelRatio;
@@ -172,6 +178,7 @@ interface Item {
  */
 export class RaceStatus {
   ghostGap: GhostGap | null = null; // a ghost race: the gap beside the clock
+  zoom = 1; // big screens: drawn this much larger
   /** Online: the seats whose player's connection is lost for now, named "away" in grey. */
   awaySeats: () => ReadonlySet<number> = () => noSeats;
   private readonly _items: Item[] = [];
@@ -191,9 +198,10 @@ export class RaceStatus {
    * moves on, the rest when a life, a place, an out or a name changes; nothing at all in a
    * frame that shows what the last one did.
    */
-  paint(ctx: Ctx, size: ViewSize): void {
+  paint(ctx: Ctx, full: ViewSize): void {
     const on = this._on;
     this._on = null;
+    const size = zoomed(full, this.zoom);
     ctx.save();
     try {
       this._paint(ctx, size, on === ctx);
@@ -348,8 +356,11 @@ export class RaceStatus {
  */
 export class StandingsList {
   ghostGap: GhostGap | null = null; // a ghost race: the gap under the clock
+  zoom = 1; // big screens: drawn this much larger (its box is too, by `contentHeight`)
   /** Online: the seats whose player's connection is lost for now, shown dimmed with "away". */
   awaySeats: () => ReadonlySet<number> = () => noSeats;
+  /** The seats played on this device: their rows show the lives left as hearts. */
+  livesSeats: ReadonlySet<number> = noSeats;
   private readonly _rest = new Shown(); // the rows
   private readonly _clock = new ClockLine();
   private _on: Ctx | null = null; // the canvas the last good frame went to
@@ -370,7 +381,9 @@ export class StandingsList {
     const pad = this.dense ? 1 : 2;
     const n = this.controller.state.players.length;
     const gapLine = this.ghostGap ? a * lineHeight : 0;
-    return (a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad);
+    return (
+      this.zoom * ((a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad))
+    );
   }
 
   /**
@@ -378,9 +391,10 @@ export class StandingsList {
    * lines (the time, the seconds left, the ghost's gap) each time they move on, the rows
    * when a place, a time, an out, a name or a seat's presence changes.
    */
-  paint(ctx: Ctx, size: ViewSize): void {
+  paint(ctx: Ctx, full: ViewSize): void {
     const on = this._on;
     this._on = null;
+    const size = zoomed(full, this.zoom);
     ctx.save();
     try {
       this._paint(ctx, size, on === ctx);
@@ -416,6 +430,7 @@ export class StandingsList {
       rest.add(p.finishTick);
       rest.add(p.absent);
       rest.add(p.outs);
+      rest.add(p.gameOver);
       rest.add(away.has(p.index));
       rest.add(playerName(t, c, p.index));
     }
@@ -460,9 +475,13 @@ export class StandingsList {
     const rowH = a * lineHeight + 2 * pad;
     // The right-hand column: finish times, or the tag of a seat whose player left.
     let timeW = 0;
+    const heart = a - 1;
+    const hearts = (p: PlayerLike) =>
+      this.livesSeats.has(p.index) && p.finishTick == null && !p.absent && !p.gameOver;
     for (const p of order) {
       if (p.finishTick != null) timeW = Math.max(timeW, tabularWidth(ctx, formatTicks(p.finishTick), normal));
       else if (p.absent) timeW = Math.max(timeW, textWidth(ctx, t.seatLeft, normal));
+      else if (hearts(p)) timeW = Math.max(timeW, 3 * heart + 2 * 2);
     }
     for (let k = 0; k < order.length; k++) {
       const p: PlayerLike = order[k]!;
@@ -506,6 +525,13 @@ export class StandingsList {
           ctx.textAlign = 'right';
           ctx.fillText(t.seatLeft, width, cy);
           ctx.textAlign = 'left';
+        } else if (hearts(p)) {
+          const lives = Math.min(3, Math.max(0, 3 - p.outs));
+          for (let i = 0; i < 3; i++) {
+            const filled = i < lives;
+            const hx = width - (3 - i) * heart - (2 - i) * 2;
+            drawHeart(ctx, hx, cy - heart / 2, heart, filled ? Colours.red : Colours.heartEmpty, filled);
+          }
         }
       } catch (e) {
         paintFailed('standings row', e);

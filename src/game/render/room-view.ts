@@ -85,8 +85,10 @@ export class RoomView {
   hasGuide: boolean;
   /** The part of the view that no panel lies over, in CSS pixels; null: the whole view. */
   clear: TextBox | null;
-  /** The boxes of the texts the last frame put over the room (centre message, hint). */
+  /** The boxes of the texts the last frame put over the room (centre message, hint), in units of `zoom` pixels. */
   readonly textBoxes: TextBox[] = [];
+  /** Big screens: the chip, messages and hint drawn this much larger. */
+  zoom = 1;
   private readonly _bubbles: BubbleLayer | null;
   private readonly _ghostFigure: (() => PlayerLike | null) | null;
   private _painter: RoomPainter | null = null;
@@ -167,15 +169,22 @@ export class RoomView {
   }
 
   /** Paints the room and the overlays over the whole canvas. */
-  paint(ctx: Ctx, size: ViewSize): void {
-    guarded(ctx, 'room view', () => this.painter.paint(ctx, size));
+  paint(ctx: Ctx, full: ViewSize): void {
+    guarded(ctx, 'room view', () => this.painter.paint(ctx, full));
+    // The overlays are laid out on a view `zoom` times smaller and drawn that much larger.
+    const z = this.zoom;
+    const size =
+      z === 1 ? full : { width: full.width / z, height: full.height / z, pixelRatio: full.pixelRatio * z };
+    const c = this.clear;
+    const clear =
+      c && z !== 1 ? { left: c.left / z, top: c.top / z, width: c.width / z, height: c.height / z } : c;
     const pr = size.pixelRatio;
     ctx.setTransform(pr, 0, 0, pr, 0, 0);
     guarded(ctx, 'name chip', () => this._drawChip(ctx, size));
     guarded(ctx, 'out flash', () => this._drawFlash(ctx, size.width, size.height));
     this.textBoxes.length = 0;
     this._viewH = size.height;
-    guarded(ctx, 'centre message', () => this._drawMessage(ctx, textArea(size, this.clear), pr));
+    guarded(ctx, 'centre message', () => this._drawMessage(ctx, textArea(size, clear), pr));
     guarded(ctx, 'left notice', () => this._drawLeftNotice(ctx, size));
   }
 
@@ -233,7 +242,10 @@ export class RoomView {
     const w = padX + innerW + padX;
     const h = innerH + 2 * (at.onField ? compactPadY : chipPadY);
     // Over the field the chip gives way to whatever walks under it.
-    const covered = at.onField && this.painter.figureIn(at.left, at.top, at.left + w * k, at.top + h * k);
+    const z = this.zoom;
+    const covered =
+      at.onField &&
+      this.painter.figureIn(at.left * z, at.top * z, (at.left + w * k) * z, (at.top + h * k) * z);
     const now = this.controller.nowMs;
     const step = Math.max(0, now - this._chipAt) / chipFadeMs;
     this._chipAt = now;

@@ -79,6 +79,15 @@ export function devicePixelRatioNow(): number {
   return Number.isFinite(r) && r > 0 ? Math.min(r, 4) : 1;
 }
 
+/**
+ * How much the canvas's box is zoomed by CSS `zoom` on it or its parents (the title on a big
+ * screen): its CSS pixels then take that many more device pixels each.
+ */
+export function cssZoomOf(el: Element): number {
+  const z = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof z === 'number' && Number.isFinite(z) && z > 0 ? z : 1;
+}
+
 /** What a canvas needs to be sized: the backing store's pixel size. */
 export interface SizedCanvas {
   width: number;
@@ -109,7 +118,8 @@ export function fitCanvas(
 
 /** Sizes a canvas element to the box it is laid out in (its client size). */
 export function fitCanvasToBox(canvas: HTMLCanvasElement, pixelRatio?: number): ViewSize {
-  return fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight, pixelRatio);
+  const ratio = pixelRatio ?? devicePixelRatioNow() * cssZoomOf(canvas);
+  return fitCanvas(canvas, canvas.clientWidth, canvas.clientHeight, ratio);
 }
 
 // The least store pixels per CSS pixel a room view keeps: walls, tiles and figures still get
