@@ -185,3 +185,19 @@ it('keeps the SQLite file to its owner, in a folder made on first start', async 
   await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+// Relays starting together on one PostgreSQL take turns at the migrations. (On SQLite, the
+// relays sharing a file are separate processes: BEGIN IMMEDIATE serialises them.)
+it.skipIf(!pgUrl)('migrates one PostgreSQL schema once between servers starting together', async () => {
+  const schema = `zt_${randomBytes(6).toString('hex')}`;
+  const admin = await openPostgres(pgUrl);
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const dbs = await Promise.all([1, 2, 3].map(() => openPostgres(pgUrl, { schema })));
+  cleanups.push(async () => {
+    for (const db of dbs) await db.close();
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.close();
+  });
+  const applied = await Promise.all(dbs.map((db) => migrate(db)));
+  expect(applied.flat()).toEqual(migrations.map((m) => m.version));
+});
