@@ -137,9 +137,11 @@ export const defaultDailyConfig: Readonly<DailyConfig> = Object.freeze({
   ticketKey: null,
 });
 
-type DailyIntKey = { [K in keyof DailyConfig]: DailyConfig[K] extends number ? K : never }[keyof DailyConfig];
+/** The number-valued settings of a config record. */
+type IntKeyOf<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T];
 
-const dailyInts: ReadonlyArray<readonly [string, DailyIntKey, number, number]> = [
+// Environment name, setting, and the range a value must fall in.
+const dailyInts: ReadonlyArray<readonly [string, IntKeyOf<DailyConfig>, number, number]> = [
   ['DAILY_MAX_BODY', 'maxBodyBytes', 1024, 16 * 1024 * 1024],
   ['DAILY_RUNS_PER_IP_MIN', 'runsPerAddressPerMin', 1, 1_000_000],
   ['DAILY_RUNS_PER_DEVICE_MIN', 'runsPerDevicePerMin', 1, 1_000_000],
@@ -148,10 +150,7 @@ const dailyInts: ReadonlyArray<readonly [string, DailyIntKey, number, number]> =
   ['DAILY_SLACK_MS', 'slackMs', 0, 600_000],
 ];
 
-type IntKey = { [K in keyof RelayConfig]: RelayConfig[K] extends number ? K : never }[keyof RelayConfig];
-
-// Environment name, setting, and the range a value must fall in.
-const relayInts: ReadonlyArray<readonly [string, IntKey, number, number]> = [
+const relayInts: ReadonlyArray<readonly [string, IntKeyOf<RelayConfig>, number, number]> = [
   ['RELAY_MAX_PAYLOAD', 'maxPayloadBytes', 1024, 16 * 1024 * 1024],
   ['RELAY_MSG_RATE', 'msgRatePerSec', 1, 100_000],
   ['RELAY_MSG_BURST', 'msgBurst', 1, 1_000_000],
