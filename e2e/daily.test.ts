@@ -4,10 +4,11 @@
 // next visit, past a busy server (a stand-in API the test answers for).
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dayIndexOf, dayOfIndex, dayStartMs } from '../src/core/daily/day.ts';
+import { addDays, dayIndexOf, dayOfIndex, dayStartMs } from '../src/core/daily/day.ts';
 import { dailyMazeOf } from '../src/core/daily/maze.ts';
 import { isReplayError, replay } from '../src/core/race/replay.ts';
 import { unpackReplayLog } from '../src/core/race/replay-link.ts';
+import { connectPad, holdButton, installFakePads, padButton, tapButton } from './fake-pads.ts';
 import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 /** The first day of 2026 whose daily maze is stage 1: one the key walk below can always finish. */
@@ -91,10 +92,23 @@ async function fakeDaily(page: Page) {
   return { submitted, runsAsked, busy, net, tickets: () => tickets };
 }
 
+/** Holds a d-pad direction until the focused control's text holds `text`. */
+async function steer(page: Page, button: number, text: string): Promise<void> {
+  await holdButton(page, 0, button, true);
+  try {
+    await page.waitForFunction((t) => document.activeElement?.textContent?.includes(t) ?? false, text, {
+      timeout: 10000,
+    });
+  } finally {
+    await holdButton(page, 0, button, false);
+  }
+}
+
 describe('the daily maze', () => {
   /** Races the server's day from the title by keys on a fresh device; the results' status line. */
   async function raceTheDay(viewport: { width: number; height: number }, name: string) {
     const opened = await open(env.browser, viewport, { storage: seen });
+    await installFakePads(opened.context);
     const { page } = opened;
     await page.goto(`${env.url}/#/settings`);
     await page.getByLabel('Display name').fill(name);
@@ -131,8 +145,12 @@ describe('the daily maze', () => {
       expect.stringMatching(/^2(First|Second)/),
     ]);
     expect(await page.getByTestId('board-you').textContent()).toContain('Second');
+    // A controller walks the board: down into the rows to the player's own, up to the races.
+    await connectPad(page, 0);
+    await steer(page, padButton.down, 'Second');
+    await steer(page, padButton.up, 'Race the leader');
     const asked = page.waitForRequest((r) => /\/api\/v1\/daily\/[\d-]+\/runs\/[\w-]+$/.test(r.url()));
-    await page.getByRole('button', { name: 'Race the leader' }).click();
+    await tapButton(page, 0, padButton.a);
     await asked;
     await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 30, null, {
       timeout: 15000,
@@ -140,6 +158,29 @@ describe('the daily maze', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/daily');
     expect(errors).toEqual([]);
     await second.context.close();
+  });
+
+  it("shows a past day's board as final and races its maze without taking a ticket", async () => {
+    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
+    const past = addDays(serverDay, -1);
+    const tickets: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/tickets')) tickets.push(r.url());
+    });
+    await page.goto(`${env.url}/#/daily/board?day=${past}`);
+    await page.getByText('This day has ended: its board no longer changes.').waitFor();
+    await page.getByText('No runs on this board yet.').waitFor();
+    await page.getByRole('button', { name: 'Play this day' }).click();
+    await waitForRace(page);
+    const setup = await page.evaluate(() => {
+      const s = window.__zorbit!.controller!.setup;
+      return { stage: s.stageNumber, seed: s.seed };
+    });
+    const maze = dailyMazeOf(past);
+    expect(setup).toEqual({ stage: maze.stage, seed: maze.seed });
+    expect(tickets).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('keeps a run finished offline on the device and sends it on the next visit, past a busy server', async () => {
