@@ -199,11 +199,14 @@ export interface Opened {
 
 // Every page opened here reports what the server's content security policy refused; a test
 // that saw any fails, so each browser test also checks that its screens work under the policy.
+// The benches open pages through here too, outside any test run: they only collect.
 const cspViolations: string[] = [];
-afterEach(() => {
-  const seen = cspViolations.splice(0);
-  if (seen.length > 0) throw new Error(`content security policy violations:\n${seen.join('\n')}`);
-});
+if (process.env.VITEST) {
+  afterEach(() => {
+    const seen = cspViolations.splice(0);
+    if (seen.length > 0) throw new Error(`content security policy violations:\n${seen.join('\n')}`);
+  });
+}
 
 export const phone = { width: 390, height: 844 };
 export const desktop = { width: 1280, height: 800 };

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { loadPixelFont } from './app/fonts.ts';
 import { navigator } from './app/navigator.ts';
+import { keepGameOffline, offerOfflineKeeper } from './app/offline.ts';
 import { appLangProvider, openStore, provideStore } from './app/settings/index.ts';
 import { ZorbitApp } from './app/shell/app.tsx';
 import { AppSplash } from './app/shell/splash.tsx';
@@ -47,6 +48,8 @@ function ZorbitBoot() {
 function _registerServiceWorker(): void {
   const sw = window.navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw) return;
+  // A page the worker already serves is a later visit: the rest for offline may come.
+  if (sw.controller) keepGameOffline();
   window.addEventListener('load', () => {
     sw.register('./sw.js')
       .then(() => sw.ready)
@@ -56,6 +59,7 @@ function _registerServiceWorker(): void {
         keep();
         sw.addEventListener('controllerchange', keep);
         document.fonts?.addEventListener('loadingdone', keep);
+        offerOfflineKeeper(() => reg.active?.postMessage({ offline: true }));
       })
       .catch((e: unknown) => console.warn(`[Offline] service worker failed: ${e}`));
   });

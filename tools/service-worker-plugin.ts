@@ -6,11 +6,17 @@
 // Install fetches only what the title screen and a race need to start. Fonts (the pixel
 // font's Japanese glyphs come in over a hundred subsets, of which a page needs a few) and
 // sounds (fetched by the first race) are kept as the pages use them instead; the page also
-// names the ones it fetched before the worker was running.
+// names the ones it fetched before the worker was running. After the first visit the page
+// asks, in idle time, for the rest of what the game may show offline: the subsets that hold
+// the characters of every language's texts, and every sound.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { en } from '../src/app/l10n/en.ts';
+import { ja } from '../src/app/l10n/ja.ts';
+import { parseRanges, trimFontCss } from './font-css-plugin.ts';
 
 function publicFiles(dir: string): string[] {
   const out: string[] = [];
@@ -29,6 +35,46 @@ function publicFiles(dir: string): string[] {
   return out;
 }
 
+/** Every code point the game's texts may show, in either language. */
+export function textCodePoints(vocabularies: readonly unknown[] = [en, ja]): Set<number> {
+  const out = new Set<number>();
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') for (const c of v) out.add(c.codePointAt(0)!);
+    else if (typeof v === 'function') {
+      // Formatters: what they add around their arguments.
+      try {
+        walk((v as (...a: unknown[]) => unknown)(1, 'A', 'A'));
+      } catch {
+        // one that wants another kind of argument adds nothing of its own here
+      }
+    } else if (v !== null && typeof v === 'object') for (const x of Object.values(v)) walk(x);
+  };
+  for (const v of vocabularies) walk(v);
+  return out;
+}
+
+/**
+ * The pixel font's files (by their name before the build's hash) whose ranges, as the game's
+ * trimmed style sheet declares them, hold any of `points`.
+ */
+export function fontFilesFor(css: string, points: ReadonlySet<number>): Set<string> {
+  const out = new Set<string>();
+  for (const rule of trimFontCss(css).match(/@font-face\s*\{[^}]*\}/g) ?? []) {
+    const file = /url\(['"]?[^)'"]*\/([^/)'"]+\.woff2)['"]?\)/.exec(rule)?.[1];
+    const ranges = parseRanges(/unicode-range:\s*([^;}]*)/.exec(rule)?.[1] ?? '');
+    if (!file) continue;
+    for (const p of points) {
+      if (ranges.some(([lo, hi]) => p >= lo && p <= hi)) {
+        out.add(file);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+const fontCssFile = () => createRequire(import.meta.url).resolve('@fontsource/dotgothic16/400.css');
+
 export function serviceWorker(): Plugin {
   let publicDir = 'public';
   return {
@@ -41,18 +87,28 @@ export function serviceWorker(): Plugin {
       const hash = createHash('sha256');
       const files = ['./'];
       const lazy: string[] = [];
+      const offline: string[] = [];
+      const fonts = fontFilesFor(readFileSync(fontCssFile(), 'utf8'), textCodePoints());
       for (const [name, item] of Object.entries(bundle)) {
         (keptOnUse(name) ? lazy : files).push(`./${name}`);
+        // "assets/dotgothic16-japanese-43-400-normal-<hash>.woff2": the file without its hash.
+        const font = /([^/]+)-[\w-]{8}\.woff2$/.exec(name)?.[1];
+        if (font && fonts.has(`${font}.woff2`)) offline.push(`./${name}`);
         hash.update(name);
         hash.update(item.type === 'chunk' ? item.code : item.source);
       }
       for (const name of publicFiles(publicDir)) {
         (keptOnUse(name) ? lazy : files).push(`./${name}`);
+        if (/^sounds\/[^/]+\.wav$/.test(name)) offline.push(`./${name}`);
         hash.update(name);
         hash.update(readFileSync(join(publicDir, name)));
       }
       const version = hash.digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files, lazy) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: workerSource(version, files, lazy, offline),
+      });
     },
   };
 }
@@ -65,12 +121,15 @@ const keptOnUse = (name: string) =>
   name.startsWith('icons/') ||
   /(?:^|\/)join-qr-[^/]*\.js$/.test(name);
 
-function workerSource(version: string, files: string[], lazy: string[]): string {
+function workerSource(version: string, files: string[], lazy: string[], offline: string[]): string {
   return `// Generated at build time.
 const CACHE = 'zorbit-${version}';
 const FILES = ${JSON.stringify(files)};
-// Kept once used, never fetched ahead.
+// Kept once used, not fetched at install.
 const LAZY = new Set(${JSON.stringify(lazy)}.map((f) => new URL(f, self.location).href));
+// What the game may show offline beyond a visit's own: fetched when the page asks, after
+// the first visit, one file at a time.
+const OFFLINE = ${JSON.stringify(offline)}.map((f) => new URL(f, self.location).href);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
@@ -92,6 +151,17 @@ self.addEventListener('activate', (event) => {
 // Files a page fetched before this worker ran: they are in the browser's own cache, so
 // keeping them costs no download.
 self.addEventListener('message', (event) => {
+  if (event.data && event.data.offline === true) {
+    event.waitUntil(
+      caches.open(CACHE).then((cache) =>
+        OFFLINE.reduce(
+          (done, u) => done.then(() => cache.match(u).then((hit) => hit || cache.add(u).catch(() => {}))),
+          Promise.resolve(),
+        ),
+      ),
+    );
+    return;
+  }
   const urls = event.data && Array.isArray(event.data.keep) ? event.data.keep : [];
   const wanted = urls.filter((u) => typeof u === 'string' && LAZY.has(u));
   if (wanted.length === 0) return;

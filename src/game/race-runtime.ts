@@ -1,4 +1,5 @@
 import type { AppText } from '../app/l10n/index.ts';
+import { keepGameOffline } from '../app/offline.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { GhostFigure, GhostRun } from '../core/race/ghost.ts';
@@ -320,6 +321,9 @@ export class RaceRuntime {
 
   /** Starts the frame loop and listens to the keyboard and the room. */
   start(): void {
+    // A race is under way: the first visit is over, and the game may keep the rest for
+    // playing offline (in idle time, so not during this race's own start).
+    keepGameOffline();
     const handle = raceHandle();
     if (handle) {
       handle.controller = this.controller;
