@@ -92,7 +92,7 @@ describe('offline play', () => {
     await page.locator('.zb-title__tiles').waitFor();
     const shown = await page.evaluate(async () => {
       await document.fonts.ready;
-      const text = document.body.innerText;
+      const text = document.body.textContent ?? '';
       const faces = await document.fonts.load('16px "DotGothic16"', text);
       return {
         faces: faces.length,
