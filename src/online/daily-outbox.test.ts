@@ -109,21 +109,29 @@ describe('DailyOutbox', () => {
     expect(await store.pending()).toEqual([]);
   });
 
-  it('waits out a busy server for its Retry-After, then sends', async () => {
+  it('waits out a busy server for its Retry-After, then sends all that waited', async () => {
     const s = server();
     const { outbox, clock } = outboxOver(new MemoryOutboxStore(), s);
     s.answers.push(json(503, {}, { 'retry-after': '30' }));
     await outbox.add(run('001'));
     expect(outbox.stateOf('001')).toEqual({ kind: 'retrying', atMs: clock.now() + 30_000 });
     expect(clock.pending).toEqual([30_000]);
-    s.answers.push(json(201, { id: 'r1', rank: 1, finishTick: 4000 }));
+    // A run finished meanwhile waits out the same quiet, and the network coming back does too.
+    await outbox.add(run('002'));
+    await outbox.flush();
+    expect(outbox.stateOf('002')).toEqual({ kind: 'retrying', atMs: clock.now() + 30_000 });
+    s.answers.push(
+      json(201, { id: 'r1', rank: 1, finishTick: 4000 }),
+      json(201, { id: 'r2', rank: 2, finishTick: 4000 }),
+    );
     clock.advance(29_999);
     expect(s.sent).toHaveLength(1);
     clock.advance(1);
     await settle();
     await outbox.flush();
     expect(outbox.stateOf('001')?.kind).toBe('accepted');
-    expect(s.sent).toHaveLength(2);
+    expect(outbox.stateOf('002')?.kind).toBe('accepted');
+    expect(s.sent).toHaveLength(3);
   });
 
   it('ends a refused run with its reason and goes on with the next, in the order they finished', async () => {

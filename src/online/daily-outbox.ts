@@ -133,6 +133,7 @@ export class DailyOutbox extends Observable {
   private _cancelTimer: (() => void) | null = null;
   private _offlineWaitMs = offlineRetryFirstMs;
   private _lastKey = '';
+  private _busyUntil = 0; // ms: a busy server asked for quiet until then
 
   constructor(o: DailyOutboxOptions) {
     super();
@@ -174,11 +175,22 @@ export class DailyOutbox extends Observable {
     await this.flush();
   }
 
-  /** Sends whatever waits; a call during a round makes another round after it. */
+  /**
+   * Sends whatever waits; a call during a round makes another round after it. While a busy
+   * server's Retry-After runs, nothing goes (a run finished meanwhile waits with the rest).
+   */
   flush(): Promise<void> {
     if (this._sending) {
       this._again = true;
       return this._sending;
+    }
+    if (this._now() < this._busyUntil) {
+      const atMs = this._busyUntil;
+      // Asked again when the quiet ends, even by a timer that fired a moment early.
+      this._wait(atMs - this._now());
+      return this._pending().then((runs) => {
+        for (const r of runs) this._set(r.key, { kind: 'retrying', atMs });
+      });
     }
     this._cancelTimer?.();
     this._cancelTimer = null;
@@ -245,6 +257,7 @@ export class DailyOutbox extends Observable {
         case 'busy': {
           // The rest wait too: a busy server is not helped by more.
           const atMs = this._now() + answer.retryAfterMs;
+          this._busyUntil = atMs;
           for (const r of await this._pending()) this._set(r.key, { kind: 'retrying', atMs });
           this._wait(answer.retryAfterMs);
           return;
