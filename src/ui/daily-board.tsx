@@ -31,7 +31,12 @@ export function dailyEntry(day: DayString, live: boolean): DailyEntry {
   return {
     day,
     live,
-    openBoard: () => navigator().replace(() => <DailyBoardPage day={day} />, boardRoute(day)),
+    openBoard: () => {
+      const nav = navigator();
+      // Raced from that very board: back to it (it loads afresh), rather than a second copy.
+      if (nav.stack.at(-2)?.route === boardRoute(day)) nav.pop();
+      else nav.replace(() => <DailyBoardPage day={day} />, boardRoute(day));
+    },
   };
 }
 
