@@ -162,6 +162,20 @@ describe('DailyOutbox', () => {
     expect(clock.pending).toEqual([]);
   });
 
+  it("keeps one spare ticket in IndexedDB: a new day's replaces the last day's", async () => {
+    const store = new IdbOutboxStore();
+    await store.setSpareTicket('2027-01-01', 'old');
+    await store.setSpareTicket('2027-01-02', 'new');
+    expect(await store.spareTicket('2027-01-01')).toBeNull();
+    expect(await store.spareTicket('2027-01-02')).toBe('new');
+    await store.put(run('009'));
+    await store.setSpareTicket('2027-01-03', 'newer');
+    expect((await store.pending()).map((r) => r.key)).toContain('009'); // runs are never swept
+    await store.setSpareTicket('2027-01-03', null);
+    expect(await store.spareTicket('2027-01-03')).toBeNull();
+    await store.remove('009');
+  });
+
   it('gives a fresh ticket when the server answers, else the spare one, once', async () => {
     const s = server();
     const store = new MemoryOutboxStore();

@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, entries, get, keys, set, type UseStore } from 'idb-keyval';
 import { dailyRecordsProvider } from '../app/settings/index.ts';
 import { type DayString, isDay } from '../core/daily/day.ts';
 import { Observable } from '../core/observable.ts';
@@ -26,6 +26,7 @@ export interface OutboxStore {
   put(run: PendingRun): Promise<void>;
   remove(key: string): Promise<void>;
   spareTicket(day: DayString): Promise<string | null>;
+  /** Keeps (or with null drops) the day's spare; spares of other days go, being of no use now. */
   setSpareTicket(day: DayString, ticket: string | null): Promise<void>;
 }
 
@@ -73,8 +74,11 @@ export class IdbOutboxStore implements OutboxStore {
     return typeof t === 'string' && t.length > 0 ? t : null;
   }
 
-  setSpareTicket(day: DayString, ticket: string | null): Promise<void> {
-    return ticket === null ? del(`spare:${day}`, this.db) : set(`spare:${day}`, ticket, this.db);
+  async setSpareTicket(day: DayString, ticket: string | null): Promise<void> {
+    if (ticket === null) return del(`spare:${day}`, this.db);
+    const stale = (await keys(this.db)).filter((k) => typeof k === 'string' && k.startsWith('spare:'));
+    await delMany(stale, this.db);
+    await set(`spare:${day}`, ticket, this.db);
   }
 }
 
@@ -97,7 +101,10 @@ export class MemoryOutboxStore implements OutboxStore {
   }
   async setSpareTicket(day: DayString, ticket: string | null): Promise<void> {
     if (ticket === null) this.spares.delete(day);
-    else this.spares.set(day, ticket);
+    else {
+      this.spares.clear();
+      this.spares.set(day, ticket);
+    }
   }
 }
 
