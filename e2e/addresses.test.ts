@@ -3,7 +3,7 @@
 // player has not opened, and setup screens that open at their top.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, framesPass, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -127,7 +127,7 @@ describe('a race from a link', () => {
       .getByText("This stage isn't open on your map yet", { exact: false })
       .waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Retry (Same maze)' }).waitFor();
-    await page.waitForTimeout(100); // past the frame the records would be written in
+    await framesPass(page, 6); // past the frame the records would be written in
     expect(await page.evaluate(() => localStorage.getItem('cleared_stages'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('best_ticks_stage_45'))).toBeNull();
     await page.reload();
@@ -166,7 +166,7 @@ describe('setup screens', () => {
     await page.goto(`${env.url}/`);
     await page.getByRole('button', { name: mode }).click();
     await page.getByRole('button', { name: /^Stage 38,/ }).waitFor();
-    await page.waitForTimeout(600); // past the map's eased scroll
+    await framesPass(page, 40); // past the map's eased scroll
     const scroll = await page.evaluate(() => {
       const page = document.querySelector('.zb-menu__body')!;
       const floors = document.querySelector('[data-testid="map-floors"]')!;

@@ -1,6 +1,7 @@
 // Game controllers for the browser tests: `navigator.getGamepads` replaced by an init script
 // with slots the test fills, presses and empties, firing the connection events a browser
-// fires. A press lasts a few frames, so the page's once-a-frame reading sees it.
+// fires. A press lasts until the page has read the pads twice, so its once-a-frame reading
+// sees it however slow the frames come.
 import type { BrowserContext, Page } from 'playwright-core';
 
 declare global {
@@ -10,6 +11,7 @@ declare global {
       disconnect(slot: number): void;
       set(slot: number, button: number, down: boolean): void;
       axes(slot: number, x: number, y: number): void;
+      reads: number; // how often the page has read the pads
     };
   }
 }
@@ -34,9 +36,13 @@ export async function installFakePads(context: BrowserContext): Promise<void> {
     };
     Object.defineProperty(Navigator.prototype, 'getGamepads', {
       configurable: true,
-      value: () => slots.map((s) => (s ? snapshot(s) : null)),
+      value: () => {
+        pads.reads++;
+        return slots.map((s) => (s ? snapshot(s) : null));
+      },
     });
-    window.__fakePads = {
+    const pads: NonNullable<Window['__fakePads']> = {
+      reads: 0,
       connect(slot, id, mapping) {
         const s = {
           index: slot,
@@ -62,6 +68,7 @@ export async function installFakePads(context: BrowserContext): Promise<void> {
         if (s) s.axes = [x, y, 0, 0];
       },
     };
+    window.__fakePads = pads;
   });
 }
 
@@ -86,10 +93,16 @@ export async function holdButton(page: Page, slot: number, button: number, down:
   );
 }
 
-/** Presses and lets go, long enough for a few frames to see each. */
+/** Waits until the page has read the pads twice more: whatever was set is seen by then. */
+export async function padsRead(page: Page): Promise<void> {
+  const from = await page.evaluate(() => window.__fakePads!.reads);
+  await page.waitForFunction((n) => window.__fakePads!.reads >= n + 2, from);
+}
+
+/** Presses and lets go, each held until the page has read it. */
 export async function tapButton(page: Page, slot: number, button: number): Promise<void> {
   await holdButton(page, slot, button, true);
-  await page.waitForTimeout(80);
+  await padsRead(page);
   await holdButton(page, slot, button, false);
-  await page.waitForTimeout(80);
+  await padsRead(page);
 }

@@ -277,28 +277,67 @@ export async function joinRoom(page: Page, url: string, code: string, mode = /^O
   await page.getByText('Waiting for the host to start').waitFor();
 }
 
+export type Way = 'up' | 'down' | 'left' | 'right';
+
+/** The ways the seat's player may step from its tile now, by the race's own walls, gates and belts. */
+export async function openWays(page: Page, seat: number): Promise<Way[]> {
+  return page.evaluate((s) => {
+    const state = window.__zorbit!.controller!.state;
+    const at = state.players[s]!.pos;
+    const Tile = at.constructor as new (x: number, y: number) => typeof at;
+    const ways = [
+      ['up', 0, -1],
+      ['down', 0, 1],
+      ['left', -1, 0],
+      ['right', 1, 0],
+    ] as const;
+    return ways
+      .filter(([, dx, dy]) => {
+        const next = new Tile(at.x + dx, at.y + dy);
+        return !state.isBlocked(next) && !state.stage.beltBlocks(at, next);
+      })
+      .map(([way]) => way);
+  }, seat);
+}
+
 /**
- * Holds each arrow in turn on `guest` until the host's race shows `seat` leaving its tile;
- * tells whether any way moved it (a start walled in on some sides tries the next).
+ * Holds a way the seat's player may take (as `hold` presses it, on whatever device) until
+ * the race on `watch` shows the player off its tile. False only when every way is shut; a
+ * press that never moves it fails the wait, however long the machine takes.
  */
-export async function guestKeyMovesSeat(guest: Page, host: Page, seat: number): Promise<boolean> {
-  const start = await host.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
-  for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
-    await guest.keyboard.down(key);
-    const moved = await host
-      .waitForFunction(
-        ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
-        [seat, start] as const,
-        { timeout: 1500 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    await guest.keyboard.up(key);
-    if (moved) return true;
+export async function movesSeat(
+  watch: Page,
+  seat: number,
+  hold: (way: Way, down: boolean) => Promise<void>,
+): Promise<boolean> {
+  const way = (await openWays(watch, seat))[0];
+  if (way === undefined) return false;
+  const start = await watch.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+  await hold(way, true);
+  try {
+    await watch.waitForFunction(
+      ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
+      [seat, start] as const,
+      { timeout: 20000 },
+    );
+    return true;
+  } finally {
+    await hold(way, false);
   }
-  return false;
+}
+
+const arrowKeys: Readonly<Record<Way, string>> = {
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+};
+
+/** Holds an open way's arrow on `guest` until the host's race shows `seat` leaving its tile. */
+export async function guestKeyMovesSeat(guest: Page, host: Page, seat: number): Promise<boolean> {
+  return movesSeat(host, seat, (way, down) =>
+    down ? guest.keyboard.down(arrowKeys[way]) : guest.keyboard.up(arrowKeys[way]),
+  );
 }
 
 /**

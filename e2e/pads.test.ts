@@ -5,45 +5,23 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectPad, holdButton, installFakePads, padButton, tapButton } from './fake-pads.ts';
-import { desktop, open, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, movesSeat, open, useServedBrowser, type Way, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
-const seatPos = (page: Page, seat: number) =>
-  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
-
-/** Tries each way in turn until the seat's player has left its tile; `hold` presses or lets go. */
-async function moves(
-  page: Page,
-  seat: number,
-  hold: (way: number, down: boolean) => Promise<void>,
-): Promise<boolean> {
-  const start = await seatPos(page, seat);
-  for (let way = 0; way < 4; way++) {
-    await hold(way, true);
-    try {
-      await page.waitForFunction(
-        ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
-        [seat, start] as const,
-        { timeout: 1200 },
-      );
-      return true;
-    } catch {
-      // walled in that way
-    } finally {
-      await hold(way, false);
-    }
-  }
-  return false;
-}
-
-const dpad = [padButton.up, padButton.down, padButton.left, padButton.right];
-const stick = [
-  [0, -1],
-  [0, 1],
-  [-1, 0],
-  [1, 0],
-];
+const moves = movesSeat;
+const dpad: Readonly<Record<Way, number>> = {
+  up: padButton.up,
+  down: padButton.down,
+  left: padButton.left,
+  right: padButton.right,
+};
+const stick: Readonly<Record<Way, readonly [number, number]>> = {
+  up: [0, -1],
+  down: [0, 1],
+  left: [-1, 0],
+  right: [1, 0],
+};
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -54,19 +32,17 @@ const focused = (page: Page) =>
     };
   });
 
-/** Holds a d-pad direction until `done` says the focus is where it should be. */
+/**
+ * Presses a d-pad direction once at a time, each press seen by the page, until `done` says
+ * the focus is where it should be: no press lands while the last one is still unread.
+ */
 async function steer(
   page: Page,
   slot: number,
   button: number,
   done: (f: { mode: string | null; text: string }) => boolean,
 ) {
-  await holdButton(page, slot, button, true);
-  try {
-    for (let i = 0; i < 150 && !done(await focused(page)); i++) await page.waitForTimeout(20);
-  } finally {
-    await holdButton(page, slot, button, false);
-  }
+  for (let i = 0; i < 30 && !done(await focused(page)); i++) await tapButton(page, slot, button);
   expect(done(await focused(page))).toBe(true);
 }
 
@@ -130,15 +106,15 @@ describe('controllers', () => {
     });
 
     // P1 on the first controller's d-pad, P2 on the second's stick, P3 on IJKL.
-    expect(await moves(page, 0, (w, d) => holdButton(page, 0, dpad[w]!, d))).toBe(true);
+    expect(await moves(page, 0, (w, d) => holdButton(page, 0, dpad[w], d))).toBe(true);
     const axes = (s: number, x: number, y: number) =>
       page.evaluate(([i, a, b]) => window.__fakePads!.axes(i!, a!, b!), [s, x, y]);
-    expect(await moves(page, 1, (w, d) => (d ? axes(1, stick[w]![0]!, stick[w]![1]!) : axes(1, 0, 0)))).toBe(
+    expect(await moves(page, 1, (w, d) => (d ? axes(1, stick[w][0], stick[w][1]) : axes(1, 0, 0)))).toBe(
       true,
     );
-    const keys = ['KeyI', 'KeyK', 'KeyJ', 'KeyL'];
+    const keys: Readonly<Record<Way, string>> = { up: 'KeyI', down: 'KeyK', left: 'KeyJ', right: 'KeyL' };
     expect(
-      await moves(page, 2, (w, d) => (d ? page.keyboard.down(keys[w]!) : page.keyboard.up(keys[w]!))),
+      await moves(page, 2, (w, d) => (d ? page.keyboard.down(keys[w]) : page.keyboard.up(keys[w]))),
     ).toBe(true);
 
     // The second controller goes: the race pauses and asks for it; (A) on a new one takes P2.
@@ -159,7 +135,7 @@ describe('controllers', () => {
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === true);
     await tapButton(page, 0, padButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
-    expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w]!, d))).toBe(true);
+    expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w], d))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,15 +2,21 @@
 // the results, texts in Japanese, and the layouts at phone and desktop sizes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, putOnGoal, useServedBrowser, waitForRace } from './harness.ts';
+import {
+  desktop,
+  framesPass,
+  movesSeat,
+  open,
+  phone,
+  putOnGoal,
+  useServedBrowser,
+  type Way,
+  waitForRace,
+} from './harness.ts';
 
 const env = useServedBrowser();
 
 const soloStage3 = '/#/race?stage=3&seed=11&mode=solo';
-
-async function playerPos(page: Page): Promise<string> {
-  return page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos));
-}
 
 async function waitRacing(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
@@ -22,18 +28,17 @@ describe('race screen', () => {
     await page.goto(env.url + soloStage3);
     await waitForRace(page);
     await waitRacing(page);
-    const start = await playerPos(page);
-    let moved = false;
-    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']) {
-      await page.keyboard.down(key);
-      await page.waitForTimeout(500);
-      await page.keyboard.up(key);
-      if ((await playerPos(page)) !== start) {
-        moved = true;
-        break;
-      }
-    }
-    expect(moved).toBe(true);
+    const arrows: Record<Way, string> = {
+      up: 'ArrowUp',
+      down: 'ArrowDown',
+      left: 'ArrowLeft',
+      right: 'ArrowRight',
+    };
+    expect(
+      await movesSeat(page, 0, (w, down) =>
+        down ? page.keyboard.down(arrows[w]) : page.keyboard.up(arrows[w]),
+      ),
+    ).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -45,13 +50,13 @@ describe('race screen', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor();
     const before = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
-    await page.waitForTimeout(600);
+    await framesPass(page, 36);
     expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(before);
     await page.getByRole('button', { name: 'Resume' }).click();
-    await page.waitForTimeout(300);
+    // The first frames after Resume run on from where it stood, not through the paused time.
+    await page.waitForFunction((t) => window.__zorbit!.controller!.state.raceTicks > t, before);
     const after = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
-    expect(after).toBeGreaterThan(before);
-    expect(after - before).toBeLessThan(40);
+    expect(after - before).toBeLessThan(36);
     // The corner button says what it does; the menu it opens says what the race is.
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
     await page.getByRole('dialog', { name: 'Paused' }).waitFor();
@@ -98,7 +103,7 @@ describe('race screen', () => {
     const { page, context } = await open(env.browser, viewport);
     await page.goto(env.url + route);
     await waitForRace(page);
-    await page.waitForTimeout(300);
+    await framesPass(page, 18);
     const boxes = await page.evaluate(() =>
       [...document.querySelectorAll('.zb-race canvas')].map((c) => {
         const r = c.getBoundingClientRect();
@@ -136,7 +141,7 @@ describe('race screen, away and quiet', () => {
     expect(hidden).toBe('hidden');
     await page.getByRole('dialog').getByRole('heading', { name: 'Paused' }).waitFor();
     const ticks = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
-    await page.waitForTimeout(300);
+    await framesPass(page, 18);
     expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(ticks);
     await context.close();
   });

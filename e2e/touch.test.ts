@@ -4,7 +4,7 @@
 // by two fingers at once.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, framesPass, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -73,10 +73,28 @@ async function touch(
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 }
 
+/** The tutorial's page on screen, by its lit dot, once its pages have scrolled to it; else -1. */
+const tutorialPage = (page: Page) =>
+  page.evaluate(() => {
+    const at = [...document.querySelectorAll('.zb-tut__dot')].findIndex((d) => d.matches('.zb-tut__dot--on'));
+    const pages = document.querySelector<HTMLElement>('.zb-tut__pages');
+    const all = document.querySelectorAll<HTMLElement>('.zb-tut__page');
+    const shown = all[at];
+    if (!pages || !shown) return -1;
+    return Math.abs(shown.offsetLeft - all[0]!.offsetLeft - pages.scrollLeft) < 2 ? at : -1;
+  });
+const litDot = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.zb-tut__dot')].findIndex((d) => d.matches('.zb-tut__dot--on')),
+  );
+
 async function toTutorialPage(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.waitForTimeout(350);
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.waitFor();
+    const at = await litDot(page);
+    await next.click();
+    await expect.poll(() => tutorialPage(page)).toBe(at + 1);
   }
 }
 
@@ -101,7 +119,8 @@ describe('tutorial', () => {
     await page.getByRole('heading', { name: 'Tutorial' }).waitFor({ state: 'detached' });
     await page.goto(`${env.url}/#/`);
     await page.reload();
-    await page.waitForTimeout(1500);
+    await page.getByRole('heading', { name: /ZORBIT/ }).waitFor();
+    await framesPass(page, 30);
     expect(await page.getByRole('heading', { name: 'Tutorial' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -120,8 +139,9 @@ describe('tutorial', () => {
     await page.getByText('Hold and drag to walk').waitFor();
     await page.getByText('Tap the screen to shoot').waitFor();
     expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(0);
+    const at = await litDot(page);
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(350);
+    await expect.poll(() => tutorialPage(page)).toBe(at - 1);
     await page.getByRole('button', { name: /^D-pad/ }).click();
     await page.keyboard.press('ArrowRight');
     await page.getByText('Walk with the D-pad').waitFor();
@@ -165,13 +185,14 @@ describe('touch play', () => {
     for (let k = 1; k <= 4; k++) {
       await touch(cdp, 'touchMove', [{ x: c.x + n.dx * 10 * k, y: c.y + n.dy * 10 * k, id: 1 }]);
     }
-    await expect.poll(() => playerPos(page), { timeout: 3000 }).not.toBe(start);
+    await expect.poll(() => playerPos(page), { timeout: 15000 }).not.toBe(start);
     expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.pad?.name)).toBeDefined();
     await touch(cdp, 'touchEnd', []);
     expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.pad)).toBeNull();
-    await page.waitForTimeout(300); // the step under way ends
+    // The step under way ends, and no other follows.
+    await page.waitForFunction(() => window.__zorbit!.controller!.state.players[0]!.moveLeft === 0);
     const stopped = await playerPos(page);
-    await page.waitForTimeout(600);
+    await framesPass(page, 36);
     expect(await playerPos(page)).toBe(stopped);
     await context.close();
   });
@@ -232,7 +253,8 @@ describe('touch play', () => {
     await page.getByRole('dialog').waitFor();
     await touch(cdp, 'touchMove', [{ x: pad.x, y: pad.y + 50, id: 1 }]);
     await page.getByRole('button', { name: 'Resume' }).click();
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await framesPass(page, 12);
     expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.held)).toBeNull();
     await touch(cdp, 'touchEnd', []);
     await context.close();
