@@ -1,6 +1,6 @@
 // Joining by link: the host's lobby shows a QR code that reads back as the join address, and
-// a fresh device opening that address lands in the room once its first-run tutorial is
-// skipped. A link whose code is no room code is refused on the page.
+// a fresh device opening that address lands in the room at once, the first-run tutorial
+// offered when it is back on the title. A link whose code is no room code is refused on the page.
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -40,13 +40,16 @@ describe('joining by link', () => {
 
     const guest = await open(env.browser, phone);
     await guest.page.goto(address!);
-    // First run: the tutorial comes first, the room right after it.
-    await guest.page.getByRole('button', { name: 'Skip' }).click();
+    // First run: the room comes first; the tutorial waits for the title.
     await guest.page.getByText('Waiting for the host to start').waitFor();
+    expect(await guest.page.getByRole('heading', { name: 'Tutorial' }).count()).toBe(0);
     await guest.page.getByRole('heading', { name: 'Online versus' }).waitFor();
     expect(await guest.page.locator('.zb-online__seat[data-here="true"]').count()).toBe(2);
     await host.page.getByText('Waiting for players to join').waitFor({ state: 'detached' });
     expect(await readQr(guest.page)).toBe(address);
+    // Out of the room, the title offers the player new here its tutorial.
+    await guest.page.getByRole('button', { name: 'Back' }).first().click();
+    await guest.page.getByRole('heading', { name: 'Tutorial' }).waitFor();
     expect([...host.errors, ...guest.errors]).toEqual([]);
     await host.context.close();
     await guest.context.close();

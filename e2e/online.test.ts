@@ -10,6 +10,7 @@ import {
   guestKeyMovesSeat,
   joinRoom,
   open,
+  openWays,
   phone,
   putOnGoal,
   useServedBrowser,
@@ -60,11 +61,11 @@ describe('online play', () => {
 
     // Digit 3 sends the third quick phrase; it reaches the host's chat log.
     await guest.page.keyboard.press('Digit3');
-    await host.page.locator('.zb-chatlog').getByText('Help!').waitFor({ timeout: 5000 });
+    await host.page.locator('.zb-chatlog').getByText('Help!').waitFor();
     // Quick chips send too: the host's own line shows in its list.
     await host.page.getByRole('button', { name: 'Nice!' }).click();
-    await host.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
-    await guest.page.locator('.zb-chatlog').getByText('Nice!').waitFor({ timeout: 5000 });
+    await host.page.locator('.zb-chatlog').getByText('Nice!').waitFor();
+    await guest.page.locator('.zb-chatlog').getByText('Nice!').waitFor();
 
     // Enter opens the typed chat field over the race; its line reaches the host, and the
     // letters typed there move nobody.
@@ -77,7 +78,7 @@ describe('online play', () => {
     await guest.page.keyboard.type('  gg   wasd  ');
     await guest.page.keyboard.press('Enter');
     await field.waitFor({ state: 'detached' });
-    await host.page.locator('.zb-chatlog').getByText('gg wasd').waitFor({ timeout: 5000 });
+    await host.page.locator('.zb-chatlog').getByText('gg wasd').waitFor();
     expect(await seatPos(host.page, 1)).toBe(before);
 
     // Holding V talks: whatever the browser's recogniser makes of it, the race goes on.
@@ -125,6 +126,30 @@ describe('online play', () => {
 
     expect(host.errors).toEqual([]);
     expect(guest.errors).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  it('takes an arrow held on a desktop guest since the lobby once the race is on', async () => {
+    const host = await open(env.browser, desktop, { storage: seen });
+    const guest = await open(env.browser, desktop, { storage: seen });
+    await joinRoom(guest.page, env.url, await createRoom(host.page, env.url));
+    // Every arrow goes down in the lobby; the race only ever hears their repeats.
+    const arrows = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
+    for (const key of Object.values(arrows)) await guest.page.keyboard.down(key);
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitRacing(host.page);
+    await waitRacing(guest.page);
+    const way = (await openWays(host.page, 1))[0]!;
+    for (const [w, key] of Object.entries(arrows)) if (w !== way) await guest.page.keyboard.up(key);
+    const from = await seatPos(host.page, 1);
+    await guest.page.keyboard.down(arrows[way]); // held on: a repeat
+    await host.page.waitForFunction(
+      (at) => String(window.__zorbit!.controller!.state.players[1]!.pos) !== at,
+      from,
+    );
+    await guest.page.keyboard.up(arrows[way]);
+    expect([...host.errors, ...guest.errors]).toEqual([]);
     await host.context.close();
     await guest.context.close();
   });

@@ -278,7 +278,7 @@ export function MapBox(props: { lc: LayoutContext; seat: number; class?: string 
           ? (x, y, width, height) => {
               const state = rt.controller.state;
               const room = OverviewPainter.roomAt(state.stage, width, height, { x, y });
-              if (room != null && state.knownRooms(seat).has(room)) {
+              if (room != null && OverviewPainter.tappable(state, seat, room)) {
                 rt.command({ kind: 'seat', seat, input: { kind: 'tapRoom', room } });
               }
             }

@@ -293,6 +293,8 @@ export class RaceRuntime {
         break;
       case 'letGo':
         for (const seat of this.local) race.humans[seat]?.apply(c);
+        // A key still held after it goes on again when its repeats come.
+        if (c.source === 'keys') this.keys.forgetHeld();
         break;
       case 'stopWalks':
         for (const seat of this.local) race.humans[seat]?.apply({ kind: 'letGo', source: 'touch' });

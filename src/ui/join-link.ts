@@ -30,7 +30,7 @@ export function joinCodeOf(hash: string): string | null {
 
 let _pendingJoin: string | null = null;
 
-/** Keeps a join link's code until the title screen can act on it (after a first-run tutorial). */
+/** Keeps a join link's code until the title screen is shown and can act on it. */
 export function holdJoin(code: string): void {
   _pendingJoin = code;
 }

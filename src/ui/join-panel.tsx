@@ -44,7 +44,10 @@ export function JoinPanel(props: { code: string }) {
         <h2 class="zb-t-title-s">{t.joinLink}</h2>
         <p class="zb-t-body-s zb-dim">{t.joinLinkHint}</p>
         <output class="zb-join__address" data-testid="join-address">
-          {address}
+          {/* The address may wrap anywhere but inside the code, which is read off by eye. */}
+          {address.slice(0, address.lastIndexOf('/') + 1)}
+          <wbr />
+          <span class="zb-join__code">{address.slice(address.lastIndexOf('/') + 1)}</span>
         </output>
         <div class="zb-join__actions">
           <GameButton

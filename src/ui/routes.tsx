@@ -1,5 +1,5 @@
 import { isOwnEntry, type Navigator } from '../app/navigator.ts';
-import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { gameSettingsProvider } from '../app/settings/index.ts';
 import { isDay } from '../core/daily/day.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
@@ -73,9 +73,9 @@ function openScreen(hash: string, booting: boolean, again: boolean): boolean {
   }
   const join = joinCodeOf(hash);
   if (join !== null) {
-    // The title screen joins once it is shown for good: after a first-run tutorial, not
-    // instead. A link opened in a tab already past that joins at once.
-    if (!booting && tutorialSeenProvider().state) {
+    // On boot the title screen joins once it is shown (the first-run tutorial waits until
+    // the player is back on the title); a link opened in a tab already running joins at once.
+    if (!booting) {
       pushOnlineJoin(join);
       return true;
     }

@@ -63,17 +63,17 @@ export function TitlePage() {
   const size = useAreaSize(area);
   useEffect(() => {
     const id = requestAnimationFrame(() => {
+      // A join link goes to its room first, tutorial or not: the friends are waiting. A
+      // player new here is offered the tutorial once back on the title.
+      const join = takeHeldJoin();
+      if (join !== null) {
+        pushOnlineJoin(join);
+        return;
+      }
       if (!_firstRunChecked) {
         _firstRunChecked = true;
-        if (!tutorialSeenProvider().state) {
-          openTutorial();
-          return;
-        }
+        if (!tutorialSeenProvider().state) openTutorial();
       }
-      // A join link waits here until the tutorial is done or skipped and the title is back.
-      if (!tutorialSeenProvider().state) return;
-      const join = takeHeldJoin();
-      if (join !== null) pushOnlineJoin(join);
     });
     return () => cancelAnimationFrame(id);
   }, []);

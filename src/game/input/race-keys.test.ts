@@ -61,6 +61,14 @@ describe('RaceKeys commands', () => {
       { kind: 'seat', seat: 0, input: { kind: 'dirDown', dir: Dir.left } },
     ],
     ['its repeat', 'KeyA', true, true, null],
+    [
+      'the first repeat of a key held since before the race',
+      'KeyD',
+      true,
+      true,
+      { kind: 'seat', seat: 0, input: { kind: 'dirDown', dir: Dir.right } },
+    ],
+    ['and the repeats after it', 'KeyD', true, true, null],
     ['its release', 'KeyA', false, false, { kind: 'seat', seat: 0, input: { kind: 'dirUp', dir: Dir.left } }],
     [
       'fire, repeats too',

@@ -40,6 +40,8 @@ export interface KeyedRace {
  * pause, M for the sound and, online, the quick phrases and hold to talk.
  */
 export class RaceKeys {
+  private readonly _moving = new Set<string>(); // direction keys whose press has counted
+
   private constructor(private readonly _keys: ReadonlyMap<string, KeyAction>) {}
 
   /**
@@ -70,6 +72,11 @@ export class RaceKeys {
     return new RaceKeys(keys);
   }
 
+  /** The held keys were let go of in the race: a key still down counts again on its next repeat. */
+  forgetHeld(): void {
+    this._moving.clear();
+  }
+
   get(code: string): KeyAction | undefined {
     return this._keys.get(code);
   }
@@ -87,8 +94,15 @@ export class RaceKeys {
     if (!a) return undefined;
     switch (a.kind) {
       case 'move':
-        if (!down) return { kind: 'seat', seat: a.seat, input: { kind: 'dirUp', dir: a.dir } };
-        return repeat ? null : { kind: 'seat', seat: a.seat, input: { kind: 'dirDown', dir: a.dir } };
+        if (!down) {
+          this._moving.delete(code);
+          return { kind: 'seat', seat: a.seat, input: { kind: 'dirUp', dir: a.dir } };
+        }
+        // A key held since before the race (through the lobby, the page opening) sends only
+        // repeats here: the first of them is its press.
+        if (repeat && this._moving.has(code)) return null;
+        this._moving.add(code);
+        return { kind: 'seat', seat: a.seat, input: { kind: 'dirDown', dir: a.dir } };
       case 'fire':
         return { kind: 'seat', seat: a.seat, input: { kind: 'fire', source: 'keys', down } };
       case 'pause':

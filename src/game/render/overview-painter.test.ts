@@ -41,6 +41,18 @@ describe('OverviewPainter.roomAt', () => {
   });
 });
 
+describe('OverviewPainter.tappable', () => {
+  it.each([
+    [GoalHint.shown, true],
+    [GoalHint.direction, false],
+    [GoalHint.hidden, false],
+  ])('with hint %s lets the star room be tapped before anyone was in: %s', (hint, goal) => {
+    const state = makeState(makeStage({ cols: 3, rows: 1, goalHint: hint, goalRoom: 1 }), 2, GameMode.party);
+    state.enteredRooms.add(0);
+    expect([0, 1, 2].map((r) => OverviewPainter.tappable(state, 0, r))).toEqual([true, goal, false]);
+  });
+});
+
 function draw(hint: GoalHint, mode: GameMode, setupState?: (s: ReturnType<typeof makeState>) => void) {
   const stage = makeStage({ cols: 2, rows: 1, goalHint: hint, goalRoom: 1 });
   const state = makeState(stage, 2, mode);

@@ -83,6 +83,16 @@ export class OverviewPainter {
     private readonly _factory: PictureFactory = defaultPictureFactory,
   ) {}
 
+  /**
+   * Whether a tap on a room of the seat's map may send its player there: a room it knows,
+   * or the goal's room where the map shows its star before anyone has been in.
+   */
+  static tappable(state: RaceClock['state'], seat: number, room: number): boolean {
+    if (state.knownRooms(seat).has(room)) return true;
+    const goalVisible = state.goalKnownBy(seat) || state.stage.config.goalHint === GoalHint.shown;
+    return goalVisible && state.stage.onGrid(state.goal) && state.stage.roomAt(state.goal) === room;
+  }
+
   /** The room under a point of a map of `width` × `height`, or null in a gap or outside. */
   static roomAt(stage: Stage, width: number, height: number, point: { x: number; y: number }): number | null {
     const m = mapLayout(stage, width, height);
