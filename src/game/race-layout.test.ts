@@ -25,7 +25,10 @@ describe('raceLayout', () => {
     ['a square window counts as landscape', { width: 600, height: 600 }, 'single-landscape-buttons'],
     ['two players, portrait', { seats: [0, 1] }, 'split2-portrait'],
     ['two players, landscape', { width: 1280, height: 800, seats: [0, 1] }, 'split2-landscape'],
-    ['three players', { seats: [0, 1, 2] }, 'split3'],
+    ['three players on a phone, one under the other', { seats: [0, 1, 2] }, 'stack3'],
+    ['four players on a phone, one under the other', { seats: [0, 1, 2, 3], style: 'tap' }, 'stack4'],
+    ['three players on a tablet', { width: 1024, height: 1366, seats: [0, 1, 2] }, 'split3'],
+    ['four players on a tablet', { width: 1024, height: 1366, seats: [0, 1, 2, 3] }, 'split4'],
     ['four players', { width: 1280, height: 800, seats: [0, 1, 2, 3] }, 'split4'],
     ['no seat played here', { seats: [] }, 'single-portrait-buttons'],
   ] as const)('%s: %s', (_, over, name) => {
@@ -87,14 +90,16 @@ describe('raceLayout', () => {
 
 /** Every split cell's boxes in window coordinates. */
 function cellBoxes(l: RaceLayout, w: number, h: number) {
-  if (l.kind !== 'grid' && l.kind !== 'split2Landscape' && l.kind !== 'split2Portrait') return [];
+  if (l.kind === 'singleLandscape' || l.kind === 'singlePortrait' || l.kind === 'singlePortraitTap')
+    return [];
   return l.cells.map((c, i) => {
     let x = 0;
     let y = 0;
     if (l.kind === 'grid') {
       x = (i % 2) * (c.size.width + 2);
       y = Math.trunc(i / 2) * (c.size.height + 2);
-    } else if (l.kind === 'split2Landscape') x = i * (c.size.width + l.side);
+    } else if (l.kind === 'stack') y = l.band + i * (c.size.height + 2);
+    else if (l.kind === 'split2Landscape') x = i * (c.size.width + l.side);
     else y = i * (c.size.height + l.band);
     const move = (b: Box | null) => b && { ...b, left: b.left + x, top: b.top + y };
     return {
@@ -149,6 +154,7 @@ describe('split views with the D-pad', () => {
     ['phone sideways, four players', 844, 390, 4],
     ['desktop, four players', 1280, 800, 4],
     ['tablet, two players', 820, 1180, 2],
+    ['tablet, four players', 1024, 1366, 4],
   ])('%s: controls where thumbs are, never over a room or the map box', (_, w, h, n) => {
     const seats = [0, 1, 2, 3].slice(0, n);
     const l = raceLayout(input({ width: w, height: h, seats, safeBottom: 20 }));
@@ -179,6 +185,23 @@ describe('split views with the D-pad', () => {
         expect(Math.max(pad.top + pad.height, fire.top + fire.height)).toBeLessThanOrEqual(h - 20);
       }
     }
+  });
+
+  it('stacks four players on a phone one under the other, each room wider than a quarter', () => {
+    const l = raceLayout(input({ seats: [0, 1, 2, 3], style: 'tap' }));
+    if (l.kind !== 'stack') throw new Error(l.kind);
+    for (const c of l.cells) expect(c.plan.room.width).toBeGreaterThan(1.15 * ((390 - 2) / 2));
+  });
+
+  it.each([
+    ['phone', 390, 844],
+    ['phone sideways', 844, 390],
+    ['desktop', 1280, 800],
+  ])('gives both D-pad views of a row the same room and controls: %s', (_, width, height) => {
+    const l = raceLayout(input({ width, height, seats: [0, 1, 2, 3], safeBottom: 20 }));
+    if (l.kind !== 'grid') throw new Error(l.kind);
+    expect(l.cells[1]!.plan).toEqual(l.cells[0]!.plan);
+    expect(l.cells[3]!.plan).toEqual(l.cells[2]!.plan);
   });
 
   it('puts both controls low and side by side for two players on a phone held sideways', () => {

@@ -93,6 +93,14 @@ export type RaceLayout =
       readonly band: number; // middle band height
     }
   | {
+      // Three or four players on a tall phone: a band with the map and standings (and the
+      // pause button) on top, then one full-width view each, one under the other.
+      readonly kind: 'stack';
+      readonly name: string;
+      readonly cells: readonly SplitCell[];
+      readonly band: number; // the top band's height
+    }
+  | {
       // Three or four players in a 2 × 2 grid; with three the fourth cell is the panel.
       readonly kind: 'grid';
       readonly name: string;
@@ -224,7 +232,8 @@ function band(b: Box, room: Box): 'above' | 'below' | 'beside' {
 /** Where a room of height `rh` may sit in its cell: top and horizontal alignment (0..1). */
 function roomSpots(h: number, floor: number, rh: number): [number, number][] {
   const out: [number, number][] = [];
-  for (const top of [(h - rh) / 2, 0, floor - rh]) for (const align of [0.5, 0, 1]) out.push([top, align]);
+  for (const top of new Set([(h - rh) / 2, 0, floor - rh, h - rh]))
+    for (const align of [0.5, 0, 1]) out.push([top, align]);
   return out;
 }
 
@@ -383,14 +392,48 @@ function layoutOf(o: LayoutInput): RaceLayout {
     ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
     : null;
   const at = (i: number) => ({ x: (i % 2) * (cellW + 2), y: Math.trunc(i / 2) * (cellH + 2) });
-  const cells = seats.slice(0, 4).map((seat, i) => {
+  const n = Math.min(4, seats.length);
+  const inCell = (i: number) => {
     const { x, y } = at(i);
     const avoid = [topButton(w)]
       .map((b) => within(b, x, y, cellW, cellH))
       .filter((b): b is Box => b !== null);
-    const panel = within(floatBox, x, y, cellW, cellH);
-    // The top row's players reach from the top edge, the bottom row's from the bottom.
-    return cell(seat, cellW, cellH, pads, avoid, i >= 2 ? inset : 0, i >= 2 ? 'bottom' : 'top', panel);
+    return { avoid, panel: within(floatBox, x, y, cellW, cellH) };
+  };
+  // Both views of a row get one plan, clear of what lies over either (the pause button over
+  // one's corner, the map box over each one's inner corner), so the players of a row find
+  // their room and controls in the same places. The top row reaches from the top edge, the
+  // bottom row from the bottom.
+  const rowPlan = (row: number) => {
+    const avoid: Box[] = [];
+    for (const i of [2 * row, 2 * row + 1]) {
+      if (i >= n) continue;
+      const o = inCell(i);
+      avoid.push(...o.avoid);
+      if (o.panel) avoid.push(o.panel);
+    }
+    return planCell(cellW, cellH, pads, avoid, row === 1 ? inset : 0, row === 1 ? 'bottom' : 'top');
+  };
+  const plans = [rowPlan(0), rowPlan(1)];
+  const cells: SplitCell[] = seats.slice(0, 4).map((seat, i) => {
+    const panel = inCell(i).panel;
+    return {
+      seat,
+      size: { width: cellW, height: cellH },
+      plan: plans[Math.trunc(i / 2)]!,
+      clear: panel ? clearOf(cellW, cellH, panel) : null,
+    };
   });
+  // A tall phone: views one under the other, when their rooms come out clearly wider.
+  const band = clamp(0.12 * h, 90 * z, 140 * z);
+  const stackH = (h - band - (n - 1) * 2) / n;
+  if (!landscape) {
+    const stacked = seats
+      .slice(0, n)
+      .map((seat, i) => cell(seat, w, stackH, pads, [], i === n - 1 ? inset : 0, 'bottom'));
+    const narrowest = (cs: readonly SplitCell[]) => Math.min(...cs.map((c) => c.plan.room.width));
+    if (narrowest(stacked) > 1.15 * narrowest(cells))
+      return { kind: 'stack', name: `stack${n}`, cells: stacked, band };
+  }
   return { kind: 'grid', name: four ? 'split4' : 'split3', cells, float };
 }

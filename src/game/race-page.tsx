@@ -369,28 +369,31 @@ export function RacePage(props: {
     safeBottom,
     zoom: rt.zoom,
   });
+  // Centred over split views; at the right with one view, and in the stacked views' band.
+  const topClass =
+    local.length <= 1 || layout.kind === 'stack'
+      ? 'zb-race__top zb-race__top--right'
+      : 'zb-race__top zb-race__top--centre';
   const touch = touchScreen();
   for (const [seat, v] of rt.views) {
     v.hint = seatHintFor(t, style, local, seat, touch);
     v.zoom = rt.zoom;
+    // Views one under the other all name their player on the same side.
+    if (layout.kind === 'stack') v.chipOnRight = false;
+    else if (layout.kind === 'grid') v.chipOnRight = local.indexOf(seat) % 2 === 1;
   }
 
   return (
     <div class="zb-race" data-layout={layout.name}>
       <LayoutBody lc={lc} layout={layout} />
       {rt.online ? (
-        <button
-          type="button"
-          class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
-          aria-label={t.leave}
-          onClick={askLeave}
-        >
+        <button type="button" class={topClass} aria-label={t.leave} onClick={askLeave}>
           <X size={22} aria-hidden="true" />
         </button>
       ) : (
         <button
           type="button"
-          class={local.length <= 1 ? 'zb-race__top zb-race__top--right' : 'zb-race__top zb-race__top--centre'}
+          class={topClass}
           aria-label={t.pauseAction}
           onClick={() => rt.command({ kind: 'pause' })}
         >
@@ -588,7 +591,7 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
 
 function SplitBody(props: {
   lc: LayoutContext;
-  layout: Extract<RaceLayout, { kind: 'split2Landscape' | 'split2Portrait' | 'grid' }>;
+  layout: Extract<RaceLayout, { kind: 'split2Landscape' | 'split2Portrait' | 'stack' | 'grid' }>;
 }) {
   const { lc, layout } = props;
   const { rt } = lc;
@@ -629,6 +632,18 @@ function SplitBody(props: {
             </div>
           </div>
           {room(1)}
+        </div>
+      );
+    case 'stack':
+      return (
+        <div class="zb-race__column zb-race__stack">
+          <div class="zb-race__band zb-race__stackband" style={{ height: `${layout.band}px` }}>
+            <MapBox lc={lc} seat={0} class="zb-race__grow" />
+            <div class="zb-race__stackstand">
+              <StandingsBox rt={rt} dense />
+            </div>
+          </div>
+          {layout.cells.map((_, i) => room(i))}
         </div>
       );
     case 'grid':
