@@ -752,7 +752,8 @@ export class Relay {
       // The sender's seat is ours to write, as "s" is in a JSON message; a host on JSON
       // could not read the frame.
       const host = room.host?.conn;
-      if (!host?.lean) {
+      if (!host) return; // away: its input waits for nobody, as a JSON one's
+      if (!host.lean) {
         this._drop('binary');
         return;
       }

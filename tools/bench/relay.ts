@@ -27,7 +27,9 @@ const maxRooms = 4000; // 16000 sockets: within the per-process file limit on bo
 const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
 const leanExtraMs = 150_000; // the lean search's own time past the ladder's
-const timeLimitMs = 200_000; // no new trials after this; the best so far stands
+// No new trials of the JSON ladder after this; the best so far stands. The lean arm takes a
+// third of the ladder's time, which the limit leaves it.
+const timeLimitMs = 300_000;
 export const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
@@ -271,6 +273,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
       } else break;
     }
     if (rooms > maxRooms) log(`  the load cap of ${maxRooms} rooms was reached, not the relays'`);
+    else if (Date.now() - started >= timeLimitMs) log('  the time limit ended the ladder');
     while (!lean.done && Date.now() - started < timeLimitMs + leanExtraMs) await leanStep();
   } finally {
     for (const c of [relays.bare.child, relays.safe.child, relays.lean.child, ...loads]) c.proc.kill();
