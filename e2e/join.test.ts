@@ -40,9 +40,10 @@ describe('joining by link', () => {
 
     const guest = await open(env.browser, phone);
     await guest.page.goto(address!);
-    // First run: the room comes first; the tutorial waits for the title.
+    // First run: the room comes first; the lobby offers the tutorial, and so does the title.
     await guest.page.getByText('Waiting for the host to start').waitFor();
     expect(await guest.page.getByRole('heading', { name: 'Tutorial' }).count()).toBe(0);
+    await guest.page.getByRole('button', { name: 'Open the tutorial' }).waitFor();
     await guest.page.getByRole('heading', { name: 'Online versus' }).waitFor();
     expect(await guest.page.locator('.zb-online__seat[data-here="true"]').count()).toBe(2);
     await host.page.getByText('Waiting for players to join').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import { Play, Plus, X } from 'lucide-preact';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
-import { gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import { gameSettingsProvider, progressProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
@@ -14,6 +14,7 @@ import { JoinPanel } from './join-panel.tsx';
 import { MenuScreen, MenuSection, SwitchRow } from './menu-parts.tsx';
 import { closedText, OnlineRoom, seatCount, seatTags } from './online-room.ts';
 import { StagePick } from './stage-pick.ts';
+import { openTutorial } from './tutorial-link.tsx';
 import { WorldMap } from './world-map.tsx';
 import './menus.css';
 import './online.css';
@@ -278,7 +279,16 @@ export function OnlinePage(props: { room: OnlineRoom }) {
             />
           </MenuSection>
         ) : (
-          <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
+          <>
+            <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
+            {/* A player who came by a link joined first; the tutorial is offered while they wait. */}
+            {!tutorialSeenProvider().state && (
+              <div class="zb-online__tutorial">
+                <p class="zb-t-body-s zb-dim">{t.tutorialFirstHint}</p>
+                <GameButton label={t.tutorialOpen} kind="secondary" onPressed={openTutorial} />
+              </div>
+            )}
+          </>
         )}
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
