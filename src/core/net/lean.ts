@@ -340,27 +340,6 @@ function readRows(
   return rows;
 }
 
-function writeList(
-  w: Writer,
-  rows: readonly (readonly number[])[],
-  base: readonly (readonly number[])[],
-  kinds: readonly number[],
-  dt: number,
-): void {
-  w.uint(rows.length);
-  writeRows(w, rows, base, kinds, dt);
-}
-
-function readList(
-  r: Reader,
-  max: number,
-  base: readonly (readonly number[])[],
-  kinds: readonly number[],
-  dt: number,
-): number[][] {
-  return readRows(r, r.count(max), base, kinds, dt);
-}
-
 /** What a lean frame gives a guest: the snapshot to apply, and the state the next delta builds on. */
 export interface LeanFrame {
   readonly snap: SnapshotJson;
@@ -402,9 +381,15 @@ export function encodeLean(
   writeRows(w, [state.head], [b.head], headKinds, dt);
   writeRows(w, state.seats, b.seats, seatKinds, dt);
   writeRows(w, state.enemies, b.enemies, enemyKinds, dt);
-  writeList(w, state.arrows, b.arrows, arrowKinds, dt);
-  writeList(w, state.bullets, b.bullets, bulletKinds, dt);
-  writeList(w, state.walls, b.walls, wallKinds, dt);
+  // Lists: their length, then their rows as a table's.
+  for (const [rows, from, kinds] of [
+    [state.arrows, b.arrows, arrowKinds],
+    [state.bullets, b.bullets, bulletKinds],
+    [state.walls, b.walls, wallKinds],
+  ] as const) {
+    w.uint(rows.length);
+    writeRows(w, rows, from, kinds, dt);
+  }
   const events = leanEventsOf(snap).slice(0, maxSnapshotEvents);
   w.uint(events.length);
   for (const [kind, player, value] of events) {
@@ -448,9 +433,9 @@ export function decodeLean(frame: Uint8Array, base: LeanState | null): LeanFrame
   const head = readRows(r, 1, [b.head], headKinds, dt)[0]!;
   const seatRows = readRows(r, seats, b.seats, seatKinds, dt);
   const enemies = readRows(r, enemyCount, b.enemies, enemyKinds, dt);
-  const arrows = readList(r, maxSnapshotArrows, b.arrows, arrowKinds, dt);
-  const bullets = readList(r, maxSnapshotBullets, b.bullets, bulletKinds, dt);
-  const walls = readList(r, maxLeanWalls, b.walls, wallKinds, dt);
+  const arrows = readRows(r, r.count(maxSnapshotArrows), b.arrows, arrowKinds, dt);
+  const bullets = readRows(r, r.count(maxSnapshotBullets), b.bullets, bulletKinds, dt);
+  const walls = readRows(r, r.count(maxLeanWalls), b.walls, wallKinds, dt);
   const eventCount = r.count(maxSnapshotEvents);
   const events: number[][] = [];
   for (let i = 0; i < eventCount && r.ok; i++) {
