@@ -25,6 +25,7 @@ export interface RelayConfig {
   guestMaxFrameBytes: number; // largest frame a guest may send, 2048
   maxFrameKeys: number; // object keys in one frame, counted before parsing, 1024
   maxRooms: number; // rooms open at once, 1000
+  maxWatchers: number; // watchers one room takes besides its players, 16
   slowBufferBytes: number; // a guest buffered past this misses snapshots, 65536
   slowCloseMs: number; // a guest missing snapshots this long is dropped, 5000
   maxBufferBytes: number; // any peer buffered past this is dropped at once, 1048576
@@ -85,6 +86,7 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   guestMaxFrameBytes: 2048,
   maxFrameKeys: 1024,
   maxRooms: 1000,
+  maxWatchers: 16,
   slowBufferBytes: 64 * 1024,
   slowCloseMs: 5000,
   maxBufferBytes: 1024 * 1024,
@@ -171,6 +173,7 @@ const relayInts: ReadonlyArray<readonly [string, IntKeyOf<RelayConfig>, number, 
   ['RELAY_GUEST_MAX_FRAME', 'guestMaxFrameBytes', 256, 16 * 1024 * 1024],
   ['RELAY_MAX_FRAME_KEYS', 'maxFrameKeys', 16, 1_000_000],
   ['RELAY_MAX_ROOMS', 'maxRooms', 1, 1_000_000],
+  ['RELAY_MAX_WATCHERS', 'maxWatchers', 0, 10_000],
   ['RELAY_SLOW_BUFFER', 'slowBufferBytes', 1024, 1024 * 1024 * 1024],
   ['RELAY_SLOW_CLOSE_MS', 'slowCloseMs', 0, 3_600_000],
   ['RELAY_MAX_BUFFER', 'maxBufferBytes', 1024, 1024 * 1024 * 1024],

@@ -22,6 +22,8 @@ export type RefuseReason =
   | 'started' // close 4010
   | 'full' // close 4011
   | 'locked' // close 4011: the host locked the room
+  | 'watchers_full' // close 4011: a watcher past the room's watchers
+  | 'no_watchers' // close 4011: a watcher of a room whose host lets no more in
   | 'room_limit'; // close 1013
 
 export type KickReason =
@@ -54,6 +56,8 @@ const refuseReasons: readonly RefuseReason[] = [
   'started',
   'full',
   'locked',
+  'watchers_full',
+  'no_watchers',
   'room_limit',
 ];
 const kickReasons: readonly KickReason[] = [
@@ -75,6 +79,7 @@ export interface Gauges {
   draining: boolean;
   rooms: number;
   members: number;
+  watchers: number;
   connections: number;
   uptimeSec: number;
 }
@@ -115,6 +120,7 @@ export class RelayMetrics {
     );
     one('rooms', 'gauge', 'Rooms open now.', g.rooms);
     one('members', 'gauge', 'Seated members in all rooms.', g.members);
+    one('watchers', 'gauge', 'Watchers in all rooms, who hold no seat.', g.watchers);
     one('connections', 'gauge', 'Open WebSocket connections.', g.connections);
     one('uptime_seconds', 'gauge', 'Seconds since the relay started.', g.uptimeSec);
     one('rooms_opened_total', 'counter', 'Rooms opened since start.', this.roomsOpened);

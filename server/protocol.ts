@@ -26,6 +26,7 @@ import {
   type RoomMode,
   relayMessageTypes,
   relayPath,
+  watcherMessageTypes,
 } from '../src/core/net/wire.ts';
 import { TapWalk } from '../src/core/sim/state.ts';
 
@@ -35,12 +36,12 @@ import { TapWalk } from '../src/core/sim/state.ts';
  */
 export type RelayTarget =
   | { role: 'host'; code: string; mode: RoomMode; rt: string | null; v: number }
-  | { role: 'guest'; code: string; rt: string | null; v: number };
+  | { role: 'guest' | 'watch'; code: string; rt: string | null; v: number };
 
 export type TargetError = 'not_found' | 'bad_code' | 'bad_role' | 'bad_mode';
 
 /**
- * Reads `/v1/ws/maze/<CODE>?role=host&mode=coop|versus` or `...?role=guest`, each with an
+ * Reads `/v1/ws/maze/<CODE>?role=host&mode=coop|versus`, `...?role=guest` or `...?role=watch`, each with an
  * optional `&rt=<TOKEN>` to take back a held seat. The path is matched as sent, undecoded,
  * so escapes such as "%2e%2e" never pass for a code.
  */
@@ -57,6 +58,7 @@ export function parseRelayTarget(url: string): RelayTarget | TargetError {
   const rt = isRoomToken(token) ? token : null;
   const v = versionOf(query.get('v'));
   if (role === 'guest') return { role, code, rt, v };
+  if (role === 'watch') return { role, code, rt: null, v }; // a watcher holds no seat to take back
   if (role !== 'host') return 'bad_role';
   const mode = query.get('mode');
   if (!isRoomMode(mode)) return 'bad_mode';
@@ -148,11 +150,18 @@ export type Forward =
   | { t: 'hold'; n: number }
   | { t: 'ping' }
   | { t: 'lock'; on: boolean } // the host's, handled by the relay itself
-  | { t: 'kick'; seat: number };
+  | { t: 'kick'; seat: number }
+  | { t: 'watchers'; on: boolean }; // the host's, handled by the relay itself
 
 const dirs = new Set(dirLetters);
 const hostTypes = new Set<string>(hostMessageTypes);
 const guestTypes = new Set<string>(guestMessageTypes);
+const watcherTypes = new Set<string>(watcherMessageTypes);
+const typesOf: Readonly<Record<Role, Set<string>>> = {
+  host: hostTypes,
+  guest: guestTypes,
+  watch: watcherTypes,
+};
 const knownTypes = new Set<string>([...hostMessageTypes, ...guestMessageTypes, ...relayMessageTypes]);
 
 type Json = Record<string, unknown>;
@@ -169,7 +178,8 @@ export function binaryKind(role: Role, frame: Uint8Array): 'key' | 'delta' | 'in
   if (frame.length < 2) return 'invalid';
   const type = frame[0]!;
   if (!allBinaryTypes.has(type)) return 'unknown_type';
-  if (!(role === 'host' ? hostBinaryTypes : guestBinaryTypes).includes(type)) return 'role';
+  const mine = role === 'host' ? hostBinaryTypes : role === 'guest' ? guestBinaryTypes : [];
+  if (!mine.includes(type)) return 'role';
   if (type === binaryTypes.input) return frame.length <= maxBinaryInputBytes ? 'input' : 'invalid';
   return type === binaryTypes.snapKey ? 'key' : 'delta';
 }
@@ -182,7 +192,7 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
   const m = msg as Json;
   const t = m.t;
   if (typeof t !== 'string') return 'no_type';
-  if (!(role === 'host' ? hostTypes : guestTypes).has(t)) return knownTypes.has(t) ? 'role' : 'unknown_type';
+  if (!typesOf[role].has(t)) return knownTypes.has(t) ? 'role' : 'unknown_type';
   switch (t) {
     case 'snap': {
       const d = m.d;
@@ -205,6 +215,7 @@ export function sanitize(role: Role, msg: unknown): Forward | DropReason {
     case 'hold':
       return isInt(m.n) ? { t, n: clamp(m.n, 0, maxHoldTicks) } : 'invalid';
     case 'lock':
+    case 'watchers':
       return typeof m.on === 'boolean' ? { t, on: m.on } : 'invalid';
     case 'kick':
       return isInt(m.seat) && m.seat > 0 && m.seat < maxRoomSeats ? { t, seat: m.seat } : 'invalid';

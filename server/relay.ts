@@ -41,7 +41,15 @@ const asBinary = { binary: true } as const;
 // A guest that lost its base asks its host for a keyframe at most this often.
 const keyAskMs = 250;
 
-type Refusal = OpenRefusal | JoinRefusal | 'draining' | 'address_rooms' | 'room_rate' | 'join_backoff';
+type Refusal =
+  | OpenRefusal
+  | JoinRefusal
+  | 'draining'
+  | 'address_rooms'
+  | 'room_rate'
+  | 'join_backoff'
+  | 'watchers_full'
+  | 'no_watchers';
 
 const refusalCodes: Readonly<Record<Refusal, number>> = {
   code_taken: closeCodes.codeTaken,
@@ -55,6 +63,8 @@ const refusalCodes: Readonly<Record<Refusal, number>> = {
   no_room: closeCodes.notFound,
   started: closeCodes.started,
   full: closeCodes.full,
+  watchers_full: closeCodes.full,
+  no_watchers: closeCodes.full,
 };
 const closedFrame = Buffer.from('{"t":"closed"}');
 const pongFrame = Buffer.from('{"t":"pong"}');
@@ -97,9 +107,11 @@ class AddressUse {
   }
 }
 
+type RelayRoom = Room<Holder, Member>;
+
 /** A seat in a room as long as it is held, across the connections that sit in it. */
 class Holder {
-  room!: Room<Holder>; // set once seated
+  room!: RelayRoom; // set once seated
   seat = -1;
   conn: Member | null; // null while away
   token = ''; // the next rejoin's, set once seated; never logged
@@ -123,6 +135,7 @@ class Holder {
 /** One connection. */
 class Member {
   holder: Holder | null = null; // its seat, while it sits in one
+  watching: RelayRoom | null = null; // a watcher's room, while it watches one
   gone = false; // out of its seat (or never sat): nothing more goes to it or from it
   dropping = false; // found too far behind; leaves once the current broadcast is done
   missedPongs = 0;
@@ -163,12 +176,13 @@ const ignoreSocketError = () => {};
 export class Relay {
   readonly metrics = new RelayMetrics();
   private readonly _wss: WebSocketServer;
-  private readonly _rooms: RoomRegistry<Holder>;
+  private readonly _rooms: RoomRegistry<Holder, Member>;
   private readonly _members = new Set<Member>();
   private readonly _addresses = new Map<string, AddressUse>();
   private readonly _heartbeat: NodeJS.Timeout;
   private readonly _startedAt = performance.now();
   private _seated = 0;
+  private _watching = 0;
   private _nextSlice = 0;
   private _beatSlice = 0;
   private _closing: Promise<void> | null = null;
@@ -204,6 +218,7 @@ export class Relay {
       draining: this._draining,
       rooms: this._rooms.size,
       members: this._seated,
+      watchers: this._watching,
       connections: this._wss.clients.size,
       uptimeSec: Math.floor((performance.now() - this._startedAt) / 1000),
     };
@@ -299,6 +314,10 @@ export class Relay {
       }
     });
 
+    if (target.role === 'watch') {
+      this._watch(m, target.code, use, now);
+      return;
+    }
     if (target.rt !== null && this._reclaim(target, target.rt, m)) return;
     const holder = new Holder(m);
     const seated = this._seat(target, holder, use, now);
@@ -322,6 +341,40 @@ export class Relay {
     this._sendLobby(room);
   }
 
+  // A watcher takes no seat and no token: a reload simply watches again. It hears the lobby
+  // and, mid-race, the race it has to rebuild; the lobby tells everyone how many watch.
+  private _watch(m: Member, code: string, use: AddressUse, now: number): void {
+    const room = this._rooms.get(code);
+    const refusal: Refusal | null =
+      now < use.backoffUntil
+        ? 'join_backoff'
+        : room === undefined
+          ? 'no_room'
+          : !room.watchable
+            ? 'no_watchers'
+            : room.watchers.size >= this._cfg.maxWatchers
+              ? 'watchers_full'
+              : null;
+    if (refusal !== null || room === undefined) {
+      if (refusal === 'no_room') this._missed(use, now);
+      this._refuse(m, refusal ?? 'no_room');
+      return;
+    }
+    room.watchers.add(m);
+    m.watching = room;
+    this._watching++;
+    this._log.info({ event: 'watch', room: room.id, watchers: room.watchers.size });
+    const joined: Record<string, unknown> = { t: 'joined', watch: 1, mode: room.mode };
+    if (m.lean) joined.v = leanProtocolVersion;
+    this._write(m, encode(joined));
+    if (room.started && room.lastStart !== null) {
+      this._write(m, this._lobbyFrame(room));
+      this._write(m, room.lastStart);
+      this._askKey(m, now);
+    }
+    this._sendLobby(room);
+  }
+
   private _issue(h: Holder): string {
     if (this._tokens === null) return newToken();
     const room = h.room;
@@ -342,9 +395,9 @@ export class Relay {
     holder: Holder,
     use: AddressUse,
     now: number,
-  ): { room: Room<Holder>; seat: number } | Refusal {
+  ): { room: RelayRoom; seat: number } | Refusal {
     if (now < use.backoffUntil) return 'join_backoff';
-    if (target.role === 'guest') return this._rooms.join(target.code, holder);
+    if (target.role !== 'host') return this._rooms.join(target.code, holder);
     if (this._draining) return 'draining';
     if (use.rooms >= this._cfg.maxRoomsPerAddress) return 'address_rooms';
     if (use.opens !== null && !use.opens.take(1, now)) return 'room_rate';
@@ -489,13 +542,8 @@ export class Relay {
     else if (otherProtocol) this._sendLobby(room);
     const now = performance.now();
     if (h.seat !== 0 && room.started) this._askKey(m, now);
-    if (h.seat === 0 && room.started) {
-      // Frames the host sent while its link was down never came: every guest starts afresh.
-      for (let s = 1; s < room.size; s++) {
-        const guest = room.at(s)?.conn;
-        if (guest) this._askKey(guest, now);
-      }
-    }
+    // Frames the host sent while its link was down never came: every guest starts afresh.
+    if (h.seat === 0 && room.started) this._askKeys(room, now);
   }
 
   // Seat, mode and token; the protocol version only to a client that asked for a later one,
@@ -511,7 +559,7 @@ export class Relay {
   // Asks the host of a lean guest's room for a keyframe, at most every `keyAskMs` per guest.
   private _askKey(guest: Member, now: number): void {
     guest.hasBase = false;
-    const host = guest.holder?.room.host?.conn;
+    const host = (guest.holder?.room ?? guest.watching)?.host?.conn;
     if (!guest.lean || !host?.lean || now - guest.keyAskedAt < keyAskMs) return;
     guest.keyAskedAt = now;
     this._write(host, keyFrame);
@@ -527,20 +575,21 @@ export class Relay {
 
   private _onMessage(m: Member, data: RawData, isBinary: boolean): void {
     const h = m.holder;
-    if (m.gone || h === null) return;
-    const room = h.room;
+    if (m.gone || (h === null && m.watching === null)) return;
     const now = performance.now();
     const buf = data as Buffer; // binaryType is 'nodebuffer'
     this.metrics.framesIn++;
     this.metrics.bytesIn += buf.length;
-    h.heard = true;
+    if (h !== null) h.heard = true;
     const over = this._overLimit(m, buf.length, now);
     if (over !== null) {
       this._kick(m, over);
       return;
     }
     if (isBinary) {
-      this._onBinary(m, h, buf, now);
+      // A watcher sends no binary frame; it is refused like a guest's snapshot.
+      if (h === null) this._drop(m.lean ? 'role' : 'binary');
+      else this._onBinary(m, h, buf, now);
       return;
     }
 
@@ -564,6 +613,14 @@ export class Relay {
     if (fwd.t === 'ping') {
       // The sender's own check of its link: answered here, never forwarded.
       this._write(m, pongFrame);
+      return;
+    }
+    if (h === null) return; // a watcher's only message is a ping
+    const room = h.room;
+    if (fwd.t === 'watchers') {
+      room.watchable = fwd.on;
+      this._log.info({ event: 'watchers', room: room.id, on: room.watchable });
+      this._sendLobby(room);
       return;
     }
     if (fwd.t === 'lock') {
@@ -600,6 +657,9 @@ export class Relay {
           const guest = room.at(s)?.conn;
           if (guest && !(hostLean && guest.lean) && this._mayWriteSnap(guest, now)) this._write(guest, frame);
         }
+        // Watchers after the players, so a room of them never holds a player's frame back.
+        for (const w of room.watchers)
+          if (!(hostLean && w.lean) && this._mayWriteSnap(w, now)) this._write(w, frame);
         return;
       }
       default:
@@ -613,7 +673,7 @@ export class Relay {
   // The host of a room taken over has said where it stands. In a race, every seat of the
   // race not back yet is held like an away one: its member may still come, and one that
   // does not is "left" for the host once the grace runs out, so the race can end.
-  private _settleMoved(room: Room<Holder>, fwd: Forward): void {
+  private _settleMoved(room: RelayRoom, fwd: Forward): void {
     room.moved = false;
     if (fwd.t !== 'start') return;
     let added = false;
@@ -630,17 +690,22 @@ export class Relay {
     }
     if (added) this._sendLobby(room);
     // Lean guests already back have no frame to apply the host's changes to.
-    const now = performance.now();
+    this._askKeys(room, performance.now());
+  }
+
+  // Every guest and watcher of the room starts afresh from the host's next keyframe.
+  private _askKeys(room: RelayRoom, now: number): void {
     for (let s = 1; s < room.size; s++) {
       const guest = room.at(s)?.conn;
       if (guest) this._askKey(guest, now);
     }
+    for (const w of room.watchers) this._askKey(w, now);
   }
 
   // Which limit a frame of `bytes` goes past, checked from the cheapest: its size for a guest,
   // the connection's frames and bytes, then those of its whole address.
   private _overLimit(m: Member, bytes: number, now: number): KickReason | null {
-    if (m.role === 'guest' && bytes > this._cfg.guestMaxFrameBytes) return 'frame_bytes';
+    if (m.role !== 'host' && bytes > this._cfg.guestMaxFrameBytes) return 'frame_bytes';
     if (!this._takeToken(m, now)) return 'flood';
     if (!m.bytes.take(bytes, now)) return 'byte_flood';
     if (!m.use.frames.take(1, now) || !m.use.bytes.take(bytes, now)) return 'address_flood';
@@ -649,7 +714,7 @@ export class Relay {
 
   // The host removes a guest: its connection is told so and closed, and its seat is free at
   // once, held or not.
-  private _remove(room: Room<Holder>, seat: number): void {
+  private _remove(room: RelayRoom, seat: number): void {
     const h = room.at(seat);
     if (h === undefined || seat === 0) return;
     this.metrics.kicked.removed++;
@@ -687,18 +752,21 @@ export class Relay {
     this.metrics.drops[reason]++;
   }
 
-  private _toGuests(room: Room<Holder>, frame: Buffer): void {
+  // Watchers hear all that guests hear, after them.
+  private _toGuests(room: RelayRoom, frame: Buffer): void {
     for (let s = 1; s < room.size; s++) this._send(room.at(s), frame);
+    for (const w of room.watchers) this._write(w, frame);
   }
 
-  private _toOthers(room: Room<Holder>, h: Holder, frame: Buffer): void {
+  private _toOthers(room: RelayRoom, h: Holder, frame: Buffer): void {
     for (let s = 0; s < room.size; s++) if (s !== h.seat) this._send(room.at(s), frame);
+    for (const w of room.watchers) this._write(w, frame);
   }
 
   // Away seats are still seats; "away" lists them for a member that missed their "away".
   // A lean host also hears which guests are on the JSON protocol, so that it writes them
   // JSON snapshots besides its lean ones; everyone hears the host's protocol ("hv").
-  private _lobbyFrame(room: Room<Holder>): Buffer {
+  private _lobbyFrame(room: RelayRoom): Buffer {
     const seats = room.seatNumbers();
     const away = seats.filter((s) => room.at(s)?.conn === null);
     const lobby: Record<string, unknown> = { t: 'lobby', seats };
@@ -710,12 +778,16 @@ export class Relay {
       if (json.length > 0) lobby.json = json;
     }
     if (room.locked) lobby.locked = true;
+    // How many watch, and whether more may: the host shows both.
+    if (room.watchers.size > 0) lobby.w = room.watchers.size;
+    if (!room.watchable) lobby.nw = 1;
     return encode(lobby);
   }
 
-  private _sendLobby(room: Room<Holder>): void {
+  private _sendLobby(room: RelayRoom): void {
     const frame = this._lobbyFrame(room);
     for (let s = 0; s < room.size; s++) this._send(room.at(s), frame);
+    for (const w of room.watchers) this._write(w, frame);
   }
 
   /** To whoever sits in a seat now; nothing while it is empty or away. */
@@ -763,15 +835,19 @@ export class Relay {
     }
     for (let s = 1; s < room.size; s++) {
       const guest = room.at(s)?.conn;
-      if (!guest?.lean) continue;
-      if (kind === 'delta' && !guest.hasBase) {
-        this._drop('no_base');
-        this._askKey(guest, now);
-      } else if (this._mayWriteSnap(guest, now)) {
-        guest.hasBase = true;
-        this._write(guest, buf, asBinary);
-      } else this._askKey(guest, now);
+      if (guest?.lean) this._writeLean(guest, kind, buf, now);
     }
+    for (const w of room.watchers) if (w.lean) this._writeLean(w, kind, buf, now);
+  }
+
+  private _writeLean(to: Member, kind: 'key' | 'delta', buf: Buffer, now: number): void {
+    if (kind === 'delta' && !to.hasBase) {
+      this._drop('no_base');
+      this._askKey(to, now);
+    } else if (this._mayWriteSnap(to, now)) {
+      to.hasBase = true;
+      this._write(to, buf, asBinary);
+    } else this._askKey(to, now);
   }
 
   // Snapshots supersede each other, so a guest that is behind simply misses some until its
@@ -872,6 +948,15 @@ export class Relay {
   private _unseat(m: Member): Holder | null {
     if (m.gone) return null;
     m.gone = true;
+    const watched = m.watching;
+    if (watched !== null) {
+      // A watcher holds nothing: it is simply gone, and the lobby counts one fewer.
+      m.watching = null;
+      watched.watchers.delete(m);
+      this._watching--;
+      if (!watched.closed) this._sendLobby(watched);
+      return null;
+    }
     const h = m.holder;
     m.holder = null;
     if (h !== null) h.conn = null;
@@ -939,6 +1024,11 @@ export class Relay {
         this._write(conn, closedFrame);
         this._unseat(conn);
         conn.ws.close(closeCodes.leave, 'host left');
+      }
+      for (const w of [...room.watchers]) {
+        this._write(w, closedFrame);
+        this._unseat(w);
+        w.ws.close(closeCodes.leave, 'host left');
       }
       return;
     }

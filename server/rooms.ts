@@ -3,13 +3,15 @@
 
 import { type RoomMode, roomSeats } from '../src/core/net/wire.ts';
 
-export class Room<M> {
+export class Room<M, W = unknown> {
   started = false; // between the host's "start" and "back"; guests are refused meanwhile
   lastStart: Buffer | null = null; // the last "start" as forwarded, for a guest coming back mid-race
   closed = false; // the host left; the room is out of the registry
   moved = false; // taken over from a relay that died; the host has not yet said where the race stands
   takenOverUntil = 0; // relay clock ms: till then a member of a room taken over may take its own free seat back
   locked = false; // the host takes no new guests; held seats still come back
+  watchable = true; // new watchers are let in, locked or not, until the host says otherwise
+  readonly watchers = new Set<W>(); // connections that watch without a seat
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;
 
@@ -74,8 +76,8 @@ export class Room<M> {
 export type OpenRefusal = 'code_taken' | 'room_limit';
 export type JoinRefusal = 'no_room' | 'started' | 'full' | 'locked';
 
-export class RoomRegistry<M> {
-  private readonly _rooms = new Map<string, Room<M>>();
+export class RoomRegistry<M, W = unknown> {
+  private readonly _rooms = new Map<string, Room<M, W>>();
   private _nextId = 1;
 
   constructor(private readonly _maxRooms: number) {}
@@ -84,23 +86,23 @@ export class RoomRegistry<M> {
     return this._rooms.size;
   }
 
-  rooms(): IterableIterator<Room<M>> {
+  rooms(): IterableIterator<Room<M, W>> {
     return this._rooms.values();
   }
 
-  get(code: string): Room<M> | undefined {
+  get(code: string): Room<M, W> | undefined {
     return this._rooms.get(code);
   }
 
-  open(code: string, mode: RoomMode, host: M, key: string): { room: Room<M>; seat: number } | OpenRefusal {
+  open(code: string, mode: RoomMode, host: M, key: string): { room: Room<M, W>; seat: number } | OpenRefusal {
     if (this._rooms.has(code)) return 'code_taken';
     if (this._rooms.size >= this._maxRooms) return 'room_limit';
-    const room = new Room(this._nextId++, code, mode, host, key);
+    const room = new Room<M, W>(this._nextId++, code, mode, host, key);
     this._rooms.set(code, room);
     return { room, seat: 0 };
   }
 
-  join(code: string, guest: M): { room: Room<M>; seat: number } | JoinRefusal {
+  join(code: string, guest: M): { room: Room<M, W>; seat: number } | JoinRefusal {
     const room = this._rooms.get(code);
     if (room === undefined) return 'no_room';
     // A room taken over refuses newcomers until its host has said whether it races.
@@ -111,7 +113,7 @@ export class RoomRegistry<M> {
   }
 
   /** The host went: the code is free again at once. */
-  close(room: Room<M>): void {
+  close(room: Room<M, W>): void {
     room.closed = true;
     if (this._rooms.get(room.code) === room) this._rooms.delete(room.code);
   }

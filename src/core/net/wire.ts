@@ -41,7 +41,10 @@ export const rejoinGraceMs = { guest: 30_000, host: 20_000 } as const;
 
 /** Upgrades under this prefix belong to the relay (the dev server hands them over). */
 export const relayUpgradePrefix = '/v1/ws/';
-/** A room's connection: `<relayPath><CODE>?role=host&mode=coop`, `...?role=guest`, `&rt=<TOKEN>`. */
+/**
+ * A room's connection: `<relayPath><CODE>?role=host&mode=coop`, `...?role=guest`,
+ * `...?role=watch`, `&rt=<TOKEN>`.
+ */
 export const relayPath = `${relayUpgradePrefix}maze/`;
 
 /** Close codes of a relay connection, both directions. */
@@ -60,7 +63,8 @@ export const closeCodes = {
   removed: 4013, // the host removed this guest from the room
 } as const;
 
-export const roles = ['host', 'guest'] as const;
+/** A watcher ("watch") takes no seat: it gets what a guest gets and may send only pings. */
+export const roles = ['host', 'guest', 'watch'] as const;
 export type Role = (typeof roles)[number];
 
 export const roomModes = ['coop', 'versus'] as const;
@@ -79,8 +83,19 @@ export function isRoomMode(v: unknown): v is RoomMode {
 export const maxStartHp = 9;
 
 /** Message types ("t") each side may send; the relay forwards only these. */
-export const hostMessageTypes = ['start', 'snap', 'back', 'chat', 'ping', 'hold', 'lock', 'kick'] as const;
+export const hostMessageTypes = [
+  'start',
+  'snap',
+  'back',
+  'chat',
+  'ping',
+  'hold',
+  'lock',
+  'kick',
+  'watchers', // {"t": "watchers", "on": false}: no new watchers, even while the room is open
+] as const;
 export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
+export const watcherMessageTypes = ['ping'] as const;
 /** What only the relay writes. */
 export const relayMessageTypes = [
   'joined',
