@@ -70,6 +70,25 @@ describe('address and screen', () => {
     await context.close();
   });
 
+  it('leads Back from a reloaded race to its setup screen, then the title, with no title between', async () => {
+    const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: /^Solo/ }).click();
+    await page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(page);
+    await page.reload();
+    await waitForRace(page);
+    await page.goBack();
+    await quitAsked(page);
+    await page.getByRole('heading', { name: 'Solo', level: 1 }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/solo');
+    await page.goBack();
+    await page.getByRole('button', { name: /^Party/ }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('asks before Back leaves a race in progress, holding the race while it asks', async () => {
     const { page, context, errors } = await open(env.browser, phone, { storage: seen, hasTouch: true });
     await page.goto(`${env.url}/#/race?stage=2&seed=7&mode=solo`);

@@ -39,9 +39,12 @@ function entryState(data: unknown): EntryState | null {
  */
 export type Follow = (hash: string, base: number, again: boolean) => void;
 
-/** Whether history entry data is one the app wrote (on this page load or an earlier one). */
-export function isOwnEntry(data: unknown): boolean {
-  return entryState(data) !== null;
+/**
+ * The depth in the stack of a history entry the app wrote (on this page load or an earlier
+ * one): 0 for the first screen; null for an entry that is not the app's.
+ */
+export function entryDepth(data: unknown): number | null {
+  return entryState(data)?.zorbit ?? null;
 }
 
 /**

@@ -354,7 +354,8 @@ export function RacePage(props: {
       if (!wasPaused && !rt.leaving) rt.command({ kind: 'resume' });
     });
   };
-  useEffect(() => navigator().guardTop(rt.online ? askLeave : askQuit), [rt]);
+  // Before the browser paints, as the race starts: a Back right away is asked about too.
+  useLayoutEffect(() => navigator().guardTop(rt.online ? askLeave : askQuit), [rt]);
   const soundOn = settings.state.sound;
 
   rt.zoom = screenZoom(w, h);

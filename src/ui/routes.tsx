@@ -1,6 +1,7 @@
-import { isOwnEntry, type Navigator } from '../app/navigator.ts';
+import { entryDepth, type Navigator, navigator } from '../app/navigator.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { isDay } from '../core/daily/day.ts';
+import { GameMode } from '../core/sim/state.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
@@ -21,22 +22,23 @@ import { openTutorial } from './tutorial-link.tsx';
  * addresses the stack does not hold (typed into the tab, Forward) open the same way.
  */
 export function openRoute(nav: Navigator, hash: string, entry: unknown = globalThis.history?.state): void {
-  // A reload keeps the entry's data: the address is opened again, not for the first time.
-  const again = isOwnEntry(entry);
+  // A reload keeps the entry's data: the address is opened again, not for the first time,
+  // at the depth it had.
+  const depth = entryDepth(entry);
   nav.reset(() => <TitlePage />, '#/');
   nav.follow = (h, base, back) =>
     nav.adopt(() => {
       nav.truncate(base);
       if (!openScreen(h, false, back)) nav.truncate(1);
     });
-  openScreen(hash, true, again);
+  openScreen(hash, true, depth !== null, depth ?? 0);
 }
 
 /**
  * Opens the screen an address names over the current one. False when it names none (the
  * title, or a screen that cannot be opened from an address, such as a room).
  */
-function openScreen(hash: string, booting: boolean, again: boolean): boolean {
+function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): boolean {
   // A reload in a room takes this tab's seat back, whatever online screen it showed.
   if (booting && hash.startsWith('#/online')) {
     const session = OnlineSession.resume();
@@ -55,15 +57,23 @@ function openScreen(hash: string, booting: boolean, again: boolean): boolean {
       return true;
     }
     const s = gameSettingsProvider().state;
-    pushRace(
-      raceFromQuery(query, {
-        stage: s.stage,
-        partyHumans: s.partyHumans,
-        partyCpus: s.partyCpus,
-        cpuLevel: s.cpuLevel,
-      }),
-      again,
-    );
+    const setup = raceFromQuery(query, {
+      stage: s.stage,
+      partyHumans: s.partyHumans,
+      partyCpus: s.partyCpus,
+      cpuLevel: s.cpuLevel,
+    });
+    if (booting && again && depth >= 1) {
+      // A reload: the race keeps its own history entry, over the setup screen when it was
+      // started from one, so Back leads where it led before the reload instead of to a
+      // title put in between.
+      navigator().adopt(() => {
+        if (depth >= 2 && !setup.practice) pushSetup(setup.mode === GameMode.party);
+        pushRace(setup, true);
+      });
+      return true;
+    }
+    pushRace(setup, again);
     return true;
   }
   const ghost = ghostTextOf(hash);

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { loadPixelFont } from '../fonts.ts';
 import { useObservable } from '../hooks.ts';
 import { AppTextScope } from '../l10n/index.ts';
@@ -20,7 +20,8 @@ export function ZorbitApp() {
     // A switch to Japanese readies its glyphs for the canvases too, not only for the menus.
     void loadPixelFont(lang.state);
   }, [lang.state]);
-  useEffect(() => {
+  // Heard from the first frame shown: a Back that quick still goes through the stack.
+  useLayoutEffect(() => {
     const onPop = (e: PopStateEvent) => nav.onPopState(e.state, location.hash);
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
