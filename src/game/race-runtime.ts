@@ -17,7 +17,6 @@ import {
   OnlineStatus,
   PushToTalk,
   SpeechVoiceInput,
-  voiceLocale,
 } from '../online/index.ts';
 import { GameController } from './controller.ts';
 import { padSeats } from './input/pad-seats.ts';
@@ -154,9 +153,7 @@ export class RaceRuntime {
     this.ghostGap = ghost ? () => ghost.gapTicks(state) : null;
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
     this.talk = session
-      ? new PushToTalk(new SpeechVoiceInput(), voiceLocale(texts.lang.code), (text) =>
-          session.sendChat({ text }),
-        )
+      ? new PushToTalk(new SpeechVoiceInput(), texts.voiceLocale, (text) => session.sendChat({ text }))
       : null;
     const settings = gameSettingsProvider();
     this._sound = new GameSound(settings.state.sound);

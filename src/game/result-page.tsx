@@ -59,7 +59,6 @@ function localPlayer(setup: RaceSetup): number {
 }
 
 export function summarise(setup: RaceSetup, state: GameState, t: AppText): ResultSummary {
-  const ja = t.lang.code === 'ja';
   const me = state.players[localPlayer(setup)]!;
   const p0 = state.players[0]!;
   const here = present(state);
@@ -77,7 +76,7 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
     headline = first?.finishTick != null ? t.winsRace(nameOf(first)) : t.noOneFinished;
   } else if (me.gameOver && me.finishTick == null) headline = t.gameOver;
   else if (state.mode === GameMode.solo)
-    headline = p0.finishTick != null ? formatTicks(p0.finishTick) : ja ? '時間切れ' : 'Time up';
+    headline = p0.finishTick != null ? formatTicks(p0.finishTick) : t.timeUp;
   else if (state.mode === GameMode.versus) headline = ranked[0]?.index === me.index ? t.win : t.lose;
   else if (state.mode === GameMode.coop) headline = allFinished ? t.coopClear : t.coopFail;
   else headline = t.results;
@@ -104,7 +103,7 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
       }
       rows.push({
         seat: p.index,
-        rank: state.mode === GameMode.coop ? '' : ja ? `${place}位` : t.rank(place),
+        rank: state.mode === GameMode.coop ? '' : t.rank(place),
         name: nameOf(p),
         outs: p.outs > 0 ? t.restarts(p.outs) : t.noOuts,
         right,

@@ -42,7 +42,6 @@ export {
   TalkState,
   type VoiceHandlers,
   type VoiceInput,
-  voiceLocale,
 } from './push-to-talk.ts';
 export {
   codeLengthFromEnvironment,

@@ -247,11 +247,6 @@ export class PushToTalk extends Observable {
   }
 }
 
-/** The voice locale of an app language: "ja_JP" for Japanese, "en_US" otherwise. */
-export function voiceLocale(langCode: string): string {
-  return langCode === 'ja' ? 'ja_JP' : 'en_US';
-}
-
 /** The browser's recogniser, where the browser has one. */
 interface BrowserRecognition {
   lang: string;

@@ -73,6 +73,13 @@ describe('AppText formatters', () => {
     ]);
     expect(t.goalFoundBy('CPU2')).toBe('CPU2 found the goal room');
     expect(j.goalFoundBy('P1')).toBe('P1 がゴールの部屋を発見');
+    expect([t.outCount(2), j.outCount(2), t.timeUp, j.timeUp]).toEqual([
+      'Out 2',
+      'アウト 2',
+      'Time up',
+      '時間切れ',
+    ]);
+    expect([t.voiceLocale, j.voiceLocale]).toEqual(['en_US', 'ja_JP']);
   });
 
   it('label seats P1.. for humans and CPU1.. for computers', () => {

@@ -32,6 +32,10 @@ export const en: Vocabulary = {
   fasterBy: (s) => `${s} s faster`,
   slowerBy: (s) => `${s} s slower`,
   playerLeftRoom: (name) => `${name} left the room`,
+  outCount: (n) => `Out ${n}`,
+  playerLabel: (player, cpu, isCpu) => (isCpu ? `CPU${cpu + 1}` : `P${player + 1}`),
+  voiceLocale: 'en_US',
+  fontSample: 'ZORBIT! 0123',
   // Title and modes
   tagline: 'Be the first one out of the maze',
   chooseMode: 'Choose a mode',

@@ -32,6 +32,10 @@ export const ja: Vocabulary = {
   fasterBy: (s) => `${s} 秒 速い`,
   slowerBy: (s) => `${s} 秒 遅い`,
   playerLeftRoom: (name) => `${name} が部屋から抜けました`,
+  outCount: (n) => `アウト ${n}`,
+  playerLabel: (player, cpu, isCpu) => (isCpu ? `CPU${cpu + 1}` : `P${player + 1}`),
+  voiceLocale: 'ja_JP',
+  fontSample: 'ZORBIT! 0123ゴール星',
   // Title and modes
   tagline: '迷路をいちばん速くZORBIT',
   chooseMode: 'モードを選ぶ',

@@ -234,8 +234,16 @@ export interface AppLines {
   readonly rules: readonly RuleSection[];
 }
 
-/** Everything one language must define; both languages implement it in full. */
-export interface Vocabulary extends AppStrings, AppLines {
+/** What a language says about itself rather than shows: never translated text. */
+export interface LangTraits {
+  /** The speech recogniser's locale for push-to-talk: "ja_JP". */
+  readonly voiceLocale: string;
+  /** Glyphs the canvases draw from their first frame, loaded before the first one. */
+  readonly fontSample: string;
+}
+
+/** Everything one language must define; every language implements it in full. */
+export interface Vocabulary extends AppStrings, AppLines, AppFormatters, LangTraits {
   readonly quickPhrases: Readonly<Record<QuickPhraseName, string>>;
   readonly talkLabels: Readonly<Record<TalkStateName, string>>;
   readonly talkNotices: Readonly<Record<TalkNoticeName, string>>;
@@ -248,6 +256,11 @@ export interface Vocabulary extends AppStrings, AppLines {
     readonly wall: StyleTexts;
     readonly goal: string;
   };
+}
+
+/** The texts built from values, the same shape in every language and in `AppText`. */
+export interface AppFormatters {
+  /** English "1st", "2nd", "3rd", "4th"; Japanese "4位". */
   rank(n: number): string;
   stageN(n: number): string;
   floorName(n: number): string;
@@ -274,10 +287,21 @@ export interface Vocabulary extends AppStrings, AppLines {
   /** The live gap to the ghost in a ghost race, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;
+  /** A shared run's stage and finish: "Stage 3: the star in 0:41.23". */
   sharedRunFinish(stage: number, time: string): string;
+  /** A party's headline: "CPU1 wins!". */
   winsRace(name: string): string;
+  /** A room by the order it was first entered: "Room 3". */
   roomN(n: number): string;
+  /** A time against a best: "3.87 s faster". */
   fasterBy(seconds: string): string;
   slowerBy(seconds: string): string;
   playerLeftRoom(name: string): string;
+  /** The short out count of the standings: "Out 2". */
+  outCount(n: number): string;
+  /**
+   * "P1", "P2", … for human seats and "CPU1", "CPU2", … for computer seats; callers pass the
+   * seat, the seat minus the number of human seats, and whether the seat is a computer.
+   */
+  playerLabel(player: number, cpu: number, isCpu: boolean): string;
 }

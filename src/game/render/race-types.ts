@@ -127,6 +127,7 @@ export type RaceTexts = Pick<
   | 'livesLeft'
   | 'goalFoundBy'
   | 'playerLabel'
+  | 'outCount'
   | 'ghostAhead'
   | 'ghostBehind'
   | 'timeUp'
@@ -137,7 +138,7 @@ export type RaceTexts = Pick<
 
 /** "Out 2" / "アウト 2": the short out count of the standings. */
 export function outCount(texts: RaceTexts, n: number): string {
-  return texts.lang.code === 'ja' ? `アウト ${n}` : `Out ${n}`;
+  return texts.outCount(n);
 }
 
 /** "P1".."P4" for human seats, "CPU1".. for the computer seats after them. */
