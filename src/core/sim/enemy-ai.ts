@@ -1,7 +1,6 @@
 import { Dir, type Pos } from '../geometry.ts';
-import { unreachable } from '../stage/distance.ts';
+import { bfsIndices, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
-import { searchIndices } from './search.ts';
 import { ChaserMode, type EnemyState, type GameState, type PlayerState } from './state.ts';
 
 const slimeStep = 24;
@@ -208,7 +207,7 @@ export class EnemyAi {
       const roaming = EnemyAi._roamingNow(state, e);
       // The chaser only ever steps downhill, so the layers up to one past its own tile
       // are all the route it will read before the next rebuild.
-      e.path = searchIndices(
+      e.path = bfsIndices(
         stage,
         [stage.index(last)],
         (i) => EnemyAi._walkableIndex(state, e, i, roaming),
@@ -288,7 +287,7 @@ export class EnemyAi {
     let dist: Int32Array | null = null;
     let own = unreachable;
     if (near) {
-      dist = searchIndices(
+      dist = bfsIndices(
         stage,
         sources,
         (i) => EnemyAi._walkableIndex(state, e, i, true),

@@ -2,7 +2,6 @@ import { Dir, type Pos } from '../geometry.ts';
 import { beltBlocksIndex, bfsIndices, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
 import { Hazards } from './hazards.ts';
-import { searchIndices } from './search.ts';
 import { type GameState, type PlayerState, TapWalk } from './state.ts';
 
 // Search buffers: the rules never run two searches at once.
@@ -153,7 +152,7 @@ export function walkFullStep(
   // The search runs back from the target: its move a -> b is the walker's move b -> a.
   // It can stop once it reaches the walker: the step downhill is then already labelled.
   const me = stage.onGrid(p.pos) ? stage.index(p.pos) : -1;
-  const dist = searchIndices(
+  const dist = bfsIndices(
     stage,
     sources,
     passable,

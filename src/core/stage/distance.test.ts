@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Pos } from '../geometry.ts';
-import { bfsDistances, bfsFromMany, DistanceMap, unreachable } from './distance.ts';
+import { Rng } from '../rng.ts';
+import { StageConfig } from './config.ts';
+import {
+  beltBlocksIndex,
+  bfsDistances,
+  bfsFromMany,
+  bfsIndices,
+  DistanceMap,
+  unreachable,
+} from './distance.ts';
+import { StageGenerator } from './generator.ts';
 import { Cell } from './stage.ts';
 import { one, stageFromPicture } from './testing.ts';
 
@@ -77,5 +87,36 @@ describe('DistanceMap', () => {
     expect(fromB.at(new Pos(13, 1))).toBe(8);
     const throughPits = new DistanceMap(stage, { passable: (i) => stage.cells[i] !== Cell.wall });
     expect(throughPits.at(new Pos(4, 1))).toBe(3);
+  });
+});
+
+// The early stop agrees with the full search on every tile the caller reads.
+describe('bfsIndices with an early stop', () => {
+  const stage = StageGenerator.generate(StageConfig.byNumber(100), 7);
+  const n = stage.width * stage.height;
+  const passable = (i: number) => stage.cells[i] === Cell.floor;
+  const step = (a: number, b: number) => !beltBlocksIndex(stage, b, a);
+  const rng = new Rng(11);
+  const floors = [...stage.cells.keys()].filter(passable);
+  const pick = () => floors[rng.nextInt(floors.length)]!;
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('matches the full search up to where it stops (case %i)', () => {
+    const sources = Array.from({ length: 1 + rng.nextInt(4) }, pick);
+    const full = bfsIndices(stage, sources, passable, step);
+    const until = pick();
+    const extra = rng.nextInt(3);
+    const maxDepth = rng.nextInt(2) === 0 ? unreachable : 1 + rng.nextInt(30);
+    const cut = bfsIndices(stage, sources, passable, step, undefined, maxDepth, until, extra);
+    const limit = Math.min(maxDepth, full[until]! === unreachable ? unreachable : full[until]! + extra);
+    for (let i = 0; i < n; i++) {
+      if (cut[i] !== unreachable) expect(cut[i]).toBe(full[i]);
+      if (full[i]! <= limit) expect(cut[i]).toBe(full[i]);
+      else expect(cut[i]).toBe(unreachable);
+    }
+  });
+
+  it('skips sources off the grid', () => {
+    const s = pick();
+    expect(bfsIndices(stage, [s, -1, n], passable)).toEqual(bfsIndices(stage, [s], passable));
   });
 });

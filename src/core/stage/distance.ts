@@ -4,24 +4,34 @@ import { Cell, type Stage } from './stage.ts';
 /** Distance of every tile that no source reaches: 2^30. */
 export const unreachable = 0x40000000;
 
-// Neighbour offsets in the one scan order: up, down, left, right.
-const DX = [0, 0, -1, 1] as const;
-const DY = [-1, 1, 0, 0] as const;
-
-// One queue reused by every search: a search never runs inside another.
+// One queue reused by every search, the generator's and the rules': a search never runs
+// inside another (no `passable` or `step` starts one).
 let _queue = new Int32Array(4096);
 
 /**
- * Breadth-first search over tile indices. `passable(i)` says which tiles may be entered;
- * `step(from, to)`, when given, which single moves are allowed. Sources are not tested.
- * `out` is reused when it has the right size.
+ * The one breadth-first search over tile indices, neighbours in the order up, down, left,
+ * right. `passable(i)` says which tiles may be entered; `step(from, to)`, when given, which
+ * single moves are allowed. Sources are not tested. `out` is reused when it has the right size.
+ *
+ * It can stop as soon as the caller has what it needs; every tile it labels then gets the
+ * distance the full search would give, and tiles it stops short of keep `unreachable`:
+ * - `maxDepth`: label no tile farther than this.
+ * - `until` and `extraLayers`: once tile `until` is labelled at distance D, label no tile
+ *   farther than D + `extraLayers`.
+ *
+ * The rules search many times a second on the largest mazes, and what they read is always
+ * near a source (a thief's neighbours) or near the first tile found (a walker's next step),
+ * so the early stop is most of their cost saved.
  */
 export function bfsIndices(
   stage: Stage,
   sources: readonly number[],
   passable: (i: number) => boolean,
-  step?: (from: number, to: number) => boolean,
+  step?: ((from: number, to: number) => boolean) | null,
   out?: Int32Array,
+  maxDepth = unreachable,
+  until = -1,
+  extraLayers = 0,
 ): Int32Array {
   const w = stage.width;
   const h = stage.height;
@@ -29,31 +39,46 @@ export function bfsIndices(
   const dist = out && out.length === n ? out : new Int32Array(n);
   dist.fill(unreachable);
   // Each tile is queued at most once after its first lowering, plus repeated sources.
-  const cap = n + sources.length;
-  if (_queue.length < cap) _queue = new Int32Array(cap);
+  const cap0 = n + sources.length;
+  if (_queue.length < cap0) _queue = new Int32Array(cap0);
   const q = _queue;
   let head = 0;
   let tail = 0;
+  let cap = maxDepth;
   for (const s of sources) {
     if (s < 0 || s >= n) continue;
     dist[s] = 0;
     q[tail++] = s;
+    if (s === until) cap = Math.min(cap, extraLayers);
   }
   while (head < tail) {
     const p = q[head++]!;
-    const e = dist[p]! + 1;
+    const d = dist[p]!;
+    if (d >= cap) break;
+    const e = d + 1;
     const px = p % w;
     const py = (p - px) / w;
-    for (let d = 0; d < 4; d++) {
-      const nx = px + DX[d]!;
-      const ny = py + DY[d]!;
-      if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
-      const ni = ny * w + nx;
+    for (let k = 0; k < 4; k++) {
+      let ni: number;
+      if (k === 0) {
+        if (py === 0) continue;
+        ni = p - w;
+      } else if (k === 1) {
+        if (py === h - 1) continue;
+        ni = p + w;
+      } else if (k === 2) {
+        if (px === 0) continue;
+        ni = p - 1;
+      } else {
+        if (px === w - 1) continue;
+        ni = p + 1;
+      }
       if (e >= dist[ni]!) continue;
       if (!passable(ni)) continue;
-      if (step && !step(p, ni)) continue;
+      if (step != null && !step(p, ni)) continue;
       dist[ni] = e;
       q[tail++] = ni;
+      if (ni === until) cap = Math.min(cap, e + extraLayers);
     }
   }
   return dist;
