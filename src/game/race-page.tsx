@@ -385,7 +385,7 @@ export function RacePage(props: {
   }
 
   return (
-    <div class="zb-race" data-layout={layout.name}>
+    <div class="zb-race" data-layout={layout.name} style={{ '--zb-race-zoom': rt.zoom }}>
       <LayoutBody lc={lc} layout={layout} />
       {rt.online ? (
         <button type="button" class={topClass} aria-label={t.leave} onClick={askLeave}>
@@ -506,7 +506,7 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
           </div>
           <div class="zb-race__panel">
             {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-panel" />}
-            <div class="zb-t-label-s zb-dim">{t.map}</div>
+            <div class="zb-t-label-s zb-dim zb-race__maplabel">{t.map}</div>
             <MapBox lc={lc} seat={seat} class="zb-race__grow" />
             <p class="zb-race__longhint">{hintFor(t, style, true)}</p>
           </div>
@@ -524,7 +524,7 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
       const mapBelow = layout.map === 'controls';
       const map = (
         <div class="zb-race__controls-map" style={{ minHeight: `${layout.mapMin}px` }}>
-          <div class="zb-dim" style={{ fontSize: '10px' }}>
+          <div class="zb-dim zb-race__maplabel" style={{ fontSize: '10px' }}>
             {t.map}
           </div>
           <MapBox lc={lc} seat={seat} class="zb-race__grow" />
@@ -565,7 +565,7 @@ function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Component
             {!mapBelow && (
               <>
                 <div class="zb-race__strip-map">
-                  <div class="zb-dim" style={{ fontSize: '10px' }}>
+                  <div class="zb-dim zb-race__maplabel" style={{ fontSize: '10px' }}>
                     {t.map}
                   </div>
                   <MapBox lc={lc} seat={seat} class="zb-race__grow" />

@@ -7,6 +7,6 @@
 export function screenZoom(width: number, height: number): number {
   const short = Math.min(width, height);
   const long = Math.max(width, height);
-  const z = Math.min(short / 720, long / 1100);
+  const z = Math.min(short / 600, long / 960);
   return z > 1 ? Math.min(2, Math.floor(z * 20) / 20) : 1;
 }
