@@ -6,7 +6,7 @@ import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
-import { GameButton } from '../app/views/index.ts';
+import { GameButton, useFocusTrap } from '../app/views/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -134,8 +134,10 @@ export function pushOnlineRace(
 
 /** A small modal card over the race: a message and its buttons. */
 function RaceDialog(props: { text: string; children?: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
   return (
-    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={props.text}>
+    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={props.text} ref={box}>
       <div class="zb-race-dialog__card">
         <p class="zb-race-dialog__text">{props.text}</p>
         <div class="zb-race-dialog__actions">{props.children}</div>
@@ -195,6 +197,17 @@ function showClosed(text: string, okLabel: string): void {
       />
     </RaceDialog>
   ));
+}
+
+/** The race's polite live region: the start, finishes, hits and the result, read out. */
+function Announcements(props: { rt: RaceRuntime }) {
+  const a = props.rt.announcer;
+  useObservable(a);
+  return (
+    <div class="zb-visually-hidden" aria-live="polite" data-testid="race-announcer">
+      <span key={a.serial}>{a.text}</span>
+    </div>
+  );
 }
 
 /** Over the paused race while a seat's controller is gone: which seat, and what to do. */
@@ -406,6 +419,7 @@ export function RacePage(props: {
           {notice}
         </div>
       )}
+      <Announcements rt={rt} />
       <PadLost rt={rt} />
       {props.restarted && <RestartNotice />}
       {chatOpen && rt.session && (
@@ -420,7 +434,7 @@ export function RacePage(props: {
       )}
       {rt.online && <LinkNotice rt={rt} onLeave={leave} />}
       {paused && !askingQuit && (
-        <div class="zb-pause" role="dialog" aria-modal="true" aria-label={t.paused}>
+        <PauseBox label={t.paused}>
           <div class="zb-pause__column">
             <h2 class="zb-pause__title">{t.paused}</h2>
             <div class="zb-panel zb-pause__panel">
@@ -452,8 +466,19 @@ export function RacePage(props: {
               <GameButton label={t.quit} kind="quiet" expand onPressed={quit} />
             </div>
           </div>
-        </div>
+        </PauseBox>
       )}
+    </div>
+  );
+}
+
+/** The pause menu's modal box: focus moves in as it opens and back as it closes. */
+function PauseBox(props: { label: string; children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(box);
+  return (
+    <div class="zb-pause" role="dialog" aria-modal="true" aria-label={props.label} ref={box}>
+      {props.children}
     </div>
   );
 }

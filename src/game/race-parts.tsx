@@ -93,8 +93,10 @@ export function PaintedCanvas(props: {
       ref={ref}
       class={props.class ? `zb-race__canvas ${props.class}` : 'zb-race__canvas'}
       style={props.height != null ? { height: `${props.height}px` } : undefined}
-      role="img"
+      role={props.label ? 'img' : undefined}
       aria-label={props.label}
+      // Unnamed pictures repeat what the live region and the named views say.
+      aria-hidden={props.label ? undefined : 'true'}
       onPointerDown={
         onTap
           ? (e) => {

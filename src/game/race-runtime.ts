@@ -26,8 +26,10 @@ import { RaceKeys } from './input/race-keys.ts';
 import { RacePads } from './input/race-pads.ts';
 import type { TouchInput } from './input/touch-logic.ts';
 import { PracticeGuideState } from './practice-guide.ts';
+import { RaceAnnouncer } from './race-announcer.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
 import type { GhostGap } from './render/race-status.ts';
+import { playerName } from './render/race-types.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
 import type { CanvasSizer, ViewSize } from './render/view-fit.ts';
@@ -111,6 +113,7 @@ export class RaceRuntime {
   readonly ghostFigure: (() => GhostFigure | null) | null; // the ghost's figure at this tick
   readonly ghostGap: GhostGap | null; // ticks behind the ghost (negative: ahead)
   readonly splits: RoomSplits | null; // solo races: the time in each room, for the results
+  readonly announcer: RaceAnnouncer; // the lines the page's live region reads out
   /** Online: the page opens its typed chat field (Enter). */
   onOpenChat: (() => void) | null = null;
   /** Big screens: how much larger the page draws its status, standings and view texts. */
@@ -198,9 +201,14 @@ export class RaceRuntime {
       setup.mode === GameMode.solo && !setup.practice && session === null ? new RoomSplits() : null;
     const splits = this.splits;
     if (splits) this._subs.push(this.controller.race.addEventSink(() => splits.note(this.controller.state)));
+    this.announcer = new RaceAnnouncer(
+      () => this._texts.access,
+      (seat) => playerName(this._texts, this.controller, seat),
+    );
     this._subs.push(
       this.controller.events.listen((e) => {
         this.guide?.onEvent(e);
+        this.announcer.onEvent(e);
         for (const v of this.views.values()) v.handleEvent(e);
         this._sound.play(e, this.controller.state, this.local);
         if (e.kind === GameEventKind.raceOver) {
@@ -357,11 +365,19 @@ export class RaceRuntime {
       this._wake.hold();
     }
 
+    // Over a modal (pause menu, leave question) Enter and Space press its buttons; only the
+    // pause keys go down to the race, to close the menu.
+    const inModal = (e: KeyboardEvent) =>
+      e.target instanceof Element &&
+      e.target.closest('[aria-modal="true"]') !== null &&
+      this.keys.get(e.code)?.kind !== 'pause';
     const onDown = (e: KeyboardEvent) => {
-      if (this.onKey(e.code, true, e.repeat)) e.preventDefault();
+      if (!inModal(e) && this.onKey(e.code, true, e.repeat)) e.preventDefault();
     };
+    // A release always reaches the race (a key held into the menu must not stay down), but
+    // over a modal it may still press the focused button.
     const onUp = (e: KeyboardEvent) => {
-      if (this.onKey(e.code, false, e.repeat)) e.preventDefault();
+      if (this.onKey(e.code, false, e.repeat) && !inModal(e)) e.preventDefault();
     };
     // Keys released while the window was in the background never arrive: let go of all.
     // A local race does not run on without its players: it pauses, menu up (online races

@@ -234,12 +234,26 @@ export function OnlinePage(props: { room: OnlineRoom }) {
               return (
                 <li
                   key={i}
-                  class="zb-online__seat"
-                  style={{ opacity: !here ? 0.35 : away ? 0.55 : 1 }}
+                  // An empty or away seat is told by its frame and dim text, not by fading it
+                  // below a readable contrast.
+                  class={
+                    !here
+                      ? 'zb-online__seat zb-online__seat--empty'
+                      : away
+                        ? 'zb-online__seat zb-online__seat--away'
+                        : 'zb-online__seat'
+                  }
                   data-here={here}
                   data-away={away}
                 >
-                  <span class="zb-online__dot" style={{ background: cssColor(GamePalette.player(i)) }} />
+                  <span
+                    class="zb-online__dot"
+                    style={
+                      here
+                        ? { background: cssColor(GamePalette.player(i)) }
+                        : { borderColor: cssColor(GamePalette.player(i)) }
+                    }
+                  />
                   <span class="zb-online__seat-name">{`P${i + 1}`}</span>
                   <span class="zb-t-body-s zb-dim">
                     {here ? seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null) : '—'}

@@ -5,7 +5,14 @@ import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
-import { CenteredListView, GameButton, RetroBackdrop, RetroPanel, RetroSign } from '../app/views/index.ts';
+import {
+  CenteredListView,
+  GameButton,
+  RetroBackdrop,
+  RetroPanel,
+  RetroSign,
+  trapTab,
+} from '../app/views/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { DailyTile } from './daily-tile.tsx';
@@ -392,21 +399,4 @@ function HowToPlaySheet(props: { onClose: () => void }) {
       </div>
     </div>
   );
-}
-
-/** Keeps Tab and Shift+Tab inside `box` while a modal is open. */
-function trapTab(e: KeyboardEvent, box: HTMLElement | null): void {
-  if (!box) return;
-  const focusable = [...box.querySelectorAll<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])')];
-  if (focusable.length === 0) return;
-  const first = focusable[0]!;
-  const last = focusable[focusable.length - 1]!;
-  const active = document.activeElement;
-  if (e.shiftKey && (active === first || !box.contains(active))) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (active === last || !box.contains(active))) {
-    e.preventDefault();
-    first.focus();
-  }
 }

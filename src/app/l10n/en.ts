@@ -1,3 +1,4 @@
+import { accessEn } from './access-texts.ts';
 import { dailyEn } from './daily-texts.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
@@ -225,6 +226,7 @@ export const en: Vocabulary = {
   practiceLater: 'Go home (later)',
   practiceNice: 'Nice!',
   daily: dailyEn,
+  access: accessEn,
   quickPhrases: {
     here: 'Over here!',
     found: 'Found the goal!',

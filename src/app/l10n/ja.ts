@@ -1,3 +1,4 @@
+import { accessJa } from './access-texts.ts';
 import { dailyJa } from './daily-texts.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
@@ -226,6 +227,7 @@ export const ja: Vocabulary = {
   practiceLater: 'ホームへ（あとで）',
   practiceNice: 'できた！',
   daily: dailyJa,
+  access: accessJa,
   quickPhrases: {
     here: 'こっち！',
     found: 'ゴール見つけた！',

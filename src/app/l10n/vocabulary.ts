@@ -1,5 +1,6 @@
 /** Members of the enumerations the texts are keyed by, by name. */
 import type { QuickPhraseName } from '../../core/net/wire.ts';
+import type { AccessTexts } from './access-texts.ts';
 import type { DailyTexts } from './daily-texts.ts';
 
 export type { QuickPhraseName };
@@ -223,6 +224,8 @@ export interface AppStrings {
   readonly practiceNice: string;
   // The daily maze
   readonly daily: DailyTexts;
+  // Settings that open the game to more players; the race's announcements
+  readonly access: AccessTexts;
 }
 
 /** Three lines each, shown in this order. */

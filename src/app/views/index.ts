@@ -2,6 +2,7 @@ export { BottomActions, type BottomActionsProps } from './bottom-actions.tsx';
 export { CenteredListView, type CenteredListViewProps } from './centered-list-view.tsx';
 export { ControlStylePicker, controlStyleIcon } from './control-style-picker.tsx';
 export { FitLabel, useFitLine } from './fit-line.tsx';
+export { trapTab, useFocusTrap } from './focus-trap.ts';
 export { GameButton, type GameButtonProps } from './game-button.tsx';
 export { RetroPress, type RetroPressProps, usePress } from './press.tsx';
 export { RetroBackdrop } from './retro-backdrop.tsx';

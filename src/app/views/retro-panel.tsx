@@ -43,12 +43,22 @@ export function RetroPanel(props: RetroPanelProps) {
       type="button"
       class={cls}
       style={style}
-      aria-label={props.label}
       aria-pressed={props.ariaPressed}
       onClick={props.onTap}
       {...handlers}
     >
-      {props.children}
+      {props.label != null ? (
+        // Named by its label as read text, the shown text hidden from readers: a name that
+        // replaced the shown words would not be the words a voice-control user says.
+        <>
+          <span class="zb-visually-hidden">{props.label}</span>
+          <span class="zb-panel__shown" aria-hidden="true">
+            {props.children}
+          </span>
+        </>
+      ) : (
+        props.children
+      )}
     </button>
   );
 }

@@ -1,0 +1,126 @@
+/** Texts of the settings that open the game to more players, and of the race's announcements. */
+export interface AccessTexts {
+  readonly section: string; // the settings' heading of this group
+  readonly calmMotion: string;
+  readonly calmMotionDesc: string;
+  readonly textSize: string;
+  readonly effectsVolume: string;
+  readonly voiceVolume: string; // talk and notice sounds
+  readonly heldAsToggle: string;
+  readonly heldAsToggleDesc: string;
+  readonly largeTouch: string;
+  readonly largeTouchDesc: string;
+  readonly relaxedPace: string;
+  readonly relaxedPaceDesc: string;
+  readonly relaxedTag: string; // marks a relaxed run on results and boards
+  readonly relaxedRefused: string; // a relaxed run offered to a full-speed board
+  readonly controls: string; // the remapping section's heading
+  readonly controlsDesc: string;
+  readonly pressAKey: string;
+  readonly pressAButton: string;
+  readonly keysOf: (seat: number) => string; // "Keys of P2"
+  readonly padOf: (seat: number) => string;
+  readonly resetControls: string;
+  readonly unbound: string;
+  readonly conflict: (seats: string) => string; // a key shared with other seats
+  readonly actions: {
+    readonly up: string;
+    readonly down: string;
+    readonly left: string;
+    readonly right: string;
+    readonly shoot: string;
+    readonly pause: string;
+    readonly talk: string;
+  };
+  // The race's announcements, read by screen readers politely.
+  readonly sayGo: string;
+  readonly sayFinished: (name: string, place: number) => string;
+  readonly sayHit: (name: string) => string;
+  readonly sayOut: (name: string) => string;
+  readonly sayResult: (winner: string | null) => string;
+  readonly percent: (n: number) => string;
+}
+
+const actionsEn = {
+  up: 'Up',
+  down: 'Down',
+  left: 'Left',
+  right: 'Right',
+  shoot: 'Shoot',
+  pause: 'Pause',
+  talk: 'Talk',
+};
+
+export const accessEn: AccessTexts = {
+  section: 'Access',
+  calmMotion: 'Calm motion',
+  calmMotionDesc: 'No room slide, no shake, no flashing',
+  textSize: 'Text size',
+  effectsVolume: 'Effects volume',
+  voiceVolume: 'Talk and notice volume',
+  heldAsToggle: 'Toggle instead of hold',
+  heldAsToggleDesc: 'Talk and the D-pad switch on with one press and off with the next',
+  largeTouch: 'Large touch controls',
+  largeTouchDesc: 'Bigger D-pad and fire button',
+  relaxedPace: 'Relaxed pace',
+  relaxedPaceDesc: 'Races run at 75 % speed; their runs stay off the full-speed boards',
+  relaxedTag: 'Relaxed',
+  relaxedRefused: 'A relaxed run cannot go on a full-speed board',
+  controls: 'Controls',
+  controlsDesc: 'Choose a binding, then press a key or a controller button',
+  pressAKey: 'Press a key…',
+  pressAButton: 'Press a button…',
+  keysOf: (seat) => `Keys of P${seat + 1}`,
+  padOf: (seat) => `Controller of P${seat + 1}`,
+  resetControls: 'Reset to defaults',
+  unbound: '—',
+  conflict: (seats) => `Also used by ${seats}`,
+  actions: actionsEn,
+  sayGo: 'Go! The race has started.',
+  sayFinished: (name, place) => `${name} finished in place ${place}.`,
+  sayHit: (name) => `${name} was hit.`,
+  sayOut: (name) => `${name} is out.`,
+  sayResult: (winner) => (winner ? `Race over. ${winner} wins.` : 'Race over.'),
+  percent: (n) => `${n} %`,
+};
+
+export const accessJa: AccessTexts = {
+  section: 'アクセシビリティ',
+  calmMotion: '動きを抑える',
+  calmMotionDesc: '部屋の切り替えは一瞬で、揺れも点滅もなし',
+  textSize: '文字の大きさ',
+  effectsVolume: '効果音の音量',
+  voiceVolume: '通話と通知の音量',
+  heldAsToggle: '長押しを切り替えに',
+  heldAsToggleDesc: '通話と十字ボタンを押すたびにオン・オフ',
+  largeTouch: '大きなタッチ操作',
+  largeTouchDesc: '十字ボタンと発射ボタンを大きく',
+  relaxedPace: 'ゆっくりモード',
+  relaxedPaceDesc: 'レースを75 %の速さで。記録は通常の速さのランキングに載りません',
+  relaxedTag: 'ゆっくり',
+  relaxedRefused: 'ゆっくりモードの記録は通常の速さのランキングに載せられません',
+  controls: '操作の割り当て',
+  controlsDesc: '項目を選んでキーかコントローラーのボタンを押してください',
+  pressAKey: 'キーを押してください…',
+  pressAButton: 'ボタンを押してください…',
+  keysOf: (seat) => `P${seat + 1}のキー`,
+  padOf: (seat) => `P${seat + 1}のコントローラー`,
+  resetControls: '初期設定に戻す',
+  unbound: '—',
+  conflict: (seats) => `${seats}と重なっています`,
+  actions: {
+    up: '上',
+    down: '下',
+    left: '左',
+    right: '右',
+    shoot: '発射',
+    pause: 'ポーズ',
+    talk: '通話',
+  },
+  sayGo: 'スタート！レースが始まりました。',
+  sayFinished: (name, place) => `${name}が${place}位でゴール。`,
+  sayHit: (name) => `${name}がやられました。`,
+  sayOut: (name) => `${name}はアウト。`,
+  sayResult: (winner) => (winner ? `レース終了。${winner}の勝ち。` : 'レース終了。'),
+  percent: (n) => `${n} %`,
+};
