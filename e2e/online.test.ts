@@ -154,6 +154,66 @@ describe('online play', () => {
     await guest.context.close();
   });
 
+  it("reads a guest's tap on the host from the tile of the figure on the guest's own screen", async () => {
+    const host = await open(env.browser, desktop, { storage: seen });
+    const guest = await open(env.browser, phone, {
+      storage: { ...seen, control_style: 'tap' },
+      hasTouch: true,
+    });
+    await joinRoom(guest.page, env.url, await createRoom(host.page, env.url));
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitRacing(host.page);
+    await waitRacing(guest.page);
+    // What reaches seat 2's input queue on the host, tap by tap.
+    await host.page.evaluate(() => {
+      const queue = window.__zorbit!.controller!.humans[1]! as unknown as {
+        setRemote: (...args: unknown[]) => void;
+      };
+      const taps: string[] = [];
+      (window as unknown as { __taps: string[] }).__taps = taps;
+      const set = queue.setRemote.bind(queue);
+      queue.setRemote = (...args: unknown[]) => {
+        if (args[4] != null) taps.push(`${args[4]} from ${args[8]}`);
+        set(...args);
+      };
+    });
+    // A floor tile beside the guest's own figure, where its room view shows it.
+    const aim = await guest.page.evaluate(() => {
+      const s = window.__zorbit!.controller!.state;
+      const stage = s.stage;
+      const me = s.players[1]!.pos;
+      const o = stage.roomOrigin(stage.roomAt(me));
+      const r = document.querySelector<HTMLCanvasElement>('.zb-race__room')!.getBoundingClientRect();
+      const k = Math.min(r.height / 352, r.width / 480);
+      for (const [dx, dy] of [
+        [0, -1],
+        [0, 1],
+        [-1, 0],
+        [1, 0],
+      ] as const) {
+        const x = me.x + dx;
+        const y = me.y + dy;
+        if (x - o.x < 0 || x - o.x > 14 || y - o.y < 0 || y - o.y > 10) continue;
+        if (stage.cells[y * stage.width + x] !== 1 || s.isBlockedIndex(y * stage.width + x)) continue;
+        return {
+          tap: `${x},${y}`,
+          from: String(me),
+          x: r.left + (r.width - 480 * k) / 2 + (x - o.x + 0.5) * 32 * k,
+          y: r.top + (r.height - 352 * k) / 2 + (y - o.y + 0.5) * 32 * k,
+        };
+      }
+      return null;
+    });
+    expect(aim).not.toBeNull();
+    await guest.page.touchscreen.tap(aim!.x, aim!.y);
+    await host.page.waitForFunction(() => (window as unknown as { __taps: string[] }).__taps.length > 0);
+    const taps = await host.page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
+    expect(taps[0]!.split(' from ')[1]).toBe(aim!.from);
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+
   it('sends typed lines from the lobby, and the chips wait out the chat limit instead of dropping taps', async () => {
     const host = await open(env.browser, desktop, { storage: seen });
     await createRoom(host.page, env.url, /^Online versus/);

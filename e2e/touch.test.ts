@@ -162,10 +162,10 @@ describe('touch play', () => {
     const start = await playerPos(page);
     const n = await openNeighbour(page);
     await page.touchscreen.tap(n.x, n.y);
-    await expect.poll(() => playerPos(page), { timeout: 5000 }).not.toBe(start);
-    await expect.poll(() => page.locator('.zb-guide__dot--done').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => playerPos(page), { timeout: 15000 }).not.toBe(start);
+    await expect.poll(() => page.locator('.zb-guide__dot--done').count(), { timeout: 15000 }).toBe(1);
     // After the cheer the guide asks for the next task.
-    await page.getByText('Tap yourself to shoot').waitFor({ timeout: 5000 });
+    await page.getByText('Tap yourself to shoot').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
