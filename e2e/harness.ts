@@ -277,6 +277,49 @@ export async function joinRoom(page: Page, url: string, code: string, mode = /^O
   await page.getByText('Waiting for the host to start').waitFor();
 }
 
+/**
+ * A floor tile beside the seat's figure as this page has it, and where its room view shows
+ * that tile on screen: the way (dx, dy), the page point, the tile and the figure's tile.
+ */
+export async function openNeighbour(
+  page: Page,
+  seat = 0,
+): Promise<{ dx: number; dy: number; x: number; y: number; tile: string; from: string }> {
+  const found = await page.evaluate((at) => {
+    const s = window.__zorbit!.controller!.state;
+    const stage = s.stage;
+    const p = s.players[at]!.pos;
+    const room = stage.roomAt(p);
+    const o = stage.roomOrigin(room);
+    const canvas = document.querySelector<HTMLCanvasElement>('.zb-race__room')!;
+    const r = canvas.getBoundingClientRect();
+    const k = Math.min(r.height / 352, r.width / 480);
+    for (const [dx, dy] of [
+      [0, -1],
+      [0, 1],
+      [-1, 0],
+      [1, 0],
+    ] as const) {
+      const x = p.x + dx;
+      const y = p.y + dy;
+      const i = y * stage.width + x;
+      if (x - o.x < 0 || x - o.x > 14 || y - o.y < 0 || y - o.y > 10) continue;
+      if (stage.cells[i] !== 1 || s.isBlockedIndex(i)) continue;
+      return {
+        dx,
+        dy,
+        x: r.left + (r.width - 480 * k) / 2 + (x - o.x + 0.5) * 32 * k,
+        y: r.top + (r.height - 352 * k) / 2 + (y - o.y + 0.5) * 32 * k,
+        tile: `${x},${y}`,
+        from: String(p),
+      };
+    }
+    return null;
+  }, seat);
+  if (!found) throw new Error('the player has no open neighbour');
+  return found;
+}
+
 export type Way = 'up' | 'down' | 'left' | 'right';
 
 /** The ways the seat's player may step from its tile now, by the race's own walls, gates and belts. */

@@ -10,6 +10,7 @@ import {
   guestKeyMovesSeat,
   joinRoom,
   open,
+  openNeighbour,
   openWays,
   phone,
   putOnGoal,
@@ -178,37 +179,11 @@ describe('online play', () => {
       };
     });
     // A floor tile beside the guest's own figure, where its room view shows it.
-    const aim = await guest.page.evaluate(() => {
-      const s = window.__zorbit!.controller!.state;
-      const stage = s.stage;
-      const me = s.players[1]!.pos;
-      const o = stage.roomOrigin(stage.roomAt(me));
-      const r = document.querySelector<HTMLCanvasElement>('.zb-race__room')!.getBoundingClientRect();
-      const k = Math.min(r.height / 352, r.width / 480);
-      for (const [dx, dy] of [
-        [0, -1],
-        [0, 1],
-        [-1, 0],
-        [1, 0],
-      ] as const) {
-        const x = me.x + dx;
-        const y = me.y + dy;
-        if (x - o.x < 0 || x - o.x > 14 || y - o.y < 0 || y - o.y > 10) continue;
-        if (stage.cells[y * stage.width + x] !== 1 || s.isBlockedIndex(y * stage.width + x)) continue;
-        return {
-          tap: `${x},${y}`,
-          from: String(me),
-          x: r.left + (r.width - 480 * k) / 2 + (x - o.x + 0.5) * 32 * k,
-          y: r.top + (r.height - 352 * k) / 2 + (y - o.y + 0.5) * 32 * k,
-        };
-      }
-      return null;
-    });
-    expect(aim).not.toBeNull();
-    await guest.page.touchscreen.tap(aim!.x, aim!.y);
+    const aim = await openNeighbour(guest.page, 1);
+    await guest.page.touchscreen.tap(aim.x, aim.y);
     await host.page.waitForFunction(() => (window as unknown as { __taps: string[] }).__taps.length > 0);
     const taps = await host.page.evaluate(() => (window as unknown as { __taps: string[] }).__taps);
-    expect(taps[0]!.split(' from ')[1]).toBe(aim!.from);
+    expect(taps[0]!.split(' from ')[1]).toBe(aim.from);
     expect([...host.errors, ...guest.errors]).toEqual([]);
     await host.context.close();
     await guest.context.close();

@@ -4,7 +4,7 @@
 // by two fingers at once.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, framesPass, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, framesPass, open, openNeighbour, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -24,40 +24,6 @@ async function playerPos(page: Page): Promise<string> {
  * An open neighbour of the player in its own room, as an offset and the tile's centre on the
  * screen (inside the room view canvas).
  */
-async function openNeighbour(page: Page): Promise<{ dx: number; dy: number; x: number; y: number }> {
-  const found = await page.evaluate(() => {
-    const s = window.__zorbit!.controller!.state;
-    const stage = s.stage;
-    const p = s.players[0]!.pos;
-    const room = stage.roomAt(p);
-    const o = stage.roomOrigin(room);
-    const canvas = document.querySelector<HTMLCanvasElement>('.zb-race__room')!;
-    const r = canvas.getBoundingClientRect();
-    const k = Math.min(r.height / 352, r.width / 480);
-    for (const [dx, dy] of [
-      [0, -1],
-      [0, 1],
-      [-1, 0],
-      [1, 0],
-    ] as const) {
-      const x = p.x + dx;
-      const y = p.y + dy;
-      const i = y * stage.width + x;
-      if (x - o.x < 0 || x - o.x > 14 || y - o.y < 0 || y - o.y > 10) continue;
-      if (stage.cells[i] !== 1 || s.isBlockedIndex(i)) continue;
-      return {
-        dx,
-        dy,
-        x: r.left + (r.width - 480 * k) / 2 + (x - o.x + 0.5) * 32 * k,
-        y: r.top + (r.height - 352 * k) / 2 + (y - o.y + 0.5) * 32 * k,
-      };
-    }
-    return null;
-  });
-  if (!found) throw new Error('the player has no open neighbour');
-  return found;
-}
-
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = (await page.locator(selector).first().boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
