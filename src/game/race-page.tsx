@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { ControlStyle, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton, useFocusTrap } from '../app/views/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
@@ -126,10 +126,11 @@ export function pushOnlineRace(
   session: OnlineSession,
   absent: readonly number[],
   replaceTop: boolean,
+  route = onlineRoute,
 ): void {
   const render = () => <RacePage setup={setup} session={session} absent={absent} />;
-  if (replaceTop) navigator().replace(render, onlineRoute);
-  else navigator().push(render, onlineRoute);
+  if (replaceTop) navigator().replace(render, route);
+  else navigator().push(render, route);
 }
 
 /** A small modal card over the race: a message and its buttons. */
@@ -320,7 +321,8 @@ export function RacePage(props: {
     };
   }, [rt]);
 
-  const style = settings.state.controlStyle;
+  // A watching screen has no controls: the layout keeps no room for them.
+  const style = rt.watching ? ControlStyle.tap : settings.state.controlStyle;
   const local = props.setup.localPlayers;
   const retry = () => {
     if (!rt.claimExit()) return;
@@ -390,7 +392,7 @@ export function RacePage(props: {
       : 'zb-race__top zb-race__top--centre';
   const touch = touchScreen();
   for (const [seat, v] of rt.views) {
-    v.hint = seatHintFor(t, style, local, seat, touch);
+    v.hint = rt.watching ? null : seatHintFor(t, style, local, seat, touch);
     v.zoom = rt.zoom;
     // Views one under the other all name their player on the same side.
     if (layout.kind === 'stack') v.chipOnRight = false;
@@ -400,7 +402,7 @@ export function RacePage(props: {
   return (
     <div class="zb-race" data-layout={layout.name} style={{ '--zb-race-zoom': rt.zoom }}>
       <LayoutBody lc={lc} layout={layout} />
-      {rt.online ? (
+      {rt.watching ? null : rt.online ? (
         <button type="button" class={topClass} aria-label={t.leave} onClick={askLeave}>
           <X size={22} aria-hidden="true" />
         </button>

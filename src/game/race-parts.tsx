@@ -111,7 +111,7 @@ export function PaintedCanvas(props: {
 
 export function TouchPadFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
   const { rt } = props.lc;
-  if (!rt.controller.humans[props.seat]) return null;
+  if (!rt.controller.humans[props.seat] || rt.watching) return null;
   return (
     <TouchPad
       input={rt.seatInput(props.seat)}
@@ -125,7 +125,7 @@ export function TouchPadFor(props: { lc: LayoutContext; seat: number; size: numb
 
 export function FireButtonFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
   const { rt } = props.lc;
-  if (!rt.controller.humans[props.seat]) return null;
+  if (!rt.controller.humans[props.seat] || rt.watching) return null;
   return (
     <FireButton
       input={rt.seatInput(props.seat)}

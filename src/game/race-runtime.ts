@@ -248,6 +248,11 @@ export class RaceRuntime {
     return this.session !== null;
   }
 
+  /** A screen that watches the room: every seat shown, none played, nothing to press. */
+  get watching(): boolean {
+    return this.session?.isWatcher === true;
+  }
+
   /** Whether the page is on its way out (results, retry, leave); nothing else may start then. */
   get leaving(): boolean {
     return this._leaving;

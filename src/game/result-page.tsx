@@ -189,8 +189,10 @@ export function ResultPage(props: {
     // After the first frame, so the screen is up before anything is written.
     let live = true;
     const id = requestAnimationFrame(() => {
-      // A daily maze opens no stages: its best is the day's, kept by the daily records.
-      if (live) setBadges(daily ? { newBest: daily.newBest, unlocked: false } : recordResult(setup, state));
+      // A daily maze opens no stages: its best is the day's, kept by the daily records. A
+      // screen that only watched the race played none of it: nothing is recorded.
+      if (!live || props.session?.isWatcher) return;
+      setBadges(daily ? { newBest: daily.newBest, unlocked: false } : recordResult(setup, state));
     });
     return () => {
       live = false;

@@ -118,6 +118,8 @@ const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
  */
 export class OnlineSession extends Observable {
   readonly isHost: boolean;
+  /** Watches the room without a seat: hears what a guest hears and sends nothing but pings. */
+  readonly isWatcher: boolean;
   readonly chat: ChatLog;
   private _mode: GameMode;
   private _code = '';
@@ -141,6 +143,8 @@ export class OnlineSession extends Observable {
   private _missedPongs = 0;
   private _away: ReadonlySet<number> = new Set();
   private _locked = false;
+  private _watchers = 0;
+  private _watchable = true;
   private _lastStart: OnlineStart | null = null;
   private _unwatch: (() => void) | null = null;
   private readonly _protocol: number;
@@ -183,9 +187,10 @@ export class OnlineSession extends Observable {
   private _socket: RelaySocket | null = null;
   private _connection = 0; // raised per connection; handlers of older ones are ignored
 
-  private constructor(isHost: boolean, mode: GameMode, options: OnlineSessionOptions) {
+  private constructor(isHost: boolean, mode: GameMode, options: OnlineSessionOptions, watch = false) {
     super();
     this.isHost = isHost;
+    this.isWatcher = watch;
     this._mode = mode;
     this.chat = new ChatLog(options.chatClock);
     this._connect = options.connect === undefined ? defaultSocketFactory() : options.connect;
@@ -236,6 +241,32 @@ export class OnlineSession extends Observable {
     const s = new OnlineSession(false, GameMode.versus, options);
     s._open(code.trim().toUpperCase());
     return s;
+  }
+
+  /**
+   * Watches room `code` from a screen that plays no seat. A lost link is made again for as
+   * long as a guest's would be; a reload simply watches again.
+   */
+  static watch(code: string, options: OnlineSessionOptions = {}): OnlineSession {
+    const s = new OnlineSession(false, GameMode.versus, options, true);
+    s._open(code.trim().toUpperCase());
+    return s;
+  }
+
+  /** How many watch the room, as the relay last said. */
+  get watchers(): number {
+    return this._watchers;
+  }
+
+  /** Whether the room lets new watchers in. */
+  get watchable(): boolean {
+    return this._watchable;
+  }
+
+  /** Host: lets new watchers in, or no more; the lobby brings the change. */
+  setWatchable(on: boolean): void {
+    if (!this.isHost || this._status === OnlineStatus.closed) return;
+    this.send({ t: 'watchers', on });
   }
 
   /** The room's mode: co-op or versus (versus for a guest until seated). */
@@ -478,7 +509,7 @@ export class OnlineSession extends Observable {
     const token = this._everSeated && this._token !== null ? this._token : null;
     const url = this._endpoint.roomUrl(
       code,
-      this.isHost ? 'host' : 'guest',
+      this.isHost ? 'host' : this.isWatcher ? 'watch' : 'guest',
       this.isHost ? this._modeName : null,
       token,
       this._protocol,
@@ -562,6 +593,8 @@ export class OnlineSession extends Observable {
         this._seats = Object.freeze(intsOf(m.seats));
         this._away = new Set(intsOf(m.away));
         this._locked = m.locked === true;
+        this._watchers = isInt(m.w) && m.w > 0 ? m.w : 0;
+        this._watchable = m.nw !== 1;
         this._jsonSeats = Object.freeze(intsOf(m.json));
         this._hostLean = isInt(m.hv) && m.hv >= leanProtocolVersion;
         this.notify();
@@ -617,6 +650,10 @@ export class OnlineSession extends Observable {
   }
 
   private _onJoined(m: JsonMap): void {
+    if (this.isWatcher) {
+      if (m.watch === 1) this._onWatching(m);
+      return;
+    }
     if (!isInt(m.seat) || m.seat < 0) return;
     const rejoin = this._everSeated;
     const sameSeat = rejoin && m.seat === this._seat;
@@ -642,6 +679,21 @@ export class OnlineSession extends Observable {
     if (this.isHost && (this._restored || m.moved === 1)) this._sayWhereTheRoomStands();
     this._restored = false;
     if (sameSeat) this.rejoins.add(undefined);
+    this.notify();
+  }
+
+  // A watcher holds no seat and no token; back after a lost link it hears the race again.
+  private _onWatching(m: JsonMap): void {
+    this._mode = GameMode.fromName(m.mode);
+    this._lean = isInt(m.v) && m.v >= leanProtocolVersion && this._protocol >= leanProtocolVersion;
+    this._linked = true;
+    this._everSeated = true;
+    this._reconnectUntil = null;
+    this._attempts = 0;
+    this._clearTimers();
+    this._startPings();
+    this._checkLink();
+    if (this._status === OnlineStatus.connecting) this._status = OnlineStatus.lobby;
     this.notify();
   }
 
@@ -675,7 +727,7 @@ export class OnlineSession extends Observable {
   private _onEnd(code: number | null, reachedRelay = true): void {
     if (this._status === OnlineStatus.closed) return;
     // Without a token (a relay that holds no seats) a lost connection is the end, as ever.
-    if (this._everSeated && this._token !== null) {
+    if (this._everSeated && (this._token !== null || this.isWatcher)) {
       this._onSeatedEnd(code);
       return;
     }

@@ -112,6 +112,7 @@ export class RelayEndpoint {
     const rt = token === null ? '' : `&rt=${token}`;
     const v = version >= leanProtocolVersion ? `&v=${Math.trunc(version)}` : '';
     if (role === 'guest') return `${this.origin}${relayPath}${code}?role=guest${rt}${v}`;
+    if (role === 'watch') return `${this.origin}${relayPath}${code}?role=watch${v}`;
     if (role !== 'host' || !isRoomMode(mode)) throw new RangeError('bad role or mode');
     return `${this.origin}${relayPath}${code}?role=host&mode=${mode}${rt}${v}`;
   }

@@ -17,7 +17,11 @@ export function joinAddress(code: string, pageHref: string): string {
  * refuses a bad one before any connection.
  */
 export function joinCodeOf(hash: string): string | null {
-  const m = joinRoute.exec(hash);
+  return codeOf(joinRoute, hash);
+}
+
+function codeOf(route: RegExp, hash: string): string | null {
+  const m = route.exec(hash);
   if (!m) return null;
   let code: string;
   try {
@@ -26,6 +30,20 @@ export function joinCodeOf(hash: string): string | null {
     code = m[1] ?? '';
   }
   return code.slice(0, maxLinkCodeChars).toUpperCase();
+}
+
+const watchRoute = /^#\/watch(?:\/(.*))?$/;
+
+/** The address that opens room `code` to watch without a seat: "https://host/#/watch/K4TX". */
+export function watchAddress(code: string, pageHref: string): string {
+  const url = new URL(pageHref);
+  url.hash = `#/watch/${encodeURIComponent(code)}`;
+  return url.href;
+}
+
+/** The code of a watch address's hash, as `joinCodeOf` reads a join address's. */
+export function watchCodeOf(hash: string): string | null {
+  return codeOf(watchRoute, hash);
 }
 
 let _pendingJoin: string | null = null;

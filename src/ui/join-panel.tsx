@@ -4,7 +4,7 @@ import { copyText } from '../app/clipboard.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { isRoomCode } from '../online/index.ts';
-import { joinAddress } from './join-link.ts';
+import { joinAddress, watchAddress } from './join-link.ts';
 
 const quietModules = 4; // the blank border scanners need around the code
 const copiedShownMs = 2000;
@@ -12,10 +12,16 @@ const copiedShownMs = 2000;
 /**
  * The room's join address in the lobby: the address itself, a copy button, the system share
  * sheet where the browser has one, and a QR code of it for the phones around the table.
+ * `watch`: the address that watches the room instead, for a television or the friends
+ * around it who have no seat.
  */
-export function JoinPanel(props: { code: string }) {
+export function JoinPanel(props: { code: string; watch?: boolean }) {
   const t = useAppText();
-  const address = joinAddress(props.code, location.href);
+  const watch = props.watch === true;
+  const address = (watch ? watchAddress : joinAddress)(props.code, location.href);
+  const texts = watch
+    ? { title: t.watchLink, hint: t.watchLinkHint, qr: t.watchQrLabel, share: t.watchShareText, id: 'watch' }
+    : { title: t.joinLink, hint: t.joinLinkHint, qr: t.joinQrLabel, share: t.joinShareText, id: 'join' };
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -32,18 +38,18 @@ export function JoinPanel(props: { code: string }) {
     );
   };
   const share = () => {
-    nav.share({ title: 'ZORBIT!', text: t.joinShareText, url: address }).catch((e: unknown) => {
+    nav.share({ title: 'ZORBIT!', text: texts.share, url: address }).catch((e: unknown) => {
       // Closing the sheet rejects too; only other failures are worth a line.
       if (!(e instanceof DOMException && e.name === 'AbortError')) console.warn(`[Share] share failed: ${e}`);
     });
   };
   return (
-    <section class="zb-join" aria-label={t.joinLink}>
-      <QrCode text={address} label={t.joinQrLabel} />
+    <section class="zb-join" aria-label={texts.title}>
+      <QrCode text={address} label={texts.qr} testId={`${texts.id}-qr`} />
       <div class="zb-join__side">
-        <h2 class="zb-t-title-s">{t.joinLink}</h2>
-        <p class="zb-t-body-s zb-dim">{t.joinLinkHint}</p>
-        <output class="zb-join__address" data-testid="join-address">
+        <h2 class="zb-t-title-s">{texts.title}</h2>
+        <p class="zb-t-body-s zb-dim">{texts.hint}</p>
+        <output class="zb-join__address" data-testid={`${texts.id}-address`}>
           {/* The address may wrap anywhere but inside the code, which is read off by eye. */}
           {address.slice(0, address.lastIndexOf('/') + 1)}
           <wbr />
@@ -71,7 +77,7 @@ type JoinQr = typeof import('./join-qr.ts');
  * Dark modules on white whatever the screen's colours, the way every camera reads them. The
  * encoder is fetched when the first code is shown; the box keeps its place meanwhile.
  */
-function QrCode(props: { text: string; label: string }) {
+function QrCode(props: { text: string; label: string; testId: string }) {
   const [qr, setQr] = useState<JoinQr | null>(null);
   useEffect(() => {
     let live = true;
@@ -92,7 +98,7 @@ function QrCode(props: { text: string; label: string }) {
       viewBox={`0 0 ${side} ${side}`}
       role="img"
       aria-label={props.label}
-      data-testid="join-qr"
+      data-testid={props.testId}
       shape-rendering="crispEdges"
     >
       <rect width={side} height={side} fill="#ffffff" />

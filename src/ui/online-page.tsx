@@ -46,15 +46,24 @@ export function pushOnlineResume(session: OnlineSession): void {
   openOnline(session.mode).resume(session);
 }
 
-function openOnline(mode: GameMode | null): OnlineRoom {
+/**
+ * Opens the screen that watches room `code` (a watch link): no seat, no controls, every
+ * player's race shown; it follows the room from race to results to the next race. Its
+ * address stays the watch link, so a reload watches again.
+ */
+export function pushOnlineWatch(code: string): void {
+  openOnline(null, `#/watch/${encodeURIComponent(code)}`).watchFromLink(code);
+}
+
+function openOnline(mode: GameMode | null, route = onlineRoute): OnlineRoom {
   const nav = navigator();
   let render: Render | null = null;
   const room = new OnlineRoom(mode, gameSettingsProvider().state.stage, (session, start) =>
-    beginRace(render, session, start),
+    beginRace(render, session, start, route),
   );
   render = () => <OnlinePage room={room} />;
   const own = render;
-  nav.push(own, onlineRoute);
+  nav.push(own, route);
   const unlisten = nav.addListener(() => {
     if (nav.stack.some((e) => e.render === own)) return;
     unlisten();
@@ -64,13 +73,13 @@ function openOnline(mode: GameMode | null): OnlineRoom {
 }
 
 /** A race begins: everything above the online screen goes, and the race opens over it. */
-function beginRace(render: Render | null, session: OnlineSession, start: OnlineStart): void {
+function beginRace(render: Render | null, session: OnlineSession, start: OnlineStart, route: string): void {
   const nav = navigator();
   const at = nav.stack.findIndex((e) => e.render === render);
   if (at < 0) return;
   // Dialogs and screens in between go without history steps; the top one is replaced.
   for (const e of nav.stack.slice(at + 1, -1)) nav.remove(e.key);
-  pushOnlineRace(session.raceSetupFor(start), session, start.absent, nav.stack.length - 1 > at);
+  pushOnlineRace(session.raceSetupFor(start), session, start.absent, nav.stack.length - 1 > at, route);
 }
 
 /** "Reconnecting… 23 s", counting down with the room's beat. */
@@ -191,6 +200,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
   const pick = room.effectivePick(open);
   const rows = Array.from({ length: seatCount(session.mode) }, (_, i) => i);
   const host = session.isHost;
+  const watcher = session.isWatcher;
   return (
     <MenuScreen
       title={title}
@@ -215,6 +225,12 @@ export function OnlinePage(props: { room: OnlineRoom }) {
             {session.code}
           </div>
           {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
+          {watcher && <p class="zb-t-title-s zb-online__watching">{t.watching}</p>}
+          {session.watchers > 0 && (
+            <p class="zb-t-body-s zb-dim" data-testid="watcher-count">
+              {t.watchersCount(session.watchers)}
+            </p>
+          )}
           {session.reconnecting && <Reconnecting room={room} session={session} />}
         </div>
         {/* Right under the code: on a phone the stage list below is long, and the chat must stay in sight. */}
@@ -222,10 +238,12 @@ export function OnlinePage(props: { room: OnlineRoom }) {
           <div class="zb-online__chatlog">
             <ChatLogView log={session.chat} ticker={room.ticker} keep />
           </div>
-          <ChatField log={session.chat} onSend={(text) => session.sendChat({ text })} />
-          <ChatBar wide log={session.chat} onQuick={(q) => session.sendChat({ quick: q })} />
+          {/* A watcher only reads: nothing it does reaches the players. */}
+          {!watcher && <ChatField log={session.chat} onSend={(text) => session.sendChat({ text })} />}
+          {!watcher && <ChatBar wide log={session.chat} onQuick={(q) => session.sendChat({ quick: q })} />}
         </div>
         <JoinPanel code={session.code} />
+        {(host || watcher) && session.watchable && <JoinPanel code={session.code} watch />}
         <MenuSection title={t.members}>
           <ul class="zb-online__seats">
             {rows.map((i) => {
@@ -282,6 +300,14 @@ export function OnlinePage(props: { room: OnlineRoom }) {
               onChange={(on) => session.setLocked(on)}
             />
           )}
+          {host && (
+            <SwitchRow
+              title={t.allowWatchers}
+              subtitle={t.allowWatchersHint}
+              checked={session.watchable}
+              onChange={(on) => session.setWatchable(on)}
+            />
+          )}
         </MenuSection>
         {host ? (
           <MenuSection title={room.mode === GameMode.coop ? t.worldMap : t.stage}>
@@ -292,6 +318,8 @@ export function OnlinePage(props: { room: OnlineRoom }) {
               bestTimes={noTimes}
             />
           </MenuSection>
+        ) : watcher ? (
+          <p class="zb-t-body-m zb-online__wait-host">{t.watchingHint}</p>
         ) : (
           <>
             <p class="zb-t-body-m zb-online__wait-host">{t.waitingHost}</p>
@@ -304,9 +332,11 @@ export function OnlinePage(props: { room: OnlineRoom }) {
             )}
           </>
         )}
-        <MenuSection title={t.controlStyle}>
-          <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
-        </MenuSection>
+        {!watcher && (
+          <MenuSection title={t.controlStyle}>
+            <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
+          </MenuSection>
+        )}
       </CenteredListView>
     </MenuScreen>
   );

@@ -121,6 +121,11 @@ export class OnlineRoom extends Observable {
     this._use(OnlineSession.join(code, this._options));
   }
 
+  /** Watches the room a watch link names, without a seat. */
+  watchFromLink(code: string): void {
+    this._use(OnlineSession.watch(code, this._options));
+  }
+
   /** Takes over a session resumed after a reload. */
   resume(session: OnlineSession): void {
     this._use(session);
@@ -154,7 +159,11 @@ export class OnlineRoom extends Observable {
     this._drop();
     this.session = session;
     this._unlisten = session.addListener(() => {
-      if (!session.isHost && session.status !== OnlineStatus.connecting && session.seat !== null) {
+      if (
+        !session.isHost &&
+        session.status !== OnlineStatus.connecting &&
+        (session.seat !== null || session.isWatcher)
+      ) {
         this._mode = session.mode;
       }
       this.notify();

@@ -9,8 +9,8 @@ import { OnlineSession } from '../online/index.ts';
 import { pushDailyBoard } from './daily-board.tsx';
 import { pushDaily } from './daily-page.tsx';
 import { pushSharedGhost } from './ghost-route.tsx';
-import { holdJoin, joinCodeOf } from './join-link.ts';
-import { pushOnline, pushOnlineJoin, pushOnlineResume } from './online-page.tsx';
+import { holdJoin, joinCodeOf, watchCodeOf } from './join-link.ts';
+import { pushOnline, pushOnlineJoin, pushOnlineResume, pushOnlineWatch } from './online-page.tsx';
 import { pushSettings } from './settings-page.tsx';
 import { pushSetup } from './setup-page.tsx';
 import { TitlePage } from './title-page.tsx';
@@ -91,6 +91,12 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
     }
     holdJoin(join);
     return false;
+  }
+  // A watch link opens at once, on boot too: a television shows no title screen first.
+  const watch = watchCodeOf(hash);
+  if (watch !== null) {
+    pushOnlineWatch(watch);
+    return true;
   }
   const board = /^#\/daily\/board\?day=([0-9-]{10})$/.exec(hash);
   if (board && isDay(board[1])) {

@@ -178,6 +178,16 @@ export interface AppStrings {
   readonly shareLink: string;
   readonly joinShareText: string;
   readonly joinQrLabel: string;
+  // Watching a room without a seat
+  readonly watchLink: string;
+  readonly watchLinkHint: string;
+  readonly watchQrLabel: string;
+  readonly watchShareText: string;
+  watchersCount(n: number): string;
+  readonly watching: string;
+  readonly watchingHint: string;
+  readonly allowWatchers: string;
+  readonly allowWatchersHint: string;
   readonly padJoin: string;
   readonly padHint: string;
   readonly padUnknown: string;

@@ -1,0 +1,92 @@
+// Watching a room through the real relay: a 1920 x 1080 screen opened on the lobby's watch
+// link shows every player's room view with no controls, follows both players' moves, the
+// results and the next race by itself; one that opens the link mid-race is in the race at once.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  createRoom,
+  joinRoom,
+  movesSeat,
+  open,
+  phone,
+  putOnGoal,
+  useServedBrowser,
+  waitForRace,
+} from './harness.ts';
+
+const env = useServedBrowser();
+const seen = { tutorial_seen: 'true', control_style: 'buttons' };
+const tv = { width: 1920, height: 1080 };
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: join(dir, name) });
+}
+
+const seed = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.state.stage.seed);
+const posOf = (page: Page, seat: number) =>
+  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+
+const arrows = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
+
+describe('watching a room', () => {
+  it('shows both players racing, the results and the next race on a big screen', async () => {
+    const host = await open(env.browser, phone, { storage: seen });
+    const guest = await open(env.browser, phone, { storage: seen });
+    const watcher = await open(env.browser, tv, { storage: seen });
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
+    const link = (await host.page.getByTestId('watch-address').textContent())!.trim();
+    expect(link).toBe(`${env.url}/#/watch/${code}`);
+    await watcher.page.goto(link);
+    await watcher.page.getByText('Watching', { exact: true }).waitFor();
+    await host.page.getByTestId('watcher-count').filter({ hasText: '1 watching' }).waitFor();
+    await shot(host.page, 'watch-host-lobby.png');
+    await shot(watcher.page, 'watch-lobby.png');
+
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(watcher.page);
+    await watcher.page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 20000,
+    });
+    // Every seat drawn, nothing to press.
+    expect(await watcher.page.locator('canvas').count()).toBeGreaterThanOrEqual(2);
+    expect(await watcher.page.getByRole('button').count()).toBe(0);
+    for (const [seat, page] of [
+      [0, host.page],
+      [1, guest.page],
+    ] as const) {
+      const from = await posOf(watcher.page, seat);
+      const moved = await movesSeat(watcher.page, seat, (way, down) =>
+        down ? page.keyboard.down(arrows[way]) : page.keyboard.up(arrows[way]),
+      );
+      expect(moved).toBe(true);
+      expect(await posOf(watcher.page, seat)).not.toBe(from);
+    }
+    await shot(watcher.page, 'watch-race.png');
+
+    await putOnGoal(host.page);
+    await watcher.page.getByText('Cleared!').waitFor({ timeout: 15000 });
+    await shot(watcher.page, 'watch-results.png');
+    await host.page.getByRole('button', { name: 'Back to lobby' }).click();
+    await watcher.page.getByTestId('room-code').waitFor();
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(host.page);
+    await watcher.page.waitForFunction(() => window.__zorbit?.controller != null);
+    expect(await seed(watcher.page)).toBe(await seed(host.page));
+
+    // A watcher opening the link mid-race is in the race, not in a lobby.
+    const late = await open(env.browser, tv, { storage: seen });
+    const t0 = Date.now();
+    await late.page.goto(link);
+    await waitForRace(late.page);
+    await late.page.waitForFunction(() => (window.__zorbit?.controller?.state.tick ?? 0) > 0);
+    const lateMs = Date.now() - t0;
+    expect(await seed(late.page)).toBe(await seed(host.page));
+    console.info(`late watcher in the race ${lateMs} ms after opening the link`);
+
+    for (const p of [host, guest, watcher, late]) expect(p.errors).toEqual([]);
+    for (const p of [host, guest, watcher, late]) await p.context.close();
+  });
+});
