@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   createRoom,
+  framesPass,
   joinRoom,
   movesSeat,
   open,
@@ -66,7 +67,12 @@ describe('watching a room', () => {
     }
     await shot(watcher.page, 'watch-race.png');
 
-    await putOnGoal(host.page);
+    // A step of the guest's still on its way may take its player off the star again.
+    const cleared = host.page.getByText('Cleared!');
+    while (!(await cleared.isVisible())) {
+      await putOnGoal(host.page).catch(() => {}); // the race may have just closed
+      await framesPass(host.page, 5);
+    }
     await watcher.page.getByText('Cleared!').waitFor({ timeout: 15000 });
     await shot(watcher.page, 'watch-results.png');
     await host.page.getByRole('button', { name: 'Back to lobby' }).click();
