@@ -10,7 +10,7 @@ import { ZorbitApp } from './app/shell/app.tsx';
 import { AppSplash } from './app/shell/splash.tsx';
 import { dailyOutbox } from './online/index.ts';
 import { padMenus } from './ui/pad-menus.ts';
-import { openRoute } from './ui/routes.tsx';
+import { openRoute, prepareAddressRace } from './ui/routes.tsx';
 
 const splashMinMs = 900;
 
@@ -30,6 +30,8 @@ function ZorbitBoot() {
     // The store first: the language it holds decides which of the font's glyphs to wait for.
     const ready = Promise.resolve().then(() => {
       provideStore(openStore());
+      // A race address: its stage is built while the splash shows.
+      prepareAddressRace(location.hash);
       return loadPixelFont(appLangProvider().state);
     });
     const delay = new Promise((r) => setTimeout(r, splashMinMs));

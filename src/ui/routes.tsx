@@ -1,6 +1,8 @@
 import { entryDepth, type Navigator, navigator } from '../app/navigator.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { isDay } from '../core/daily/day.ts';
+import type { RaceSetup } from '../core/race/race-setup.ts';
+import { buildStageAhead } from '../core/race/stage-ahead.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
@@ -38,6 +40,37 @@ export function openRoute(nav: Navigator, hash: string, entry: unknown = globalT
  * Opens the screen an address names over the current one. False when it names none (the
  * title, or a screen that cannot be opened from an address, such as a room).
  */
+/** The race a race address's query names, missing values taken from the settings. */
+function addressRace(query: string): RaceSetup {
+  const s = gameSettingsProvider().state;
+  return raceFromQuery(query, {
+    stage: s.stage,
+    partyHumans: s.partyHumans,
+    partyCpus: s.partyCpus,
+    cpuLevel: s.cpuLevel,
+  });
+}
+
+/**
+ * The race of a race address with its seed, or null (without a seed the race draws a fresh
+ * one, and nothing made for it ahead would be its).
+ */
+function seededAddressRace(hash: string): RaceSetup | null {
+  const m = /^#\/race\?(.*)$/.exec(hash);
+  if (!m || onlineModeFromQuery(m[1]!) != null || !new URLSearchParams(m[1]).has('seed')) return null;
+  return addressRace(m[1]!);
+}
+
+/**
+ * While the splash shows: builds the stage of the race the address names (the longest part
+ * of opening it on a slow phone), after the splash's first paint, so the race opens sooner
+ * when the splash goes.
+ */
+export function prepareAddressRace(hash: string): void {
+  const setup = seededAddressRace(hash);
+  if (setup) setTimeout(() => buildStageAhead(setup), 0);
+}
+
 function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): boolean {
   // A reload in a room takes this tab's seat back, whatever online screen it showed.
   if (booting && hash.startsWith('#/online')) {
@@ -56,13 +89,7 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
       pushOnline(online);
       return true;
     }
-    const s = gameSettingsProvider().state;
-    const setup = raceFromQuery(query, {
-      stage: s.stage,
-      partyHumans: s.partyHumans,
-      partyCpus: s.partyCpus,
-      cpuLevel: s.cpuLevel,
-    });
+    const setup = addressRace(query);
     if (booting && again && depth >= 1) {
       // A reload: the race keeps its own history entry, over the setup screen when it was
       // started from one, so Back leads where it led before the reload instead of to a
