@@ -24,25 +24,6 @@ const green = Colours.green;
 const player = (facing: Dir) => stillPlayer({ facing });
 const enemy = (kind: EnemyKind, dir: Dir) => stillEnemy(kind, { dir, moveLength: 12 });
 
-/** The fixed plate of a spike trap, as the room pictures draw it. */
-function spikePlate(ctx: Ctx, left: number, top: number): void {
-  ctx.beginPath();
-  ctx.roundRect(left + 3.2, top + 3.2, tile - 6.4, tile - 6.4, 3.84);
-  ctx.fillStyle = css(Colours.plate);
-  ctx.fill();
-  ctx.fillStyle = css(Colours.shadow);
-  for (const [fx, fy] of [
-    [0.33, 0.33],
-    [0.67, 0.33],
-    [0.33, 0.67],
-    [0.67, 0.67],
-  ] as const) {
-    ctx.beginPath();
-    ctx.arc(left + fx * tile, top + fy * tile, 1.92, 0, Math.PI * 2);
-    ctx.fill();
-  }
-}
-
 function label(ctx: Ctx, text: string, x: number, y: number): void {
   const size = 10.88;
   ctx.font = font(size);
@@ -104,8 +85,8 @@ export function paintScene(
       break;
     }
     case 'danger': {
-      spikePlate(ctx, 160, 32);
-      spikePlate(ctx, 160, 64);
+      RoomArt.paintSpikePlate(ctx, 160, 32, tile);
+      RoomArt.paintSpikePlate(ctx, 160, 64, tile);
       Sprites.spike(ctx, 160, 32, tile, SpikePhase.up, animMs);
       Sprites.spike(ctx, 160, 64, tile, SpikePhase.down, animMs);
       Sprites.player(ctx, 48, 64, me, colour, animMs, true);

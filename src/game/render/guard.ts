@@ -17,15 +17,23 @@ export function paintFailed(element: string, error: unknown): void {
 }
 
 /**
- * Runs one element's drawing between save and restore, so a throw in the middle of it
- * leaves neither a transform nor a clip behind for the next element.
+ * The paint guard every painter draws its elements through: one element's drawing between
+ * save and restore, so a throw in the middle of it leaves neither a transform nor a clip
+ * behind for the next element. `failed` runs after a throw is logged, for a painter that
+ * must forget what it drew before (so the next frame repaints in full).
  */
-export function guarded(ctx: CanvasRenderingContext2D, element: string, draw: () => void): void {
+export function guarded(
+  ctx: CanvasRenderingContext2D,
+  element: string,
+  draw: () => void,
+  failed?: () => void,
+): void {
   ctx.save();
   try {
     draw();
   } catch (e) {
     paintFailed(element, e);
+    failed?.();
   } finally {
     ctx.restore();
   }

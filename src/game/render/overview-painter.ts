@@ -1,7 +1,7 @@
 import { Dir } from '../../core/geometry.ts';
 import { Cell, GoalHint, roomH, roomW, type Stage } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
-import { paintFailed } from './guard.ts';
+import { guarded, paintFailed } from './guard.ts';
 import { Colours, font, playerColour } from './palette.ts';
 import {
   defaultPictureFactory,
@@ -119,8 +119,7 @@ export class OverviewPainter {
     const shown = this._shown && this._shownOn === ctx;
     this._shown = false;
     this._shownOn = ctx;
-    ctx.save();
-    try {
+    guarded(ctx, 'overview', () => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       const c = this.controller;
       const s = c.state;
@@ -152,11 +151,7 @@ export class OverviewPainter {
       ctx.setTransform(pr, 0, 0, pr, 0, 0);
       this._moving(ctx, m, pr, w, h);
       this._shown = true;
-    } catch (e) {
-      paintFailed('overview', e);
-    } finally {
-      ctx.restore();
-    }
+    });
   }
 
   /** What the still part shows, as one number: the rooms known, the goal's, the walls. */
@@ -224,23 +219,11 @@ export class OverviewPainter {
     const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
     const goalRoom = stage.onGrid(s.goal) ? stage.roomAt(s.goal) : -1;
 
-    ctx.save();
-    try {
-      this._passages(ctx, m, known);
-    } catch (e) {
-      paintFailed('overview passages', e);
-    }
-    ctx.restore();
+    guarded(ctx, 'overview passages', () => this._passages(ctx, m, known));
 
     const total = m.cols * m.rows;
     for (let i = 0; i < total; i++) {
-      ctx.save();
-      try {
-        this._room(ctx, m, i, known, i === goalRoom && goalVisible);
-      } catch (e) {
-        paintFailed('overview room', e);
-      }
-      ctx.restore();
+      guarded(ctx, 'overview room', () => this._room(ctx, m, i, known, i === goalRoom && goalVisible));
     }
   }
 
@@ -264,17 +247,13 @@ export class OverviewPainter {
       }
       if (pr > 0) this._mark(x, y, r, pr, w, h);
     }
-    ctx.save();
-    try {
+    guarded(ctx, 'overview players', () => {
       const known = s.knownRooms(this.player);
       for (let seat = s.players.length - 1; seat >= 0; seat--) {
         if (seat !== this.player) this._dot(ctx, m, known, seat, pr, w, h);
       }
       this._dot(ctx, m, known, this.player, pr, w, h);
-    } catch (e) {
-      paintFailed('overview players', e);
-    }
-    ctx.restore();
+    });
   }
 
   /** Notes the device-pixel box of a mark of radius r about (x, y) in CSS pixels. */

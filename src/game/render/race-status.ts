@@ -1,6 +1,6 @@
 import { formatTicks } from '../../app/settings/format-ticks.ts';
 import { css, cssAt } from './color.ts';
-import { paintFailed } from './guard.ts';
+import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
 import { Colours, font, playerColour } from './palette.ts';
 import {
@@ -202,16 +202,15 @@ export class RaceStatus {
     const on = this._on;
     this._on = null;
     const size = zoomed(full, this.zoom);
-    ctx.save();
-    try {
-      this._paint(ctx, size, on === ctx);
-      this._on = ctx;
-    } catch (e) {
-      paintFailed('race status', e);
-      this._rest.reset();
-    } finally {
-      ctx.restore();
-    }
+    guarded(
+      ctx,
+      'race status',
+      () => {
+        this._paint(ctx, size, on === ctx);
+        this._on = ctx;
+      },
+      () => this._rest.reset(),
+    );
   }
 
   private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
@@ -395,16 +394,15 @@ export class StandingsList {
     const on = this._on;
     this._on = null;
     const size = zoomed(full, this.zoom);
-    ctx.save();
-    try {
-      this._paint(ctx, size, on === ctx);
-      this._on = ctx;
-    } catch (e) {
-      paintFailed('standings', e);
-      this._rest.reset();
-    } finally {
-      ctx.restore();
-    }
+    guarded(
+      ctx,
+      'standings',
+      () => {
+        this._paint(ctx, size, on === ctx);
+        this._on = ctx;
+      },
+      () => this._rest.reset(),
+    );
   }
 
   private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
@@ -486,8 +484,7 @@ export class StandingsList {
     for (let k = 0; k < order.length; k++) {
       const p: PlayerLike = order[k]!;
       const cy = y + rowH / 2;
-      ctx.save();
-      try {
+      guarded(ctx, 'standings row', () => {
         const isAway = away.has(p.index);
         if (isAway) ctx.globalAlpha = 0.45;
         const finished = p.finishTick != null;
@@ -533,11 +530,7 @@ export class StandingsList {
             drawHeart(ctx, hx, cy - heart / 2, heart, filled ? Colours.red : Colours.heartEmpty, filled);
           }
         }
-      } catch (e) {
-        paintFailed('standings row', e);
-      } finally {
-        ctx.restore();
-      }
+      });
       y += rowH;
     }
   }

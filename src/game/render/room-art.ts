@@ -36,6 +36,9 @@ const tint = {
   startRing: Colours.startRing,
 } as const;
 
+// The four holes of a spike plate, in fractions of the tile, as x, y pairs.
+const spikeHoles = [0.33, 0.33, 0.67, 0.33, 0.33, 0.67, 0.67, 0.67] as const;
+
 // A crack runs through these points of the face, in fractions of its width and height.
 const crackMain = [0.52, 0.02, 0.4, 0.3, 0.58, 0.46, 0.42, 0.72, 0.5, 0.98] as const;
 const crackBranch = [0.58, 0.46, 0.78, 0.56] as const;
@@ -278,23 +281,7 @@ export class RoomArt {
 
     const contents = roomContents(stage, room);
     for (const s of contents.spikes) {
-      const x = (s.pos.x - o.x) * tileUnits;
-      const y = (s.pos.y - o.y) * tileUnits;
-      ctx.beginPath();
-      ctx.roundRect(x + 3.2, y + 3.2, tileUnits - 6.4, tileUnits - 6.4, 3.84);
-      ctx.fillStyle = css(tint.plate);
-      ctx.fill();
-      ctx.fillStyle = css(tint.shadow);
-      for (const [fx, fy] of [
-        [0.33, 0.33],
-        [0.67, 0.33],
-        [0.33, 0.67],
-        [0.67, 0.67],
-      ] as const) {
-        ctx.beginPath();
-        ctx.arc(x + tileUnits * fx, y + tileUnits * fy, 1.92, 0, Math.PI * 2);
-        ctx.fill();
-      }
+      RoomArt.paintSpikePlate(ctx, (s.pos.x - o.x) * tileUnits, (s.pos.y - o.y) * tileUnits, tileUnits);
     }
     for (const t of contents.turrets) {
       const x = (t.pos.x - o.x) * tileUnits;
@@ -385,6 +372,20 @@ export class RoomArt {
     ctx.lineJoin = 'round';
     ctx.strokeStyle = cssAt(tint.doorMark, 0.55);
     ctx.stroke();
+  }
+
+  /** The fixed plate a spike trap rises from, with its four holes; the spikes are drawn live. */
+  static paintSpikePlate(ctx: Ctx, left: number, top: number, size: number): void {
+    ctx.beginPath();
+    ctx.roundRect(left + 0.1 * size, top + 0.1 * size, 0.8 * size, 0.8 * size, 0.12 * size);
+    ctx.fillStyle = css(tint.plate);
+    ctx.fill();
+    ctx.fillStyle = css(tint.shadow);
+    for (let k = 0; k < spikeHoles.length; k += 2) {
+      ctx.beginPath();
+      ctx.arc(left + size * spikeHoles[k]!, top + size * spikeHoles[k + 1]!, 0.06 * size, 0, Math.PI * 2);
+      ctx.fill();
+    }
   }
 
   /** One wall tile: face, lit top, shadowed foot, and a crack after one hit. */

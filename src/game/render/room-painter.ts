@@ -2,7 +2,7 @@ import type { Pos } from '../../core/geometry.ts';
 import { GoalHint, type Stage, spikePhaseAt, turretPeriod } from '../../core/stage/stage.ts';
 import { fxLifetimeMs } from '../controller.ts';
 import { css, cssAt } from './color.ts';
-import { paintFailed } from './guard.ts';
+import { guarded } from './guard.ts';
 import { Colours, groupColour, playerColour } from './palette.ts';
 import { GameEventKind, type Mover, type PlayerLike, type RaceClock, RacePhase } from './race-types.ts';
 import type { RoomArt } from './room-art.ts';
@@ -134,8 +134,7 @@ export class RoomPainter {
     if (!lb) return;
     this._pixelRatio = size.pixelRatio;
 
-    ctx.save();
-    try {
+    guarded(ctx, 'room', () => {
       ctx.beginPath();
       ctx.rect(lb.x, lb.y, Math.ceil(lb.width), Math.ceil(lb.height));
       ctx.clip();
@@ -166,11 +165,7 @@ export class RoomPainter {
         this._setRoomToCss(lb.x, lb.y, lb.scale);
         this._drawGoalArrow(ctx, me);
       }
-    } catch (e) {
-      paintFailed('room', e);
-    } finally {
-      ctx.restore();
-    }
+    });
   }
 
   /**
@@ -180,17 +175,12 @@ export class RoomPainter {
   paintRoom(ctx: Ctx, size: ViewSize, room: number): void {
     const lb = fillBars(ctx, size);
     if (!lb) return;
-    ctx.save();
-    try {
+    guarded(ctx, 'room', () => {
       ctx.beginPath();
       ctx.rect(lb.x, lb.y, Math.ceil(lb.width), Math.ceil(lb.height));
       ctx.clip();
       this._drawRoom(ctx, lb, room, 0, 0);
-    } catch (e) {
-      paintFailed('room', e);
-    } finally {
-      ctx.restore();
-    }
+    });
   }
 
   private _drawRoom(ctx: Ctx, lb: Letterbox, room: number, offX: number, offY: number): void {
@@ -205,7 +195,7 @@ export class RoomPainter {
     const py = lb.y + Math.round(offY * s);
     const o = stage.roomOrigin(room);
 
-    try {
+    guarded(ctx, 'room picture', () => {
       const picture = this.art.of(room, s);
       ctx.setTransform(1, 0, 0, 1, px, py);
       if (picture) {
@@ -214,9 +204,7 @@ export class RoomPainter {
         ctx.fillStyle = css(Colours.screen);
         ctx.fillRect(0, 0, Math.ceil(lb.width), Math.ceil(lb.height));
       }
-    } catch (e) {
-      paintFailed('room picture', e);
-    }
+    });
     ctx.setTransform(s, 0, 0, s, px, py);
     this._setRoomToCss(px, py, s);
     this._devX = px;
@@ -228,17 +216,12 @@ export class RoomPainter {
     const tileY = (y: number) => (y - o.y) * tileUnits;
 
     for (const b of contents.belts) {
-      ctx.save();
-      try {
-        Sprites.beltArrows(ctx, tileX(b.pos.x), tileY(b.pos.y), tileUnits, b.dir, now);
-      } catch (e) {
-        paintFailed('belt', e);
-      }
-      ctx.restore();
+      guarded(ctx, 'belt', () =>
+        Sprites.beltArrows(ctx, tileX(b.pos.x), tileY(b.pos.y), tileUnits, b.dir, now),
+      );
     }
     for (const sw of contents.switches) {
-      ctx.save();
-      try {
+      guarded(ctx, 'switch', () => {
         Sprites.floorSwitch(
           ctx,
           tileX(sw.pos.x),
@@ -247,14 +230,10 @@ export class RoomPainter {
           groupColour(sw.group),
           state.gateOpen[sw.group] === true,
         );
-      } catch (e) {
-        paintFailed('switch', e);
-      }
-      ctx.restore();
+      });
     }
     for (const g of contents.gates) {
-      ctx.save();
-      try {
+      guarded(ctx, 'gate', () => {
         Sprites.gate(
           ctx,
           tileX(g.pos.x),
@@ -263,14 +242,10 @@ export class RoomPainter {
           groupColour(g.group),
           state.gateOpen[g.group] === true,
         );
-      } catch (e) {
-        paintFailed('gate', e);
-      }
-      ctx.restore();
+      });
     }
     for (const sp of contents.spikes) {
-      ctx.save();
-      try {
+      guarded(ctx, 'spike', () => {
         Sprites.spike(
           ctx,
           tileX(sp.pos.x),
@@ -279,68 +254,45 @@ export class RoomPainter {
           spikePhaseAt(sp.offset, state.raceTicks),
           now,
         );
-      } catch (e) {
-        paintFailed('spike', e);
-      }
-      ctx.restore();
+      });
     }
     if (state.phase === RacePhase.racing) {
       for (const t of contents.turrets) {
         const k = (((state.raceTicks + t.phase) % turretPeriod) + turretPeriod) % turretPeriod;
         if (k < turretPeriod - 24) continue;
-        ctx.save();
-        try {
-          Sprites.turretCharge(ctx, tileX(t.pos.x), tileY(t.pos.y), tileUnits, t.dir);
-        } catch (e) {
-          paintFailed('turret', e);
-        }
-        ctx.restore();
+        guarded(ctx, 'turret', () =>
+          Sprites.turretCharge(ctx, tileX(t.pos.x), tileY(t.pos.y), tileUnits, t.dir),
+        );
       }
     }
     if (!state.goalCarried && stage.inRoom(state.goal, room)) {
-      ctx.save();
-      try {
+      guarded(ctx, 'goal', () => {
         Sprites.goal(ctx, tileX(state.goal.x) + 16, tileY(state.goal.y) + 16, now);
         this._figure(tileX(state.goal.x) + 16, tileY(state.goal.y) + 16);
-      } catch (e) {
-        paintFailed('goal', e);
-      }
-      ctx.restore();
+      });
     }
     const movers = c.movers?.() ?? state;
     for (const a of movers.arrows) {
       if (a.room !== room) continue;
-      ctx.save();
-      try {
+      guarded(ctx, 'arrow', () => {
         const t = stepProgress(a.moveLeft, 4, f);
         Sprites.arrow(ctx, moverX(a, t, o.x), moverY(a, t, o.y), a.dir);
-      } catch (e) {
-        paintFailed('arrow', e);
-      }
-      ctx.restore();
+      });
     }
     for (const b of movers.bullets) {
       if (b.room !== room) continue;
-      ctx.save();
-      try {
+      guarded(ctx, 'bullet', () => {
         const t = stepProgress(b.moveLeft, 3, f);
         Sprites.bullet(ctx, moverX(b, t, o.x), moverY(b, t, o.y), b.dir, playerColour(b.owner));
-      } catch (e) {
-        paintFailed('bullet', e);
-      }
-      ctx.restore();
+      });
     }
     for (const e of movers.enemies) {
       if (!e.alive || !(stage.inRoom(e.pos, room) || stage.inRoom(e.from, room))) continue;
-      ctx.save();
-      try {
+      guarded(ctx, 'enemy', () => {
         const t = stepProgress(e.moveLeft, e.moveLength, f);
         Sprites.enemy(ctx, moverX(e, t, o.x), moverY(e, t, o.y), e, now);
         this._figure(moverX(e, t, o.x), moverY(e, t, o.y));
-      } catch (err) {
-        paintFailed('enemy', err);
-      }
-      ctx.restore();
+      });
     }
     for (const fx of c.fx) {
       const fr = stage.roomAt(fx.pos);
@@ -349,16 +301,12 @@ export class RoomPainter {
       if (!(t >= 0 && t <= 1)) continue;
       const x = tileX(fx.pos.x) + 16;
       const y = tileY(fx.pos.y) + 16;
-      ctx.save();
-      try {
+      guarded(ctx, 'effect', () => {
         if (fx.kind === GameEventKind.enemyDown || fx.kind === GameEventKind.wallBroken)
           Sprites.poof(ctx, x, y, t);
         else if (fx.kind === GameEventKind.restarted) Sprites.outBurst(ctx, x, y, t);
         else if (fx.kind === GameEventKind.bulletBlocked) Sprites.ricochet(ctx, x, y, fx.dir, t);
-      } catch (e) {
-        paintFailed('effect', e);
-      }
-      ctx.restore();
+      });
     }
 
     this._drawPlayers(ctx, room, o.x, o.y, f, now);
@@ -372,15 +320,11 @@ export class RoomPainter {
     drawn.length = 0;
     const ghost = this.ghostFigure?.() ?? null;
     if (ghost && (stage.inRoom(ghost.pos, room) || stage.inRoom(ghost.from, room))) {
-      ctx.save();
-      try {
+      guarded(ctx, 'ghost', () => {
         const t = stepProgress(ghost.moveLeft, ghost.moveLength, f);
         ctx.globalAlpha = ghostAlpha;
         this._robot(ctx, moverX(ghost, t, ox), moverY(ghost, t, oy), ghost, Colours.cream, now, false);
-      } catch (e) {
-        paintFailed('ghost', e);
-      }
-      ctx.restore();
+      });
     }
     const n = players.length;
     for (let k = 0; k <= n; k++) {
@@ -390,8 +334,7 @@ export class RoomPainter {
       const p = players[seat];
       if (!p || p.finishTick != null || p.absent) continue;
       if (!(stage.inRoom(p.pos, room) || stage.inRoom(p.from, room))) continue;
-      ctx.save();
-      try {
+      guarded(ctx, 'player', () => {
         const t = stepProgress(p.moveLeft, p.moveLength, f);
         const shift = this.controller.drawShift?.(seat);
         let x = moverX(p, t, ox) + (shift ? shift.x * tileUnits : 0);
@@ -403,10 +346,7 @@ export class RoomPainter {
         this._robot(ctx, x, y, p, playerColour(seat), now, seat === this.player);
         drawn.push({ seat, x, y, time: 0 });
         this._figure(x, y);
-      } catch (e) {
-        paintFailed('player', e);
-      }
-      ctx.restore();
+      });
     }
     const bubbles = this.bubbles;
     if (!bubbles || drawn.length === 0) return;
@@ -416,13 +356,7 @@ export class RoomPainter {
     const placed = this._placed;
     placed.length = 0;
     for (const d of drawn) {
-      ctx.save();
-      try {
-        bubbles.paint(ctx, d.x, d.y, d.seat, playerColour(d.seat), placed);
-      } catch (e) {
-        paintFailed('bubble', e);
-      }
-      ctx.restore();
+      guarded(ctx, 'bubble', () => bubbles.paint(ctx, d.x, d.y, d.seat, playerColour(d.seat), placed));
     }
   }
 
@@ -500,8 +434,7 @@ export class RoomPainter {
     const reach = Math.min(ax, ay);
     const bx = 240 + ux * reach;
     const by = 176 + uy * reach;
-    ctx.save();
-    try {
+    guarded(ctx, 'goal arrow', () => {
       const nx = -uy;
       const ny = ux;
       ctx.beginPath();
@@ -520,10 +453,7 @@ export class RoomPainter {
       ctx.stroke();
       Sprites.star(ctx, bx, by, Colours.mint, 9.92, 0);
       this._figure(bx + ux * 6, by + uy * 6, 21);
-    } catch (e) {
-      paintFailed('goal arrow', e);
-    }
-    ctx.restore();
+    });
   }
 }
 
