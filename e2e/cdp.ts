@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { findChromium } from '../tools/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 type Json = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import { openSqliteMemory } from '../server/daily/db.ts';
 import { migrate } from '../server/daily/migrations.ts';
 import { DailyStore } from '../server/daily/store.ts';
 import { createLogger } from '../server/log.ts';
-import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { chromiumArgs, findChromium } from './chromium.ts';
 
 /** Where `vite build --mode test` puts the client with the race handle the tests read. */
 export const testBuildDir = 'dist-test';

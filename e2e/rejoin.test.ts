@@ -5,8 +5,8 @@
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { CdpBrowser } from './cdp.ts';
+import { chromiumArgs, findChromium } from './chromium.ts';
 import {
   createRoom,
   desktop,

@@ -1,7 +1,7 @@
 // Runs the browser tests when a Chromium is found. Without one they are skipped with a
 // message, except under CI, where a missing browser is a failure.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const chromium = findChromium();
 if (!chromium) {

@@ -13,6 +13,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.ts';
 import {
   desktop,
   launch,
@@ -22,7 +23,6 @@ import {
   testBuildDir,
   waitForRace,
 } from '../../e2e/harness.ts';
-import { findChromium } from '../chromium.ts';
 import { type Cadence, median, raceCadence, type StartWait, startToFirstFrame } from './frames.ts';
 import { benchGhostLink } from './ghost-link.ts';
 import { benchWire } from './wire.ts';

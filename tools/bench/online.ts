@@ -13,8 +13,8 @@
 // The snapshot traffic of a four-seat race on stage 100 is measured first (snapshot-wire.ts).
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.ts';
 import { desktop, launch, open, phone, type Served, startServer, waitForRace } from '../../e2e/harness.ts';
-import { findChromium } from '../chromium.ts';
 import { startDelayProxy } from './delay-proxy.ts';
 import { benchSnapshotWire } from './snapshot-wire.ts';
 
