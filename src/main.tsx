@@ -7,6 +7,7 @@ import { navigator } from './app/navigator.ts';
 import { keepGameOffline, offerOfflineKeeper } from './app/offline.ts';
 import { appLangProvider, openStore, provideStore } from './app/settings/index.ts';
 import { ZorbitApp } from './app/shell/app.tsx';
+import { followAppearance } from './app/shell/appearance.ts';
 import { AppSplash } from './app/shell/splash.tsx';
 import { dailyOutbox } from './online/index.ts';
 import { padMenus } from './ui/pad-menus.ts';
@@ -30,6 +31,7 @@ function ZorbitBoot() {
     // The store first: the language it holds decides which of the font's glyphs to wait for.
     const ready = Promise.resolve().then(() => {
       provideStore(openStore());
+      followAppearance();
       // A race address: its stage is built while the splash shows.
       prepareAddressRace(location.hash);
       return loadPixelFont(appLangProvider().state);

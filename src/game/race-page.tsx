@@ -5,6 +5,7 @@ import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { textScaleNow } from '../app/shell/appearance.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton, useFocusTrap } from '../app/views/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
@@ -393,7 +394,8 @@ export function RacePage(props: {
   const touch = touchScreen();
   for (const [seat, v] of rt.views) {
     v.hint = rt.watching ? null : seatHintFor(t, style, local, seat, touch);
-    v.zoom = rt.zoom;
+    // The player's text size grows the texts over the room; the room keeps its size.
+    v.zoom = rt.zoom * textScaleNow();
     // Views one under the other all name their player on the same side.
     if (layout.kind === 'stack') v.chipOnRight = false;
     else if (layout.kind === 'grid') v.chipOnRight = local.indexOf(seat) % 2 === 1;

@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import type { ControlStyle, PadSide } from '../app/settings/index.ts';
+import { textScaleNow } from '../app/shell/appearance.ts';
 import { touchScreen } from '../app/views/control-style-picker.tsx';
 import { TapWalk } from '../core/sim/state.ts';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
@@ -315,7 +316,8 @@ export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: 
     return list;
   }, [props.rt, props.dense]);
   painter.texts = t;
-  painter.zoom = props.rt.zoom;
+  // The list grows with the player's text size; its box follows its height.
+  painter.zoom = props.rt.zoom * textScaleNow();
   return (
     <PaintedCanvas
       rt={props.rt}

@@ -1,6 +1,7 @@
 import type { AppText } from '../app/l10n/index.ts';
 import { keepGameOffline } from '../app/offline.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
+import { calmMotionNow } from '../app/shell/appearance.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { GhostFigure, GhostRun } from '../core/race/ghost.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -28,6 +29,7 @@ import type { TouchInput } from './input/touch-logic.ts';
 import { PracticeGuideState } from './practice-guide.ts';
 import { RaceAnnouncer } from './race-announcer.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
+import { motion } from './render/motion.ts';
 import type { GhostGap } from './render/race-status.ts';
 import { playerName } from './render/race-types.ts';
 import { RoomArt } from './render/room-art.ts';
@@ -333,6 +335,11 @@ export class RaceRuntime {
 
   /** Starts the frame loop and listens to the keyboard and the room. */
   start(): void {
+    const calm = () => {
+      motion.calm = calmMotionNow();
+    };
+    calm();
+    this._subs.push(gameSettingsProvider().addListener(calm));
     // A race is under way: the first visit is over, and the game may keep the rest for
     // playing offline (in idle time, so not during this race's own start).
     keepGameOffline();

@@ -7,6 +7,7 @@ import {
   gameSettingsProvider,
   languageControllerProvider,
   PadSide,
+  textSizes,
 } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
@@ -70,6 +71,20 @@ export function SettingsPage() {
           subtitle={t.chatSettingHint}
           checked={s.chat}
           onChange={(on) => settings.update(settings.state.copyWith({ chat: on }))}
+        />
+        <MenuSection title={t.access.textSize}>
+          <SegmentedChoice
+            label={t.access.textSize}
+            segments={textSizes.map((n) => ({ value: n as number, label: t.access.percent(n) }))}
+            value={s.textSize}
+            onSelect={(n) => settings.update(settings.state.copyWith({ textSize: n }))}
+          />
+        </MenuSection>
+        <SwitchRow
+          title={t.access.calmMotion}
+          subtitle={t.access.calmMotionDesc}
+          checked={s.calmMotion}
+          onChange={(on) => settings.update(settings.state.copyWith({ calmMotion: on }))}
         />
         <div class="zb-menu__gap" />
         <DailyNameSection />

@@ -66,7 +66,12 @@ export interface GameSettingsFields {
   readonly padSide: PadSide; // where the direction pad sits: left
   readonly sound: boolean; // sound effects on: true
   readonly chat: boolean; // let other players' chat reach this device: true
+  readonly calmMotion: boolean; // no room slide, shake or flashing (also on when the device asks): false
+  readonly textSize: number; // menus' and race texts' size in percent, 100, 125 or 150: 100
 }
+
+/** The text sizes offered, in percent. */
+export const textSizes = [100, 125, 150] as const;
 
 /** The player's settings; immutable, changed by `copyWith`. */
 export class GameSettings implements GameSettingsFields {
@@ -79,6 +84,8 @@ export class GameSettings implements GameSettingsFields {
   readonly padSide: PadSide;
   readonly sound: boolean;
   readonly chat: boolean;
+  readonly calmMotion: boolean;
+  readonly textSize: number;
 
   static readonly defaults = new GameSettings({});
 
@@ -92,6 +99,8 @@ export class GameSettings implements GameSettingsFields {
     this.padSide = fields.padSide ?? PadSide.left;
     this.sound = fields.sound ?? true;
     this.chat = fields.chat ?? true;
+    this.calmMotion = fields.calmMotion ?? false;
+    this.textSize = fields.textSize ?? 100;
     Object.freeze(this);
   }
 
@@ -101,7 +110,20 @@ export class GameSettings implements GameSettingsFields {
 
   get fields(): GameSettingsFields {
     const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
-    return { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat };
+    const { calmMotion, textSize } = this;
+    return {
+      cpuLevel,
+      soloCpus,
+      partyHumans,
+      partyCpus,
+      stage,
+      controlStyle,
+      padSide,
+      sound,
+      chat,
+      calmMotion,
+      textSize,
+    };
   }
 
   equals(o: GameSettings): boolean {
@@ -122,6 +144,8 @@ export const SettingsKeys = {
   padSide: 'pad_side',
   sound: 'sound',
   chat: 'chat',
+  calmMotion: 'calm_motion',
+  textSize: 'text_size',
 } as const satisfies Record<keyof GameSettingsFields, string>;
 
 function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
@@ -129,7 +153,7 @@ function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, 
   return n == null ? fallback : clamp(n, lo, hi);
 }
 
-/** Reads the nine settings; absent or unreadable values take their defaults, numbers clamp. */
+/** Reads the settings; absent or unreadable values take their defaults, numbers clamp. */
 export function loadGameSettings(store: KeyValueStore): GameSettings {
   const d = GameSettings.defaults;
   const k = SettingsKeys;
@@ -143,10 +167,20 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
     padSide: PadSide.fromName(store.getString(k.padSide)),
     sound: store.getBool(k.sound) ?? d.sound,
     chat: store.getBool(k.chat) ?? d.chat,
+    calmMotion: store.getBool(k.calmMotion) ?? d.calmMotion,
+    textSize: textSizeNear(store.getInt(k.textSize)),
   });
 }
 
-/** Writes all nine keys; false when any write failed. */
+/** The offered size nearest a stored one; 100 for none. */
+function textSizeNear(n: number | null): number {
+  if (n == null) return 100;
+  let best: number = textSizes[0];
+  for (const s of textSizes) if (Math.abs(s - n) < Math.abs(best - n)) best = s;
+  return best;
+}
+
+/** Writes every key; false when any write failed. */
 export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean {
   const k = SettingsKeys;
   const results = [
@@ -159,6 +193,8 @@ export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean
     store.setString(k.padSide, s.padSide.name),
     store.setBool(k.sound, s.sound),
     store.setBool(k.chat, s.chat),
+    store.setBool(k.calmMotion, s.calmMotion),
+    store.setInt(k.textSize, s.textSize),
   ];
   return results.every(Boolean);
 }

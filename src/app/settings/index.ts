@@ -28,6 +28,7 @@ export {
   PadSide,
   SettingsKeys,
   saveGameSettings,
+  textSizes,
 } from './game-settings.ts';
 export {
   KeyValueStore,

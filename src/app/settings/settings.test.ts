@@ -161,6 +161,8 @@ describe('GameSettings', () => {
       padSide: PadSide.left,
       sound: true,
       chat: true,
+      calmMotion: false,
+      textSize: 100,
     });
     const s = d.copyWith({ stage: 0, padSide: PadSide.right });
     expect([s.stage, s.padSide, s.partyHumans, d.stage]).toEqual([0, PadSide.right, 2, 1]);
@@ -183,6 +185,11 @@ describe('GameSettings', () => {
     ['pad_side', 'middle', 'padSide', PadSide.left],
     ['sound', 'yes', 'sound', true],
     ['chat', 'false', 'chat', false],
+    ['calm_motion', 'true', 'calmMotion', true],
+    ['text_size', '150', 'textSize', 150],
+    ['text_size', '130', 'textSize', 125],
+    ['text_size', '900', 'textSize', 150],
+    ['text_size', 'big', 'textSize', 100],
   ] as const)('loads %s = %j as %s %s', (key, text, field, value) => {
     const { store, storage } = storeWith({ [key]: text });
     const c = new GameSettingsController(store);
@@ -190,7 +197,7 @@ describe('GameSettings', () => {
     expect(storage.size).toBe(1); // loading writes nothing back
   });
 
-  it('writes all nine keys on update, notifies, and keeps the new state when writes fail', () => {
+  it('writes every key on update, notifies, and keeps the new state when writes fail', () => {
     const { store, storage } = storeWith({});
     const c = new GameSettingsController(store);
     let heard = 0;
@@ -225,7 +232,7 @@ describe('GameSettings', () => {
       sound: 'false',
       chat: 'true',
     });
-    expect(storage.size).toBe(9);
+    expect(storage.size).toBe(11);
     expect(new GameSettingsController(store).state.equals(c.state)).toBe(true);
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});

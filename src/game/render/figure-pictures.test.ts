@@ -47,7 +47,7 @@ describe('FigurePictures', () => {
 
   it('shows the blink after an out: only an upward gun, nothing else', () => {
     const { figures } = pictures();
-    const hidden = 90; // (now div 90) odd
+    const hidden = 180; // in the off half of the blink
     for (const [facing, shown] of [
       [Dir.up, 1],
       [Dir.down, 0],

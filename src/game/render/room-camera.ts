@@ -1,3 +1,4 @@
+import { motion } from './motion.ts';
 /** How long a change of room takes on screen. */
 export const roomTransitionMs = 250;
 
@@ -56,10 +57,11 @@ export class RoomCamera {
     public room: number, // room shown now: 5
   ) {}
 
-  /** Starts a transition when the followed room is not the one shown. */
+  /** Starts a transition (a cut with calm motion) when the followed room is not the one shown. */
   follow(room: number, nowMs: number): void {
     if (room === this.room) return;
-    this.previous = this.room;
+    // Calm motion cuts straight to the new room.
+    this.previous = motion.calm ? null : this.room;
     this.room = room;
     this.startMs = nowMs;
   }

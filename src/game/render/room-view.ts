@@ -3,6 +3,7 @@ import { GoalHint } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
+import { motion } from './motion.ts';
 import { Colours, font, playerColour } from './palette.ts';
 import { type FixedPicture, releasePicture } from './pictures.ts';
 import { secondsLeftShown } from './race-status.ts';
@@ -347,7 +348,7 @@ export class RoomView {
   }
 
   private _drawFlash(ctx: Ctx, width: number, height: number): void {
-    if (this._restartAt === null) return;
+    if (this._restartAt === null || motion.calm) return;
     const e = this.controller.nowMs - this._restartAt;
     if (!(e >= 0 && e < flashMs)) return;
     ctx.fillStyle = cssAt(Colours.red, (1 - e / flashMs) * 0.35);

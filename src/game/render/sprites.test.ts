@@ -49,7 +49,7 @@ describe('Sprites', () => {
   });
 
   it('hides a blinking player but leaves an upward gun in view', () => {
-    const hidden = 90; // (now div 90) odd
+    const hidden = 180; // in the off half of the blink
     const up = fakeContext();
     Sprites.player(up.ctx, 16, 16, player({ invulnTicks: 30, facing: Dir.up }), 0xff38bdf8, hidden, false);
     expect(up.ops('stroke')).toHaveLength(1); // the gun's barrel

@@ -2,6 +2,7 @@ import { Dir } from '../../core/geometry.ts';
 import { clamp } from '../../core/math.ts';
 import { EnemyKind, SpikePhase } from '../../core/stage/stage.ts';
 import { css, cssAt, lerpArgb } from './color.ts';
+import { blinkCycles, blinkOn, motion } from './motion.ts';
 import { Colours, font } from './palette.ts';
 import { ChaserMode, type EnemyLike, type PlayerLike } from './race-types.ts';
 
@@ -136,7 +137,8 @@ export const robotSize = 26.88;
 
 /** Whether a player is in the off beat of its blink after an out (only an upward gun shows). */
 export function robotHidden(p: PlayerLike, now: number): boolean {
-  return p.invulnTicks > 0 && Math.floor(now / 90) % 2 === 1;
+  // Calm motion keeps the figure in sight instead of blinking it.
+  return p.invulnTicks > 0 && !motion.calm && !blinkOn(blinkCycles.robotAfterOut, now);
 }
 
 /** The body colour: the seat's, greyed while stunned. */
@@ -324,8 +326,9 @@ export const Sprites = {
   /** An enemy of any kind, with the flicker of a fresh hit. */
   enemy(ctx: Ctx, x: number, y: number, e: EnemyLike, now: number): void {
     Sprites._enemyBody(ctx, x, y, e, now);
-    if (e.flashTicks >= 1 && Math.floor(e.flashTicks / 3) % 2 === 0) {
-      disc(ctx, x, y, 12.8, cssAt(Colours.white, 0.6));
+    // One fading flash for each hit, never a flicker; none with calm motion.
+    if (e.flashTicks >= 1 && !motion.calm) {
+      disc(ctx, x, y, 12.8, cssAt(Colours.white, 0.6 * Math.min(1, e.flashTicks / 12)));
     }
   },
 
@@ -536,7 +539,7 @@ export const Sprites = {
         const y = top + size * spikeTips[i + 1]!;
         triangle(ctx, x - 3.84, y + 1.92, x + 3.84, y + 1.92, x, y - 7.68, colour);
       }
-    } else if (phase === SpikePhase.warning && Math.floor(now / 120) % 2 === 0) {
+    } else if (phase === SpikePhase.warning && (motion.calm || blinkOn(blinkCycles.spikeWarning, now))) {
       const colour = css(Colours.spikeWarning);
       for (let i = 0; i < 8; i += 2) {
         disc(ctx, left + size * holes[i]!, top + size * holes[i + 1]!, 2.24, colour);
