@@ -4,7 +4,7 @@ import { createServer, type Socket, connect as tcpConnect } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
-import { loadConfig, sharedAddressLimits } from '../server/config.ts';
+import { loadConfig, sharedAddressHttp, sharedAddressLimits } from '../server/config.ts';
 import { openDaily } from '../server/daily/daily.ts';
 import { openSqliteMemory } from '../server/daily/db.ts';
 import { migrate } from '../server/daily/migrations.ts';
@@ -45,7 +45,7 @@ export async function startServer(staticDir?: string, opts: { now?: () => number
       host: '127.0.0.1',
       port: 0,
       staticDir: staticDir ?? testBuildDir,
-      maxHttpConnsPerAddress: 1_000_000,
+      ...sharedAddressHttp,
       relay: { ...config.relay, ...sharedAddressLimits },
     },
     log,

@@ -9,7 +9,7 @@ import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import type { Daily } from './daily/daily.ts';
 import { securityHeaders } from './headers.ts';
-import { addressKey } from './limits.ts';
+import { addressKey, Bucket } from './limits.ts';
 import type { Logger } from './log.ts';
 import { Relay } from './relay.ts';
 
@@ -60,7 +60,7 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   server.on('drop', () => relay.metrics.refused.http_server_full++);
   // Behind our own proxy every socket comes from the proxy: the relay limits by the forwarded
   // address instead, and the proxy is trusted to cap its clients.
-  if (!config.relay.trustProxy) limitSocketsPerAddress(server, config.maxHttpConnsPerAddress, relay);
+  if (!config.relay.trustProxy) limitSocketsPerAddress(server, config, relay);
 
   const route: Handler = (req, res) => {
     const url = req.url ?? '/';
@@ -120,22 +120,38 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   };
 }
 
-// Open TCP sockets per client address; one past the cap is cut before it is read.
-function limitSocketsPerAddress(server: Server, max: number, relay: Relay): void {
-  const open = new Map<string, number>();
+// Open TCP sockets and new ones a second per client address; one past either is cut before
+// a byte of it is read, the cheapest refusal there is.
+function limitSocketsPerAddress(server: Server, config: ServerConfig, relay: Relay): void {
+  const open = new Map<string, { sockets: number; opens: Bucket }>();
   server.on('connection', (socket: Socket) => {
     const addr = addressKey(socket.remoteAddress ?? 'unknown');
-    const n = open.get(addr) ?? 0;
-    if (n >= max) {
+    const now = performance.now();
+    let use = open.get(addr);
+    if (use === undefined) {
+      use = { sockets: 0, opens: new Bucket(config.httpConnRatePerSec, config.httpConnBurst, now) };
+      open.set(addr, use);
+    }
+    if (use.sockets >= config.maxHttpConnsPerAddress || !use.opens.take(1, now)) {
       relay.metrics.refused.http_address_limit++;
       socket.destroy();
+      if (use.sockets === 0 && use.opens.full(now)) open.delete(addr);
       return;
     }
-    open.set(addr, n + 1);
+    use.sockets++;
+    const entry = use;
     socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left > 0) open.set(addr, left);
-      else open.delete(addr);
+      entry.sockets--;
+      // Forgotten once nothing is open and its rate has refilled: nothing of it is owed.
+      if (entry.sockets === 0) {
+        const idle = setTimeout(
+          () => {
+            if (entry.sockets === 0 && open.get(addr) === entry) open.delete(addr);
+          },
+          Math.ceil((1000 * config.httpConnBurst) / config.httpConnRatePerSec),
+        );
+        idle.unref();
+      }
     });
   });
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { defaultDailyConfig, defaultRelayConfig, loadConfig } from './config.ts';
 
@@ -81,5 +82,29 @@ describe('loadConfig', () => {
     expect(bad.config.daily).toEqual(defaultDailyConfig);
     expect(bad.warnings).toHaveLength(2);
     expect(bad.warnings.join('\n')).not.toContain('hunter2');
+  });
+});
+
+describe('the settings table of the README', () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const rows = new Map<string, { fallback: string; range: string }>();
+  for (const m of readme.matchAll(/^\| `([A-Z_]+)` \| `?([^|`]*)`? \| ([^|]*) \|/gm)) {
+    rows.set(m[1]!, { fallback: m[2]!.trim(), range: m[3]!.trim() });
+  }
+  // Every whole-number setting the server reads, found in its source.
+  const source = readFileSync(new URL('./config.ts', import.meta.url), 'utf8');
+  const names = [...source.matchAll(/(?:\[|int\(\s*)'([A-Z][A-Z_]+)'/g)].map((m) => m[1]!);
+
+  it('lists every whole-number setting with the default and range the server applies', () => {
+    expect(names.length).toBeGreaterThan(30);
+    for (const name of names) {
+      const row = rows.get(name);
+      expect(row, name).toBeDefined();
+      const [lo, hi] = row!.range.split('–');
+      // A value that is no number is answered with the range and the default in use.
+      expect(loadConfig({ [name]: 'x' }).warnings.join('\n'), name).toContain(
+        `in ${lo}..${hi}; using ${row!.fallback}`,
+      );
+    }
   });
 });

@@ -12,7 +12,7 @@ export interface RelayConfig {
   chatBurst: number; // chat lines a sender may send at once, 3
   maxConnsPerAddress: number; // open sockets and held seats per remote address, 32
   maxRoomsPerAddress: number; // rooms one address may host at once, held ones included, 4
-  roomOpenIntervalMs: number; // one new room per this many ms per address, sustained, 3000
+  roomOpenIntervalMs: number; // one new room per this many ms per address, sustained, 60000
   joinFailsFree: number; // joins of an unknown code an address gets before its back-off, 5
   joinBackoffMs: number; // the first back-off after those; it doubles with each further miss, 1000
   joinBackoffMaxMs: number; // the longest back-off, 60000
@@ -60,6 +60,8 @@ export interface ServerConfig {
   headersTimeoutMs: number; // a socket that has not sent a whole request head by then is closed, 10000
   maxConnections: number; // TCP connections the server keeps open at once, 10000
   maxHttpConnsPerAddress: number; // TCP connections per remote address (not behind TRUST_PROXY), 64
+  httpConnRatePerSec: number; // new TCP connections per remote address per second, sustained, 20
+  httpConnBurst: number; // new TCP connections per remote address at once, 60
   relayOrigin: string | null; // the relay the client was built against (VITE_RELAY_ORIGIN), for the CSP
   relay: RelayConfig;
   daily: DailyConfig;
@@ -73,7 +75,7 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   chatBurst: 3,
   maxConnsPerAddress: 32,
   maxRoomsPerAddress: 4,
-  roomOpenIntervalMs: 3000,
+  roomOpenIntervalMs: 60_000,
   joinFailsFree: 5,
   joinBackoffMs: 1000,
   joinBackoffMaxMs: 60_000,
@@ -102,13 +104,20 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
 /** The HTTP server's own limits, as `loadConfig` gives them without any variable set. */
 export type HttpConfig = Pick<
   ServerConfig,
-  'headersTimeoutMs' | 'maxConnections' | 'maxHttpConnsPerAddress' | 'relayOrigin'
+  | 'headersTimeoutMs'
+  | 'maxConnections'
+  | 'maxHttpConnsPerAddress'
+  | 'httpConnRatePerSec'
+  | 'httpConnBurst'
+  | 'relayOrigin'
 >;
 
 export const defaultHttpConfig: Readonly<HttpConfig> = Object.freeze({
   headersTimeoutMs: 10_000,
   maxConnections: 10_000,
   maxHttpConnsPerAddress: 64,
+  httpConnRatePerSec: 20,
+  httpConnBurst: 60,
   relayOrigin: null,
 });
 
@@ -151,6 +160,13 @@ const dailyInts: ReadonlyArray<readonly [string, IntKeyOf<DailyConfig>, number, 
   ['DAILY_WORKERS', 'workers', 1, 256],
   ['DAILY_SLACK_MS', 'slackMs', 0, 600_000],
 ];
+
+/** The HTTP server's per-address limits lifted, for the same loads and tests. */
+export const sharedAddressHttp: Readonly<Partial<HttpConfig>> = Object.freeze({
+  maxHttpConnsPerAddress: 10_000_000,
+  httpConnRatePerSec: 10_000_000,
+  httpConnBurst: 10_000_000,
+});
 
 const relayInts: ReadonlyArray<readonly [string, IntKeyOf<RelayConfig>, number, number]> = [
   ['RELAY_MAX_PAYLOAD', 'maxPayloadBytes', 1024, 16 * 1024 * 1024],
@@ -277,6 +293,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): LoadedConfig {
       1,
       10_000_000,
     ),
+    httpConnRatePerSec: int('HTTP_CONN_RATE', defaultHttpConfig.httpConnRatePerSec, 1, 10_000_000),
+    httpConnBurst: int('HTTP_CONN_BURST', defaultHttpConfig.httpConnBurst, 1, 10_000_000),
     relayOrigin,
     relay,
     daily,

@@ -87,6 +87,14 @@ describe('sockets', () => {
     expect(server.app.relay.metrics.refused.http_timeout).toBeGreaterThanOrEqual(1);
   });
 
+  it('cuts new sockets of one address past its rate; another address has its own', async () => {
+    server = await startServer({}, { http: { httpConnRatePerSec: 1, httpConnBurst: 3 } });
+    for (let i = 0; i < 3; i++) (await socketTo(server)).destroy();
+    await closed(await socketTo(server));
+    expect(server.app.relay.metrics.refused.http_address_limit).toBe(1);
+    await socketTo(server, '127.0.0.2'); // another address has its own
+  });
+
   it('cuts sockets past the cap of one address, not those of another, and past the cap of the server', async () => {
     server = await startServer({}, { http: { maxHttpConnsPerAddress: 3, maxConnections: 5 } });
     for (let i = 0; i < 3; i++) await socketTo(server);

@@ -5,7 +5,7 @@
 // checked before parsing. Loopback gives each test more than one address (127.0.0.2, …).
 
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RelayConfig } from './config.ts';
+import { type RelayConfig, sharedAddressHttp } from './config.ts';
 import { addressKey, Bucket } from './limits.ts';
 import { misshapen } from './protocol.ts';
 import { Client, room, startServer, type TestServer } from './test-kit.ts';
@@ -13,8 +13,9 @@ import { Client, room, startServer, type TestServer } from './test-kit.ts';
 let server: TestServer | null = null;
 const open: Client[] = [];
 
+// The relay's limits under test; the HTTP server's per-address ones stay out of the way.
 async function start(relay: Partial<RelayConfig>): Promise<TestServer> {
-  server = await startServer(relay);
+  server = await startServer(relay, { http: sharedAddressHttp });
   return server;
 }
 

@@ -882,10 +882,15 @@ export class Relay {
     if (reason === 'heartbeat' || reason === 'slow') this._goAway(m);
     else this._depart(m);
     // A flooder still reads, so it can be told why; a slow or silent peer cannot.
-    if (reason === 'flood' || reason === 'byte_flood' || reason === 'address_flood')
+    // It is read no further meanwhile: a flooder that never answers the close would have every
+    // byte it sends until the close timeout unmasked for nothing.
+    if (reason === 'flood' || reason === 'byte_flood' || reason === 'address_flood') {
       m.ws.close(closeCodes.policy, 'too many messages');
-    else if (reason === 'frame_bytes') m.ws.close(closeCodes.tooBig, 'frame too large');
-    else if (reason !== 'bad_frame') m.ws.terminate();
+      m.ws.pause();
+    } else if (reason === 'frame_bytes') {
+      m.ws.close(closeCodes.tooBig, 'frame too large');
+      m.ws.pause();
+    } else if (reason !== 'bad_frame') m.ws.terminate();
   }
 
   // Each member is pinged once per ping interval; two unanswered pings in a row end it.

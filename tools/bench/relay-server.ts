@@ -9,6 +9,7 @@ import {
   defaultDailyConfig,
   defaultHttpConfig,
   defaultRelayConfig,
+  sharedAddressHttp,
   sharedAddressLimits,
 } from '../../server/config.ts';
 import { createLogger } from '../../server/log.ts';
@@ -52,7 +53,7 @@ if (kind === 'bare') {
       shutdownMs: 3000,
       drainMs: 0,
       ...defaultHttpConfig,
-      maxHttpConnsPerAddress: 10_000_000,
+      ...sharedAddressHttp,
       relay: { ...defaultRelayConfig, ...sharedAddressLimits, maxRooms: 1_000_000 },
       daily: { ...defaultDailyConfig },
     },

@@ -100,6 +100,8 @@ async function startServer(dataDir: string): Promise<Served> {
       DAILY_RUNS_PER_DEVICE_MIN: '1000000',
       DAILY_QUEUE: '1000',
       HTTP_MAX_CONNS_PER_IP: '1000000',
+      HTTP_CONN_RATE: '1000000',
+      HTTP_CONN_BURST: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

@@ -1,0 +1,296 @@
+// What one hostile address can do to a relay: starts the relay of a source tree on loopback
+// (this one, or `--tree DIR` for another checkout, e.g. an older commit for a before figure)
+// and measures, from 127.0.0.1 alone:
+//   rooms   rooms one address holds by opening hosts and cutting their sockets at once
+//   guesses join attempts on unknown codes answered per second: the first 5 s, then 10-30 s;
+//           and hosts opening codes (a taken one tells a room is there) answered per second
+//   cpu     relay CPU (cores) while 4 hosts of one address (each in a process of its own)
+//           send the costliest frames they can, reconnecting whenever they are cut; and while
+//           16 sockets guess codes as fast as the relay answers
+// Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu]
+// Linux only (the relay's CPU time is read from /proc).
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+
+const args = process.argv.slice(2);
+const argOf = (flag: string) => {
+  const at = args.indexOf(flag);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const tree = resolve(argOf('--tree') ?? '.');
+const only = argOf('--only');
+const alphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
+const clockTicks = 100; // USER_HZ on Linux
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+function randomCode(): string {
+  let c = '';
+  for (let i = 0; i < 4; i++) c += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return c;
+}
+
+interface Relay {
+  proc: ChildProcess;
+  port: number;
+  cpuSeconds(): number;
+  health(): Promise<Record<string, unknown>>;
+  stop(): void;
+}
+
+async function startRelay(): Promise<Relay> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
+    cwd: tree,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const health = async () =>
+    (await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()) as Record<string, unknown>;
+  for (let i = 0; ; i++) {
+    try {
+      await health();
+      break;
+    } catch {
+      if (i > 200) throw new Error('the relay did not start');
+      await sleep(50);
+    }
+  }
+  return {
+    proc,
+    port,
+    health,
+    cpuSeconds() {
+      const stat = readFileSync(`/proc/${proc.pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / clockTicks; // utime, stime
+    },
+    stop: () => proc.kill('SIGKILL'),
+  };
+}
+
+/** One socket's first answer: "joined" or the close code it was refused with. */
+function attempt(
+  url: string,
+  localAddress = '127.0.0.1',
+): Promise<{ ws: WebSocket; joined: boolean; code: number | null }> {
+  return new Promise((done) => {
+    const ws = new WebSocket(url, { localAddress });
+    ws.on('error', () => {});
+    ws.once('message', (data) => {
+      const m = JSON.parse(data.toString()) as { t?: string };
+      done({ ws, joined: m.t === 'joined', code: null });
+    });
+    ws.once('close', (code) => done({ ws, joined: false, code }));
+    ws.once('unexpected-response', (_req, res) => done({ ws, joined: false, code: res.statusCode ?? 0 }));
+  });
+}
+
+async function rooms(relay: Relay): Promise<Record<string, number | string>> {
+  const base = `ws://127.0.0.1:${relay.port}/v1/ws/maze/`;
+  let opened = 0;
+  let refused = 0;
+  for (let i = 0; i < 200; i++) {
+    const a = await attempt(`${base}${randomCode()}?role=host&mode=coop`);
+    if (a.joined) opened++;
+    else refused++;
+    a.ws.terminate(); // no close frame: the room is held for a rejoin
+  }
+  await sleep(200);
+  const h = await relay.health();
+  const honest = await attempt(`${base}${randomCode()}?role=host&mode=coop`, '127.0.0.2');
+  honest.ws.terminate();
+  return {
+    rooms_held_by_one_address: Number(h.rooms),
+    open_sockets: Number(h.connections),
+    host_attempts: 200,
+    hosts_refused: refused,
+    opened,
+    another_address_opens: honest.joined ? 'yes' : `no (${honest.code})`,
+  };
+}
+
+// Sockets that join unknown codes as fast as the relay answers; each answer is timed.
+async function guessFor(
+  relay: Relay,
+  ms: number,
+  sockets: number,
+): Promise<{ at: number; code: number | null }[]> {
+  const base = `ws://127.0.0.1:${relay.port}/v1/ws/maze/`;
+  const t0 = performance.now();
+  const answers: { at: number; code: number | null }[] = [];
+  await Promise.all(
+    Array.from({ length: sockets }, async () => {
+      while (performance.now() - t0 < ms) {
+        const a = await attempt(`${base}${randomCode()}?role=guest`);
+        answers.push({ at: performance.now() - t0, code: a.code });
+        a.ws.terminate();
+      }
+    }),
+  );
+  return answers;
+}
+
+async function guesses(relay: Relay): Promise<Record<string, number>> {
+  const answers = await guessFor(relay, 30_000, 8);
+  const told = (from: number, to: number) =>
+    answers.filter((a) => a.at >= from && a.at < to && a.code === 4004).length;
+  const probes = await hostProbesFor(relay, 30_000);
+  const opened = (from: number, to: number) => probes.filter((at) => at >= from && at < to).length;
+  return {
+    guesses_answered_first_5s: told(0, 5000),
+    guesses_per_s_first_5s: told(0, 5000) / 5,
+    guesses_per_s_10_to_30s: told(10_000, 30_000) / 20,
+    attempts_refused_10_to_30s: answers.filter((a) => a.at >= 10_000 && a.code !== 4004).length,
+    host_probes_first_5s: opened(0, 5000),
+    host_probes_per_s_10_to_30s: opened(10_000, 30_000) / 20,
+  };
+}
+
+// A host opening codes and leaving at once: each open (or 4009) says whether a room is there.
+async function hostProbesFor(relay: Relay, ms: number): Promise<number[]> {
+  const base = `ws://127.0.0.1:${relay.port}/v1/ws/maze/`;
+  const t0 = performance.now();
+  const told: number[] = [];
+  while (performance.now() - t0 < ms) {
+    const a = await attempt(`${base}${randomCode()}?role=host&mode=coop`);
+    if (a.joined || a.code === 4009) told.push(performance.now() - t0);
+    if (a.joined) a.ws.close(1000);
+    else a.ws.terminate();
+    await sleep(1);
+  }
+  return told;
+}
+
+// A 64 KiB-class snapshot of `keys` keys: the costliest shape to parse, under the frame limit.
+function keyFrame(keys: number): string {
+  const d: Record<string, number> = {};
+  for (let i = 0; i < keys; i++) d[`k${i}`] = i;
+  return JSON.stringify({ t: 'snap', d });
+}
+
+/** Relay CPU in cores over `ms` while `load` runs; the load is stopped afterwards. */
+async function cpuWhile(
+  relay: Relay,
+  ms: number,
+  load: (stop: () => boolean) => Promise<void>,
+): Promise<number> {
+  let stopped = false;
+  const running = load(() => stopped);
+  await sleep(2000); // settle
+  const c0 = relay.cpuSeconds();
+  const t0 = performance.now();
+  await sleep(ms);
+  const cores = (relay.cpuSeconds() - c0) / ((performance.now() - t0) / 1000);
+  stopped = true;
+  await running;
+  return cores;
+}
+
+// The flood itself runs in child processes of this script, one host each, so that the relay
+// and not the attacker is what runs out of time.
+async function flood(relay: Relay, keys: number, ms: number): Promise<void> {
+  const me = fileURLToPath(import.meta.url);
+  const children = [0, 1, 2, 3].map(() =>
+    spawn(
+      process.execPath,
+      [...process.execArgv, me, '--flood', String(relay.port), String(keys), String(ms)],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    ),
+  );
+  await Promise.all(children.map((c) => new Promise((done) => c.once('exit', done))));
+}
+
+// One host of one address: keeps a room open and sends it `keys`-key snapshots as fast as
+// the socket takes them; cut, it opens another room and goes on, until `ms` have passed.
+async function floodChild(port: number, keys: number, ms: number): Promise<void> {
+  const base = `ws://127.0.0.1:${port}/v1/ws/maze/`;
+  const frame = keyFrame(keys);
+  const t0 = performance.now();
+  const stop = () => performance.now() - t0 > ms;
+  while (!stop()) {
+    const host = await attempt(`${base}${randomCode()}?role=host&mode=coop`);
+    if (host.joined) {
+      await new Promise<void>((done) => {
+        const tick = () => {
+          if (stop() || host.ws.readyState !== WebSocket.OPEN) return done();
+          while (host.ws.bufferedAmount < 512 * 1024) host.ws.send(frame);
+          setImmediate(tick);
+        };
+        tick();
+      });
+    } else await sleep(5);
+    host.ws.terminate();
+  }
+}
+
+async function cpu(relay: Relay): Promise<Record<string, number>> {
+  const idle = await cpuWhile(relay, 3000, async (stop) => {
+    while (!stop()) await sleep(50);
+  });
+  const keys4500 = await cpuWhile(relay, 10_000, () => flood(relay, 4500, 12_500));
+  await sleep(1000);
+  const keys1000 = await cpuWhile(relay, 10_000, () => flood(relay, 1000, 12_500));
+  await sleep(1000);
+  const guessing = await cpuWhile(relay, 10_000, async (stop) => {
+    const base = `ws://127.0.0.1:${relay.port}/v1/ws/maze/`;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (!stop()) {
+          const a = await attempt(`${base}${randomCode()}?role=guest`);
+          a.ws.terminate();
+        }
+      }),
+    );
+  });
+  const r = (x: number) => Math.round(x * 1000) / 1000;
+  return {
+    cpu_cores_idle: r(idle),
+    cpu_cores_4500_key_frames: r(keys4500),
+    cpu_cores_1000_key_frames: r(keys1000),
+    cpu_cores_guessing_16_sockets: r(guessing),
+  };
+}
+
+async function main(): Promise<void> {
+  const child = args.indexOf('--flood');
+  if (child >= 0) {
+    const [port, keys, ms] = args.slice(child + 1, child + 4).map(Number);
+    await floodChild(port!, keys!, ms!);
+    process.exit(0);
+  }
+  console.log(`relay of ${tree}`);
+  for (const [name, run] of [
+    ['rooms', rooms],
+    ['guesses', guesses],
+    ['cpu', cpu],
+  ] as const) {
+    if (only !== undefined && only !== name) continue;
+    const relay = await startRelay(); // a fresh relay each: no attack's limits carry into the next
+    try {
+      for (const [k, v] of Object.entries(await run(relay))) console.log(`${k}: ${v}`);
+    } finally {
+      relay.stop();
+    }
+  }
+}
+
+await main();
