@@ -55,8 +55,8 @@ describe('text size 150 %', () => {
   });
 });
 
-describe('calm motion', () => {
-  it('follows the device and the setting', async () => {
+describe('calm motion and volumes', () => {
+  it('follows the device and the setting; the volumes are set by keyboard', async () => {
     const calm = (page: Page) => page.evaluate(() => document.documentElement.hasAttribute('data-calm'));
     const device = await open(env.browser, desktop, { storage: { tutorial_seen: 'true' } });
     await device.page.emulateMedia({ reducedMotion: 'reduce' });
@@ -68,6 +68,19 @@ describe('calm motion', () => {
     await device.page.getByRole('switch', { name: 'Calm motion' }).click();
     await expect.poll(() => calm(device.page)).toBe(true);
     expect(await device.page.evaluate(() => localStorage.getItem('calm_motion'))).toBe('true');
+    // The two volumes, from the keyboard.
+    await device.page.getByRole('slider', { name: 'Effects volume' }).focus();
+    await device.page.keyboard.press('ArrowLeft');
+    await device.page.getByRole('slider', { name: 'Talk and notice volume' }).focus();
+    await device.page.keyboard.press('Home');
+    await expect
+      .poll(() =>
+        device.page.evaluate(() => [
+          localStorage.getItem('effects_volume'),
+          localStorage.getItem('voice_volume'),
+        ]),
+      )
+      .toEqual(['90', '0']);
     await device.context.close();
   });
 });

@@ -161,13 +161,18 @@ export class RaceRuntime {
       ? new PushToTalk(new SpeechVoiceInput(), texts.voiceLocale, (text) => session.sendChat({ text }))
       : null;
     const settings = gameSettingsProvider();
-    this._sound = new GameSound(settings.state.sound);
-    // A mute from the pause menu, the M key or anywhere else takes effect at once.
+    const volumes = () => ({ effects: settings.state.effectsVolume, voice: settings.state.voiceVolume });
+    this._sound = new GameSound(settings.state.sound, undefined, volumes());
+    // A mute from the pause menu, the M key or anywhere else takes effect at once, and so
+    // does a volume.
     this._subs.push(
       settings.addListener(() => {
-        if (settings.state.sound === this._sound.sound) return;
+        if (settings.state.sound === this._sound.sound) {
+          this._sound.setVolumes(volumes());
+          return;
+        }
         this._sound.dispose();
-        this._sound = new GameSound(settings.state.sound);
+        this._sound = new GameSound(settings.state.sound, undefined, volumes());
       }),
     );
     const local = setup.localPlayers;

@@ -66,6 +66,16 @@ export function SettingsPage() {
           checked={s.sound}
           onChange={(on) => settings.update(settings.state.copyWith({ sound: on }))}
         />
+        <VolumeRow
+          title={t.access.effectsVolume}
+          value={s.effectsVolume}
+          onChange={(n) => settings.update(settings.state.copyWith({ effectsVolume: n }))}
+        />
+        <VolumeRow
+          title={t.access.voiceVolume}
+          value={s.voiceVolume}
+          onChange={(n) => settings.update(settings.state.copyWith({ voiceVolume: n }))}
+        />
         <SwitchRow
           title={t.chatSetting}
           subtitle={t.chatSettingHint}
@@ -98,5 +108,29 @@ export function SettingsPage() {
         </MenuSection>
       </CenteredListView>
     </MenuScreen>
+  );
+}
+
+/** A volume from 0 to 100 % in steps of 10, named by its title and read out in percent. */
+function VolumeRow(props: { title: string; value: number; onChange: (n: number) => void }) {
+  const t = useAppText();
+  return (
+    <label class="zb-volume-row">
+      <span class="zb-t-body-l">{props.title}</span>
+      <span class="zb-volume-row__control">
+        <input
+          type="range"
+          min={0}
+          max={100}
+          step={10}
+          value={props.value}
+          aria-valuetext={t.access.percent(props.value)}
+          onInput={(e) => props.onChange(Number((e.currentTarget as HTMLInputElement).value))}
+        />
+        <span class="zb-t-body-m" aria-hidden="true">
+          {t.access.percent(props.value)}
+        </span>
+      </span>
+    </label>
   );
 }

@@ -68,6 +68,8 @@ export interface GameSettingsFields {
   readonly chat: boolean; // let other players' chat reach this device: true
   readonly calmMotion: boolean; // no room slide, shake or flashing (also on when the device asks): false
   readonly textSize: number; // menus' and race texts' size in percent, 100, 125 or 150: 100
+  readonly effectsVolume: number; // the race's sound effects, 0..100 %: 100
+  readonly voiceVolume: number; // the talk and notice sounds (a chat line arriving), 0..100 %: 100
 }
 
 /** The text sizes offered, in percent. */
@@ -86,6 +88,8 @@ export class GameSettings implements GameSettingsFields {
   readonly chat: boolean;
   readonly calmMotion: boolean;
   readonly textSize: number;
+  readonly effectsVolume: number;
+  readonly voiceVolume: number;
 
   static readonly defaults = new GameSettings({});
 
@@ -101,6 +105,8 @@ export class GameSettings implements GameSettingsFields {
     this.chat = fields.chat ?? true;
     this.calmMotion = fields.calmMotion ?? false;
     this.textSize = fields.textSize ?? 100;
+    this.effectsVolume = fields.effectsVolume ?? 100;
+    this.voiceVolume = fields.voiceVolume ?? 100;
     Object.freeze(this);
   }
 
@@ -110,7 +116,7 @@ export class GameSettings implements GameSettingsFields {
 
   get fields(): GameSettingsFields {
     const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
-    const { calmMotion, textSize } = this;
+    const { calmMotion, textSize, effectsVolume, voiceVolume } = this;
     return {
       cpuLevel,
       soloCpus,
@@ -123,6 +129,8 @@ export class GameSettings implements GameSettingsFields {
       chat,
       calmMotion,
       textSize,
+      effectsVolume,
+      voiceVolume,
     };
   }
 
@@ -146,6 +154,8 @@ export const SettingsKeys = {
   chat: 'chat',
   calmMotion: 'calm_motion',
   textSize: 'text_size',
+  effectsVolume: 'effects_volume',
+  voiceVolume: 'voice_volume',
 } as const satisfies Record<keyof GameSettingsFields, string>;
 
 function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
@@ -169,6 +179,8 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
     chat: store.getBool(k.chat) ?? d.chat,
     calmMotion: store.getBool(k.calmMotion) ?? d.calmMotion,
     textSize: textSizeNear(store.getInt(k.textSize)),
+    effectsVolume: intIn(store, k.effectsVolume, d.effectsVolume, 0, 100),
+    voiceVolume: intIn(store, k.voiceVolume, d.voiceVolume, 0, 100),
   });
 }
 
@@ -195,6 +207,8 @@ export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean
     store.setBool(k.chat, s.chat),
     store.setBool(k.calmMotion, s.calmMotion),
     store.setInt(k.textSize, s.textSize),
+    store.setInt(k.effectsVolume, s.effectsVolume),
+    store.setInt(k.voiceVolume, s.voiceVolume),
   ];
   return results.every(Boolean);
 }

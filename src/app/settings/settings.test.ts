@@ -163,6 +163,8 @@ describe('GameSettings', () => {
       chat: true,
       calmMotion: false,
       textSize: 100,
+      effectsVolume: 100,
+      voiceVolume: 100,
     });
     const s = d.copyWith({ stage: 0, padSide: PadSide.right });
     expect([s.stage, s.padSide, s.partyHumans, d.stage]).toEqual([0, PadSide.right, 2, 1]);
@@ -190,6 +192,9 @@ describe('GameSettings', () => {
     ['text_size', '130', 'textSize', 125],
     ['text_size', '900', 'textSize', 150],
     ['text_size', 'big', 'textSize', 100],
+    ['effects_volume', '40', 'effectsVolume', 40],
+    ['effects_volume', '-5', 'effectsVolume', 0],
+    ['voice_volume', '250', 'voiceVolume', 100],
   ] as const)('loads %s = %j as %s %s', (key, text, field, value) => {
     const { store, storage } = storeWith({ [key]: text });
     const c = new GameSettingsController(store);
@@ -232,7 +237,7 @@ describe('GameSettings', () => {
       sound: 'false',
       chat: 'true',
     });
-    expect(storage.size).toBe(11);
+    expect(storage.size).toBe(13);
     expect(new GameSettingsController(store).state.equals(c.state)).toBe(true);
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});

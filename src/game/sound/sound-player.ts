@@ -155,6 +155,20 @@ export function soundContextOf(state: GameState, localPlayers: ReadonlySet<numbe
   };
 }
 
+/** The two volumes of the settings, in percent. */
+export interface SoundVolumes {
+  readonly effects: number; // 0..100: 100
+  readonly voice: number; // 0..100: 100
+}
+
+// The talk and notice sounds, on their own volume; every other sound is an effect.
+const voiceSounds: ReadonlySet<SoundName> = new Set(['chat']);
+
+/** The gain of a volume: 0.8 at full, so the mix keeps its headroom. */
+export function gainOf(percent: number): number {
+  return 0.8 * Math.min(1, Math.max(0, percent / 100));
+}
+
 /**
  * The sound effects of one race. With sound off nothing is loaded and every call does
  * nothing. A sound that is still playing starts again rather than layering over itself;
@@ -164,22 +178,27 @@ export class GameSound {
   private readonly _buffers = new Map<SoundName, AudioBuffer>();
   private readonly _playing = new Map<SoundName, AudioBufferSourceNode>();
   private readonly _context: AudioContext | null = null;
-  private readonly _output: AudioNode | null = null;
+  private readonly _output: GainNode | null = null; // the effects
+  private readonly _voice: GainNode | null = null; // the talk and notice sounds
   private _disposed = false;
 
   constructor(
     readonly sound: boolean,
     private readonly _session: AudioSession = sharedAudioSession(),
+    volumes: SoundVolumes = { effects: 100, voice: 100 },
   ) {
     if (!sound) return;
     const ctx = _session.context;
     if (ctx == null) return;
     try {
       const gain = ctx.createGain();
-      gain.gain.value = 0.8;
       gain.connect(ctx.destination);
+      const voice = ctx.createGain();
+      voice.connect(ctx.destination);
       this._context = ctx;
       this._output = gain;
+      this._voice = voice;
+      this.setVolumes(volumes);
     } catch (e) {
       console.warn(`[Sound] audio context failed: ${e}`);
       return;
@@ -203,6 +222,12 @@ export class GameSound {
     if (name != null) this.playSound(name);
   }
 
+  /** Sets the two volumes, in percent of the full level; takes effect on what is playing too. */
+  setVolumes(v: SoundVolumes): void {
+    if (this._output) this._output.gain.value = gainOf(v.effects);
+    if (this._voice) this._voice.gain.value = gainOf(v.voice);
+  }
+
   /** A chat line from another player arrived. */
   playChat(): void {
     this.playSound('chat');
@@ -223,7 +248,7 @@ export class GameSound {
       this._stop(name);
       const source = ctx.createBufferSource();
       source.buffer = buffer;
-      source.connect(this._output!);
+      source.connect((voiceSounds.has(name) ? this._voice : this._output)!);
       source.onended = () => {
         if (this._playing.get(name) === source) this._playing.delete(name);
         source.disconnect();
@@ -243,6 +268,7 @@ export class GameSound {
     this._buffers.clear();
     try {
       this._output?.disconnect();
+      this._voice?.disconnect();
     } catch {
       // already cut off
     }

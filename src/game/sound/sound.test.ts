@@ -94,7 +94,10 @@ class FakeSource {
   started = 0;
   stopped = 0;
   failStart = false;
-  connect() {}
+  target: unknown = null;
+  connect(to: unknown) {
+    this.target = to;
+  }
   disconnect() {}
   start() {
     if (this.failStart) throw new Error('no device');
@@ -111,8 +114,11 @@ class FakeContext {
   readonly sources: FakeSource[] = [];
   resumes = 0;
   failNextStart = false;
+  readonly gains: { gain: { value: number } }[] = [];
   createGain() {
-    return { gain: { value: 1 }, connect() {}, disconnect() {} };
+    const g = { gain: { value: 1 }, connect() {}, disconnect() {} };
+    this.gains.push(g);
+    return g;
   }
   createBufferSource() {
     const s = new FakeSource();
@@ -186,6 +192,19 @@ describe('GameSound', () => {
     expect([second!.stopped, chat!.stopped]).toEqual([1, 1]);
     s.playChat();
     expect(r.audio.sources).toHaveLength(3);
+  });
+
+  it('plays the effects and the notice sounds on their own volumes', async () => {
+    const r = rig();
+    const s = new GameSound(true, r.session, { effects: 50, voice: 0 });
+    await settle();
+    const [effects, voice] = r.audio.gains;
+    expect([effects!.gain.value, voice!.gain.value]).toEqual([0.4, 0]);
+    s.playSound('shot');
+    s.playChat();
+    expect(r.audio.sources.map((x) => x.target)).toEqual([effects, voice]);
+    s.setVolumes({ effects: 100, voice: 25 });
+    expect([effects!.gain.value, voice!.gain.value]).toEqual([0.8, 0.2]);
   });
 
   it('skips sounds while audio is suspended and starts on the first gesture', async () => {
