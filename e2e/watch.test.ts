@@ -95,4 +95,44 @@ describe('watching a room', () => {
     for (const p of [host, guest, watcher, late]) expect(p.errors).toEqual([]);
     for (const p of [host, guest, watcher, late]) await p.context.close();
   });
+
+  it('runs a race from a big screen that seats nobody, with two guest phones, to the finish', async () => {
+    const screen = await open(env.browser, tv, { storage: seen });
+    const guests = [
+      await open(env.browser, phone, { storage: seen }),
+      await open(env.browser, phone, { storage: seen }),
+    ];
+    await screen.page.goto(`${env.url}/`);
+    await screen.page.getByRole('button', { name: /^Online co-op/ }).click();
+    await screen.page.getByRole('switch', { name: 'This screen shows the race (no player here)' }).check();
+    await screen.page.getByRole('button', { name: 'Create a room' }).click();
+    const code = (await screen.page.getByTestId('room-code').textContent())!.trim();
+    for (const g of guests) await joinRoom(g.page, env.url, code);
+    await screen.page.getByTestId('watch-qr').waitFor();
+    await screen.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(screen.page);
+    const race = await screen.page.evaluate(() => {
+      const c = window.__zorbit!.controller!;
+      return { local: c.setup.localSeat, players: c.state.players.length };
+    });
+    expect(race).toEqual({ local: null, players: 3 });
+    await screen.page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 20000,
+    });
+    expect(await screen.page.getByRole('button').count()).toBe(0);
+    const moved = await movesSeat(screen.page, 1, (way, down) =>
+      down ? guests[0]!.page.keyboard.down(arrows[way]) : guests[0]!.page.keyboard.up(arrows[way]),
+    );
+    expect(moved).toBe(true);
+    await shot(screen.page, 'big-screen-race.png');
+    const cleared = screen.page.getByText('Cleared!');
+    while (!(await cleared.isVisible())) {
+      await putOnGoal(screen.page, [1, 2]).catch(() => {});
+      await framesPass(screen.page, 5);
+    }
+    for (const g of guests) await g.page.getByText('Cleared!').waitFor({ timeout: 15000 });
+    await shot(screen.page, 'big-screen-results.png');
+    for (const p of [screen, ...guests]) expect(p.errors).toEqual([]);
+    for (const p of [screen, ...guests]) await p.context.close();
+  });
 });

@@ -7,6 +7,8 @@
 // frame, only the phone races' frame cadence, or only a refused ghost link's cost on the page,
 // for quick comparisons). `--verify` runs the daily runs' verification bench alone
 // (`--seconds N` for its throughput run, two minutes unless told; `--workers N` threads).
+// `--online --watchers N` measures the race without watchers and with N, in one run;
+// `--relay --watchers N` the rooms one relay process carries with N watchers each and without.
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -17,6 +19,14 @@ function beforeDir(): string | undefined {
   const dir = at >= 0 ? args[at + 1] : undefined;
   if (at >= 0 && !dir) throw new Error('--before needs the folder of a built client');
   return dir;
+}
+
+function watcherCount(): number | undefined {
+  const at = args.indexOf('--watchers');
+  const n = at < 0 ? undefined : Number(args[at + 1]);
+  if (n !== undefined && !(Number.isInteger(n) && n >= 1 && n <= 1000))
+    throw new Error('--watchers takes a count from 1 to 1000');
+  return n;
 }
 
 async function main(): Promise<void> {
@@ -45,11 +55,12 @@ async function main(): Promise<void> {
     const { benchRelayFailover } = await import('./bench/relay-failover.ts');
     Object.assign(figures, await benchRelayFailover(log));
   } else if (args.includes('--relay')) {
-    const { benchRelay } = await import('./bench/relay.ts');
-    Object.assign(figures, await benchRelay(log));
+    const { benchRelay, benchRelayWatchers } = await import('./bench/relay.ts');
+    const watchers = watcherCount();
+    Object.assign(figures, watchers ? await benchRelayWatchers(log, watchers) : await benchRelay(log));
   } else if (args.includes('--online')) {
     const { benchOnline } = await import('./bench/online.ts');
-    Object.assign(figures, await benchOnline(log, { beforeDir: beforeDir() }));
+    Object.assign(figures, await benchOnline(log, { beforeDir: beforeDir(), watchers: watcherCount() }));
   } else if (args.includes('--browser')) {
     const { benchBrowser } = await import('./bench/browser.ts');
     const value = (flag: string, what: string): string | undefined => {

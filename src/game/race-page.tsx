@@ -324,7 +324,7 @@ export function RacePage(props: {
 
   // A watching screen has no controls: the layout keeps no room for them.
   const style = rt.watching ? ControlStyle.tap : settings.state.controlStyle;
-  const local = props.setup.localPlayers;
+  const local = rt.seatsShown;
   const retry = () => {
     if (!rt.claimExit()) return;
     // A retry of a ghost race races the same ghost again.

@@ -107,6 +107,8 @@ export class RaceRuntime {
   readonly local: ReadonlySet<number>;
   readonly layers = new Set<Layer>();
   readonly views = new Map<number, RoomView>();
+  /** The seats whose room views this screen shows, in order: the local players', or every racer's. */
+  readonly seatsShown: readonly number[];
   readonly guide: PracticeGuideState | null; // practice races only
   readonly session: OnlineSession | null; // online races only, borrowed from the online screen
   readonly bubbles: ChatBubbles | null; // online races only
@@ -175,7 +177,10 @@ export class RaceRuntime {
         this._sound = new GameSound(settings.state.sound, undefined, volumes());
       }),
     );
-    const local = setup.localPlayers;
+    // A watching screen plays no seat: it shows every seat in the race and takes no input.
+    const watching = session?.watching === true;
+    const local = watching ? [] : setup.localPlayers;
+    this.seatsShown = watching ? setup.localPlayers.filter((s) => !absent.includes(s)) : local;
     this.local = new Set(local);
     this.keys = RaceKeys.forRace({ localPlayers: local, humans: setup.humans, online: session !== null });
     this.pads = new RacePads(
@@ -184,7 +189,7 @@ export class RaceRuntime {
       (c) => this.command(c),
       () => this.controller.paused,
     );
-    for (const seat of local) {
+    for (const seat of this.seatsShown) {
       this.views.set(
         seat,
         new RoomView({
@@ -193,7 +198,7 @@ export class RaceRuntime {
           player: seat,
           texts,
           // In the 2 x 2 grid the right-hand views keep their chip clear of the middle.
-          chipOnRight: local.length >= 3 && seat % 2 === 1,
+          chipOnRight: this.seatsShown.length >= 3 && seat % 2 === 1,
           bubbles: this.bubbles,
           ghostFigure: this.ghostFigure,
         }),
@@ -257,7 +262,7 @@ export class RaceRuntime {
 
   /** A screen that watches the room: every seat shown, none played, nothing to press. */
   get watching(): boolean {
-    return this.session?.isWatcher === true;
+    return this.session?.watching === true;
   }
 
   /** Whether the page is on its way out (results, retry, leave); nothing else may start then. */

@@ -120,6 +120,8 @@ export class OnlineSession extends Observable {
   readonly isHost: boolean;
   /** Watches the room without a seat: hears what a guest hears and sends nothing but pings. */
   readonly isWatcher: boolean;
+  /** Host: this screen runs and shows the race, and every player sits on a guest's device. */
+  readonly bigScreen: boolean;
   readonly chat: ChatLog;
   private _mode: GameMode;
   private _code = '';
@@ -187,10 +189,17 @@ export class OnlineSession extends Observable {
   private _socket: RelaySocket | null = null;
   private _connection = 0; // raised per connection; handlers of older ones are ignored
 
-  private constructor(isHost: boolean, mode: GameMode, options: OnlineSessionOptions, watch = false) {
+  private constructor(
+    isHost: boolean,
+    mode: GameMode,
+    options: OnlineSessionOptions,
+    watch = false,
+    bigScreen = false,
+  ) {
     super();
     this.isHost = isHost;
     this.isWatcher = watch;
+    this.bigScreen = isHost && bigScreen;
     this._mode = mode;
     this.chat = new ChatLog(options.chatClock);
     this._connect = options.connect === undefined ? defaultSocketFactory() : options.connect;
@@ -207,9 +216,9 @@ export class OnlineSession extends Observable {
   }
 
   /** Opens a room in `mode` (co-op or versus) under a fresh code. */
-  static host(mode: GameMode, options: OnlineSessionOptions = {}): OnlineSession {
+  static host(mode: GameMode, options: OnlineSessionOptions = {}, bigScreen = false): OnlineSession {
     if (mode !== GameMode.coop && mode !== GameMode.versus) throw new RangeError('rooms are co-op or versus');
-    const s = new OnlineSession(true, mode, options);
+    const s = new OnlineSession(true, mode, options, false, bigScreen);
     s._open(makeRoomCode(s._random, s._codeLength));
     return s;
   }
@@ -251,6 +260,11 @@ export class OnlineSession extends Observable {
     const s = new OnlineSession(false, GameMode.versus, options, true);
     s._open(code.trim().toUpperCase());
     return s;
+  }
+
+  /** This screen shows the race and plays no seat: a watcher, or a big-screen host. */
+  get watching(): boolean {
+    return this.isWatcher || this.bigScreen;
   }
 
   /** How many watch the room, as the relay last said. */
@@ -441,7 +455,8 @@ export class OnlineSession extends Observable {
   /** Host: starts a race on `stage` for everyone in the room. */
   startRace(stage: number): void {
     if (!this.canStart) return;
-    const inRoom = this._seats.filter((s) => s >= 0 && s <= maxSeat);
+    // A big screen's own seat races nobody.
+    const inRoom = this._seats.filter((s) => s >= 0 && s <= maxSeat && !(this.bigScreen && s === 0));
     const top = Math.max(0, ...inRoom);
     const absent: number[] = [];
     for (let s = 0; s <= top; s++) if (!inRoom.includes(s)) absent.push(s);
@@ -487,7 +502,7 @@ export class OnlineSession extends Observable {
 
   /** The race setup of a start for this device: every seat human, this one local. */
   raceSetupFor(start: OnlineStart): RaceSetup {
-    return start.raceSetup(this._mode, this._seat);
+    return start.raceSetup(this._mode, this.watching ? null : this._seat);
   }
 
   private _open(code: string): void {

@@ -10,6 +10,7 @@ import {
   type OnlineSessionOptions,
   OnlineStatus,
 } from '../online/index.ts';
+import { keepScreenAwake } from './screen-awake.ts';
 import { StagePick } from './stage-pick.ts';
 
 /** What the code field keeps of typed text: letters and digits, upper case, at most five. */
@@ -107,8 +108,17 @@ export class OnlineRoom extends Observable {
     return isRoomCodeLength(this.code.length);
   }
 
+  /** Whether the room to create is run from a big screen that seats no player. */
+  bigScreen = false;
+  private _awake: (() => void) | null = null;
+
+  setBigScreen(on: boolean): void {
+    this.bigScreen = on;
+    this.notify();
+  }
+
   create(): void {
-    this._use(OnlineSession.host(this.mode, this._options));
+    this._use(OnlineSession.host(this.mode, this._options, this.bigScreen));
   }
 
   join(): void {
@@ -170,6 +180,8 @@ export class OnlineRoom extends Observable {
     });
     this._unstart = session.starts.listen((start) => this._onStart(session, start));
     this._beat = setInterval(() => this.ticker.notify(), 250);
+    // Nobody touches a screen that shows the race to the room: it must not go dark.
+    if (session.watching) this._awake = keepScreenAwake();
     this.notify();
   }
 
@@ -180,6 +192,8 @@ export class OnlineRoom extends Observable {
     this._unlisten = null;
     if (this._beat !== null) clearInterval(this._beat);
     this._beat = null;
+    this._awake?.();
+    this._awake = null;
     this.session?.dispose();
     this.session = null;
   }

@@ -11,8 +11,13 @@
 // with `--before DIR` another build (say one made from an earlier commit) measured the same
 // way; it has to be a test build (`vite build --mode test`) so that the pages show their race.
 // The snapshot traffic of a four-seat race on stage 100 is measured first (snapshot-wire.ts).
+// `--watchers N` measures the race without watchers and then with N (one a 1920 x 1080 page
+// on the watch link, the rest sockets that read every frame), in one run: the guest's figures
+// with and without them, and `watcherStallShare`, how often the watching page shows the host's
+// walking figure standing still.
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { findChromium } from '../../e2e/chromium.ts';
 import { desktop, launch, open, phone, type Served, startServer, waitForRace } from '../../e2e/harness.ts';
 import { startDelayProxy } from './delay-proxy.ts';
@@ -246,17 +251,44 @@ const median = (v: number[]) => {
   return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)]!;
 };
 
-async function measure(browser: Browser, served: Served, log: (line: string) => void, json = false) {
+/** Sockets watching room `code` that read every frame and answer the relay's pings. */
+async function socketWatchers(port: number, code: string, n: number): Promise<WebSocket[]> {
+  const list: WebSocket[] = [];
+  for (let i = 0; i < n; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/ws/maze/${code}?role=watch&v=2`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('message', () => resolve());
+      ws.once('error', reject);
+    });
+    list.push(ws);
+  }
+  return list;
+}
+
+async function measure(
+  browser: Browser,
+  served: Served,
+  log: (line: string) => void,
+  json = false,
+  watchers = 0,
+) {
   const port = Number(new URL(served.url).port);
   const proxy = await startDelayProxy(port, oneWayMs);
   const wire: Record<string, string> = json ? { wire_protocol: '1' } : {};
   const host = await open(browser, desktop, { storage: { ...hostSeen, ...wire } });
   const guest = await open(browser, phone, { storage: { ...seen, ...wire }, hasTouch: true });
+  const watcher = watchers > 0 ? await open(browser, { width: 1920, height: 1080 }, { storage: seen }) : null;
+  let sockets: WebSocket[] = [];
   // The bench runs under tsx, which names functions through a helper the page lacks.
-  for (const o of [host, guest]) await o.page.addInitScript('globalThis.__name = (f) => f;');
+  for (const o of [host, guest, watcher]) await o?.page.addInitScript('globalThis.__name = (f) => f;');
   try {
     const code = await createRoom(host.page, served.url);
     await joinRoom(guest.page, `http://127.0.0.1:${proxy.port}`, code);
+    if (watcher) {
+      await watcher.page.goto(`${served.url}/#/watch/${code}`);
+      await watcher.page.getByTestId('room-code').waitFor({ timeout: 20000 });
+      sockets = await socketWatchers(port, code, watchers - 1);
+    }
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(guest.page, 30000);
     await waitRacing(host.page);
@@ -276,7 +308,10 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
     await guest.page.waitForTimeout(1000);
     const down0 = proxy.downBytes;
     const t0 = performance.now();
-    const stalls = await remoteStalls(guest.page, 6000);
+    const [stalls, watched] = await Promise.all([
+      remoteStalls(guest.page, 6000),
+      watcher ? remoteStalls(watcher.page, 6000) : null,
+    ]);
     const downPerSec = Math.round(((proxy.downBytes - down0) * 1000) / (performance.now() - t0));
     const echo = Math.round(median(keyMs) * 10) / 10;
     const touch = Math.round(median(touchMs) * 10) / 10;
@@ -285,7 +320,11 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
         `touch ${touch} ms (${touchMs.length} touches); the host's walking figure stands still in ` +
         `${(stalls.share * 100).toFixed(2)} % of ${stalls.frames} guest frames, a walking monster in ` +
         `${(stalls.monsterShare * 100).toFixed(2)} % of ${stalls.monsterFrames} monster frames; ` +
-        `${(downPerSec / 1024).toFixed(2)} KiB/s down to the guest`,
+        `${(downPerSec / 1024).toFixed(2)} KiB/s down to the guest` +
+        (watched
+          ? `; with ${watchers} watching, the watching page shows it standing still in ` +
+            `${(watched.share * 100).toFixed(2)} % of ${watched.frames} frames`
+          : ''),
     );
     return {
       guestEchoMs: echo,
@@ -293,8 +332,11 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
       remoteStallShare: Math.round(stalls.share * 10000) / 10000,
       monsterStallShare: Math.round(stalls.monsterShare * 10000) / 10000,
       browserGuestDownBytesPerSec: downPerSec,
+      ...(watched ? { watcherStallShare: Math.round(watched.share * 10000) / 10000 } : {}),
     };
   } finally {
+    for (const ws of sockets) ws.terminate();
+    await watcher?.context.close();
     await host.context.close();
     await guest.context.close();
     await proxy.close();
@@ -303,7 +345,7 @@ async function measure(browser: Browser, served: Served, log: (line: string) => 
 
 export async function benchOnline(
   log: (line: string) => void,
-  opts: { beforeDir?: string } = {},
+  opts: { beforeDir?: string; watchers?: number } = {},
 ): Promise<Record<string, number>> {
   if (!findChromium()) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   // The test build carries the race handle the measurements read.
@@ -315,6 +357,20 @@ export async function benchOnline(
   const served = await startServer();
   const browser = await launch();
   try {
+    if (opts.watchers) {
+      // Both in one run, on one build and one machine: watchers against none.
+      log('no watchers:');
+      for (const [k, v] of Object.entries(await measure(browser, served, log)))
+        figures[`${k}_noWatchers`] = v;
+      log(`${opts.watchers} watchers:`);
+      Object.assign(figures, await measure(browser, served, log, false, opts.watchers));
+      // No stall at all either way is no worse: 1.
+      for (const k of ['guestEchoMs', 'remoteStallShare']) {
+        const [w, none] = [figures[k] ?? Number.NaN, figures[`${k}_noWatchers`] ?? Number.NaN];
+        figures[`${k}_watchersRatio`] = w === 0 && none === 0 ? 1 : Math.round((w / none) * 100) / 100;
+      }
+      return figures;
+    }
     if (opts.beforeDir) {
       const before = await startServer(opts.beforeDir);
       try {

@@ -27,6 +27,7 @@ interface LoadRoom {
   lean: boolean; // on protocol 2: lean binary snapshots
   host: WebSocket;
   guests: WebSocket[];
+  watchers: WebSocket[]; // read every frame and are timed by nobody
   sentAt: Float64Array; // by seq % ring
   seq: number;
   firstMeasured: number; // first seq sent inside the window, -1 before
@@ -68,7 +69,7 @@ function seqOf(buf: Buffer, isBinary: boolean): number {
   return n;
 }
 
-async function connect(port: number, codes: string[], lean: boolean): Promise<number> {
+async function connect(port: number, codes: string[], lean: boolean, watcherCount: number): Promise<number> {
   const base = `ws://127.0.0.1:${port}/v1/ws/maze/`;
   const v = lean ? '&v=2' : '';
   let failures = 0;
@@ -82,10 +83,17 @@ async function connect(port: number, codes: string[], lean: boolean): Promise<nu
           (g): g is WebSocket => g !== null,
         );
         failures += 3 - guests.length;
+        const watchers: WebSocket[] = [];
+        for (let w = 0; w < watcherCount; w++) {
+          const ws = await open(`${base}${code}?role=watch${v}`);
+          if (ws) watchers.push(ws);
+          else failures++;
+        }
         const room: LoadRoom = {
           lean,
           host,
           guests,
+          watchers,
           sentAt: new Float64Array(ring),
           seq: 0,
           firstMeasured: -1,
@@ -174,7 +182,7 @@ async function go(warmMs: number, measureMs: number, drainMs: number): Promise<v
 }
 
 async function closeAll(): Promise<void> {
-  const all = rooms.splice(0).flatMap((r) => [r.host, ...r.guests]);
+  const all = rooms.splice(0).flatMap((r) => [r.host, ...r.guests, ...r.watchers]);
   await Promise.all(
     all.map(
       (ws) =>
@@ -196,7 +204,7 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 process.on('message', (cmd: LoadCommand) => {
   if (cmd.type === 'connect')
-    void connect(cmd.port, cmd.codes, cmd.lean === true).then((failures) =>
+    void connect(cmd.port, cmd.codes, cmd.lean === true, cmd.watchers ?? 0).then((failures) =>
       reply({ type: 'connected', failures }),
     );
   else if (cmd.type === 'go') void go(cmd.warmMs, cmd.measureMs, cmd.drainMs);

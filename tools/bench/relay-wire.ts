@@ -3,7 +3,7 @@ import { encodeLeanInput } from '../../src/core/net/lean.ts';
 // What the relay bench's processes say to each other, and the frames the load sends.
 
 export type LoadCommand =
-  | { type: 'connect'; port: number; codes: string[]; lean?: boolean }
+  | { type: 'connect'; port: number; codes: string[]; lean?: boolean; watchers?: number }
   | { type: 'go'; warmMs: number; measureMs: number; drainMs: number }
   | { type: 'close' };
 

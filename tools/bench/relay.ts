@@ -110,13 +110,14 @@ export async function runTrial(
   minDelivered = 1,
   aroundLoad?: { before(): Promise<void>; after(): Promise<void> }, // the load's own phase
   lean = false, // the rooms speak protocol 2, with lean snapshot frames
+  watchers = 0, // watchers per room, besides its four players
 ): Promise<Trial> {
   const shares = loads.map((_, i) => Math.floor(rooms / loads.length) + (i < rooms % loads.length ? 1 : 0));
   let next = codeBase;
   const connected = loads.map((l) => l.next<Extract<LoadReport, { type: 'connected' }>>('connected'));
   loads.forEach((l, i) => {
     const codes = Array.from({ length: shares[i]! }, () => roomCode(next++));
-    l.send({ type: 'connect', port, codes, lean });
+    l.send({ type: 'connect', port, codes, lean, watchers });
   });
   const failures = (await Promise.all(connected)).reduce((a, r) => a + r.failures, 0);
 
@@ -180,6 +181,89 @@ export async function startRelay(kind: Kind) {
   const child = spawnChild<ServerCommand, ServerReport>('relay-server.ts', [kind === 'lean' ? 'safe' : kind]);
   const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
   return { child, port };
+}
+
+/**
+ * Rooms one relay process (one core) carries with lean frames and `watchers` watchers in
+ * every room, against none, on sizes tried one right after the other: up by coarseStep while
+ * both pass, then by fineStep from the largest pass of each until it fails twice.
+ */
+export async function benchRelayWatchers(
+  log: (line: string) => void,
+  watchers: number,
+): Promise<Record<string, number>> {
+  const loadCount = Math.max(2, Math.min(4, availableParallelism() - 2));
+  // Sockets per load process stay within what one process opens.
+  const cap = Math.floor((maxRooms * 4) / (4 + watchers));
+  log(
+    `relay rooms per core: lean rooms of 1 host + 3 guests with ${watchers} watchers each against none; ` +
+      `pass = every snapshot delivered to the guests and p99 <= ${p99LimitMs} ms; at most ${cap} rooms`,
+  );
+  const loads = Array.from({ length: loadCount }, () =>
+    spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
+  );
+  const relay = await startRelay('lean');
+  let codeBase = 0;
+  const arms = [
+    { name: 'none', watchers: 0, rooms: firstRooms, fine: false, done: false, best: null as Trial | null },
+    { name: 'watched', watchers, rooms: firstRooms, fine: false, done: false, best: null as Trial | null },
+  ];
+  const started = Date.now();
+  try {
+    await runTrial(relay.port, loads, [relay.child], firstRooms, codeBase, 1, undefined, true, watchers);
+    codeBase += firstRooms;
+    while (arms.some((a) => !a.done) && Date.now() - started < timeLimitMs) {
+      for (const a of arms) {
+        if (a.done) continue;
+        if (a.rooms > cap) {
+          log(`  ${a.name}: the load cap of ${cap} rooms was reached, not the relay's`);
+          a.done = true;
+          continue;
+        }
+        const one = async () => {
+          const t = await runTrial(
+            relay.port,
+            loads,
+            [relay.child],
+            a.rooms,
+            codeBase,
+            1,
+            undefined,
+            true,
+            a.watchers,
+          );
+          codeBase += a.rooms;
+          log(
+            `  ${a.name.padEnd(7)} ${String(a.rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
+              `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
+          );
+          return t;
+        };
+        let t = await one();
+        if (!t.ok) t = await one();
+        if (t.ok) {
+          a.best = t;
+          a.rooms = a.fine ? stepUp(a.rooms) : Math.round(a.rooms * coarseStep);
+        } else if (!a.fine) {
+          a.fine = true;
+          a.rooms = a.best ? stepUp(a.best.rooms) : Math.max(10, Math.round(a.rooms / 4));
+        } else a.done = true;
+      }
+    }
+  } finally {
+    for (const c of [relay.child, ...loads]) c.proc.kill();
+  }
+  const [none, watched] = arms.map((a) => a.best?.rooms ?? 0) as [number, number];
+  const ratio = none ? watched / none : 0;
+  log(
+    `relay rooms per core: ${none} without watchers, ${watched} with ${watchers} each (${ratio.toFixed(3)} x)`,
+  );
+  return {
+    relayRoomsPerCore: none,
+    relayRoomsPerCoreWatched: watched,
+    relayRoomsPerCoreWatchedRatio: Number(ratio.toFixed(3)),
+    relayWatchersPerRoom: watchers,
+  };
 }
 
 export async function benchRelay(log: (line: string) => void): Promise<Record<string, number | string>> {

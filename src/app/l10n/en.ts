@@ -178,6 +178,8 @@ export const en: Vocabulary = {
   shareLink: 'Share',
   joinShareText: 'Join my ZORBIT! room',
   joinQrLabel: 'QR code of the join link',
+  bigScreen: 'This screen shows the race (no player here)',
+  bigScreenHint: 'Every player joins from their own phone; keep this screen where everyone can see it',
   watchLink: 'Watch link',
   watchLinkHint: 'Open it on a TV, laptop or phone to watch every player race',
   watchQrLabel: 'QR code of the watch link',

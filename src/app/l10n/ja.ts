@@ -179,6 +179,8 @@ export const ja: Vocabulary = {
   shareLink: '共有',
   joinShareText: 'ZORBIT! の部屋に来てね',
   joinQrLabel: '参加用リンクの QR コード',
+  bigScreen: 'この画面にレースを映す（ここではだれも遊ばない）',
+  bigScreenHint: '全員が自分のスマホから参加します。この画面はみんなに見える所に置いてください',
   watchLink: '観戦用リンク',
   watchLinkHint: 'テレビやパソコン、スマホで開くと、全員のレースを観戦できます',
   watchQrLabel: '観戦用リンクの QR コード',

@@ -179,6 +179,8 @@ export interface AppStrings {
   readonly joinShareText: string;
   readonly joinQrLabel: string;
   // Watching a room without a seat
+  readonly bigScreen: string;
+  readonly bigScreenHint: string;
   readonly watchLink: string;
   readonly watchLinkHint: string;
   readonly watchQrLabel: string;
