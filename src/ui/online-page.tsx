@@ -278,7 +278,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                         : { borderColor: cssColor(GamePalette.player(i)) }
                     }
                   />
-                  <span class="zb-online__seat-name">{`P${i + 1}`}</span>
+                  <span class="zb-online__seat-name">{t.playerLabel(i, 0, false)}</span>
                   <span class="zb-t-body-s zb-dim">
                     {here ? seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null) : '—'}
                   </span>
@@ -286,8 +286,8 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                     <button
                       type="button"
                       class="zb-online__remove"
-                      aria-label={t.removePlayer(`P${i + 1}`)}
-                      title={t.removePlayer(`P${i + 1}`)}
+                      aria-label={t.removePlayer(t.playerLabel(i, 0, false))}
+                      title={t.removePlayer(t.playerLabel(i, 0, false))}
                       data-testid={`remove-seat-${i}`}
                       onClick={() => session.removeGuest(i)}
                     >

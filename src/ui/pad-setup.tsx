@@ -68,7 +68,7 @@ export function PadSeatCards(props: { humans: number }) {
           return (
             <li key={s} class="zb-padseat" data-seat={s} data-pad={pad ? 'true' : undefined}>
               <span class="zb-padseat__dot" style={{ background: cssColor(GamePalette.player(s)) }} />
-              <span class="zb-padseat__name">{`P${s + 1}`}</span>
+              <span class="zb-padseat__name">{t.playerLabel(s, 0, false)}</span>
               <span class="zb-padseat__device zb-t-body-s">
                 {pad ? (
                   <Gamepad2 size={18} aria-hidden="true" />

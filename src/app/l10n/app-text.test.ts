@@ -3,6 +3,7 @@ import { AppLang, deviceLang, effectiveLang, languageCode } from './app-lang.ts'
 import { AppText } from './app-text.ts';
 import { en } from './en.ts';
 import { ja } from './ja.ts';
+import { pseudoString, pseudoText } from './pseudo.ts';
 
 /** Every leaf of a vocabulary by its path, functions marked as such. */
 function leaves(v: unknown, path = '', out = new Map<string, unknown>()): Map<string, unknown> {
@@ -142,5 +143,24 @@ describe('language choice', () => {
   it('gives one shared texts object per language', () => {
     expect(AppText.of(AppLang.ja)).toBe(AppText.ja);
     expect(AppText.of(AppLang.en).lang).toBe(AppLang.en);
+  });
+});
+
+describe('pseudo-language', () => {
+  const p = pseudoText(AppText.en);
+
+  it('brackets every text about a third longer, formatters and lists included', () => {
+    expect(pseudoString('Solo')).toBe('[Solo~~]');
+    expect(pseudoString('Be the first one out')).toBe('[Be the first one out~~~~ ~~]');
+    expect(p.solo).toBe(pseudoString('Solo'));
+    expect(p.rank(2)).toBe('[2nd~~]');
+    expect(p.rules[0]!.heading).toBe(pseudoString(AppText.en.rules[0]!.heading));
+    expect(p.quickPhrase('nice')).toBe(pseudoString(AppText.en.quickPhrase('nice')));
+    const text = AppText.en.tagline;
+    expect(p.tagline.length - 2).toBeGreaterThanOrEqual(Math.round(text.length * 1.35));
+  });
+
+  it('keeps what a language says about itself', () => {
+    expect([p.lang, p.voiceLocale, p.fontSample]).toEqual([AppLang.en, 'en_US', AppText.en.fontSample]);
   });
 });

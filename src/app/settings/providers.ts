@@ -1,6 +1,7 @@
 import { Observable } from '../../core/observable.ts';
 import { type AppLang, effectiveLang } from '../l10n/app-lang.ts';
 import { AppText } from '../l10n/app-text.ts';
+import { pseudoText } from '../l10n/pseudo.ts';
 import {
   BestTimesController,
   GameSettingsController,
@@ -34,7 +35,8 @@ export class EffectiveLanguage extends Observable {
   }
 
   get text(): AppText {
-    return AppText.of(this._lang);
+    const text = AppText.of(this._lang);
+    return pseudoLanguageOn() ? pseudoOnce(text) : text;
   }
 
   /** Call when the device's languages may have changed (the window's "languagechange"). */
@@ -52,6 +54,28 @@ export class EffectiveLanguage extends Observable {
   private _compute(): AppLang {
     return effectiveLang(this._choice.state, this._deviceLocales());
   }
+}
+
+// The pseudo-language is for browser tests only: a test build shows it when the page's storage
+// holds "test_pseudo_language": "true"; a release build never reads the key.
+function pseudoLanguageOn(): boolean {
+  if (import.meta.env?.MODE !== 'test') return false;
+  try {
+    return globalThis.localStorage?.getItem('test_pseudo_language') === 'true';
+  } catch {
+    return false;
+  }
+}
+
+// One pseudo object per language, so equal languages still give the identical texts.
+const _pseudo = new Map<AppText, AppText>();
+function pseudoOnce(text: AppText): AppText {
+  let p = _pseudo.get(text);
+  if (p == null) {
+    p = pseudoText(text);
+    _pseudo.set(text, p);
+  }
+  return p;
 }
 
 /** The browser's preferred locales, first first; empty outside a browser. */
