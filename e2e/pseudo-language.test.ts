@@ -43,7 +43,7 @@ async function audit(page: Page): Promise<Finding[]> {
       if (el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      const text = (el.innerText || el.textContent || '').trim();
+      const text = (el.textContent ?? '').trim();
       if (!ownNames.includes(text) && !notText.test(unbracketed(text).replaceAll('ZORBIT!', ''))) {
         found.push({ text, why: 'outside the language files' });
       }
