@@ -2,6 +2,7 @@ import { Ellipsis, Info, Keyboard, Mic, MicOff, SendHorizontal } from 'lucide-pr
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
+import { gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { clamp } from '../core/math.ts';
 import { chatMaxCodePoints } from '../core/net/wire.ts';
@@ -105,7 +106,10 @@ export function MicButton(props: { talk: PushToTalk; colour: number; compact: bo
   const Icon = state === TalkState.unavailable ? MicOff : state === TalkState.finishing ? Ellipsis : Mic;
   const label = t.talkLabel(state);
   const showLabel = !props.compact || state === TalkState.listening || state === TalkState.finishing;
-  const up = () => talk.release();
+  const toggle = gameSettingsProvider().state.heldAsToggle;
+  const up = () => {
+    if (!toggle) talk.release();
+  };
   return (
     <button
       type="button"
@@ -116,7 +120,8 @@ export function MicButton(props: { talk: PushToTalk; colour: number; compact: bo
       onPointerDown={(e) => {
         e.preventDefault();
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        talk.press();
+        if (toggle) talk.toggle();
+        else talk.press();
       }}
       onPointerUp={up}
       onPointerCancel={up}

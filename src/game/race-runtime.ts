@@ -304,7 +304,9 @@ export class RaceRuntime {
         this.session?.sendChat({ quick: c.phrase });
         break;
       case 'talk':
-        if (c.down) this.talk?.press();
+        if (gameSettingsProvider().state.heldAsToggle) {
+          if (c.down) this.talk?.toggle();
+        } else if (c.down) this.talk?.press();
         else this.talk?.release();
         break;
       case 'openChat':

@@ -64,6 +64,18 @@ describe('PushToTalk', () => {
     expect(talk.activeNotice).toBeNull();
   });
 
+  it('as a toggle, a press starts listening and the next one sends', async () => {
+    const { talk, voice, sent } = make();
+    talk.toggle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(talk.state).toBe(TalkState.listening);
+    voice.handlers!.onResult('over here', false);
+    talk.toggle();
+    expect([talk.state, voice.stops]).toEqual([TalkState.finishing, 1]);
+    voice.handlers!.onResult('over here', true);
+    expect(sent).toEqual(['over here']);
+  });
+
   it('holding past 8 s stops listening and sends what was heard', async () => {
     const { talk, voice, sent } = make();
     await listening(talk);

@@ -96,6 +96,12 @@ export class PushToTalk extends Observable {
     void this._prepare();
   }
 
+  /** For players who cannot hold a button: a press starts talking, the next one ends it. */
+  toggle(): void {
+    if (this._held) this.release();
+    else this.press();
+  }
+
   release(): void {
     this._held = false;
     if (this.state === TalkState.listening) this._finish(true);

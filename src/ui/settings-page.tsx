@@ -91,6 +91,12 @@ export function SettingsPage() {
           />
         </MenuSection>
         <SwitchRow
+          title={t.access.heldAsToggle}
+          subtitle={t.access.heldAsToggleDesc}
+          checked={s.heldAsToggle}
+          onChange={(on) => settings.update(settings.state.copyWith({ heldAsToggle: on }))}
+        />
+        <SwitchRow
           title={t.access.calmMotion}
           subtitle={t.access.calmMotionDesc}
           checked={s.calmMotion}

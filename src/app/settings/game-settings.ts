@@ -70,6 +70,7 @@ export interface GameSettingsFields {
   readonly textSize: number; // menus' and race texts' size in percent, 100, 125 or 150: 100
   readonly effectsVolume: number; // the race's sound effects, 0..100 %: 100
   readonly voiceVolume: number; // the talk and notice sounds (a chat line arriving), 0..100 %: 100
+  readonly heldAsToggle: boolean; // talk and the D-pad latch on a press and let go on the next: false
 }
 
 /** The text sizes offered, in percent. */
@@ -90,6 +91,7 @@ export class GameSettings implements GameSettingsFields {
   readonly textSize: number;
   readonly effectsVolume: number;
   readonly voiceVolume: number;
+  readonly heldAsToggle: boolean;
 
   static readonly defaults = new GameSettings({});
 
@@ -107,6 +109,7 @@ export class GameSettings implements GameSettingsFields {
     this.textSize = fields.textSize ?? 100;
     this.effectsVolume = fields.effectsVolume ?? 100;
     this.voiceVolume = fields.voiceVolume ?? 100;
+    this.heldAsToggle = fields.heldAsToggle ?? false;
     Object.freeze(this);
   }
 
@@ -116,7 +119,7 @@ export class GameSettings implements GameSettingsFields {
 
   get fields(): GameSettingsFields {
     const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
-    const { calmMotion, textSize, effectsVolume, voiceVolume } = this;
+    const { calmMotion, textSize, effectsVolume, voiceVolume, heldAsToggle } = this;
     return {
       cpuLevel,
       soloCpus,
@@ -131,6 +134,7 @@ export class GameSettings implements GameSettingsFields {
       textSize,
       effectsVolume,
       voiceVolume,
+      heldAsToggle,
     };
   }
 
@@ -156,6 +160,7 @@ export const SettingsKeys = {
   textSize: 'text_size',
   effectsVolume: 'effects_volume',
   voiceVolume: 'voice_volume',
+  heldAsToggle: 'held_as_toggle',
 } as const satisfies Record<keyof GameSettingsFields, string>;
 
 function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
@@ -181,6 +186,7 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
     textSize: textSizeNear(store.getInt(k.textSize)),
     effectsVolume: intIn(store, k.effectsVolume, d.effectsVolume, 0, 100),
     voiceVolume: intIn(store, k.voiceVolume, d.voiceVolume, 0, 100),
+    heldAsToggle: store.getBool(k.heldAsToggle) ?? d.heldAsToggle,
   });
 }
 
@@ -209,6 +215,7 @@ export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean
     store.setInt(k.textSize, s.textSize),
     store.setInt(k.effectsVolume, s.effectsVolume),
     store.setInt(k.voiceVolume, s.voiceVolume),
+    store.setBool(k.heldAsToggle, s.heldAsToggle),
   ];
   return results.every(Boolean);
 }

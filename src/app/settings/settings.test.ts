@@ -165,6 +165,7 @@ describe('GameSettings', () => {
       textSize: 100,
       effectsVolume: 100,
       voiceVolume: 100,
+      heldAsToggle: false,
     });
     const s = d.copyWith({ stage: 0, padSide: PadSide.right });
     expect([s.stage, s.padSide, s.partyHumans, d.stage]).toEqual([0, PadSide.right, 2, 1]);
@@ -195,6 +196,7 @@ describe('GameSettings', () => {
     ['effects_volume', '40', 'effectsVolume', 40],
     ['effects_volume', '-5', 'effectsVolume', 0],
     ['voice_volume', '250', 'voiceVolume', 100],
+    ['held_as_toggle', 'true', 'heldAsToggle', true],
   ] as const)('loads %s = %j as %s %s', (key, text, field, value) => {
     const { store, storage } = storeWith({ [key]: text });
     const c = new GameSettingsController(store);
@@ -237,7 +239,7 @@ describe('GameSettings', () => {
       sound: 'false',
       chat: 'true',
     });
-    expect(storage.size).toBe(13);
+    expect(storage.size).toBe(14);
     expect(new GameSettingsController(store).state.equals(c.state)).toBe(true);
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});

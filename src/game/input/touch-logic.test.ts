@@ -48,6 +48,25 @@ describe('PadTracker', () => {
     expect(q.held).toBe(Dir.down);
   });
 
+  it('as a toggle, holds a tapped way after the lift, switches on another and lets go on the same or the middle', () => {
+    const { q, pad } = make();
+    pad.latch = true;
+    pad.down(1, pt(130, 72));
+    pad.up(1);
+    expect(q.held).toBe(Dir.right);
+    pad.down(2, pt(72, 10));
+    pad.move(2, pt(72, 140)); // a slide does not steer a latched pad
+    pad.up(2);
+    expect(q.held).toBe(Dir.up);
+    pad.down(3, pt(72, 10));
+    pad.up(3);
+    expect([q.held, pad.active]).toEqual([null, null]);
+    pad.down(4, pt(2, 72));
+    pad.up(4);
+    pad.down(5, pt(72, 72));
+    expect(q.held).toBeNull();
+  });
+
   it('steers from the margin outside the drawn circle', () => {
     const { q, pad } = make();
     pad.down(1, pt(2, 72));

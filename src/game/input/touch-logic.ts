@@ -43,6 +43,8 @@ export function padDirection(dx: number, dy: number, size: number): Dir | null {
 export class PadTracker {
   private _pointer: number | null = null; // finger followed: 3
   private _active: Dir | null = null; // direction shown as pressed
+  /** A tap holds its direction after the finger lifts, until the next tap (or one on the same way). */
+  latch = false;
 
   constructor(
     private readonly _input: TouchInput,
@@ -62,18 +64,28 @@ export class PadTracker {
   down(id: number, p: Point): boolean {
     if (this._pointer != null) return false;
     this._pointer = id;
+    if (this.latch) {
+      const c = controlBox(this.size) / 2;
+      const dir = padDirection(p.x - c, p.y - c, this.size);
+      // The same way again, or the middle, lets go; another way switches to it.
+      const next = dir === this._active ? null : dir;
+      this._input.apply(steer(next));
+      this._show(next);
+      return true;
+    }
     this._update(p);
     return true;
   }
 
   move(id: number, p: Point): void {
-    if (id === this._pointer) this._update(p);
+    if (id === this._pointer && !this.latch) this._update(p);
   }
 
   /** Finger lifted or cancelled. */
   up(id: number): void {
     if (id !== this._pointer) return;
     this._pointer = null;
+    if (this.latch) return;
     this._input.apply(steer(null));
     this._show(null);
   }

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useAppText } from '../../app/l10n/index.ts';
+import { gameSettingsProvider } from '../../app/settings/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { css, cssAt } from '../render/color.ts';
 import { pointIn, useTracker } from './pointer.ts';
@@ -27,7 +28,16 @@ export function TouchPad(props: TouchPadProps) {
   const t = useAppText();
   const { input, size } = props;
   const active = props.active ?? true;
-  const tracker = useTracker((repaint) => new PadTracker(input, size, repaint), [input, size], active);
+  const latch = gameSettingsProvider().state.heldAsToggle;
+  const tracker = useTracker(
+    (repaint) => {
+      const t = new PadTracker(input, size, repaint);
+      t.latch = latch;
+      return t;
+    },
+    [input, size, latch],
+    active,
+  );
   const box = controlBox(size);
   const r = size / 2;
   const shown = tracker.active;
