@@ -385,9 +385,8 @@ function layoutOf(o: LayoutInput): RaceLayout {
   const four = seats.length >= 4;
   const cellW = (w - 2) / 2;
   const cellH = (h - 2) / 2;
-  const float = four
-    ? { width: clamp(0.24 * w, 140 * z, 300 * z), height: clamp(0.3 * h, 110 * z, 260 * z) }
-    : null;
+  // The map box keeps its size on big screens: grown, it would reach over the rooms.
+  const float = four ? { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) } : null;
   const floatBox = float
     ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
     : null;
