@@ -68,8 +68,7 @@ describe('race screen controls', () => {
     await tapButton(page, 0, padButton.x);
     await tapButton(page, 0, padButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused);
-    // The first press lands the focus, on Resume; the next presses it.
-    await tapButton(page, 0, padButton.a);
+    // The menu opens with the focus on Resume, so (A) goes on at once.
     await page.waitForFunction(() => document.activeElement?.textContent === 'Resume');
     await tapButton(page, 0, padButton.a);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
