@@ -122,12 +122,14 @@ export function OnlinePage(props: { room: OnlineRoom }) {
       >
         <CenteredListView maxWidth={560} top={16} bottom={24} class="zb-menu__body">
           <p class="zb-t-body-m zb-online__desc">{room.mode === GameMode.coop ? t.coopDesc : t.versusDesc}</p>
-          <SwitchRow
-            title={t.bigScreen}
-            subtitle={t.bigScreenHint}
-            checked={room.bigScreen}
-            onChange={(on) => room.setBigScreen(on)}
-          />
+          <div class="zb-online__big-screen">
+            <SwitchRow
+              title={t.bigScreen}
+              subtitle={t.bigScreenHint}
+              checked={room.bigScreen}
+              onChange={(on) => room.setBigScreen(on)}
+            />
+          </div>
           <MenuSection title={t.joinRoom}>
             <form
               class="zb-online__join"
