@@ -94,6 +94,28 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    // Every page of the tutorial is laid out side by side, so one look covers them all.
+    'tutorial',
+    async (page) => {
+      await page
+        .getByRole('button', { name: /Settings/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: /Open the tutorial/ }).click();
+      await page.getByRole('heading', { name: /Tutorial/, level: 1 }).waitFor();
+    },
+  ],
+  [
+    'daily maze',
+    async (page) => {
+      await page
+        .getByRole('button', { name: /Daily maze/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: /Race today's maze/ }).waitFor();
+    },
+  ],
+  [
     'how to play',
     async (page) => {
       await page

@@ -222,7 +222,9 @@ function PadLost(props: { rt: RaceRuntime }) {
   return (
     <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={t.padLostTitle}>
       <div class="zb-race-dialog__card">
-        <p class="zb-race-dialog__text">{`${t.padLostTitle} (${seats.map((s) => `P${s + 1}`).join(', ')})`}</p>
+        <p class="zb-race-dialog__text">
+          {t.withNote(t.padLostTitle, seats.map((s) => t.playerLabel(s, 0, false)).join(', '))}
+        </p>
         <p class="zb-race-dialog__text" data-testid="pad-lost">
           {t.padLost}
         </p>

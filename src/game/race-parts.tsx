@@ -194,6 +194,7 @@ export function RoomBox(props: {
 }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
+  const t = useAppText();
   const view = rt.views.get(seat);
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
@@ -204,7 +205,7 @@ export function RoomBox(props: {
       rt={rt}
       painter={view}
       class="zb-race__room"
-      label={`P${seat + 1}`}
+      label={t.playerLabel(seat, 0, false)}
       storeRatio={roomViewRatio}
       opaque
     />
