@@ -18,6 +18,7 @@ import { openTutorial } from './tutorial-link.tsx';
 import { WorldMap } from './world-map.tsx';
 import './menus.css';
 import './online.css';
+import { seatMarkPath } from '../game/render/seat-marks.ts';
 
 const onlineRoute = '#/online';
 const noTimes: ReadonlyMap<number, number> = new Map();
@@ -272,14 +273,14 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                   data-here={here}
                   data-away={away}
                 >
-                  <span
-                    class="zb-online__dot"
-                    style={
-                      here
-                        ? { background: cssColor(GamePalette.player(i)) }
-                        : { borderColor: cssColor(GamePalette.player(i)) }
-                    }
-                  />
+                  <svg class="zb-online__dot" viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d={seatMarkPath(i)}
+                      fill={here ? cssColor(GamePalette.player(i)) : 'none'}
+                      stroke={cssColor(GamePalette.player(i))}
+                      stroke-width={here ? 0 : 3}
+                    />
+                  </svg>
                   <span class="zb-online__seat-name">{t.playerLabel(i, 0, false)}</span>
                   <span class="zb-t-body-s zb-dim">
                     {here ? seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null) : '—'}

@@ -102,7 +102,7 @@ export function moveFocus(dir: Dir): void {
   if (controls.length === 0) return;
   const active = document.activeElement;
   // A screen's title holds the focus when it opens: the first move starts from there.
-  if (!active || active === document.body || !root.contains(active)) {
+  if (!(active instanceof HTMLElement) || !controls.includes(active)) {
     focusControl(firstControl(root, controls)!);
     return;
   }
@@ -127,7 +127,7 @@ export function moveFocus(dir: Dir): void {
 export function activateFocus(): void {
   const root = topLayer();
   const active = document.activeElement;
-  if (!root || !(active instanceof HTMLElement) || !root.contains(active)) {
+  if (!root || !(active instanceof HTMLElement) || !controlsOf(root).includes(active)) {
     const first = root ? firstControl(root, controlsOf(root)) : undefined;
     if (first) focusControl(first);
     return;

@@ -2,7 +2,7 @@ import { Dir } from '../../core/geometry.ts';
 import { Cell, GoalHint, roomH, roomW, type Stage } from '../../core/stage/stage.ts';
 import { css, cssAt } from './color.ts';
 import { guarded, paintFailed } from './guard.ts';
-import { Colours, font, playerColour } from './palette.ts';
+import { Colours, font } from './palette.ts';
 import {
   defaultPictureFactory,
   type FixedPicture,
@@ -12,6 +12,7 @@ import {
   releasePicture,
 } from './pictures.ts';
 import type { RaceClock } from './race-types.ts';
+import { seatMark } from './seat-marks.ts';
 import { Sprites } from './sprites.ts';
 import type { ViewSize } from './view-fit.ts';
 
@@ -407,10 +408,7 @@ export class OverviewPainter {
     ctx.arc(x, y, r + (ring ? 3.5 : 1.5), 0, Math.PI * 2);
     ctx.fillStyle = css(Colours.screen);
     ctx.fill();
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, Math.PI * 2);
-    ctx.fillStyle = css(playerColour(seat));
-    ctx.fill();
+    seatMark(ctx, seat, x, y, r);
     if (ring) {
       ctx.beginPath();
       ctx.arc(x, y, r + 2.25, 0, Math.PI * 2);

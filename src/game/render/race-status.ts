@@ -2,7 +2,7 @@ import { formatTicks } from '../../app/settings/format-ticks.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
-import { Colours, font, playerColour } from './palette.ts';
+import { Colours, font } from './palette.ts';
 import {
   outCount,
   type PlayerLike,
@@ -11,6 +11,7 @@ import {
   RacePhase,
   type RaceTexts,
 } from './race-types.ts';
+import { seatMark } from './seat-marks.ts';
 import { drawClipped, drawTabular, ellipsize, lineHeight, tabularWidth, textWidth } from './text.ts';
 import type { ViewSize } from './view-fit.ts';
 
@@ -330,10 +331,7 @@ export class RaceStatus {
         x += 10;
       }
       const it = items[i]!;
-      ctx.beginPath();
-      ctx.arc(x + 4, cy, 4, 0, Math.PI * 2);
-      ctx.fillStyle = css(playerColour(it.seat));
-      ctx.fill();
+      seatMark(ctx, it.seat, x + 4, cy, 4);
       let at = x + 12;
       ctx.font = nameFont;
       ctx.fillStyle = css(it.finished ? Colours.green : it.gone ? Colours.grey : Colours.cream);
@@ -495,10 +493,7 @@ export class StandingsList {
           ctx.fillText(ellipsize(ctx, t.rank(k + 1), normal, 2.4 * a), 0, cy);
         }
         let x = 2.4 * a;
-        ctx.beginPath();
-        ctx.arc(x + 0.35 * a, cy, 0.35 * a, 0, Math.PI * 2);
-        ctx.fillStyle = css(playerColour(p.index));
-        ctx.fill();
+        seatMark(ctx, p.index, x + 0.35 * a, cy, 0.35 * a);
         x += 0.7 * a + 6;
         const room = Math.max(0, width - x - (timeW > 0 ? timeW + 6 : 0));
         ctx.fillStyle = css(gone ? Colours.grey : Colours.cream);
