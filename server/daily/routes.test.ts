@@ -20,7 +20,13 @@ import { Dir } from '../../src/core/geometry.ts';
 import { packReplayLog, toBase64Url, unpackReplayLog } from '../../src/core/race/replay-link.ts';
 import type { ReplayLog } from '../../src/core/race/replay-log.ts';
 import { type App, createApp } from '../app.ts';
-import { type DailyConfig, defaultDailyConfig, defaultHttpConfig, defaultRelayConfig } from '../config.ts';
+import {
+  type DailyConfig,
+  defaultDailyConfig,
+  defaultHttpConfig,
+  defaultRelayConfig,
+  sharedAddressHttp,
+} from '../config.ts';
 import { createLogger } from '../log.ts';
 import { openDaily } from './daily.ts';
 import { type Db, openPostgres, openSqlite, openSqliteMemory } from './db.ts';
@@ -70,6 +76,8 @@ async function harness(
       shutdownMs: 3000,
       drainMs: 0,
       ...defaultHttpConfig,
+      // Every request here comes from 127.0.0.1: the per-address socket limits are not under test.
+      ...sharedAddressHttp,
       relay: defaultRelayConfig,
       daily: defaultDailyConfig,
     },
