@@ -65,6 +65,21 @@ describe('watching a room', () => {
       expect(moved).toBe(true);
       expect(await posOf(watcher.page, seat)).not.toBe(from);
     }
+    // A player's line reaches the watcher's chat panel during the race, once, and as text:
+    // markup in it stays letters.
+    await guest.page.keyboard.press('Digit3');
+    const log = watcher.page.getByTestId('watch-chat');
+    await log.getByText('Help!').waitFor();
+    await guest.page.waitForSelector('.zb-chatbar__chips:not([data-cooling])');
+    await guest.page.keyboard.press('Enter');
+    await guest.page.getByRole('textbox', { name: 'Chat message' }).waitFor();
+    await guest.page.waitForFunction(() => document.activeElement?.matches('.zb-chatfield__input'));
+    await guest.page.keyboard.type('<b>go</b> left');
+    await guest.page.keyboard.press('Enter');
+    await log.getByText('<b>go</b> left').waitFor();
+    expect(await watcher.page.locator('.zb-race b').count()).toBe(0);
+    expect(await watcher.page.getByText('Help!').count()).toBe(1);
+    expect(await watcher.page.getByRole('button').count()).toBe(0);
     await shot(watcher.page, 'watch-race.png');
 
     // A step of the guest's still on its way may take its player off the star again.

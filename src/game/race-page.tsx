@@ -33,6 +33,7 @@ import {
   seatHintFor,
   TouchPadFor,
   touchScreen,
+  WatchChatBox,
 } from './race-parts.tsx';
 import { raceRoute, resultsRoute } from './race-route.ts';
 import { RaceRuntime, recordsRace } from './race-runtime.ts';
@@ -644,6 +645,7 @@ function SplitBody(props: {
       <MapBox lc={lc} seat={0} class="zb-race__grow" />
       <div style={{ height: '8px', flex: 'none' }} />
       <StandingsBox rt={rt} dense />
+      <WatchChatBox rt={rt} />
     </div>
   );
   switch (layout.kind) {
@@ -664,6 +666,7 @@ function SplitBody(props: {
             <div style={{ width: '120px', flex: 'none', overflowY: 'auto' }}>
               <StandingsBox rt={rt} dense />
             </div>
+            <WatchChatBox rt={rt} />
           </div>
           {room(1)}
         </div>
@@ -676,6 +679,7 @@ function SplitBody(props: {
             <div class="zb-race__stackstand">
               <StandingsBox rt={rt} dense />
             </div>
+            <WatchChatBox rt={rt} />
           </div>
           {layout.cells.map((_, i) => room(i))}
         </div>
@@ -694,6 +698,7 @@ function SplitBody(props: {
             >
               <MapBox lc={lc} seat={0} class="zb-race__grow" />
               <StandingsBox rt={rt} dense />
+              <WatchChatBox rt={rt} />
             </div>
           )}
         </div>

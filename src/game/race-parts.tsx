@@ -213,7 +213,9 @@ export function RoomBox(props: {
   const guide = (
     <>
       {view.hasGuide && <GuideFor lc={lc} class="zb-race__guide-on-view" />}
-      {rt.session && <ChatLogView log={rt.session.chat} ticker={rt.controller} talk={rt.talk} seat={seat} />}
+      {rt.session && !rt.watching && (
+        <ChatLogView log={rt.session.chat} ticker={rt.controller} talk={rt.talk} seat={seat} />
+      )}
     </>
   );
   if (style.name === 'buttons') {
@@ -326,6 +328,20 @@ export function StandingsBox(props: { rt: RaceRuntime; dense?: boolean; class?: 
       class={props.class ? `zb-race__standings ${props.class}` : 'zb-race__standings'}
       height={painter.contentHeight()}
     />
+  );
+}
+
+/**
+ * A watching screen's chat: the room's latest lines in a panel beside the map, since every
+ * room view carrying the same line over it would say it two to four times.
+ */
+export function WatchChatBox(props: { rt: RaceRuntime }) {
+  const session = props.rt.session;
+  if (!session || !props.rt.watching) return null;
+  return (
+    <div class="zb-race__watchchat" data-testid="watch-chat">
+      <ChatLogView log={session.chat} ticker={props.rt.controller} keep />
+    </div>
   );
 }
 
