@@ -146,6 +146,12 @@ describe('watching a room', () => {
       await framesPass(screen.page, 5);
     }
     for (const g of guests) await g.page.getByText('Cleared!').waitFor({ timeout: 15000 });
+    // The big screen's own seat had nobody in it: no row for it, on any screen.
+    for (const p of [screen, ...guests]) {
+      const names = p.page.locator('.zb-results__row .zb-results__name');
+      await names.nth(1).waitFor();
+      expect((await names.allTextContents()).map((n) => n.slice(0, 2)).sort()).toEqual(['P2', 'P3']);
+    }
     await shot(screen.page, 'big-screen-results.png');
     for (const p of [screen, ...guests]) expect(p.errors).toEqual([]);
     for (const p of [screen, ...guests]) await p.context.close();

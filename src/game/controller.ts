@@ -74,6 +74,10 @@ export class GameController extends Observable {
     return this.race.drivers;
   }
 
+  get emptySeats(): ReadonlySet<number> {
+    return this.race.emptySeats;
+  }
+
   get events(): RaceController['events'] {
     return this.race.events;
   }

@@ -277,6 +277,7 @@ export function RacePage(props: {
                 setup={props.setup}
                 state={rt.controller.state}
                 session={props.session ?? null}
+                empty={rt.controller.emptySeats}
                 onRace={(next) =>
                   // Retrying a ghost race races the same ghost again.
                   rt.ghost && next === props.setup

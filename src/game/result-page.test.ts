@@ -93,6 +93,23 @@ describe('result texts', () => {
   });
 });
 
+describe('the results of a room with a seat nobody sat in', () => {
+  it('leave that seat out and keep a player who left, marked as left', () => {
+    freshStore();
+    const setup = new RaceSetup({ stageNumber: 3, seed: 0, humans: 3, cpus: 0, mode: GameMode.versus });
+    const state = raceOn(stage, { seats: 3, mode: GameMode.versus });
+    state.players[0]!.absent = true; // the big screen's own seat
+    state.players[1]!.finishTick = 600;
+    state.players[2]!.absent = true; // left during the race
+    const s = summarise(setup, state, AppText.en, { empty: new Set([0]), watching: true });
+    expect(s.rows.map((r) => [r.name, r.rank, r.right])).toEqual([
+      ['P2', '1st', '0:10.00'],
+      ['P3', '', 'Left'],
+    ]);
+    expect(s.headline).toBe(AppText.en.winsRace('P2')); // no "You lose" on a screen nobody plays
+  });
+});
+
 describe("a party's results", () => {
   function party(finishes: (number | null)[], gameOver: number[] = []) {
     const setup = new RaceSetup({ stageNumber: 4, seed: 0, humans: 2, cpus: 2, mode: GameMode.party });

@@ -58,7 +58,18 @@ function localPlayer(setup: RaceSetup): number {
   return setup.localSeat ?? 0;
 }
 
-export function summarise(setup: RaceSetup, state: GameState, t: AppText): ResultSummary {
+/**
+ * `empty`: online seats nobody sat in (a big screen's own), left out of the rows; a player
+ * who left during the race keeps a row, marked as left. `watching`: a screen that played no
+ * seat, told who won rather than "You lose".
+ */
+export function summarise(
+  setup: RaceSetup,
+  state: GameState,
+  t: AppText,
+  room: { empty?: ReadonlySet<number>; watching?: boolean } = {},
+): ResultSummary {
+  const empty = room.empty ?? new Set<number>();
   const me = state.players[localPlayer(setup)]!;
   const p0 = state.players[0]!;
   const here = present(state);
@@ -70,7 +81,7 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   const ranked = state.ranking().filter((p) => !p.absent);
   let headline: string;
   if (setup.practice) headline = p0.finishTick != null ? t.practiceClear : t.practiceOver;
-  else if (state.mode === GameMode.party) {
+  else if (state.mode === GameMode.party || (room.watching && state.mode === GameMode.versus)) {
     // One screen, several players: the race is the winner's, whoever went out on the way.
     const first = ranked[0];
     headline = first?.finishTick != null ? t.winsRace(nameOf(first)) : t.noOneFinished;
@@ -91,10 +102,12 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
   }
   const rows: ResultRow[] = [];
   if (state.mode !== GameMode.solo) {
-    ranked.forEach((p, i) => {
+    const left = state.players.filter((p) => p.absent && !empty.has(p.index));
+    [...ranked, ...left].forEach((p, i) => {
       const place = i + 1;
       let right: string;
       if (p.finishTick != null) right = formatTicks(p.finishTick);
+      else if (p.absent) right = t.seatLeft;
       else if (p.gameOver) right = t.outOfRace;
       else {
         const d = state.stage.onGrid(p.pos) ? state.distance.at(p.pos) : unreachable;
@@ -103,7 +116,7 @@ export function summarise(setup: RaceSetup, state: GameState, t: AppText): Resul
       }
       rows.push({
         seat: p.index,
-        rank: state.mode === GameMode.coop ? '' : t.rank(place),
+        rank: state.mode === GameMode.coop || p.absent ? '' : t.rank(place),
         name: nameOf(p),
         outs: p.outs > 0 ? t.restarts(p.outs) : t.noOuts,
         right,
@@ -166,6 +179,8 @@ export function ResultPage(props: {
   state: GameState;
   /** The room of an online race; none offline. Borrowed: the online screen owns it. */
   session?: OnlineSession | null;
+  /** Online seats nobody sat in: no row of theirs. */
+  empty?: ReadonlySet<number>;
   /** Replaces the results by a race screen for `next`. */
   onRace: (next: RaceSetup) => void;
   /** A solo race as recorded, for its ghost and share link; none for races not recorded. */
@@ -191,7 +206,7 @@ export function ResultPage(props: {
     const id = requestAnimationFrame(() => {
       // A daily maze opens no stages: its best is the day's, kept by the daily records. A
       // screen that only watched the race played none of it: nothing is recorded.
-      if (!live || props.session?.isWatcher) return;
+      if (!live || props.session?.watching) return;
       setBadges(daily ? { newBest: daily.newBest, unlocked: false } : recordResult(setup, state));
     });
     return () => {
@@ -231,7 +246,7 @@ export function ResultPage(props: {
       if (nav.stack[nav.stack.length - 1]?.key === ownKey.current) nav.pop();
     });
   }, [session]);
-  const s = summarise(setup, state, t);
+  const s = summarise(setup, state, t, { empty: props.empty, watching: session?.watching });
   const nav = navigator();
   const race = props.onRace;
   const canGoOn = !setup.practice && setup.stageNumber < 100;

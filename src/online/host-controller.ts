@@ -24,6 +24,7 @@ const holdEvery = 30;
 /** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
 export function markAbsent(controller: RaceController, absent: readonly number[]): void {
   const players = controller.state.players;
+  controller.emptySeats = new Set(absent.filter((s) => Number.isInteger(s) && s >= 0 && s < players.length));
   for (const seat of absent) {
     if (Number.isInteger(seat) && seat >= 0 && seat < players.length) players[seat]!.absent = true;
   }

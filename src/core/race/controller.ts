@@ -43,6 +43,8 @@ export class RaceController extends Observable {
   alpha = 0; // fraction of a tick since the last one, 0..1: 0.4
   /** Keeps the human seats' inputs of every tick, for replays and ghosts; set before the first tick. */
   recorder: ReplayRecorder | null = null;
+  /** Online: the seats nobody sat in when the race started (a big screen's own). */
+  emptySeats: ReadonlySet<number> = new Set();
 
   private _last: number | null = null; // µs, the clock's latest reading
   private _accumulator = 0; // µs not yet consumed by ticks

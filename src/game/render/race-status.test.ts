@@ -87,6 +87,22 @@ describe('StandingsList', () => {
 });
 
 describe('a seat whose player left', () => {
+  it('is tagged while a seat nobody sat in is left out of the standings and the status line', () => {
+    const { state, clock } = race(3, 3);
+    state.players[0]!.absent = true; // a big screen's own seat
+    state.players[2]!.absent = true; // left during the race
+    const listed = { ...clock, emptySeats: new Set([0]) } as typeof clock;
+    const list = new StandingsList(listed, AppText.en);
+    const f = fakeContext();
+    list.paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });
+    expect(f.texts().filter((t) => t.length > 1)).toEqual(['4:30 left', 'P2', 'P3', 'Left']);
+    expect(list.contentHeight()).toBeLessThan(new StandingsList(clock, AppText.en).contentHeight());
+    const g = fakeContext();
+    new RaceStatus(listed, 1, AppText.en).paint(g.ctx, { width: 300, height: 56, pixelRatio: 1 });
+    expect(g.texts().join(' ')).not.toContain('P1');
+    expect(g.texts()).toContain('P3 Left');
+  });
+
   it('is tagged in the standings and the status line, its name greyed', () => {
     const { state, clock } = race(3, 3);
     state.players[1]!.absent = true;

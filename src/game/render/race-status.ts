@@ -177,6 +177,12 @@ interface Item {
  * One seat's status strip: the race clock, the seconds left once a deadline runs, the
  * seat's life hearts and a compact line per player in the live order.
  */
+/** The race's players without the seats nobody sat in. */
+function seated(c: RaceClock, order: readonly PlayerLike[]): readonly PlayerLike[] {
+  const empty = c.emptySeats;
+  return empty && empty.size > 0 ? order.filter((p) => !empty.has(p.index)) : order;
+}
+
 export class RaceStatus {
   ghostGap: GhostGap | null = null; // a ghost race: the gap beside the clock
   zoom = 1; // big screens: drawn this much larger
@@ -224,7 +230,7 @@ export class RaceStatus {
     const outFont = font(11);
 
     // Lay the wrapping line out first: its height decides where the strip starts.
-    const order = s.liveOrder();
+    const order = seated(c, s.liveOrder());
     const items = this._items;
     items.length = order.length;
     const away = this.awaySeats();
@@ -376,7 +382,8 @@ export class StandingsList {
   contentHeight(): number {
     const a = this._a;
     const pad = this.dense ? 1 : 2;
-    const n = this.controller.state.players.length;
+    const c = this.controller;
+    const n = c.state.players.length - (c.emptySeats?.size ?? 0);
     const gapLine = this.ghostGap ? a * lineHeight : 0;
     return (
       this.zoom * ((a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad))
@@ -413,7 +420,7 @@ export class StandingsList {
     const big = font(a + 3);
     const normal = font(a);
     const small = font(a - 2);
-    const order = s.liveOrder();
+    const order = seated(c, s.liveOrder());
     const away = this.awaySeats();
     const rest = this._rest;
     rest.begin();

@@ -98,6 +98,8 @@ export interface RaceClock {
   readonly paused: boolean;
   readonly fx: readonly FxLike[];
   readonly setup: { readonly humans: number };
+  /** Seats nobody sat in from the start: left out of the lists, unlike a player who left. */
+  readonly emptySeats?: ReadonlySet<number>;
   /** How far from its state a seat's figure is drawn, in tiles (a guest's blended correction). */
   drawShift?(seat: number): { readonly x: number; readonly y: number } | null;
   /** The monsters, shots and arrows as drawn, when not as in the state (a guest's, a little in the past). */
