@@ -86,7 +86,7 @@ describe.each(['en', 'ja'])('axe in %s', (lang) => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor();
     expect(await axeFindings(page)).toEqual([]);
-    // The menu holds the focus, Tab after Tab, from its title on.
+    // The menu holds the focus, Tab after Tab, on Resume first.
     const inMenu = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
     await expect.poll(inMenu).toBe(true);
     for (let i = 0; i < 12; i++) {

@@ -444,9 +444,7 @@ export function RacePage(props: {
       {paused && !askingQuit && (
         <PauseBox label={t.paused}>
           <div class="zb-pause__column">
-            <h2 class="zb-pause__title" tabindex={-1}>
-              {t.paused}
-            </h2>
+            <h2 class="zb-pause__title">{t.paused}</h2>
             <div class="zb-panel zb-pause__panel">
               <div class="zb-t-label-m zb-pause__label">{t.controlStyle}</div>
               <ControlStylePicker onChanged={() => rt.command({ kind: 'stopWalks' })} />

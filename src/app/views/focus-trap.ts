@@ -22,7 +22,7 @@ export function trapTab(e: KeyboardEvent, box: HTMLElement | null): void {
 }
 
 /**
- * A modal's focus: moved into `box` as it opens (onto `initial`, its focusable heading, or its first control), held
+ * A modal's focus: moved into `box` as it opens (onto `initial`, the control marked first, or its first control), held
  * there by Tab, and given back to what had it once the modal closes.
  */
 export function useFocusTrap(
@@ -32,11 +32,10 @@ export function useFocusTrap(
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const el = box.current;
-    // Its heading first, as a screen's title holds the focus when it opens: a reader hears
-    // what opened, and no key or controller press acts before the player has looked.
+    // The control marked first (the pause menu's Resume), so one press goes on at once.
     const target =
       initial?.current ??
-      el?.querySelector<HTMLElement>('h1[tabindex="-1"], h2[tabindex="-1"]') ??
+      el?.querySelector<HTMLElement>('.zb-pad-first') ??
       el?.querySelector<HTMLElement>(focusableSelector) ??
       null;
     target?.focus({ preventScroll: true });
