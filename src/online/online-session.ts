@@ -236,7 +236,8 @@ export class OnlineSession extends Observable {
   }
 
   private static _fromHeld(held: HeldSeat, options: OnlineSessionOptions): OnlineSession {
-    const s = new OnlineSession(held.host, held.mode === 'coop' ? GameMode.coop : GameMode.versus, options);
+    const mode = held.mode === 'coop' ? GameMode.coop : GameMode.versus;
+    const s = new OnlineSession(held.host, mode, options, false, held.bigScreen === true);
     s._seat = held.seat;
     s._token = held.token;
     s._everSeated = true;
@@ -905,6 +906,7 @@ export class OnlineSession extends Observable {
       token: this._token,
       host: this.isHost,
       mode: this._modeName,
+      ...(this.bigScreen ? { bigScreen: true as const } : {}),
     });
   }
 

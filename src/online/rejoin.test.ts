@@ -72,6 +72,23 @@ describe('the seat kept for a reload', () => {
     expect(store.held).toBeNull();
   });
 
+  it('keeps a big-screen host as one across a reload, and an ordinary host as an ordinary one', () => {
+    for (const bigScreen of [true, false]) {
+      store = memorySeatStore();
+      const s = OnlineSession.host(1 as never, options(), bigScreen);
+      relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', rt: token(1) });
+      relay.last.receive({ t: 'lobby', seats: [0, 1] });
+      // Through the text a tab's storage keeps, as a reload reads it.
+      const kept = parseHeldSeat(JSON.stringify(store.held));
+      expect(kept?.bigScreen === true).toBe(bigScreen);
+      store.held = kept;
+      const back = OnlineSession.resume(options())!;
+      expect([back.isHost, back.bigScreen, back.watching]).toEqual([true, bigScreen, bigScreen]);
+      s.dispose();
+      back.dispose();
+    }
+  });
+
   it.each([
     ['not JSON', '{'],
     ['a bad code', JSON.stringify({ code: 'AB', seat: 1, token: token(1), host: false, mode: 'coop' })],
@@ -86,6 +103,14 @@ describe('the seat kept for a reload', () => {
     [
       'a token to escape',
       JSON.stringify({ code: 'ACDE', seat: 1, token: 'a&b=c/../0000000000', host: false, mode: 'coop' }),
+    ],
+    [
+      'a big screen on a guest seat',
+      JSON.stringify({ code: 'ACDE', seat: 1, token: token(1), host: false, mode: 'coop', bigScreen: true }),
+    ],
+    [
+      'a big-screen flag that is not true',
+      JSON.stringify({ code: 'ACDE', seat: 0, token: token(1), host: true, mode: 'coop', bigScreen: 'yes' }),
     ],
     [
       'an unknown mode',

@@ -10,6 +10,8 @@ export interface HeldSeat {
   readonly token: string;
   readonly host: boolean;
   readonly mode: RoomMode;
+  /** A host that is the room's big screen: it comes back as one, seating nobody. */
+  readonly bigScreen?: true;
 }
 
 /** Where a held seat is kept; `sessionStorage` in the browser. */
@@ -31,13 +33,16 @@ export function parseHeldSeat(text: string | null): HeldSeat | null {
     return null;
   }
   if (typeof v !== 'object' || v === null) return null;
-  const { code, seat, token, host, mode } = v as Record<string, unknown>;
+  const { code, seat, token, host, mode, bigScreen } = v as Record<string, unknown>;
   if (typeof code !== 'string' || !isRoomCode(code)) return null;
   if (!Number.isInteger(seat) || (seat as number) < 0 || (seat as number) > 3) return null;
   if (typeof token !== 'string' || !isRoomToken(token)) return null;
   if (typeof host !== 'boolean' || host !== (seat === 0)) return null;
   if (mode !== 'coop' && mode !== 'versus') return null;
-  return { code, seat: seat as number, token, host, mode };
+  if (bigScreen !== undefined && bigScreen !== true) return null;
+  if (bigScreen === true && !host) return null;
+  const held: HeldSeat = { code, seat: seat as number, token, host, mode };
+  return bigScreen === true ? { ...held, bigScreen } : held;
 }
 
 /** A store over a Web Storage area; failures (private modes, full quota) lose only the seat. */
