@@ -10,8 +10,9 @@ import { ZorbitApp } from './app/shell/app.tsx';
 import { followAppearance } from './app/shell/appearance.ts';
 import { AppSplash } from './app/shell/splash.tsx';
 import { dailyOutbox } from './online/index.ts';
+import { fetchScreensWhenIdle } from './ui/lazy-screens.ts';
 import { padMenus } from './ui/pad-menus.ts';
-import { openRoute, prepareAddressRace } from './ui/routes.tsx';
+import { openRoute, prepareAddressRace, screensOf } from './ui/routes.tsx';
 
 const splashMinMs = 900;
 
@@ -34,7 +35,8 @@ function ZorbitBoot() {
       followAppearance();
       // A race address: its stage is built while the splash shows.
       prepareAddressRace(location.hash);
-      return loadPixelFont(appLangProvider().state);
+      // The screens an address opens that come in chunks of their own come meanwhile.
+      return Promise.all([loadPixelFont(appLangProvider().state), screensOf(location.hash)]);
     });
     const delay = new Promise((r) => setTimeout(r, splashMinMs));
     Promise.all([ready, delay]).then(() => {
@@ -53,7 +55,11 @@ function _registerServiceWorker(): void {
   const sw = window.navigator.serviceWorker;
   if (!import.meta.env.PROD || !sw) return;
   // A page the worker already serves is a later visit: the rest for offline may come.
-  if (sw.controller) keepGameOffline();
+  if (sw.controller) {
+    keepGameOffline();
+    // The screens the title does not show are kept by now: they come from the cache.
+    fetchScreensWhenIdle();
+  }
   window.addEventListener('load', () => {
     sw.register('./sw.js')
       .then(() => sw.ready)

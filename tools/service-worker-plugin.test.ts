@@ -1,7 +1,7 @@
 // What the offline worker fetches after the first visit: the font files whose ranges hold a
 // character of the game's texts, and every character of both languages' texts.
 import { describe, expect, it } from 'vitest';
-import { fontFilesFor, textCodePoints } from './service-worker-plugin.ts';
+import { fontFilesFor, laterChunks, textCodePoints } from './service-worker-plugin.ts';
 
 const face = (file: string, range: string) =>
   `@font-face { font-family: 'DotGothic16'; src: url(./files/${file}) format('woff2'); unicode-range: ${range}; }`;
@@ -24,5 +24,34 @@ describe('offline files', () => {
   it("reads every language's texts, formatters included", () => {
     const points = textCodePoints();
     for (const c of 'ゴール星ZORBIT!0123の勝ち') expect(points.has(c.codePointAt(0)!), c).toBe(true);
+  });
+});
+
+describe('the first visit', () => {
+  it('leaves out the chunks and style sheets only dynamic imports reach', () => {
+    const chunk = (imports: string[], css: string[] = [], isEntry = false) => ({
+      type: 'chunk',
+      isEntry,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const bundle = {
+      'assets/index.js': chunk(['assets/shared.js'], ['assets/index.css'], true),
+      'assets/shared.js': chunk([], ['assets/shared.css']),
+      // A lazy screen sharing a chunk and a style sheet with the title, and one of its own.
+      'assets/online-page.js': chunk(
+        ['assets/shared.js', 'assets/online-deep.js'],
+        ['assets/online-page.css', 'assets/shared.css'],
+      ),
+      'assets/online-deep.js': chunk([]),
+      'assets/index.css': { type: 'asset' },
+      'assets/shared.css': { type: 'asset' },
+      'assets/online-page.css': { type: 'asset' },
+    } as unknown as Parameters<typeof laterChunks>[0];
+    expect([...laterChunks(bundle)].sort()).toEqual([
+      'assets/online-deep.js',
+      'assets/online-page.css',
+      'assets/online-page.js',
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 // A new build gets a new cache name; the browser installs it beside the old one and it takes
 // over on the next start, so a page never mixes files of two builds.
 //
-// Install fetches only what the title screen and a race need to start. Fonts (the pixel
+// Install fetches only what the title screen and a race need to start; the screens the title
+// does not show and the worker that checks shared runs come with the rest after the first visit. Fonts (the pixel
 // font's Japanese glyphs come in over a hundred subsets, of which a page needs a few) and
 // sounds (fetched by the first race) are kept as the pages use them instead; the page also
 // names the ones it fetched before the worker was running. After the first visit the page
@@ -89,8 +90,18 @@ export function serviceWorker(): Plugin {
       const lazy: string[] = [];
       const offline: string[] = [];
       const fonts = fontFilesFor(readFileSync(fontCssFile(), 'utf8'), textCodePoints());
+      const later = laterChunks(bundle);
       for (const [name, item] of Object.entries(bundle)) {
-        (keptOnUse(name) ? lazy : files).push(`./${name}`);
+        if (later.has(name)) {
+          // A screen the title does not show: kept once used, and with the rest after the
+          // first visit, so the first visit moves only what the title needs.
+          lazy.push(`./${name}`);
+          if (!onlineOnly(name)) offline.push(`./${name}`);
+        } else if (readsSharedRuns(name)) {
+          // Only a shared run's link starts it: the same, after the first visit.
+          lazy.push(`./${name}`);
+          offline.push(`./${name}`);
+        } else (keptOnUse(name) ? lazy : files).push(`./${name}`);
         // "assets/dotgothic16-japanese-43-400-normal-<hash>.woff2": the file without its hash.
         const font = /([^/]+)-[\w-]{8}\.woff2$/.exec(name)?.[1];
         if (font && fonts.has(`${font}.woff2`)) offline.push(`./${name}`);
@@ -112,6 +123,37 @@ export function serviceWorker(): Plugin {
     },
   };
 }
+
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1];
+
+/**
+ * The scripts and style sheets only dynamic imports reach (the screens the title does not
+ * show), by file name.
+ */
+export function laterChunks(bundle: Bundle): Set<string> {
+  const eager = new Set<string>();
+  const walk = (name: string) => {
+    const item = bundle[name];
+    if (eager.has(name) || !item || item.type !== 'chunk') return;
+    eager.add(name);
+    for (const css of item.viteMetadata?.importedCss ?? []) eager.add(css);
+    for (const dep of item.imports) walk(dep);
+  };
+  for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) walk(name);
+  const out = new Set<string>();
+  for (const [name, item] of Object.entries(bundle)) {
+    if (item.type !== 'chunk' || eager.has(name)) continue;
+    out.add(name);
+    for (const css of item.viteMetadata?.importedCss ?? []) if (!eager.has(css)) out.add(css);
+  }
+  return out;
+}
+
+// The worker that checks a shared run.
+const readsSharedRuns = (name: string) => /(?:^|\/)ghost-worker-[^/]*\.js$/.test(name);
+
+// The QR encoder: only a lobby of an online room uses it, online by definition.
+const onlineOnly = (name: string) => /(?:^|\/)join-qr-[^/]*\.js$/.test(name);
 
 // Fonts and sounds as said above; the app icons, which only installing the app asks for; and
 // the QR encoder, which only a lobby of an online room uses, online by definition.

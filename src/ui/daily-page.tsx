@@ -104,3 +104,4 @@ export function DailyPage() {
     </MenuScreen>
   );
 }
+export { pushDailyBoard } from './daily-board.tsx';

@@ -5,8 +5,8 @@ import { dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
 import { cssColor, withOpacity } from '../app/theme.ts';
 import { RetroPanel } from '../app/views/index.ts';
 import { Colours } from '../game/render/palette.ts';
-import { pushDaily } from './daily-page.tsx';
 import { clockOf, useToday } from './daily-today.ts';
+import { pushDaily } from './lazy-screens.ts';
 import './daily.css';
 
 const gold = Colours.yellow;

@@ -8,12 +8,9 @@ import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
 import { OnlineSession } from '../online/index.ts';
-import { pushDailyBoard } from './daily-board.tsx';
-import { pushDaily } from './daily-page.tsx';
 import { pushSharedGhost } from './ghost-route.tsx';
 import { holdJoin, joinCodeOf, watchCodeOf } from './join-link.ts';
-import { pushOnline, pushOnlineJoin, pushOnlineResume, pushOnlineWatch } from './online-page.tsx';
-import { pushSettings } from './settings-page.tsx';
+import { chunksHere, dailyScreens, type LazyChunk, onlineScreens, settingsScreen } from './lazy-screens.ts';
 import { pushSetup } from './setup-page.tsx';
 import { TitlePage } from './title-page.tsx';
 import { openTutorial } from './tutorial-link.tsx';
@@ -28,13 +25,41 @@ export function openRoute(nav: Navigator, hash: string, entry: unknown = globalT
   // at the depth it had.
   const depth = entryDepth(entry);
   nav.reset(() => <TitlePage />, '#/');
-  nav.follow = (h, base, back) =>
-    nav.adopt(() => {
-      nav.truncate(base);
-      if (!openScreen(h, false, back)) nav.truncate(1);
-    });
+  nav.follow = (h, base, back) => {
+    const follow = () =>
+      nav.adopt(() => {
+        nav.truncate(base);
+        if (!openScreen(h, false, back)) nav.truncate(1);
+      });
+    const coming = screensOf(h);
+    if (coming) void coming.then(follow);
+    else follow();
+  };
   openScreen(hash, true, depth !== null, depth ?? 0);
 }
+
+/**
+ * Fetches the chunks of the screens an address opens (the boot waits for them while the
+ * splash shows, so the address opens in one go); null when they are all here.
+ */
+export function screensOf(hash: string): Promise<unknown> | null {
+  const wanted: LazyChunk<unknown>[] = [];
+  const race = /^#\/race\?(.*)$/.exec(hash);
+  if (
+    hash.startsWith('#/online') ||
+    joinCodeOf(hash) !== null ||
+    watchCodeOf(hash) !== null ||
+    (race && onlineModeFromQuery(race[1]!) != null)
+  )
+    wanted.push(onlineScreens);
+  if (hash.startsWith('#/daily')) wanted.push(dailyScreens);
+  if (hash === '#/settings') wanted.push(settingsScreen);
+  return chunksHere(wanted);
+}
+
+// The lazy screens an address opens, here once screensOf's chunks have come.
+const online = () => onlineScreens.now!;
+const daily = () => dailyScreens.now!;
 
 /**
  * Opens the screen an address names over the current one. False when it names none (the
@@ -76,7 +101,7 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
   if (booting && hash.startsWith('#/online')) {
     const session = OnlineSession.resume();
     if (session !== null) {
-      pushOnlineResume(session);
+      online().pushOnlineResume(session);
       return true;
     }
   }
@@ -84,9 +109,9 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
   if (m) {
     const query = m[1] ?? '';
     // A link to an online mode cannot bring its room along: it opens the mode's screen.
-    const online = onlineModeFromQuery(query);
-    if (online != null) {
-      pushOnline(online);
+    const mode = onlineModeFromQuery(query);
+    if (mode != null) {
+      online().pushOnline(mode);
       return true;
     }
     const setup = addressRace(query);
@@ -113,7 +138,7 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
     // On boot the title screen joins once it is shown (the first-run tutorial waits until
     // the player is back on the title); a link opened in a tab already running joins at once.
     if (!booting) {
-      pushOnlineJoin(join);
+      online().pushOnlineJoin(join);
       return true;
     }
     holdJoin(join);
@@ -122,18 +147,18 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
   // A watch link opens at once, on boot too: a television shows no title screen first.
   const watch = watchCodeOf(hash);
   if (watch !== null) {
-    pushOnlineWatch(watch);
+    online().pushOnlineWatch(watch);
     return true;
   }
   const board = /^#\/daily\/board\?day=([0-9-]{10})$/.exec(hash);
   if (board && isDay(board[1])) {
-    pushDaily();
-    pushDailyBoard(board[1]);
+    daily().pushDaily();
+    daily().pushDailyBoard(board[1]);
     return true;
   }
   switch (hash) {
     case '#/daily':
-      pushDaily();
+      daily().pushDaily();
       return true;
     // The results screen's addresses lead back to where the race was set up: a reload
     // there must not start the race again.
@@ -146,7 +171,7 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
       pushSetup(true);
       return true;
     case '#/settings':
-      pushSettings();
+      settingsScreen.now!.pushSettings();
       return true;
     case '#/tutorial':
     case '#/practice/results':

@@ -17,8 +17,15 @@ import { screenZoom } from '../app/views/screen-zoom.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { DailyTile } from './daily-tile.tsx';
 import { takeHeldJoin } from './join-link.ts';
-import { pushOnline, pushOnlineJoin } from './online-page.tsx';
-import { pushSettings } from './settings-page.tsx';
+import {
+  dailyScreens,
+  type LazyChunk,
+  onlineScreens,
+  pushOnline,
+  pushOnlineJoin,
+  pushSettings,
+  settingsScreen,
+} from './lazy-screens.ts';
 import { pushSetup } from './setup-page.tsx';
 import { TitleDemo } from './title-demo.tsx';
 import { openTutorial } from './tutorial-link.tsx';
@@ -92,11 +99,33 @@ export function TitlePage() {
   }, [shown]);
   return (
     <RetroBackdrop class="zb-title">
-      <div class="zb-title__area" ref={area}>
+      <div
+        class="zb-title__area"
+        ref={area}
+        onPointerOver={fetchAhead}
+        onFocusIn={fetchAhead}
+        onPointerDown={fetchAhead}
+      >
         {size && <ZoomedTitle width={size.w} height={size.h} />}
       </div>
     </RetroBackdrop>
   );
+}
+
+// The buttons whose screens come in chunks of their own, by what they are.
+const _lazyButtons: readonly [string, LazyChunk<unknown>][] = [
+  ['[data-mode="1"], [data-mode="2"]', onlineScreens],
+  ['[data-daily]', dailyScreens],
+  ['.zb-title__settings', settingsScreen],
+];
+
+/** A button pointed at, focused or touched: the screen it opens is fetched now. */
+function fetchAhead(e: Event): void {
+  const el = e.target instanceof Element ? e.target : null;
+  if (!el) return;
+  for (const [selector, chunk] of _lazyButtons) {
+    if (el.closest(selector)) void chunk.load().catch(() => {});
+  }
 }
 
 /** The size of the box inside the safe area, followed through resizes. */
