@@ -1,7 +1,7 @@
 // The font style sheet's trimming: Latin characters leave the Japanese subsets' ranges (a
 // subset left with nothing goes), WOFF copies go, and the Latin face stays as it was.
 import { describe, expect, it } from 'vitest';
-import { parseRanges, subtractRanges, trimFontCss } from './font-css-plugin.ts';
+import { fontCssPart, parseRanges, subtractRanges, trimFontCss } from './font-css-plugin.ts';
 
 const face = (file: string, range: string) => `@font-face {
   font-family: 'DotGothic16';
@@ -41,5 +41,15 @@ describe('trimFontCss', () => {
   it('names only the WOFF2 files', () => {
     expect(out).not.toMatch(/\.woff\)/);
     expect(out.match(/\.woff2\)/g)).toHaveLength(3);
+  });
+
+  it('splits into the Latin face and the Japanese ones, every face in exactly one part', () => {
+    const latin = fontCssPart(out, 'latin');
+    const japanese = fontCssPart(out, 'japanese');
+    expect(latin.match(/@font-face/g)).toHaveLength(1);
+    expect(latin).toContain('dotgothic16-latin-400-normal');
+    expect(japanese.match(/@font-face/g)).toHaveLength(2);
+    expect(japanese).not.toContain('dotgothic16-latin');
+    expect(japanese).toContain('unicode-range: U+65E5;');
   });
 });

@@ -62,13 +62,27 @@ export function trimFontCss(css: string): string {
   });
 }
 
+/**
+ * One part of a trimmed sheet: `latin` keeps the Latin face alone, `japanese` every other face
+ * (the rest of the sheet, if any, stays in the Latin part).
+ */
+export function fontCssPart(css: string, part: 'latin' | 'japanese'): string {
+  const faces = css.match(faceRule) ?? [];
+  if (part === 'japanese') return faces.filter((rule) => !latinFile.test(rule)).join('\n');
+  return css.replace(faceRule, (rule) => (latinFile.test(rule) ? rule : ''));
+}
+
+// `?latin` and `?japanese` after the sheet's name import one part of it: an English page
+// needs no word of the Japanese faces' hundred-odd rules until it shows Japanese text.
 export function fontCss(): Plugin {
   return {
     name: 'zorbit-font-css',
     enforce: 'pre',
     transform(code, id) {
       if (!/@fontsource[\\/][^?]*\.css(?:$|\?)/.test(id)) return null;
-      return { code: trimFontCss(code), map: null };
+      const trimmed = trimFontCss(code);
+      const part = /\?(?:.*&)?(latin|japanese)(?:&|$)/.exec(id)?.[1] as 'latin' | 'japanese' | undefined;
+      return { code: part ? fontCssPart(trimmed, part) : trimmed, map: null };
     },
   };
 }

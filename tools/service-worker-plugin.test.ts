@@ -29,9 +29,10 @@ describe('offline files', () => {
 
 describe('the first visit', () => {
   it('leaves out the chunks and style sheets only dynamic imports reach', () => {
-    const chunk = (imports: string[], css: string[] = [], isEntry = false) => ({
+    const chunk = (imports: string[], css: string[] = [], isEntry = false, code = 'export {};') => ({
       type: 'chunk',
       isEntry,
+      code,
       imports,
       viteMetadata: { importedCss: new Set(css) },
     });
@@ -44,11 +45,15 @@ describe('the first visit', () => {
         ['assets/online-page.css', 'assets/shared.css'],
       ),
       'assets/online-deep.js': chunk([]),
+      // Style sheets alone: the chunk itself is never written.
+      'assets/fonts-ja.js': chunk([], ['assets/fonts-ja.css'], false, '\n'),
+      'assets/fonts-ja.css': { type: 'asset' },
       'assets/index.css': { type: 'asset' },
       'assets/shared.css': { type: 'asset' },
       'assets/online-page.css': { type: 'asset' },
     } as unknown as Parameters<typeof laterChunks>[0];
     expect([...laterChunks(bundle)].sort()).toEqual([
+      'assets/fonts-ja.css',
       'assets/online-deep.js',
       'assets/online-page.css',
       'assets/online-page.js',

@@ -92,6 +92,7 @@ export function serviceWorker(): Plugin {
       const fonts = fontFilesFor(readFileSync(fontCssFile(), 'utf8'), textCodePoints());
       const later = laterChunks(bundle);
       for (const [name, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk' && !item.isEntry && pureCss(item.code)) continue;
         if (later.has(name)) {
           // A screen the title does not show: kept once used, and with the rest after the
           // first visit, so the first visit moves only what the title needs.
@@ -143,11 +144,14 @@ export function laterChunks(bundle: Bundle): Set<string> {
   const out = new Set<string>();
   for (const [name, item] of Object.entries(bundle)) {
     if (item.type !== 'chunk' || eager.has(name)) continue;
-    out.add(name);
+    // A chunk of style sheets alone is not written out: its sheets are what it brings.
+    if (!pureCss(item.code)) out.add(name);
     for (const css of item.viteMetadata?.importedCss ?? []) if (!eager.has(css)) out.add(css);
   }
   return out;
 }
+
+const pureCss = (code: string) => code.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '').trim() === '';
 
 // The worker that checks a shared run.
 const readsSharedRuns = (name: string) => /(?:^|\/)ghost-worker-[^/]*\.js$/.test(name);
