@@ -5,7 +5,7 @@ import { Relay } from './server/relay.ts';
 import { relayUpgradePrefix } from './src/core/net/wire.ts';
 import { fontCss } from './tools/font-css-plugin.ts';
 import { precompress } from './tools/precompress-plugin.ts';
-import { serviceWorker } from './tools/service-worker-plugin.ts';
+import { serviceWorker, textCodePoints } from './tools/service-worker-plugin.ts';
 
 // `npm run dev` runs the relay on the dev server's own port, as `npm start` does, so the
 // client reaches /v1/ws/maze/... the same way in both.
@@ -31,7 +31,7 @@ function relayBeside(): Plugin {
 // `--mode test` builds the browser tests' and the bench's client into dist-test/, with the race
 // handle they read (window.__zorbit); the served game in dist/ has none.
 export default defineConfig(({ mode }) => ({
-  plugins: [relayBeside(), fontCss(), serviceWorker(), precompress()],
+  plugins: [relayBeside(), fontCss(textCodePoints), serviceWorker(), precompress()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     assetsDir: 'assets',

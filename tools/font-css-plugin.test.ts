@@ -43,13 +43,16 @@ describe('trimFontCss', () => {
     expect(out.match(/\.woff2\)/g)).toHaveLength(3);
   });
 
-  it('splits into the Latin face and the Japanese ones, every face in exactly one part', () => {
-    const latin = fontCssPart(out, 'latin');
-    const japanese = fontCssPart(out, 'japanese');
+  it('splits into the Latin face, the Japanese ones of the texts and the rest, every face in one part', () => {
+    const text = new Set([0x65e5]);
+    const latin = fontCssPart(out, 'latin', text);
+    const ofText = fontCssPart(out, 'japanese-text', text);
+    const rest = fontCssPart(out, 'japanese-rest', text);
     expect(latin.match(/@font-face/g)).toHaveLength(1);
     expect(latin).toContain('dotgothic16-latin-400-normal');
-    expect(japanese.match(/@font-face/g)).toHaveLength(2);
-    expect(japanese).not.toContain('dotgothic16-latin');
-    expect(japanese).toContain('unicode-range: U+65E5;');
+    expect(ofText.match(/@font-face/g)).toHaveLength(1);
+    expect(ofText).toContain('unicode-range: U+65E5;');
+    expect(rest.match(/@font-face/g)).toHaveLength(1);
+    expect(rest).toContain('unicode-range: U+3041-307F;');
   });
 });

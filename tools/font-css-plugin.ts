@@ -62,27 +62,43 @@ export function trimFontCss(css: string): string {
   });
 }
 
-/**
- * One part of a trimmed sheet: `latin` keeps the Latin face alone, `japanese` every other face
- * (the rest of the sheet, if any, stays in the Latin part).
- */
-export function fontCssPart(css: string, part: 'latin' | 'japanese'): string {
-  const faces = css.match(faceRule) ?? [];
-  if (part === 'japanese') return faces.filter((rule) => !latinFile.test(rule)).join('\n');
-  return css.replace(faceRule, (rule) => (latinFile.test(rule) ? rule : ''));
+/** Whether a face rule's unicode-range holds any of `points`. */
+export function faceHolds(rule: string, points: ReadonlySet<number>): boolean {
+  const ranges = parseRanges(rangeDecl.exec(rule)?.[1] ?? '');
+  for (const p of points) if (ranges.some(([lo, hi]) => p >= lo && p <= hi)) return true;
+  return false;
 }
 
-// `?latin` and `?japanese` after the sheet's name import one part of it: an English page
-// needs no word of the Japanese faces' hundred-odd rules until it shows Japanese text.
-export function fontCss(): Plugin {
+export type FontCssPart = 'latin' | 'japanese-text' | 'japanese-rest';
+
+/**
+ * One part of a trimmed sheet: `latin` keeps the Latin face alone (and the rest of the sheet,
+ * if any), `japanese-text` the other faces that hold a character of `text`, `japanese-rest`
+ * the faces left (for what players type: names and chat).
+ */
+export function fontCssPart(css: string, part: FontCssPart, text: ReadonlySet<number> = new Set()): string {
+  const faces = css.match(faceRule) ?? [];
+  if (part === 'latin') return css.replace(faceRule, (rule) => (latinFile.test(rule) ? rule : ''));
+  return faces
+    .filter((rule) => !latinFile.test(rule) && faceHolds(rule, text) === (part === 'japanese-text'))
+    .join('\n');
+}
+
+// `?latin`, `?japanese-text` and `?japanese-rest` after the sheet's name import one part of
+// it: an English page needs no word of the Japanese faces' hundred-odd rules until it shows
+// Japanese text, and a Japanese one only those of the game's own texts until players' names
+// or chat may show. `text` gives every character of the game's texts.
+export function fontCss(text: () => ReadonlySet<number> = () => new Set()): Plugin {
   return {
     name: 'zorbit-font-css',
     enforce: 'pre',
     transform(code, id) {
       if (!/@fontsource[\\/][^?]*\.css(?:$|\?)/.test(id)) return null;
       const trimmed = trimFontCss(code);
-      const part = /\?(?:.*&)?(latin|japanese)(?:&|$)/.exec(id)?.[1] as 'latin' | 'japanese' | undefined;
-      return { code: part ? fontCssPart(trimmed, part) : trimmed, map: null };
+      const part = /\?(?:.*&)?(latin|japanese-text|japanese-rest)(?:&|$)/.exec(id)?.[1] as
+        | FontCssPart
+        | undefined;
+      return { code: part ? fontCssPart(trimmed, part, text()) : trimmed, map: null };
     },
   };
 }

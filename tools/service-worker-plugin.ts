@@ -17,7 +17,7 @@ import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { en } from '../src/app/l10n/en.ts';
 import { ja } from '../src/app/l10n/ja.ts';
-import { parseRanges, trimFontCss } from './font-css-plugin.ts';
+import { faceHolds, trimFontCss } from './font-css-plugin.ts';
 
 function publicFiles(dir: string): string[] {
   const out: string[] = [];
@@ -62,14 +62,7 @@ export function fontFilesFor(css: string, points: ReadonlySet<number>): Set<stri
   const out = new Set<string>();
   for (const rule of trimFontCss(css).match(/@font-face\s*\{[^}]*\}/g) ?? []) {
     const file = /url\(['"]?[^)'"]*\/([^/)'"]+\.woff2)['"]?\)/.exec(rule)?.[1];
-    const ranges = parseRanges(/unicode-range:\s*([^;}]*)/.exec(rule)?.[1] ?? '');
-    if (!file) continue;
-    for (const p of points) {
-      if (ranges.some(([lo, hi]) => p >= lo && p <= hi)) {
-        out.add(file);
-        break;
-      }
-    }
+    if (file && faceHolds(rule, points)) out.add(file);
   }
   return out;
 }

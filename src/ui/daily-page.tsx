@@ -1,5 +1,5 @@
 // Shows Japanese in any language (the language's own name, players' names and chat).
-import '../app/fonts-ja.ts';
+import '../app/fonts-ja-all.ts';
 import { ChevronRight, Flag, ListOrdered } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';

@@ -1,5 +1,5 @@
 // Shows Japanese in any language (the language's own name, players' names and chat).
-import '../app/fonts-ja.ts';
+import '../app/fonts-ja-all.ts';
 import { Play, Plus, X } from 'lucide-preact';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
