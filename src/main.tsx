@@ -9,7 +9,7 @@ import { appLangProvider, openStore, provideStore } from './app/settings/index.t
 import { ZorbitApp } from './app/shell/app.tsx';
 import { followAppearance } from './app/shell/appearance.ts';
 import { AppSplash } from './app/shell/splash.tsx';
-import { dailyOutbox } from './online/index.ts';
+import { dailyOutbox } from './online/daily-outbox.ts';
 import { fetchScreensWhenIdle } from './ui/lazy-screens.ts';
 import { padMenus } from './ui/pad-menus.ts';
 import { openRoute, prepareAddressRace, screensOf } from './ui/routes.tsx';

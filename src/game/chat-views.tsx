@@ -8,7 +8,8 @@ import { clamp } from '../core/math.ts';
 import { chatMaxCodePoints } from '../core/net/wire.ts';
 import type { Observable } from '../core/observable.ts';
 import { ChatLog, type ChatMessage, QuickPhrase } from '../online/chat-log.ts';
-import { type PushToTalk, TalkState } from '../online/push-to-talk.ts';
+import type { PushToTalk } from '../online/push-to-talk.ts';
+import { TalkState } from '../online/talk-state.ts';
 
 const cream = 0xfff4ecd8;
 const amber = 0xfff59e0b;

@@ -2,7 +2,8 @@ import { dailyProfileProvider, dailyRecordsProvider } from '../app/settings/inde
 import { Observable } from '../core/observable.ts';
 import { packReplayLog } from '../core/race/replay-link.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
-import { type DayString, dailyOutbox } from '../online/index.ts';
+import type { DayString } from '../online/daily-api.ts';
+import { dailyOutbox } from '../online/daily-outbox.ts';
 
 /** What makes a race a daily one: its day, whether runs of it go to the board, and the board. */
 export interface DailyEntry {

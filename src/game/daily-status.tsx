@@ -2,7 +2,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import type { AppText } from '../app/l10n/index.ts';
 import { useAppText } from '../app/l10n/index.ts';
-import { dailyOutbox, reasonName, type SubmitState } from '../online/index.ts';
+import { reasonName } from '../online/daily-api.ts';
+import { dailyOutbox, type SubmitState } from '../online/daily-outbox.ts';
 import type { DailyLocal, DailyRace } from './daily-race.ts';
 
 /** What the results say of a daily run, and in which tone. */

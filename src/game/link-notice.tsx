@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
-import { GuestController, guestRejoinMs, HostController, hostRejoinMs } from '../online/index.ts';
+import { guestRejoinMs, hostRejoinMs } from '../online/online-status.ts';
+import { onlineKit } from './online-kit.ts';
 import type { RaceRuntime } from './race-runtime.ts';
 
 // How often the notice looks again: the countdown and the host's silence change by the second.
@@ -28,6 +29,7 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
   }, [session]);
   if (!session) return null;
   const race = props.rt.controller.race;
+  const { HostController, GuestController } = onlineKit();
   const hold = race instanceof HostController ? race.hold : null;
   const inDoubt = race instanceof GuestController ? race.ownLinkInDoubt : hold?.lost === true;
   if (session.reconnecting || inDoubt) {

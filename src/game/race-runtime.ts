@@ -10,15 +10,8 @@ import type { ReplayLog } from '../core/race/replay-log.ts';
 import { RoomSplits } from '../core/race/room-splits.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { GameMode, RacePhase } from '../core/sim/state.ts';
-import {
-  type CloseReason,
-  GuestController,
-  HostController,
-  type OnlineSession,
-  OnlineStatus,
-  PushToTalk,
-  SpeechVoiceInput,
-} from '../online/index.ts';
+import type { CloseReason, OnlineSession, PushToTalk } from '../online/index.ts';
+import { OnlineStatus } from '../online/online-status.ts';
 import { GameController } from './controller.ts';
 import { padSeats } from './input/pad-seats.ts';
 import { pads } from './input/pads.ts';
@@ -26,6 +19,7 @@ import { type RaceCommand, seatCommands } from './input/race-commands.ts';
 import { RaceKeys } from './input/race-keys.ts';
 import { RacePads } from './input/race-pads.ts';
 import type { TouchInput } from './input/touch-logic.ts';
+import { onlineKit } from './online-kit.ts';
 import { PracticeGuideState } from './practice-guide.ts';
 import { RaceAnnouncer } from './race-announcer.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
@@ -148,8 +142,8 @@ export class RaceRuntime {
       session === null
         ? new RaceController(setup)
         : session.isHost
-          ? new HostController(setup, session, absent)
-          : new GuestController(setup, session, absent),
+          ? new (onlineKit().HostController)(setup, session, absent)
+          : new (onlineKit().GuestController)(setup, session, absent),
     );
     if (recordsRace(setup, session !== null)) this.controller.race.recorder = new ReplayRecorder(setup);
     // With the pictures recorded while the setup screen waited, when they are of this stage.
@@ -160,7 +154,9 @@ export class RaceRuntime {
     this.ghostGap = ghost ? () => ghost.gapTicks(state) : null;
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
     this.talk = session
-      ? new PushToTalk(new SpeechVoiceInput(), texts.voiceLocale, (text) => session.sendChat({ text }))
+      ? new (onlineKit().PushToTalk)(new (onlineKit().SpeechVoiceInput)(), texts.voiceLocale, (text) =>
+          session.sendChat({ text }),
+        )
       : null;
     const settings = gameSettingsProvider();
     const volumes = () => ({ effects: settings.state.effectsVolume, voice: settings.state.voiceVolume });

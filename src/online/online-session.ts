@@ -9,13 +9,13 @@ import {
   protocolVersion,
   type RoomCodeLength,
   type RoomMode,
-  rejoinGraceMs,
 } from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
 import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
+import { CloseReason, guestRejoinMs, hostRejoinMs, OnlineStatus } from './online-status.ts';
 import {
   codeLengthFromEnvironment,
   cryptoFill,
@@ -28,31 +28,8 @@ import {
 } from './relay-link.ts';
 import { defaultSeatStore, type HeldSeat, type SeatStore } from './seat-store.ts';
 
-export const OnlineStatus = {
-  connecting: 'connecting',
-  lobby: 'lobby',
-  racing: 'racing',
-  closed: 'closed',
-} as const;
-export type OnlineStatus = (typeof OnlineStatus)[keyof typeof OnlineStatus];
+export { CloseReason, guestRejoinMs, hostRejoinMs, OnlineStatus } from './online-status.ts';
 
-/** Why a session ended; the names are those of `AppText.onlineClosed`. */
-export const CloseReason = {
-  left: 'left', // the local player left
-  notFound: 'notFound',
-  full: 'full', // full, or locked by its host: a guest is not told which
-  started: 'started',
-  removed: 'removed', // the host removed this guest
-  busy: 'busy', // the relay asks this address to try later (too many rooms or missed codes)
-  hostLeft: 'hostLeft',
-  network: 'network',
-  replaced: 'replaced', // the same seat was taken up in another tab or device
-} as const;
-export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
-
-/** How long the relay holds a dropped seat by default; we give up trying when it would have. */
-export const guestRejoinMs = rejoinGraceMs.guest;
-export const hostRejoinMs = rejoinGraceMs.host;
 /** The relay-level ping while in a room; two unanswered ones mean the link is lost. */
 export const linkPingMs = 2000;
 const missedPongsLost = 2;

@@ -1,22 +1,8 @@
 import { Observable } from '../core/observable.ts';
 import { ChatLog } from './chat-log.ts';
+import { TalkNotice, TalkState } from './talk-state.ts';
 
-export const TalkState = {
-  idle: 'idle',
-  preparing: 'preparing',
-  listening: 'listening',
-  finishing: 'finishing',
-  unavailable: 'unavailable',
-} as const;
-export type TalkState = (typeof TalkState)[keyof typeof TalkState];
-
-export const TalkNotice = {
-  unavailable: 'unavailable',
-  holdAgain: 'holdAgain',
-  notHeard: 'notHeard',
-  tooSoon: 'tooSoon',
-} as const;
-export type TalkNotice = (typeof TalkNotice)[keyof typeof TalkNotice];
+export { TalkNotice, TalkState } from './talk-state.ts';
 
 /** What one listening attempt hears back from the recogniser. */
 export interface VoiceHandlers {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { dayOf, nextDayStartMs } from '../core/daily/day.ts';
 import { type DailyMaze, dailyMazeOf } from '../core/daily/maze.ts';
-import { dailyApi } from '../online/index.ts';
+import { dailyApi } from '../online/daily-api.ts';
 
 /** "5:03:12": hours, minutes and seconds of a wait, rounded up to the second. */
 export function clockOf(ms: number): string {

@@ -10,8 +10,17 @@ import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatBar, ChatField, ChatLogView } from '../game/chat-views.tsx';
+import { provideOnlineKit } from '../game/online-kit.ts';
 import { pushOnlineRace } from '../game/race-page.tsx';
-import { type OnlineSession, type OnlineStart, OnlineStatus } from '../online/index.ts';
+import {
+  GuestController,
+  HostController,
+  OnlineSession,
+  type OnlineStart,
+  OnlineStatus,
+  PushToTalk,
+  SpeechVoiceInput,
+} from '../online/index.ts';
 import { JoinPanel } from './join-panel.tsx';
 import { MenuScreen, MenuSection, SwitchRow } from './menu-parts.tsx';
 import { closedText, OnlineRoom, seatCount, seatTags } from './online-room.ts';
@@ -45,6 +54,17 @@ export function pushOnlineJoin(code: string): void {
  * Opens the online screen on the seat this tab held before a reload (the session resumed
  * from what the tab kept); a race still on comes back through the session's start.
  */
+// The online races' code comes with this chunk: any room is entered through these screens.
+provideOnlineKit({ HostController, GuestController, PushToTalk, SpeechVoiceInput });
+
+/** Takes this tab's seat back after a reload in a room; false when it had none. */
+export function resumeRoom(): boolean {
+  const session = OnlineSession.resume();
+  if (session === null) return false;
+  pushOnlineResume(session);
+  return true;
+}
+
 export function pushOnlineResume(session: OnlineSession): void {
   openOnline(session.mode).resume(session);
 }

@@ -7,7 +7,6 @@ import { GameMode } from '../core/sim/state.ts';
 import { ghostTextOf } from '../game/ghost-link.ts';
 import { pushRace } from '../game/race-page.tsx';
 import { onlineModeFromQuery, raceFromQuery } from '../game/race-route.ts';
-import { OnlineSession } from '../online/index.ts';
 import { pushSharedGhost } from './ghost-route.tsx';
 import { holdJoin, joinCodeOf, watchCodeOf } from './join-link.ts';
 import { chunksHere, dailyScreens, type LazyChunk, onlineScreens, settingsScreen } from './lazy-screens.ts';
@@ -99,11 +98,7 @@ export function prepareAddressRace(hash: string): void {
 function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): boolean {
   // A reload in a room takes this tab's seat back, whatever online screen it showed.
   if (booting && hash.startsWith('#/online')) {
-    const session = OnlineSession.resume();
-    if (session !== null) {
-      online().pushOnlineResume(session);
-      return true;
-    }
+    if (online().resumeRoom()) return true;
   }
   const m = /^#\/race(?:\?(.*))?$/.exec(hash);
   if (m) {
