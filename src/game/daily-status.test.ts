@@ -21,7 +21,7 @@ describe('dailyStatusLine', () => {
       'accepted, an earlier run faster',
       { kind: 'accepted', accepted: { id: 'a', rank: 3, finishTick: 1, improved: false } },
       'Counted. Your faster run today keeps its place: 3rd',
-      '記録しました。今日のもっと速い記録が 3位 のままです',
+      '記録しました。きょうのもっと速い記録が 3位 のままです',
     ],
     [
       'queued offline',
