@@ -10,12 +10,13 @@
 // sends a good one, and the receiver's next message must be that one.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RelayConfig, sharedAddressLimits } from './config.ts';
+import type { RelayConfig } from './config.ts';
 import {
   Client,
   healthz,
   rawUpgrade,
   room,
+  slowReaderLimits,
   startServer,
   type TestServer,
   upgradeStatus,
@@ -458,13 +459,7 @@ describe('protecting the room', () => {
 
   it('skips snapshots for a guest that stops reading, then drops it; the others get every one', async () => {
     await restart({
-      ...sharedAddressLimits,
-      msgRatePerSec: 1e6,
-      msgBurst: 1e6,
-      byteRatePerSec: 1024 ** 3,
-      byteBurst: 1024 ** 3,
-      slowBufferBytes: 256 * 1024,
-      slowCloseMs: 200,
+      ...slowReaderLimits,
       rejoinMs: 0,
     });
     const { host, guests } = track(await room(server, 'ACDP', 'coop', 1));

@@ -14,10 +14,23 @@ import {
   type HttpConfig,
   type RelayConfig,
   type ServerConfig,
+  sharedAddressLimits,
 } from './config.ts';
 import { createLogger } from './log.ts';
 
 export type Msg = Record<string, unknown>;
+
+/** A relay that lets a test flood one reader: no rate limits in the way, a small slow buffer
+ * and a short grace, so a reader that stops is skipped and then cut within the test. */
+export const slowReaderLimits: Readonly<Partial<RelayConfig>> = Object.freeze({
+  ...sharedAddressLimits,
+  msgRatePerSec: 1e6,
+  msgBurst: 1e6,
+  byteRatePerSec: 1024 ** 3,
+  byteBurst: 1024 ** 3,
+  slowBufferBytes: 256 * 1024,
+  slowCloseMs: 200,
+});
 
 export interface TestServer {
   app: App;

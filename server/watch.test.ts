@@ -5,8 +5,16 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { binaryTypes } from '../src/core/net/wire.ts';
-import { type RelayConfig, sharedAddressLimits } from './config.ts';
-import { Client, type Msg, rawUpgrade, room, startServer, type TestServer } from './test-kit.ts';
+import type { RelayConfig } from './config.ts';
+import {
+  Client,
+  type Msg,
+  rawUpgrade,
+  room,
+  slowReaderLimits,
+  startServer,
+  type TestServer,
+} from './test-kit.ts';
 
 let server: TestServer;
 const open: Client[] = [];
@@ -163,13 +171,7 @@ describe('watching a room', () => {
 describe('a slow watcher', () => {
   it('misses snapshots, then is cut; the players get every one and see only the count drop', async () => {
     await restart({
-      ...sharedAddressLimits,
-      msgRatePerSec: 1e6,
-      msgBurst: 1e6,
-      byteRatePerSec: 1024 ** 3,
-      byteBurst: 1024 ** 3,
-      slowBufferBytes: 256 * 1024,
-      slowCloseMs: 200,
+      ...slowReaderLimits,
     });
     const { host, guests } = await tracked('ACDK', 'coop', 1);
     const stalled = await rawUpgrade(server, '/v1/ws/maze/ACDK?role=watch');
