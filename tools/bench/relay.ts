@@ -177,6 +177,36 @@ export async function runTrial(
 
 const stepUp = (rooms: number) => Math.max(rooms + 5, Math.round(rooms * (1 + fineStep)));
 
+/** A relay's own search for the most rooms it carries: up by coarseStep while it passes, then
+ * by fineStep from its largest pass until a size fails. */
+interface SizeSearch {
+  rooms: number;
+  fine: boolean;
+  done: boolean;
+}
+
+/** One size of a search. A size fails only when two trials fail: one busy spell is not a limit. */
+async function searchStep(
+  search: SizeSearch,
+  best: () => Trial | null,
+  trial: (rooms: number) => Promise<Trial>,
+): Promise<Trial> {
+  let t = await trial(search.rooms);
+  if (!t.ok) t = await trial(search.rooms);
+  if (t.ok) search.rooms = search.fine ? stepUp(search.rooms) : Math.round(search.rooms * coarseStep);
+  else if (!search.fine) {
+    search.fine = true;
+    const passed = best();
+    search.rooms = passed ? stepUp(passed.rooms) : Math.max(10, Math.round(search.rooms / 4));
+  } else search.done = true;
+  return t;
+}
+
+/** One line of a trial's outcome for the log. */
+const trialLine = (label: string, rooms: number, t: Trial): string =>
+  `  ${label} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
+  `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`;
+
 export async function startRelay(kind: Kind) {
   const child = spawnChild<ServerCommand, ServerReport>('relay-server.ts', [kind === 'lean' ? 'safe' : kind]);
   const { port } = await child.next<Extract<ServerReport, { type: 'listening' }>>('listening');
@@ -233,21 +263,11 @@ export async function benchRelayWatchers(
             a.watchers,
           );
           codeBase += a.rooms;
-          log(
-            `  ${a.name.padEnd(7)} ${String(a.rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
-              `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
-          );
+          log(trialLine(a.name.padEnd(7), a.rooms, t));
           return t;
         };
-        let t = await one();
-        if (!t.ok) t = await one();
-        if (t.ok) {
-          a.best = t;
-          a.rooms = a.fine ? stepUp(a.rooms) : Math.round(a.rooms * coarseStep);
-        } else if (!a.fine) {
-          a.fine = true;
-          a.rooms = a.best ? stepUp(a.best.rooms) : Math.max(10, Math.round(a.rooms / 4));
-        } else a.done = true;
+        const t = await searchStep(a, () => a.best, one);
+        if (t.ok) a.best = t;
       }
     }
   } finally {
@@ -298,10 +318,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     );
     codeBase += rooms;
     if (!quiet) {
-      log(
-        `  ${kind.padEnd(4)} ${String(rooms).padStart(5)} rooms: p99 ${t.p99Ms.toFixed(1).padStart(6)} ms, ` +
-          `delivered ${(t.delivered * 100).toFixed(2)}% ${t.ok ? 'ok' : 'FAIL'}${t.note ? ` (${t.note})` : ''}`,
-      );
+      log(trialLine(kind.padEnd(4), rooms, t));
     }
     return t;
   };
@@ -321,15 +338,12 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
       lean.done = true;
       return;
     }
-    let t = await trial('lean', lean.rooms);
-    if (!t.ok) t = await trial('lean', lean.rooms);
-    if (t.ok) {
-      best.lean = t;
-      lean.rooms = lean.fine ? stepUp(lean.rooms) : Math.round(lean.rooms * coarseStep);
-    } else if (!lean.fine) {
-      lean.fine = true;
-      lean.rooms = best.lean ? stepUp(best.lean.rooms) : Math.max(10, Math.round(lean.rooms / 4));
-    } else lean.done = true;
+    const t = await searchStep(
+      lean,
+      () => best.lean,
+      (rooms) => trial('lean', rooms),
+    );
+    if (t.ok) best.lean = t;
   };
   try {
     for (const kind of ['bare', 'safe', 'lean'] as const) await trial(kind, firstRooms, true); // warm-up
