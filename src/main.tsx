@@ -9,11 +9,14 @@ import { appLangProvider, openStore, provideStore } from './app/settings/index.t
 import { ZorbitApp } from './app/shell/app.tsx';
 import { followAppearance } from './app/shell/appearance.ts';
 import { AppSplash } from './app/shell/splash.tsx';
+import { opensLocalRace } from './game/race-route.ts';
 import { dailyOutbox } from './online/daily-outbox.ts';
 import { fetchScreensWhenIdle } from './ui/lazy-screens.ts';
 import { padMenus } from './ui/pad-menus.ts';
 import { openRoute, prepareAddressRace, screensOf } from './ui/routes.tsx';
 
+// The splash stays at least this long before the title; a race address opens as soon as the
+// game is ready for it (a player who followed a race link wants the race, not the splash).
 const splashMinMs = 900;
 
 /** Phones are played upright; tablets and desktops rotate freely. */
@@ -38,7 +41,7 @@ function ZorbitBoot() {
       // The screens an address opens that come in chunks of their own come meanwhile.
       return Promise.all([loadPixelFont(appLangProvider().state), screensOf(location.hash)]);
     });
-    const delay = new Promise((r) => setTimeout(r, splashMinMs));
+    const delay = opensLocalRace(location.hash) ? null : new Promise((r) => setTimeout(r, splashMinMs));
     Promise.all([ready, delay]).then(() => {
       openRoute(navigator(), location.hash);
       padMenus();

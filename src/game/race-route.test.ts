@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import { GameMode } from '../core/sim/state.ts';
-import { onlineModeFromQuery, raceFromQuery, raceRoute, resultsRoute } from './race-route.ts';
+import { onlineModeFromQuery, opensLocalRace, raceFromQuery, raceRoute, resultsRoute } from './race-route.ts';
 
 const defaults = { stage: 4, partyHumans: 3, partyCpus: 1, cpuLevel: CpuLevel.easy };
 
@@ -50,6 +50,19 @@ describe('race addresses', () => {
     ['mode=bogus', null],
   ])('finds the online mode %j asks for', (q, mode) => {
     expect(onlineModeFromQuery(q)).toBe(mode);
+  });
+
+  it.each([
+    ['#/race?stage=100&seed=1&mode=solo', true],
+    ['#/race', true],
+    ['#/race?practice=1', true],
+    ['#/race?mode=coop', false],
+    ['#/race?stage=3&mode=versus', false],
+    ['#/racetrack', false],
+    ['#/solo', false],
+    ['#/', false],
+  ])('tells whether %s opens a race on this device at once', (hash, races) => {
+    expect(opensLocalRace(hash)).toBe(races);
   });
 
   it.each([

@@ -49,6 +49,15 @@ export function onlineModeFromQuery(query: string): GameMode | null {
 }
 
 /**
+ * Whether an address opens a race on this device at once (`#/race…` without an online mode):
+ * such an address opens as soon as the game is ready, without the title's splash time.
+ */
+export function opensLocalRace(hash: string): boolean {
+  const m = /^#\/race(?:\?(.*))?$/.exec(hash);
+  return m !== null && onlineModeFromQuery(m[1] ?? '') == null;
+}
+
+/**
  * The race an address names: `#/race?stage=12&seed=345&humans=2&cpus=2&level=hard&mode=party`.
  * The same address always gives the same maze, so players can share one. Missing values take
  * the settings; bad ones are clamped or ignored.

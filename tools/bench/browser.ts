@@ -5,7 +5,8 @@
 // `vite build --mode test`, which keeps the race handle) in the same run, its figures named
 // with `_before`; `--runs N` sets the runs per phone figure (3);
 // `--trace DIR` writes a DevTools trace of each phone measurement's first run there;
-// `only: 'start'` measures only the wait from Start to the first frame, `only: 'frames'` only
+// `only: 'start'` measures only the wait from Start to the first frame (and from opening a
+// race address to its first frame), `only: 'frames'` only
 // the phone races' frame cadence, `only: 'ghost'` only a refused ghost link's cost on the
 // page (the test build alone, no wire or desktop figures).
 import { spawnSync } from 'node:child_process';
@@ -23,7 +24,14 @@ import {
   testBuildDir,
   waitForRace,
 } from '../../e2e/harness.ts';
-import { type Cadence, median, raceCadence, type StartWait, startToFirstFrame } from './frames.ts';
+import {
+  addressToFirstFrame,
+  type Cadence,
+  median,
+  raceCadence,
+  type StartWait,
+  startToFirstFrame,
+} from './frames.ts';
 import { benchGhostLink } from './ghost-link.ts';
 import { benchWire } from './wire.ts';
 
@@ -69,6 +77,7 @@ async function benchPhone(
         ];
   const seen = new Map<string, Cadence[]>();
   const starts = new Map<string, StartWait[]>();
+  const addresses = new Map<string, number[]>();
   for (let run = 0; run < opts.runs; run++) {
     // Each run flips which build goes first, so neither always follows the other's page.
     for (const b of run % 2 === 0 ? builds : [...builds].reverse()) {
@@ -83,6 +92,10 @@ async function benchPhone(
       const trace = opts.traceDir && run === 0 ? join(opts.traceDir, `start${b.suffix}.json`) : undefined;
       const wait = await startToFirstFrame(browser, b.served, throttle, trace);
       starts.set(b.suffix, [...(starts.get(b.suffix) ?? []), wait]);
+      const addressTrace =
+        opts.traceDir && run === 0 ? join(opts.traceDir, `address${b.suffix}.json`) : undefined;
+      const address = await addressToFirstFrame(browser, b.served, throttle, addressTrace);
+      addresses.set(b.suffix, [...(addresses.get(b.suffix) ?? []), address]);
     }
   }
   for (const b of builds) {
@@ -111,6 +124,12 @@ async function benchPhone(
       `Start to first frame at 4x slow-down${label}: ${first.map((x) => Math.round(x)).join(' / ')} ms ` +
         `(median ${out[`startToFrameCpu4xMs${b.suffix}`]}); to the second frame ` +
         `${second.map((x) => Math.round(x)).join(' / ')} ms (median ${out[`startToSecondFrameCpu4xMs${b.suffix}`]})`,
+    );
+    const address = addresses.get(b.suffix) ?? [];
+    out[`addressToFrameCpu4xMs${b.suffix}`] = Math.round(median(address));
+    log(
+      `Stage-100 race address to first frame at 4x slow-down${label}: ` +
+        `${address.map((x) => Math.round(x)).join(' / ')} ms (median ${out[`addressToFrameCpu4xMs${b.suffix}`]})`,
     );
   }
   return out;

@@ -179,6 +179,60 @@ export async function startToFirstFrame(
   }
 }
 
+// From the page's own start (the time its animation frames count from): the animation frame
+// after the race's first painted frame, as in the watch above.
+const addressFrameScript = `
+  const watch = (now) => {
+    const z = window.__zorbit;
+    if (z?.controller != null && z.frameMs.length >= 1) {
+      window.__first = now;
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+/**
+ * From opening a stage-100 race address to the race's first frame on the screen, splash
+ * included, on a later visit (the game's files already fetched once in this browser): the
+ * page is loaded with the CPU already slowed.
+ */
+export async function addressToFirstFrame(
+  browser: Browser,
+  served: Served,
+  throttle: number,
+  trace?: string, // a DevTools trace of the load is written here
+): Promise<number> {
+  const { context, page, cdp } = await phonePage(browser, {
+    tutorial_seen: 'true',
+    control_style: 'buttons',
+  });
+  try {
+    // A first visit fills the browser's cache; the measured one comes after a blank page.
+    await page.goto(`${served.url}/#/`);
+    await page.getByRole('button', { name: /^Solo/ }).first().waitFor({ timeout: 20000 });
+    await page.goto('about:blank');
+    await context.addInitScript({ content: addressFrameScript });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (trace) await startTrace(cdp);
+    await page.goto(`${served.url}/#/race?stage=100&seed=1&humans=1&cpus=0&mode=solo`);
+    await page.waitForFunction(
+      () => (window as unknown as { __first?: number }).__first !== undefined,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    if (trace) await stopTrace(cdp, trace);
+    const ms = await page.evaluate(() => (window as unknown as { __first: number }).__first);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
