@@ -13,9 +13,10 @@ import type { RaceSetup } from '../core/race/race-setup.ts';
 import { buildStageAhead, peekStage } from '../core/race/stage-ahead.ts';
 import type { Stage } from '../core/stage/stage.ts';
 import { GameController } from './controller.ts';
+import type { Painted } from './race-layers.ts';
 import { type RaceLayout, raceLayout, type Size } from './race-layout.ts';
 import { seatHintFor, touchScreen } from './race-parts.tsx';
-import type { Painted } from './race-runtime.ts';
+import { safeBottomPx } from './race-window.ts';
 import { OverviewPainter } from './render/overview-painter.ts';
 import { RaceStatus, StandingsList } from './render/race-status.ts';
 import { RoomArt } from './render/room-art.ts';
@@ -44,27 +45,6 @@ export function prepareRaceAhead(setup: () => RaceSetup, texts: () => AppText): 
   return () => cancel();
 }
 
-let insetAt: { w: number; h: number; px: number } | null = null;
-
-/**
- * The system's bottom inset in px, as the page's safe-area variable resolves now. Reading it
- * lays the page out, so the value is kept for the window size it was read at; `fresh` reads
- * it again (after a resize or rotation).
- */
-export function safeBottomPx(fresh = false): number {
-  const w = window.innerWidth;
-  const h = window.innerHeight;
-  if (!fresh && insetAt && insetAt.w === w && insetAt.h === h) return insetAt.px;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;height:var(--zb-safe-bottom)';
-  document.body.appendChild(probe);
-  const measured = probe.getBoundingClientRect().height;
-  probe.remove();
-  const px = Number.isFinite(measured) ? measured : 0;
-  insetAt = { w, h, px };
-  return px;
-}
-
 /** The layout a race page opened now would have for this setup, with the settings as they are. */
 export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
   const s = gameSettingsProvider().state;
@@ -78,34 +58,6 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
     safeBottom: safeBottomPx(),
     zoom: screenZoom(window.innerWidth, window.innerHeight),
   });
-}
-
-/**
- * Where the room views of a layout will be, in CSS pixels, as the race page's boxes place
- * them (with no side insets): the room's planned box in a split view with the D-pad, else
- * the whole cell; one player's view fills what the side column leaves, or a 15:11 box as
- * wide as the window under its height caps. A wrong guess costs only the pictures' reuse.
- */
-export function roomBoxesOf(layout: RaceLayout, w: number, h: number): Map<number, Size> {
-  const out = new Map<number, Size>();
-  const aspect = (cap: number) => ({ width: w, height: Math.min((w * 11) / 15, 0.7 * h, cap) });
-  switch (layout.kind) {
-    case 'singleLandscape':
-      out.set(layout.seat, { width: Math.max(0, w - layout.side - (layout.controlColumn ?? 0)), height: h });
-      break;
-    case 'singlePortraitTap':
-      out.set(layout.seat, aspect(Number.POSITIVE_INFINITY));
-      break;
-    case 'singlePortrait':
-      out.set(layout.seat, aspect(layout.roomMax));
-      break;
-    default:
-      for (const c of layout.cells) {
-        const planned = c.plan.pad && c.plan.fire;
-        out.set(c.seat, planned ? { width: c.plan.room.width, height: c.plan.room.height } : c.size);
-      }
-  }
-  return out;
 }
 
 let drawnFor: { stage: Stage; key: string; art: RoomArt } | null = null;
@@ -131,19 +83,13 @@ export function drawRaceAhead(setup: RaceSetup, texts: AppText): void {
   const canvas = document.createElement('canvas');
   try {
     const touch = touchScreen();
-    const boxes = roomBoxesOf(layout, w, h);
+    // A wrong guess of the boxes costs only the pictures' reuse.
     const views: { view: RoomView; box: Size }[] = [];
-    for (const seat of local) {
-      const view = new RoomView({
-        controller,
-        art,
-        player: seat,
-        texts,
-        chipOnRight: local.length >= 3 && seat % 2 === 1,
-      });
+    for (const slot of layout.rooms) {
+      const { seat, chipOnRight } = slot;
+      const view = new RoomView({ controller, art, player: seat, texts, chipOnRight });
       view.hint = seatHintFor(texts, settings.controlStyle, local, seat, touch);
-      const box = boxes.get(seat);
-      if (box) views.push({ view, box });
+      views.push({ view, box: slot.size });
     }
     // The countdown's first frame, then one with the figures' eyes open, as they are for
     // most of it.

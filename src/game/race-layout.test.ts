@@ -127,6 +127,46 @@ const inside = (a: Box, b: Box) =>
   a.left + a.width <= b.left + b.width + 1e-9 &&
   a.top + a.height <= b.top + b.height + 1e-9;
 
+describe('the room views a layout places', () => {
+  it.each([
+    // case, input, name chips at the right
+    ['one player', {}, [false]],
+    ['two players side by side', { width: 1280, height: 800, seats: [0, 1] }, [false, false]],
+    ['three stacked on a phone', { seats: [0, 1, 2] }, [false, false, false]],
+    ['three in the grid', { width: 1024, height: 1366, seats: [0, 1, 2] }, [false, true, false]],
+    [
+      'four in the grid, watched seats 1 to 4',
+      { width: 1280, height: 800, seats: [1, 2, 3, 4] },
+      [false, true, false, true],
+    ],
+  ] as const)('%s: one view per seat, in order, the chip clear of the middle', (_, over, chips) => {
+    const o = input(over);
+    const l = raceLayout(o);
+    expect(l.rooms.map((r) => r.seat)).toEqual(o.seats);
+    expect(l.rooms.map((r) => r.chipOnRight)).toEqual(chips);
+    for (const r of l.rooms) {
+      expect(r.size.width).toBeGreaterThan(0);
+      expect(r.size.width).toBeLessThanOrEqual(o.width);
+      expect(r.size.height).toBeLessThanOrEqual(o.height);
+    }
+  });
+
+  it('gives a split view with the D-pad its planned room, and one player what the columns leave', () => {
+    const split = raceLayout(input({ width: 1280, height: 800, seats: [0, 1] }));
+    if (split.kind !== 'split2Landscape') throw new Error(split.kind);
+    expect(split.rooms[0]!.size).toEqual({
+      width: split.cells[0].plan.room.width,
+      height: split.cells[0].plan.room.height,
+    });
+    const single = raceLayout(input({ width: 1280, height: 800 }));
+    if (single.kind !== 'singleLandscape') throw new Error(single.kind);
+    expect(single.rooms[0]!.size).toEqual({ width: 1280 - single.side - single.controlColumn!, height: 800 });
+    const tall = raceLayout(input({}));
+    if (tall.kind !== 'singlePortrait') throw new Error(tall.kind);
+    expect(tall.rooms[0]!.size).toEqual({ width: 390, height: Math.min((390 * 11) / 15, tall.roomMax) });
+  });
+});
+
 describe('raceLayout kept from an earlier call', () => {
   type Pick = (l: RaceLayout) => unknown;
   const side: Pick = (l) => (l.kind === 'singleLandscape' ? [l.columnHolds, l.controlColumn] : null);

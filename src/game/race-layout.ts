@@ -47,7 +47,18 @@ export interface SplitCell {
   readonly plan: CellPlan;
   readonly clear: Box | null; // the part of the cell no panel lies over; null: all of it
 }
-export type RaceLayout =
+
+/** Where one seat's room view goes and how it names its player. */
+export interface RoomSlot {
+  readonly seat: number;
+  readonly size: Size; // the room view's box in CSS pixels, as the page's boxes place it
+  readonly chipOnRight: boolean; // the name chip at the view's right edge
+}
+
+/** A layout with the room views it places, in the order of its seats. */
+export type RaceLayout = LayoutShape & { readonly rooms: readonly RoomSlot[] };
+
+type LayoutShape =
   | {
       // One player, wide window: [control column] room [side column: map, standings, controls].
       readonly kind: 'singleLandscape';
@@ -304,6 +315,43 @@ export function raceLayout(o: LayoutInput): RaceLayout {
 }
 
 function layoutOf(o: LayoutInput): RaceLayout {
+  const shape = shapeOf(o);
+  return { ...shape, rooms: roomSlots(shape, o.width, o.height) };
+}
+
+/**
+ * Where the room views of a layout go, in CSS pixels, as the page's boxes place them (with
+ * no side insets): the room's planned box in a split view with the D-pad, else the whole
+ * cell; one player's view fills what the side column leaves, or a 15:11 box as wide as the
+ * window under its height caps (the page's room box has that aspect and caps).
+ */
+function roomSlots(l: LayoutShape, w: number, h: number): RoomSlot[] {
+  const aspect = (cap: number) => ({ width: w, height: Math.min((w * 11) / 15, 0.7 * h, cap) });
+  switch (l.kind) {
+    case 'singleLandscape':
+      return [
+        {
+          seat: l.seat,
+          size: { width: Math.max(0, w - l.side - (l.controlColumn ?? 0)), height: h },
+          chipOnRight: false,
+        },
+      ];
+    case 'singlePortraitTap':
+      return [{ seat: l.seat, size: aspect(Number.POSITIVE_INFINITY), chipOnRight: false }];
+    case 'singlePortrait':
+      return [{ seat: l.seat, size: aspect(l.roomMax), chipOnRight: false }];
+    default:
+      return l.cells.map((c, i) => ({
+        seat: c.seat,
+        size: c.plan.pad && c.plan.fire ? { width: c.plan.room.width, height: c.plan.room.height } : c.size,
+        // In the 2 × 2 grid the right-hand views keep their chip clear of the middle; views
+        // one under the other all name their player on the same side.
+        chipOnRight: l.kind === 'grid' && i % 2 === 1,
+      }));
+  }
+}
+
+function shapeOf(o: LayoutInput): LayoutShape {
   const { width: w, height: h, seats, style } = o;
   const z = o.zoom ?? 1;
   const landscape = w >= h;

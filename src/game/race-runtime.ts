@@ -22,54 +22,20 @@ import type { TouchInput } from './input/touch-logic.ts';
 import { onlineKit } from './online-kit.ts';
 import { PracticeGuideState } from './practice-guide.ts';
 import { RaceAnnouncer } from './race-announcer.ts';
+import { raceHandle } from './race-handle.ts';
+import { listenToKeyboard } from './race-keyboard.ts';
+import { type Layer, paintLayers } from './race-layers.ts';
+import { RaceSound } from './race-sound.ts';
 import { ChatBubbles } from './render/chat-bubbles.ts';
 import { motion } from './render/motion.ts';
 import type { GhostGap } from './render/race-status.ts';
 import { playerName } from './render/race-types.ts';
 import { RoomArt } from './render/room-art.ts';
 import { RoomView } from './render/room-view.ts';
-import type { CanvasSizer, ViewSize } from './render/view-fit.ts';
-import { GameSound } from './sound/index.ts';
 import { ScreenWake, TickClock, timerBeat, workerBeat } from './tick-clock.ts';
 
 /** The race screen hands over to the results this long after the race ends. */
 export const resultDelayMs = 1400;
-
-/** Something painted on one canvas every frame. */
-export interface Painted {
-  paint(ctx: CanvasRenderingContext2D, size: ViewSize): void;
-}
-
-/** A canvas of the page and what paints it. */
-export interface Layer {
-  canvas: HTMLCanvasElement;
-  sizer: CanvasSizer; // the store's size, kept without reading the layout in the frame
-  opaque: boolean; // painted edge to edge every frame: the compositor need not blend it
-  ctx: CanvasRenderingContext2D | null;
-  painter: Painted;
-}
-
-/** What the page shows a browser test: the running race and the cost of recent frames. */
-export interface RaceHandle {
-  controller: GameController | null;
-  frameMs: number[]; // controller frame plus painting, newest last
-}
-
-declare global {
-  interface Window {
-    __zorbit?: RaceHandle;
-  }
-}
-
-// Only the test build (`vite build --mode test`, read by the browser tests and the bench)
-// carries the handle; in the served game this is false and the handle code drops out.
-const withTestHandle = import.meta.env.MODE === 'test';
-
-function raceHandle(): RaceHandle | null {
-  if (!withTestHandle || typeof window === 'undefined') return null;
-  window.__zorbit ??= { controller: null, frameMs: [] };
-  return window.__zorbit;
-}
 
 export interface RaceRuntimeOptions {
   setup: RaceSetup;
@@ -95,7 +61,7 @@ export class RaceRuntime {
   readonly setup: RaceSetup;
   readonly controller: GameController;
   readonly art: RoomArt;
-  private _sound: GameSound; // remade when the sound setting changes
+  readonly sound: RaceSound;
   readonly keys: RaceKeys;
   readonly pads: RacePads; // the controllers, a peer of the keys
   readonly local: ReadonlySet<number>;
@@ -158,21 +124,7 @@ export class RaceRuntime {
           session.sendChat({ text }),
         )
       : null;
-    const settings = gameSettingsProvider();
-    const volumes = () => ({ effects: settings.state.effectsVolume, voice: settings.state.voiceVolume });
-    this._sound = new GameSound(settings.state.sound, undefined, volumes());
-    // A mute from the pause menu, the M key or anywhere else takes effect at once, and so
-    // does a volume.
-    this._subs.push(
-      settings.addListener(() => {
-        if (settings.state.sound === this._sound.sound) {
-          this._sound.setVolumes(volumes());
-          return;
-        }
-        this._sound.dispose();
-        this._sound = new GameSound(settings.state.sound, undefined, volumes());
-      }),
-    );
+    this.sound = new RaceSound();
     // A watching screen plays no seat: it shows every seat in the race and takes no input.
     const watching = session?.watching === true;
     const local = watching ? [] : setup.localPlayers;
@@ -194,7 +146,6 @@ export class RaceRuntime {
           player: seat,
           texts,
           // In the 2 x 2 grid the right-hand views keep their chip clear of the middle.
-          chipOnRight: this.seatsShown.length >= 3 && seat % 2 === 1,
           bubbles: this.bubbles,
           ghostFigure: this.ghostFigure,
         }),
@@ -218,7 +169,7 @@ export class RaceRuntime {
         this.guide?.onEvent(e);
         this.announcer.onEvent(e);
         for (const v of this.views.values()) v.handleEvent(e);
-        this._sound.play(e, this.controller.state, this.local);
+        this.sound.play(e, this.controller.state, this.local);
         if (e.kind === GameEventKind.raceOver) {
           this._resultTimer = setTimeout(() => {
             if (this.claimExit()) o.onRaceOver();
@@ -235,7 +186,7 @@ export class RaceRuntime {
           const newest = chat.messages.at(-1);
           if (!newest || newest.id <= this._lastChat) return;
           this._lastChat = newest.id;
-          if (newest.seat !== setup.localSeat) this._sound.playChat();
+          if (newest.seat !== setup.localSeat) this.sound.playChat();
         }),
       );
     }
@@ -246,10 +197,6 @@ export class RaceRuntime {
     const recorder = this.controller.race.recorder;
     if (!recorder || this.controller.state.phase !== RacePhase.finished) return null;
     return recorder.finish(this.controller.state);
-  }
-
-  get sound(): GameSound {
-    return this._sound;
   }
 
   get online(): boolean {
@@ -364,12 +311,7 @@ export class RaceRuntime {
         this._wake = null;
       }
       if (!draw) return; // a hidden host only keeps the race going
-      for (const layer of this.layers) {
-        const size = layer.sizer.size;
-        if (size.width <= 0 || size.height <= 0) continue;
-        layer.ctx ??= layer.canvas.getContext('2d', { alpha: !layer.opaque });
-        if (layer.ctx) layer.painter.paint(layer.ctx, size);
-      }
+      paintLayers(this.layers);
       if (handle) {
         handle.frameMs.push(performance.now() - begin);
         if (handle.frameMs.length > 1200) handle.frameMs.splice(0, 600);
@@ -385,43 +327,10 @@ export class RaceRuntime {
       this._wake.hold();
     }
 
-    // Over a modal (pause menu, leave question) Enter and Space press its buttons; only the
-    // pause keys go down to the race, to close the menu.
-    const inModal = (e: KeyboardEvent) =>
-      e.target instanceof Element &&
-      e.target.closest('[aria-modal="true"]') !== null &&
-      this.keys.get(e.code)?.kind !== 'pause';
-    const onDown = (e: KeyboardEvent) => {
-      if (!inModal(e) && this.onKey(e.code, true, e.repeat)) e.preventDefault();
-    };
-    // A release always reaches the race (a key held into the menu must not stay down), but
-    // over a modal it may still press the focused button.
-    const onUp = (e: KeyboardEvent) => {
-      if (this.onKey(e.code, false, e.repeat) && !inModal(e)) e.preventDefault();
-    };
-    // Keys released while the window was in the background never arrive: let go of all.
-    // A local race does not run on without its players: it pauses, menu up (online races
-    // cannot pause, and go on).
-    const onBlur = () => {
-      this.command({ kind: 'letGo', source: 'keys' });
-      this.command({ kind: 'pause' });
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') onBlur();
-    };
-    window.addEventListener('keydown', onDown);
-    window.addEventListener('keyup', onUp);
-    window.addEventListener('blur', onBlur);
-    document.addEventListener('visibilitychange', onVisibility);
+    this._subs.push(listenToKeyboard(this));
     const controllers = pads();
     this._subs.push(controllers.use((list) => this.pads.frame(list, controllers.lost)));
     this._subs.push(() => this.pads.dispose());
-    this._subs.push(() => {
-      window.removeEventListener('keydown', onDown);
-      window.removeEventListener('keyup', onUp);
-      window.removeEventListener('blur', onBlur);
-      document.removeEventListener('visibilitychange', onVisibility);
-    });
     const session = this.session;
     if (session) {
       this._subs.push(
