@@ -2,6 +2,7 @@
 // that suits one small machine; a value that is not a whole number in range falls back to
 // the default with a warning, so a typo never stops the server.
 
+import { chatBurst, chatIntervalMs, rejoinGraceMs } from '../src/core/net/wire.ts';
 import { relayOriginOf } from './headers.ts';
 
 export interface RelayConfig {
@@ -71,8 +72,9 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   maxPayloadBytes: 64 * 1024,
   msgRatePerSec: 100,
   msgBurst: 200,
-  chatIntervalMs: 1000,
-  chatBurst: 3,
+  // What the game itself keeps to and expects: one table for both sides.
+  chatIntervalMs,
+  chatBurst,
   maxConnsPerAddress: 32,
   maxRoomsPerAddress: 4,
   roomOpenIntervalMs: 60_000,
@@ -94,8 +96,8 @@ export const defaultRelayConfig: Readonly<RelayConfig> = Object.freeze({
   maxBufferBytes: 1024 * 1024,
   pingIntervalMs: 5000,
   closeTimeoutMs: 2000,
-  rejoinMs: 30_000,
-  hostRejoinMs: 20_000,
+  rejoinMs: rejoinGraceMs.guest,
+  hostRejoinMs: rejoinGraceMs.host,
   trustProxy: false,
   secret: null,
   tokenTtlMs: 12 * 3_600_000,

@@ -1,34 +1,22 @@
 // The relay's wire rules: which URLs open or join a room, and which client messages are
 // forwarded, in what shape. Pure functions, so the socket layer stays thin. The protocol's
-// tables themselves live in src/core/net/wire.ts, shared with the game.
+// tables and messages themselves live in src/core/net (wire.ts, messages.ts), shared with the
+// game.
 
-import { clamp } from '../src/core/math.ts';
-import { cleanLine } from '../src/core/net/clean-text.ts';
+import { type ClientMessage, isMessageType, maySend, readMessageOf } from '../src/core/net/messages.ts';
 import {
   binaryTypes,
-  chatMaxCodePoints,
-  dirLetters,
   guestBinaryTypes,
-  guestMessageTypes,
   hostBinaryTypes,
-  hostMessageTypes,
-  inputKeys,
-  isQuickPhraseName,
   isRoomCode,
   isRoomMode,
   isRoomToken,
   maxBinaryInputBytes,
-  maxHoldTicks,
-  maxRoomSeats,
-  maxStartHp,
   protocolVersion,
   type Role,
   type RoomMode,
-  relayMessageTypes,
   relayPath,
-  watcherMessageTypes,
 } from '../src/core/net/wire.ts';
-import { TapWalk } from '../src/core/sim/state.ts';
 
 /**
  * `rt` is the reconnection token the client offered, null when it offered none we could read;
@@ -140,34 +128,8 @@ export function misshapen(
   return null;
 }
 
-/** A message to forward, rebuilt from the keys its type carries; "s" is added later. */
-export type Forward =
-  | { t: 'start'; stage: number; seed: number; hp: number; n: number; absent: number[] }
-  | { t: 'snap'; d: object }
-  | { t: 'back' }
-  | { t: 'in'; [key: string]: unknown }
-  | { t: 'chat'; m?: string; q?: string }
-  | { t: 'hold'; n: number }
-  | { t: 'ping' }
-  | { t: 'lock'; on: boolean } // the host's, handled by the relay itself
-  | { t: 'kick'; seat: number }
-  | { t: 'watchers'; on: boolean }; // the host's, handled by the relay itself
-
-const dirs = new Set(dirLetters);
-const hostTypes = new Set<string>(hostMessageTypes);
-const guestTypes = new Set<string>(guestMessageTypes);
-const watcherTypes = new Set<string>(watcherMessageTypes);
-const typesOf: Readonly<Record<Role, Set<string>>> = {
-  host: hostTypes,
-  guest: guestTypes,
-  watch: watcherTypes,
-};
-const knownTypes = new Set<string>([...hostMessageTypes, ...guestMessageTypes, ...relayMessageTypes]);
-
-type Json = Record<string, unknown>;
-
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isDir = (v: unknown): v is string => typeof v === 'string' && dirs.has(v);
+/** A client's message to act on or forward, rebuilt by its reader; "s" is added later. */
+export type Forward = ClientMessage;
 
 /**
  * What a binary frame is by its first byte, checked against the sender's role: a host's
@@ -189,86 +151,9 @@ const allBinaryTypes = new Set<number>(Object.values(binaryTypes));
 /** Checks a parsed client message against the sender's role and rebuilds it, or names the drop. */
 export function sanitize(role: Role, msg: unknown): Forward | DropReason {
   if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return 'not_object';
-  const m = msg as Json;
-  const t = m.t;
+  const t = (msg as { t?: unknown }).t;
   if (typeof t !== 'string') return 'no_type';
-  if (!typesOf[role].has(t)) return knownTypes.has(t) ? 'role' : 'unknown_type';
-  switch (t) {
-    case 'snap': {
-      const d = m.d;
-      if (typeof d !== 'object' || d === null || Array.isArray(d)) return 'invalid';
-      return { t, d };
-    }
-    case 'in':
-      return inputOf(m);
-    case 'chat':
-      return chatOf(m);
-    case 'start': {
-      const { stage, seed, hp, n } = m;
-      if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
-      const absent = Array.isArray(m.absent) ? m.absent.filter(isInt) : [];
-      // A player with no hit left would be out before moving.
-      return { t, stage, seed, hp: clamp(hp, 1, maxStartHp), n, absent };
-    }
-    case 'ping':
-      return { t: 'ping' };
-    case 'hold':
-      return isInt(m.n) ? { t, n: clamp(m.n, 0, maxHoldTicks) } : 'invalid';
-    case 'lock':
-    case 'watchers':
-      return typeof m.on === 'boolean' ? { t, on: m.on } : 'invalid';
-    case 'kick':
-      return isInt(m.seat) && m.seat > 0 && m.seat < maxRoomSeats ? { t, seat: m.seat } : 'invalid';
-    default:
-      return { t: 'back' };
-  }
-}
-
-// The guest's input keeps the host reader's meaning: anything it would read as "none" is
-// written as none (null or left out).
-function inputOf(m: Json): Forward {
-  const k = inputKeys;
-  const out: Json = {
-    t: 'in',
-    [k.held]: isDir(m[k.held]) ? m[k.held] : null,
-    [k.pressed]: isDir(m[k.pressed]) ? m[k.pressed] : null,
-    [k.fire]: m[k.fire] === 1 ? 1 : 0,
-  };
-  if (isDir(m[k.swipe])) out[k.swipe] = m[k.swipe];
-  if (m[k.shoot] === 1) out[k.shoot] = 1;
-  const ta = m[k.tapAt];
-  if (Array.isArray(ta) && ta.length === 2 && isInt(ta[0]) && isInt(ta[1])) out[k.tapAt] = [ta[0], ta[1]];
-  if (isInt(m[k.tapRoom])) out[k.tapRoom] = m[k.tapRoom];
-  const tf = m[k.tapFrom];
-  if (
-    (out[k.tapAt] || out[k.tapRoom] !== undefined) &&
-    Array.isArray(tf) &&
-    tf.length === 2 &&
-    isInt(tf[0]) &&
-    isInt(tf[1])
-  )
-    out[k.tapFrom] = [tf[0], tf[1]];
-  // Only a walk the host can read: any other text would travel for nothing.
-  if (TapWalk.fromName(m[k.tapWalk]) !== null) out[k.tapWalk] = m[k.tapWalk];
-  // The guest's message number, which the host's snapshots acknowledge.
-  if (isInt(m[k.seq]) && (m[k.seq] as number) >= 0) out[k.seq] = m[k.seq];
-  return out as Forward;
-}
-
-function chatOf(m: Json): Forward | DropReason {
-  const out: { t: 'chat'; m?: string; q?: string } = { t: 'chat' };
-  if (typeof m.m === 'string' && m.m !== '') {
-    if (codePointsOver(m.m, chatMaxCodePoints)) return 'chat_long';
-    const line = cleanLine(m.m, chatMaxCodePoints);
-    if (line !== '') out.m = line;
-  }
-  if (isQuickPhraseName(m.q)) out.q = m.q;
-  return out.m === undefined && out.q === undefined ? 'invalid' : out;
-}
-
-function codePointsOver(text: string, max: number): boolean {
-  if (text.length <= max) return false; // a code point is one or two UTF-16 units
-  let count = 0;
-  for (const _ of text) if (++count > max) return true;
-  return false;
+  if (!isMessageType(t)) return 'unknown_type';
+  if (!maySend(role, t)) return 'role';
+  return readMessageOf(t, msg as Record<string, unknown>) as Forward | DropReason;
 }

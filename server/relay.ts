@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { type RawData, type ServerOptions, WebSocket, WebSocketServer } from 'ws';
+import type { LobbyMessage, Message, SeatedMessage, WatchingMessage } from '../src/core/net/messages.ts';
 import { closeCodes, leanProtocolVersion, type Role, roomSeats } from '../src/core/net/wire.ts';
 import { clientAddress } from './addresses.ts';
 import type { RelayConfig } from './config.ts';
@@ -80,7 +81,7 @@ export function tokensEqual(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-const encode = (msg: object): Buffer => Buffer.from(JSON.stringify(msg));
+const encode = (msg: Message): Buffer => Buffer.from(JSON.stringify(msg));
 
 /**
  * What one client address has and may still do, across its connections: sockets, seats held
@@ -364,7 +365,7 @@ export class Relay {
     m.watching = room;
     this._watching++;
     this._log.info({ event: 'watch', room: room.id, watchers: room.watchers.size });
-    const joined: Record<string, unknown> = { t: 'joined', watch: 1, mode: room.mode };
+    const joined: WatchingMessage = { t: 'joined', watch: 1, mode: room.mode };
     if (m.lean) joined.v = leanProtocolVersion;
     this._write(m, encode(joined));
     if (room.started && room.lastStart !== null) {
@@ -550,7 +551,7 @@ export class Relay {
   // so a page built before versions reads the message it always did.
   // "moved" tells the host of a room taken over to say where its race stands.
   private _joinedFrame(h: Holder): Buffer {
-    const joined: Record<string, unknown> = { t: 'joined', seat: h.seat, mode: h.room.mode, rt: h.token };
+    const joined: SeatedMessage = { t: 'joined', seat: h.seat, mode: h.room.mode, rt: h.token };
     if (h.lean) joined.v = leanProtocolVersion;
     if (h.seat === 0 && h.room.moved) joined.moved = 1;
     return encode(joined);
@@ -769,7 +770,7 @@ export class Relay {
   private _lobbyFrame(room: RelayRoom): Buffer {
     const seats = room.seatNumbers();
     const away = seats.filter((s) => room.at(s)?.conn === null);
-    const lobby: Record<string, unknown> = { t: 'lobby', seats };
+    const lobby: LobbyMessage = { t: 'lobby', seats };
     if (away.length > 0) lobby.away = away;
     if (room.host?.lean) {
       // Guests of a lean host may send it their input as binary frames.

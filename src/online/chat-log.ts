@@ -1,5 +1,6 @@
 import { cleanLine } from '../core/net/clean-text.ts';
 import {
+  chatIntervalMs,
   chatMaxCodePoints,
   isQuickPhraseName,
   type QuickPhraseName,
@@ -40,7 +41,7 @@ export interface ChatMessage {
   readonly quick: QuickPhrase | null;
 }
 
-export const chatIntervalMs = 1000; // own lines at most this often
+export { chatIntervalMs } from '../core/net/wire.ts'; // own lines at most this often
 const logSize = 20;
 const recentMs = 8000;
 const recentCount = 3;

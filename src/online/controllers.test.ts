@@ -12,6 +12,7 @@ import { Dir, Pos } from '../core/geometry.ts';
 import { decodeLeanInput } from '../core/net/lean.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
 import { binaryTypes } from '../core/net/wire.ts';
+import { idleRemote } from '../core/race/human-input.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { Simulation } from '../core/sim/simulation.ts';
 import { GameMode, type GameState, RacePhase, TapWalk } from '../core/sim/state.ts';
@@ -262,7 +263,7 @@ describe('GuestController input', () => {
     c.tick();
     q.tapTile(new Pos(5, 6), TapWalk.straight);
     c.tick();
-    q.setRemote(false, null, false, Dir.down, null, null, TapWalk.straight, null); // a swipe
+    q.setRemote({ ...idleRemote, swipe: Dir.down }); // a swipe
     c.tick();
     runTicks(c, 10);
     // A tap carries the tile the guest's own figure stood on as it tapped.

@@ -1,4 +1,5 @@
 import { encodeLean, type LeanState } from '../core/net/lean.ts';
+import type { Forwarded, InputMessage } from '../core/net/messages.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -6,7 +7,6 @@ import type { GameEvent } from '../core/sim/events.ts';
 import { RacePhase } from '../core/sim/state.ts';
 import { decodeInput } from './input-message.ts';
 import type { OnlineSession } from './online-session.ts';
-import type { JsonMap } from './online-start.ts';
 
 /** Snapshots go out on every third tick: twenty a second. */
 export const snapshotEvery = 3;
@@ -158,24 +158,17 @@ export class HostController extends RaceController {
     super.dispose();
   }
 
-  private _onInput(m: JsonMap): void {
+  private _onInput(m: Forwarded<InputMessage>): void {
     const seat = m.s;
     // Seat 0 is the host's own; the relay writes "s", but a seat outside the race is no one's.
-    if (
-      typeof seat !== 'number' ||
-      !Number.isInteger(seat) ||
-      seat < 1 ||
-      seat >= this.state.players.length
-    ) {
-      return;
-    }
+    if (seat < 1 || seat >= this.state.players.length) return;
     const input = this.humans[seat];
     if (input === undefined) return;
     const r = decodeInput(m);
     // Messages come in order, so the newest number is the one to acknowledge, even when it is
     // lower (a guest that came back counts from 1 again); a message without one changes nothing.
     if (r.seq !== null) this._received[seat] = r.seq;
-    input.setRemote(r.fire, r.held, r.shoot, r.swipe, r.tapAt, r.tapRoom, r.tapWalk, r.pressed, r.tapFrom);
+    input.setRemote(r);
   }
 
   private _onLeft(seat: number): void {

@@ -22,7 +22,7 @@ export {
   maxQueuedSnapshots,
 } from './guest-controller.ts';
 export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';
-export { decodeInput, encodeInput, type RemoteInput } from './input-message.ts';
+export { type DecodedInput, decodeInput, encodeInput } from './input-message.ts';
 export {
   CloseReason,
   guestRejoinMs,
@@ -34,7 +34,7 @@ export {
   reconnectFirstMs,
   reconnectMaxMs,
 } from './online-session.ts';
-export { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
+export { OnlineStart } from './online-start.ts';
 export {
   PushToTalk,
   SpeechVoiceInput,

@@ -1,7 +1,8 @@
 import { Dir, Pos } from '../core/geometry.ts';
+import type { InputMessage } from '../core/net/messages.ts';
 import { inputKeys } from '../core/net/wire.ts';
+import type { RemoteInput } from '../core/race/human-input.ts';
 import { type PlayerInput, TapWalk } from '../core/sim/state.ts';
-import type { JsonMap } from './online-start.ts';
 
 const k = inputKeys;
 
@@ -9,8 +10,8 @@ const k = inputKeys;
  * A guest's input for one step as it travels: {"t": "in", "h": "r", "tp": null, "f": 0, …}.
  * A tap carries `from`, the tile its own figure showed it on, so the host reads it the same.
  */
-export function encodeInput(input: PlayerInput, seq: number, from: Pos | null = null): JsonMap {
-  const m: JsonMap = {
+export function encodeInput(input: PlayerInput, seq: number, from: Pos | null = null): InputMessage {
+  const m: InputMessage = {
     t: 'in',
     [k.held]: input.held?.code ?? null,
     [k.pressed]: input.pressed?.code ?? null,
@@ -27,28 +28,16 @@ export function encodeInput(input: PlayerInput, seq: number, from: Pos | null = 
   return m;
 }
 
-/** An input message as the host reads it: anything malformed reads as "none". */
-export interface RemoteInput {
-  readonly held: Dir | null;
-  readonly pressed: Dir | null;
-  readonly fire: boolean;
-  readonly swipe: Dir | null;
-  readonly shoot: boolean;
-  readonly tapAt: Pos | null;
-  readonly tapRoom: number | null;
-  readonly tapWalk: TapWalk;
-  readonly tapFrom: Pos | null;
-  readonly seq: number | null; // the message's number, none when it carries none
+/** An input message as the host's seat takes it, with the message's number (none without one). */
+export interface DecodedInput extends RemoteInput {
+  readonly seq: number | null;
 }
 
-const dirOf = (v: unknown): Dir | null => (typeof v === 'string' ? Dir.fromCode(v) : null);
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const dirOf = (v: string | null | undefined): Dir | null => (v == null ? null : Dir.fromCode(v));
+const posOf = (v: readonly [number, number] | undefined): Pos | null => (v ? new Pos(v[0], v[1]) : null);
 
-const posOf = (v: unknown): Pos | null =>
-  Array.isArray(v) && v.length === 2 && isInt(v[0]) && isInt(v[1]) ? new Pos(v[0], v[1]) : null;
-
-export function decodeInput(m: JsonMap): RemoteInput {
-  const tr = m[k.tapRoom];
+/** The message as read by `readMessage` (anything malformed is "none" there already). */
+export function decodeInput(m: InputMessage): DecodedInput {
   return {
     held: dirOf(m[k.held]),
     pressed: dirOf(m[k.pressed]),
@@ -56,9 +45,9 @@ export function decodeInput(m: JsonMap): RemoteInput {
     swipe: dirOf(m[k.swipe]),
     shoot: m[k.shoot] === 1,
     tapAt: posOf(m[k.tapAt]),
-    tapRoom: isInt(tr) ? tr : null,
+    tapRoom: m[k.tapRoom] ?? null,
     tapWalk: TapWalk.fromName(m[k.tapWalk]) ?? TapWalk.straight,
     tapFrom: posOf(m[k.tapFrom]),
-    seq: isInt(m[k.seq]) && (m[k.seq] as number) >= 0 ? (m[k.seq] as number) : null,
+    seq: m[k.seq] ?? null,
   };
 }

@@ -10,15 +10,7 @@ import { GameMode } from '../core/sim/state.ts';
 import { QuickPhrase } from './chat-log.ts';
 import { CloseReason, OnlineSession, OnlineStatus } from './online-session.ts';
 import { OnlineStart } from './online-start.ts';
-import {
-  bytesFrom,
-  type FakeConnection,
-  FakeRelay,
-  fakeOptions,
-  type Msg,
-  seatedSession,
-  settle,
-} from './testing.ts';
+import { bytesFrom, type FakeConnection, FakeRelay, fakeOptions, seatedSession, settle } from './testing.ts';
 
 function watch(s: OnlineSession) {
   const log: string[] = [];
@@ -451,7 +443,7 @@ describe('OnlineSession closing', () => {
     const heard = watch(s);
     let chatHeard = 0;
     s.chat.addListener(() => chatHeard++);
-    const inputs: Msg[] = [];
+    const inputs: unknown[] = [];
     s.inputs.listen((m) => inputs.push(m));
     r.last.receive({ t: 'in', h: 'u', tp: null, f: 0, s: 1 }); // raised, not yet delivered
     s.dispose();

@@ -1,9 +1,19 @@
 import { Broadcast } from '../core/broadcast.ts';
 import { decodeLean, decodeLeanInput, encodeLeanInput, type LeanState } from '../core/net/lean.ts';
 import {
+  type ChatMessage,
+  type ClientMessage,
+  type Forwarded,
+  type InputMessage,
+  type JoinedMessage,
+  readMessage,
+  type SnapMessage,
+  senderOf,
+  type WatchingMessage,
+} from '../core/net/messages.ts';
+import {
   closeCodes,
   isRoomCode,
-  isRoomToken,
   leanProtocolVersion,
   maxRoomSeats,
   protocolVersion,
@@ -14,7 +24,7 @@ import { Observable } from '../core/observable.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
-import { intsOf, type JsonMap, OnlineStart } from './online-start.ts';
+import { OnlineStart } from './online-start.ts';
 import { CloseReason, guestRejoinMs, hostRejoinMs, OnlineStatus } from './online-status.ts';
 import {
   codeLengthFromEnvironment,
@@ -87,8 +97,6 @@ export function defaultProtocol(): number {
   return protocolVersion;
 }
 
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-
 /**
  * This device's place in an online room: the one connection to the relay, the lobby, the
  * room's status and its chat. Screens listen to it; the race controllers use its streams.
@@ -136,9 +144,9 @@ export class OnlineSession extends Observable {
   /** A race begins: sent by this host or received from the host. */
   readonly starts = new Broadcast<OnlineStart>();
   /** Guest: a snapshot object from the host. */
-  readonly snaps = new Broadcast<JsonMap>();
+  readonly snaps = new Broadcast<SnapMessage['d']>();
   /** Host: a guest's whole input message, with the relay's "s". */
-  readonly inputs = new Broadcast<JsonMap>();
+  readonly inputs = new Broadcast<Forwarded<InputMessage>>();
   /** Host: the seat of a guest who left. */
   readonly leftSeats = new Broadcast<number>();
   /** The room went back to the lobby. */
@@ -381,7 +389,7 @@ export class OnlineSession extends Observable {
    * socket refuses it. Nothing waits for a connection: what a player did while the link was
    * down is stale by the time it is back.
    */
-  send(message: JsonMap): void {
+  send(message: ClientMessage): void {
     if (this._status === OnlineStatus.closed || this._socket === null || !this._linked) return;
     try {
       this._socket.send(JSON.stringify(message));
@@ -394,7 +402,7 @@ export class OnlineSession extends Observable {
    * Guest: sends an input message (`encodeInput`'s), as a binary frame when both this page
    * and the host are on the lean protocol, else as JSON.
    */
-  sendInput(message: JsonMap): void {
+  sendInput(message: InputMessage): void {
     if (this._lean && this._hostLean) this.sendFrame(encodeLeanInput(message));
     else this.send(message);
   }
@@ -423,7 +431,7 @@ export class OnlineSession extends Observable {
     if (this._seat === null || this._status === OnlineStatus.closed) return false;
     const m = this.chat.addMine(this._seat, line.quick ?? null, line.text ?? null);
     if (m === null) return false;
-    const msg: JsonMap = { t: 'chat' };
+    const msg: ChatMessage = { t: 'chat' };
     if (m.text !== null) msg.m = m.text;
     if (m.quick !== null) msg.q = m.quick.name;
     this.send(msg);
@@ -573,8 +581,8 @@ export class OnlineSession extends Observable {
     } catch {
       return;
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
-    const m = value as JsonMap;
+    const m = readMessage(value);
+    if (m === null || typeof m === 'string') return;
     const host = this.isHost;
     // The relay forwards each role's own messages only; a message this role could never be
     // sent (a host hearing "start" would begin twice) is dropped here as well.
@@ -583,26 +591,26 @@ export class OnlineSession extends Observable {
         this._onJoined(m);
         return;
       case 'lobby':
-        this._seats = Object.freeze(intsOf(m.seats));
-        this._away = new Set(intsOf(m.away));
+        this._seats = Object.freeze(m.seats);
+        this._away = new Set(m.away);
         this._locked = m.locked === true;
-        this._watchers = isInt(m.w) && m.w > 0 ? m.w : 0;
+        this._watchers = m.w ?? 0;
         this._watchable = m.nw !== 1;
-        this._jsonSeats = Object.freeze(intsOf(m.json));
-        this._hostLean = isInt(m.hv) && m.hv >= leanProtocolVersion;
+        this._jsonSeats = Object.freeze(m.json ?? []);
+        this._hostLean = (m.hv ?? 0) >= leanProtocolVersion;
         this.notify();
         return;
       case 'start': {
         if (host) return;
-        const start = OnlineStart.fromJson(m);
+        const start = OnlineStart.of(m);
         // Back in a race this page is still running: the relay's reminder changes nothing.
-        if (start === null || (this._status === OnlineStatus.racing && start.equals(this._lastStart))) return;
+        if (this._status === OnlineStatus.racing && start.equals(this._lastStart)) return;
         this._begin(start);
         return;
       }
       case 'away':
       case 'return':
-        if (isInt(m.seat)) this._onAway(m.seat, m.t === 'away');
+        this._onAway(m.seat, m.t === 'away');
         return;
       case 'pong':
         this._awaitingPong = false;
@@ -613,14 +621,13 @@ export class OnlineSession extends Observable {
         if (host) this.keyRequests.add(undefined);
         return;
       case 'snap':
-        if (!host && typeof m.d === 'object' && m.d !== null && !Array.isArray(m.d))
-          this.snaps.add(m.d as JsonMap);
+        if (!host) this.snaps.add(m.d);
         return;
       case 'in':
-        if (host) this.inputs.add(m);
+        this._onInput(m, value as Record<string, unknown>);
         return;
       case 'left':
-        if (host && isInt(m.seat)) {
+        if (host) {
           if (this._away.has(m.seat)) this._away = new Set([...this._away].filter((s) => s !== m.seat));
           this.leftSeats.add(m.seat);
         }
@@ -629,10 +636,10 @@ export class OnlineSession extends Observable {
         if (!host) this._toLobby();
         return;
       case 'hold':
-        if (!host && isInt(m.n) && m.n >= 0) this.holds.add(m.n);
+        if (!host) this.holds.add(m.n);
         return;
       case 'chat':
-        this._onChat(m);
+        this._onChat(m, senderOf(value as Record<string, unknown>));
         return;
       case 'closed':
         if (!host) this._closeReason ??= CloseReason.hostLeft;
@@ -642,19 +649,25 @@ export class OnlineSession extends Observable {
     }
   }
 
-  private _onJoined(m: JsonMap): void {
+  // Host: a guest's input, with the seat the relay wrote as "s".
+  private _onInput(m: InputMessage, raw: Readonly<Record<string, unknown>>): void {
+    const seat = senderOf(raw);
+    if (this.isHost && seat !== null) this.inputs.add({ ...m, s: seat });
+  }
+
+  private _onJoined(m: JoinedMessage): void {
     if (this.isWatcher) {
-      if (m.watch === 1) this._onWatching(m);
+      if ('watch' in m) this._onWatching(m);
       return;
     }
-    if (!isInt(m.seat) || m.seat < 0) return;
+    if ('watch' in m) return;
     const rejoin = this._everSeated;
     const sameSeat = rejoin && m.seat === this._seat;
     this._seat = m.seat;
     this._mode = GameMode.fromName(m.mode);
-    this._token = typeof m.rt === 'string' && isRoomToken(m.rt) ? m.rt : null;
+    this._token = m.rt;
     // A relay from before versions grants none: this connection speaks JSON.
-    this._lean = isInt(m.v) && m.v >= leanProtocolVersion && this._protocol >= leanProtocolVersion;
+    this._lean = this._granted(m.v);
     this._linked = true;
     this._everSeated = true;
     this._reconnectUntil = null;
@@ -675,10 +688,14 @@ export class OnlineSession extends Observable {
     this.notify();
   }
 
+  private _granted(v: number | undefined): boolean {
+    return v !== undefined && v >= leanProtocolVersion && this._protocol >= leanProtocolVersion;
+  }
+
   // A watcher holds no seat and no token; back after a lost link it hears the race again.
-  private _onWatching(m: JsonMap): void {
+  private _onWatching(m: WatchingMessage): void {
     this._mode = GameMode.fromName(m.mode);
-    this._lean = isInt(m.v) && m.v >= leanProtocolVersion && this._protocol >= leanProtocolVersion;
+    this._lean = this._granted(m.v);
     this._linked = true;
     this._everSeated = true;
     this._reconnectUntil = null;
@@ -710,11 +727,9 @@ export class OnlineSession extends Observable {
     this.notify();
   }
 
-  private _onChat(m: JsonMap): void {
-    const from = m.s;
-    if (!isInt(from) || from === this._seat) return;
-    const text = typeof m.m === 'string' ? m.m : null;
-    this.chat.addRemote(from, QuickPhrase.fromCode(m.q), text);
+  private _onChat(m: ChatMessage, from: number | null): void {
+    if (from === null || from === this._seat) return;
+    this.chat.addRemote(from, QuickPhrase.fromCode(m.q), m.m ?? null);
   }
 
   private _onEnd(code: number | null, reachedRelay = true): void {

@@ -1,17 +1,7 @@
-import { clamp } from '../core/math.ts';
-import { maxRoomSeats, maxStartHp } from '../core/net/wire.ts';
+import { readMessageOf, type StartMessage } from '../core/net/messages.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import type { GameMode } from '../core/sim/state.ts';
-
-export type JsonMap = Record<string, unknown>;
-
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-
-/** The integer entries of a list, in order; anything but a list gives none. */
-export function intsOf(v: unknown): number[] {
-  return Array.isArray(v) ? v.filter(isInt) : [];
-}
 
 /** What every device needs to build the same race: the host's "start" message. */
 export class OnlineStart {
@@ -41,7 +31,7 @@ export class OnlineStart {
     );
   }
 
-  toJson(): JsonMap {
+  toJson(): StartMessage {
     return {
       t: 'start',
       stage: this.stage,
@@ -52,12 +42,14 @@ export class OnlineStart {
     };
   }
 
-  /** Null unless stage, seed, hp and n are integers; n is clamped to 1..4 and hp to 1..9. */
-  static fromJson(m: JsonMap): OnlineStart | null {
-    const { stage, seed, hp, n } = m;
-    if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return null;
-    const hits = clamp(hp, 1, maxStartHp);
-    return new OnlineStart(stage, seed, hits, clamp(n, 1, maxRoomSeats), intsOf(m.absent));
+  /** The start a "start" message describes (read with its limits), null when it cannot be one. */
+  static fromJson(m: Readonly<Record<string, unknown>>): OnlineStart | null {
+    const start = readMessageOf('start', m);
+    return typeof start === 'string' ? null : OnlineStart.of(start);
+  }
+
+  static of(m: StartMessage): OnlineStart {
+    return new OnlineStart(m.stage, m.seed, m.hp, m.n, m.absent);
   }
 
   /** The race this start describes, played from `localSeat` of a room in `mode`. */

@@ -20,7 +20,7 @@ export class FakeConnection {
   ) {}
 
   /** A frame from the relay: an object is sent as JSON, a string as it is, bytes as binary. */
-  receive(msg: Msg | string | Uint8Array): void {
+  receive(msg: object | string | Uint8Array): void {
     if (msg instanceof Uint8Array) this._h.onBinary(msg);
     else this._h.onText(typeof msg === 'string' ? msg : JSON.stringify(msg));
   }

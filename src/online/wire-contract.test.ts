@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { binaryKind, parseRelayTarget, sanitize } from '../../server/protocol.ts';
 import { Dir, Pos } from '../core/geometry.ts';
 import { decodeLeanInput, encodeLeanInput } from '../core/net/lean.ts';
+import type { InputMessage } from '../core/net/messages.ts';
 import { chatMaxCodePoints, roomModes } from '../core/net/wire.ts';
 import { GameMode, TapWalk } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
@@ -59,7 +60,7 @@ describe('the wire between game and relay', () => {
     const sent = encodeInput(input, 41, new Pos(2, 4));
     const forwarded = sanitize('guest', sent);
     expect(forwarded).toEqual(sent);
-    expect(decodeInput(forwarded as Record<string, unknown>)).toEqual({
+    expect(decodeInput(forwarded as InputMessage)).toEqual({
       ...input,
       tapFrom: new Pos(2, 4),
       seq: 41,

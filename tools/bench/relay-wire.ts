@@ -54,7 +54,9 @@ export const snapBody = `${snapshotBody()}}`;
 export const snapshotBytes = Buffer.byteLength(`${snapPrefix}0,${snapBody}`);
 export const inputFrame = '{"t":"in","h":"l","tp":null,"f":0}';
 /** The same input as a lean guest of a lean host sends it. */
-export const leanInputFrame = Buffer.from(encodeLeanInput({ t: 'in', h: 'l', tp: null, f: 0, q: 1 }));
+export const leanInputFrame = Buffer.from(
+  encodeLeanInput({ t: 'in', h: 'l', tp: null, f: 0, q: 1 } as const),
+);
 
 // Lean snapshots of the same race, as the online bench measures them on stage 100: a change
 // of about 70 bytes, and a whole one of about 330 bytes once a second. The relay reads only

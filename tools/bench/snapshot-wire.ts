@@ -6,10 +6,11 @@
 //   hostUpBytesPerSec     the host's snapshot frames to the relay
 //   guestDownBytesPerSec  the snapshot frames the relay writes to one guest
 
+import { idleRemote } from '../../src/core/race/human-input.ts';
 import { RaceSetup } from '../../src/core/race/race-setup.ts';
 import { CpuDriver } from '../../src/core/sim/cpu-driver.ts';
 import { CpuLevel } from '../../src/core/sim/cpu-level.ts';
-import { GameMode, RacePhase, TapWalk } from '../../src/core/sim/state.ts';
+import { GameMode, RacePhase } from '../../src/core/sim/state.ts';
 import { HostController } from '../../src/online/host-controller.ts';
 import { OnlineSession } from '../../src/online/online-session.ts';
 import { FakeRelay, fakeOptions, settle } from '../../src/online/testing.ts';
@@ -59,7 +60,7 @@ async function run(lean: boolean): Promise<WireRun> {
         const input = drivers[s]!.decide(c.state);
         const held = input.held?.code ?? null;
         if (s === 0) {
-          c.humans[0]!.setRemote(input.fire, input.held, false, null, null, null, TapWalk.straight, null);
+          c.humans[0]!.setRemote({ ...idleRemote, fire: input.fire, held: input.held });
         } else if (held !== sentHeld[s] || input.fire !== sentFire[s]) {
           // A guest sends on a change only, numbered, as its page does.
           conn.receive({ t: 'in', h: held, tp: null, f: input.fire ? 1 : 0, q: ++seq[s], s });

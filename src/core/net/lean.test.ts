@@ -25,6 +25,7 @@ import {
   maxLeanEnemies,
   maxLeanWalls,
 } from './lean.ts';
+import type { InputMessage } from './messages.ts';
 import {
   maxSnapshotArrows,
   maxSnapshotBullets,
@@ -313,7 +314,7 @@ describe('lean input frames', () => {
       { t: 'in', [k.held]: null, [k.pressed]: null, [k.fire]: 0, [k.tapAt]: [4, 5] },
     ],
   ])('carries %s as the JSON message does, with the seat the relay writes', (_, m) => {
-    const frame = encodeLeanInput(m);
+    const frame = encodeLeanInput(m as InputMessage);
     expect(frame.length).toBeLessThanOrEqual(maxBinaryInputBytes);
     frame[1] = 2;
     expect(decodeLeanInput(frame)).toEqual({ ...m, s: 2 });

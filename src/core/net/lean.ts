@@ -15,6 +15,7 @@
 import { Dir } from '../geometry.ts';
 import { GameEventKind } from '../sim/events.ts';
 import { ChaserMode, RacePhase } from '../sim/state.ts';
+import type { Forwarded, InputMessage } from './messages.ts';
 import { maxSnapshotArrows, maxSnapshotBullets, maxSnapshotEvents, type SnapshotJson } from './snapshot.ts';
 import { binaryTypes, inputKeys, maxBinaryInputBytes, maxRoomSeats } from './wire.ts';
 
@@ -483,7 +484,7 @@ const tileOf = (v: unknown): number[] | null =>
  * the message number, the tapped tile and room and the tile tapped from, when there are any.
  * Mostly six bytes.
  */
-export function encodeLeanInput(m: Record<string, unknown>): Uint8Array {
+export function encodeLeanInput(m: Readonly<Partial<InputMessage>>): Uint8Array {
   const k = inputKeys;
   const tapAt = tileOf(m[k.tapAt]);
   const tapRoom = intOrNull(m[k.tapRoom]);
@@ -519,7 +520,7 @@ export function encodeLeanInput(m: Record<string, unknown>): Uint8Array {
  * The JSON input message of a binary one, with the seat the relay wrote as "s"; null when the
  * frame is not one or does not read whole.
  */
-export function decodeLeanInput(frame: Uint8Array): Record<string, unknown> | null {
+export function decodeLeanInput(frame: Uint8Array): Forwarded<InputMessage> | null {
   if (frame.length > maxBinaryInputBytes) return null;
   const r = new Reader(frame);
   if (r.byte() !== binaryTypes.input) return null;
@@ -528,8 +529,9 @@ export function decodeLeanInput(frame: Uint8Array): Record<string, unknown> | nu
   const dirs = r.byte();
   const dir = (i: number) => (i === 0 ? null : dirCodes[i - 1]!);
   const k = inputKeys;
-  const m: Record<string, unknown> = {
+  const m: Forwarded<InputMessage> = {
     t: 'in',
+    s: seat,
     [k.held]: dir(dirs % 5),
     [k.pressed]: dir(Math.floor(dirs / 5) % 5),
     [k.fire]: flags & inFire ? 1 : 0,
@@ -542,6 +544,5 @@ export function decodeLeanInput(frame: Uint8Array): Record<string, unknown> | nu
   if (flags & inTapRoom) m[k.tapRoom] = r.int();
   if (flags & inTapFrom) m[k.tapFrom] = [r.int(), r.int()];
   if (flags & inFullWalk && (flags & (inTapAt | inTapRoom)) !== 0) m[k.tapWalk] = 'full';
-  m.s = seat;
   return r.ok && r.done ? m : null;
 }

@@ -1,7 +1,7 @@
 // The relay protocol's fixed parts, written once for the relay and the game alike: room
-// codes, the connection path, close codes, roles and room modes, message types, the input
-// message's keys, the quick phrases and the chat limit. Both sides import these tables; a
-// change here is a change of what every peer speaks.
+// codes, the connection path, close codes, roles and room modes, the input message's keys,
+// the quick phrases and the chat limits; the messages themselves are messages.ts's. Both
+// sides import these tables: a change here is a change of what every peer speaks.
 import { Dir } from '../geometry.ts';
 
 /**
@@ -82,32 +82,6 @@ export function isRoomMode(v: unknown): v is RoomMode {
 /** Hits per life a race may start with; guests draw one heart per hit. */
 export const maxStartHp = 9;
 
-/** Message types ("t") each side may send; the relay forwards only these. */
-export const hostMessageTypes = [
-  'start',
-  'snap',
-  'back',
-  'chat',
-  'ping',
-  'hold',
-  'lock',
-  'kick',
-  'watchers', // {"t": "watchers", "on": false}: no new watchers, even while the room is open
-] as const;
-export const guestMessageTypes = ['in', 'chat', 'ping'] as const;
-export const watcherMessageTypes = ['ping'] as const;
-/** What only the relay writes. */
-export const relayMessageTypes = [
-  'joined',
-  'lobby',
-  'left',
-  'closed',
-  'away',
-  'return',
-  'pong',
-  'key',
-] as const;
-
 /**
  * The protocol version a client asks for with `&v=<n>` and the relay grants in "joined".
  * Version 2 carries snapshots as lean binary frames; a client that asks for none (a page
@@ -167,3 +141,9 @@ export function isQuickPhraseName(v: unknown): v is QuickPhraseName {
 
 /** Free chat text, in code points; the relay drops longer lines, the game cuts its own. */
 export const chatMaxCodePoints = 40;
+/**
+ * A sender's chat lines: one per this many ms, sustained, after a burst of `chatBurst`. The
+ * game spaces its own lines by the interval; the relay drops lines past the burst.
+ */
+export const chatIntervalMs = 1000;
+export const chatBurst = 3;

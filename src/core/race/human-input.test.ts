@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Dir, Pos } from '../geometry.ts';
 import { TapWalk } from '../sim/state.ts';
-import { HumanInput } from './human-input.ts';
+import { HumanInput, idleRemote } from './human-input.ts';
 
 describe('HumanInput', () => {
   it('delivers a press released within one frame once, with nothing held', () => {
@@ -71,8 +71,8 @@ describe('HumanInput', () => {
 
   it('merges remote messages between ticks without losing a shot', () => {
     const q = new HumanInput();
-    q.setRemote(false, Dir.up, true, Dir.left, null, null, TapWalk.straight, Dir.up);
-    q.setRemote(true, Dir.right, false, null, null, null, TapWalk.straight, null);
+    q.setRemote({ ...idleRemote, held: Dir.up, shoot: true, swipe: Dir.left, pressed: Dir.up });
+    q.setRemote({ ...idleRemote, fire: true, held: Dir.right });
     expect(q.take()).toMatchObject({
       held: Dir.right,
       pressed: Dir.up,

@@ -1,6 +1,32 @@
 import type { Dir, Pos } from '../geometry.ts';
 import { type PlayerInput, TapWalk } from '../sim/state.ts';
 
+/** A remote seat's input for one step, as the host reads it off the wire. */
+export interface RemoteInput {
+  readonly held: Dir | null;
+  readonly pressed: Dir | null;
+  readonly fire: boolean;
+  readonly swipe: Dir | null;
+  readonly shoot: boolean;
+  readonly tapAt: Pos | null;
+  readonly tapRoom: number | null;
+  readonly tapWalk: TapWalk;
+  readonly tapFrom: Pos | null; // with a tap: the tile the sender's own figure stood on
+}
+
+/** A remote input with nothing held or done: spread it and set what a message carries. */
+export const idleRemote: RemoteInput = Object.freeze({
+  held: null,
+  pressed: null,
+  fire: false,
+  swipe: null,
+  shoot: false,
+  tapAt: null,
+  tapRoom: null,
+  tapWalk: TapWalk.straight,
+  tapFrom: null,
+});
+
 /** Where held fire comes from; each source holds and lets go of its own. */
 export type InputSource = 'keys' | 'touch' | 'gamepad';
 
@@ -111,17 +137,12 @@ export class HumanInput {
     this._tapWalk = TapWalk.full;
   }
 
-  setRemote(
-    fire: boolean,
-    held: Dir | null,
-    shoot: boolean,
-    swipe: Dir | null,
-    tapAt: Pos | null,
-    tapRoom: number | null,
-    walk: TapWalk,
-    pressed: Dir | null,
-    tapFrom: Pos | null = null,
-  ): void {
+  /**
+   * A remote seat's input for the coming step, as its device sent it: held keys stay held
+   * until the next message, one-shot actions wait for a tick to take them.
+   */
+  setRemote(r: RemoteInput): void {
+    const { held, pressed, fire, swipe, shoot, tapAt, tapRoom, tapWalk: walk, tapFrom } = r;
     this._remoteHeld = held;
     if (pressed) this._pressed = pressed;
     this._remoteFire = fire;
