@@ -167,15 +167,16 @@ describe('online play', () => {
     await waitRacing(guest.page);
     // What reaches seat 2's input queue on the host, tap by tap.
     await host.page.evaluate(() => {
+      type Remote = { tapAt: unknown; tapFrom: unknown };
       const queue = window.__zorbit!.controller!.humans[1]! as unknown as {
-        setRemote: (...args: unknown[]) => void;
+        setRemote: (r: Remote) => void;
       };
       const taps: string[] = [];
       (window as unknown as { __taps: string[] }).__taps = taps;
       const set = queue.setRemote.bind(queue);
-      queue.setRemote = (...args: unknown[]) => {
-        if (args[4] != null) taps.push(`${args[4]} from ${args[8]}`);
-        set(...args);
+      queue.setRemote = (r: Remote) => {
+        if (r.tapAt != null) taps.push(`${r.tapAt} from ${r.tapFrom}`);
+        set(r);
       };
     });
     // A floor tile beside the guest's own figure, where its room view shows it.
