@@ -41,7 +41,9 @@ export interface ChatMessage {
   readonly quick: QuickPhrase | null;
 }
 
-export { chatIntervalMs } from '../core/net/wire.ts'; // own lines at most this often
+// Own lines at most this often: the relay's pace, from the wire tables.
+export { chatIntervalMs } from '../core/net/wire.ts';
+
 const logSize = 20;
 const recentMs = 8000;
 const recentCount = 3;
