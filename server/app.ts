@@ -3,15 +3,15 @@
 
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import type { Daily } from './daily/daily.ts';
 import { securityHeaders } from './headers.ts';
-import { addressKey, Bucket } from './limits.ts';
 import type { Logger } from './log.ts';
 import { Relay } from './relay.ts';
+import { gateSocketsPerAddress } from './socket-gate.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -60,7 +60,14 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   server.on('drop', () => relay.metrics.refused.http_server_full++);
   // Behind our own proxy every socket comes from the proxy: the relay limits by the forwarded
   // address instead, and the proxy is trusted to cap its clients.
-  if (!config.relay.trustProxy) limitSocketsPerAddress(server, config, relay);
+  if (!config.relay.trustProxy) {
+    const limits = {
+      maxPerAddress: config.maxHttpConnsPerAddress,
+      ratePerSec: config.httpConnRatePerSec,
+      burst: config.httpConnBurst,
+    };
+    gateSocketsPerAddress(server, limits, () => relay.metrics.refused.http_address_limit++);
+  }
 
   const route: Handler = (req, res) => {
     const url = req.url ?? '/';
@@ -118,42 +125,6 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
       await daily?.close();
     },
   };
-}
-
-// Open TCP sockets and new ones a second per client address; one past either is cut before
-// a byte of it is read, the cheapest refusal there is.
-function limitSocketsPerAddress(server: Server, config: ServerConfig, relay: Relay): void {
-  const open = new Map<string, { sockets: number; opens: Bucket }>();
-  server.on('connection', (socket: Socket) => {
-    const addr = addressKey(socket.remoteAddress ?? 'unknown');
-    const now = performance.now();
-    let use = open.get(addr);
-    if (use === undefined) {
-      use = { sockets: 0, opens: new Bucket(config.httpConnRatePerSec, config.httpConnBurst, now) };
-      open.set(addr, use);
-    }
-    if (use.sockets >= config.maxHttpConnsPerAddress || !use.opens.take(1, now)) {
-      relay.metrics.refused.http_address_limit++;
-      socket.destroy();
-      if (use.sockets === 0 && use.opens.full(now)) open.delete(addr);
-      return;
-    }
-    use.sockets++;
-    const entry = use;
-    socket.once('close', () => {
-      entry.sockets--;
-      // Forgotten once nothing is open and its rate has refilled: nothing of it is owed.
-      if (entry.sockets === 0) {
-        const idle = setTimeout(
-          () => {
-            if (entry.sockets === 0 && open.get(addr) === entry) open.delete(addr);
-          },
-          Math.ceil((1000 * config.httpConnBurst) / config.httpConnRatePerSec),
-        );
-        idle.unref();
-      }
-    });
-  });
 }
 
 // Hashed files under /assets/ never change under their name; everything else (index.html,

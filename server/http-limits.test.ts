@@ -87,12 +87,33 @@ describe('sockets', () => {
     expect(server.app.relay.metrics.refused.http_timeout).toBeGreaterThanOrEqual(1);
   });
 
-  it('cuts new sockets of one address past its rate; another address has its own', async () => {
+  it('cuts new sockets of one address past its rate, before the HTTP server sees them; another address has its own', async () => {
     server = await startServer({}, { http: { httpConnRatePerSec: 1, httpConnBurst: 3 } });
+    let seen = 0;
+    server.app.server.on('connection', () => seen++);
     for (let i = 0; i < 3; i++) (await socketTo(server)).destroy();
-    await closed(await socketTo(server));
+    const refused = await socketTo(server);
+    let answered = 0;
+    refused.on('data', (d) => (answered += d.length));
+    refused.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await closed(refused);
+    expect(answered).toBe(0);
     expect(server.app.relay.metrics.refused.http_address_limit).toBe(1);
+    expect(seen).toBe(3); // the refused one was never handed to the server
     await socketTo(server, '127.0.0.2'); // another address has its own
+  });
+
+  it('gives an address back the place of a socket it closed', async () => {
+    server = await startServer({}, { http: { maxHttpConnsPerAddress: 2 } });
+    const [first] = [await socketTo(server), await socketTo(server)];
+    first!.destroy();
+    const open = () => new Promise<number>((r) => server!.app.server.getConnections((_e, n) => r(n)));
+    while ((await open()) > 1) await new Promise((r) => setImmediate(r));
+    const third = await socketTo(server);
+    const head = new Promise<string>((r) => third.once('data', (d) => r(d.toString('latin1'))));
+    third.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await head).toMatch(/^HTTP\/1\.1 200/);
+    expect(server.app.relay.metrics.refused.http_address_limit).toBe(0);
   });
 
   it('cuts sockets past the cap of one address, not those of another, and past the cap of the server', async () => {
