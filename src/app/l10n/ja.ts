@@ -37,18 +37,19 @@ export const ja: Vocabulary = {
   playerLabel: (player, cpu, isCpu) => (isCpu ? `CPU${cpu + 1}` : `P${player + 1}`),
   voiceLocale: 'ja_JP',
   fontSample: 'ZORBIT! 0123ゴール星',
-  // Title and modes
+  // Title and modes. The title's words keep to kanji the rest of it already has where a
+  // plain word says the same: each kanji of its own costs a first visit a font file of ~5 KB.
   tagline: '迷路をいちばん速くZORBIT',
   chooseMode: 'モードを選ぶ',
-  modeCount: '全 4 種類',
+  modeCount: '全 4 モード',
   solo: 'ひとりで',
-  soloDesc: '銃で敵を倒しながらゴールへ。タイムアタック',
+  soloDesc: '敵を撃ちながらゴールへ。タイムアタック',
   party: 'みんなで（1 台）',
   partyDesc: '1 台の画面を分けて 2〜4 人。CPU も入れられる',
   coop: 'オンライン協力',
-  coopDesc: '2〜4 人で敵を倒しながら、全員でゴールへ',
+  coopDesc: '2〜4 人で敵を撃ちながら、全員でゴールへ',
   versus: 'オンライン対戦',
-  versusDesc: '2 人で競争。撃たれた相手はしびれる',
+  versusDesc: '2 人でレース。撃たれるとしびれる',
   howToPlay: 'あそびかた',
   settings: '設定',
   // Setup, world map and stages
