@@ -1,10 +1,10 @@
 // The race screen's controls as players meet them: the fire button's ring whole in every
-// D-pad layout, controller talk only where a controller can be, and a controller's focus on
-// Resume when it pauses the race.
+// D-pad layout, controller talk only where a controller can be, a controller's focus on
+// Resume when it pauses the race, and four players' map box beside the rooms, not on them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectPad, installFakePads, padButton, tapButton } from './fake-pads.ts';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, open, openNeighbour, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 const seen = { tutorial_seen: 'true' };
@@ -72,6 +72,49 @@ describe('race screen controls', () => {
     await page.waitForFunction(() => document.activeElement?.textContent === 'Resume');
     await tapButton(page, 0, padButton.a);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await context.close();
+  });
+
+  it.each([
+    ['a desktop, tap', desktop, 'tap'],
+    ['a phone held sideways, tap auto', { width: 844, height: 390 }, 'tapAuto'],
+  ])('keeps the four-player map box off every room on %s, with the map in it', async (_, viewport, style) => {
+    const { page, context } = await open(env.browser, viewport, {
+      hasTouch: true,
+      storage: { ...seen, control_style: style },
+    });
+    await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=party&humans=4&cpus=0`);
+    await waitForRace(page);
+    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 15000,
+    });
+    const boxes = await page.evaluate(() => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      const float = document.querySelector('.zb-race__float')!;
+      return {
+        float: rect(float),
+        map: rect(float.querySelector('.zb-race__map')!),
+        rooms: [...document.querySelectorAll('.zb-race__room')].map(rect),
+      };
+    });
+    expect(boxes.rooms).toHaveLength(4);
+    const f = boxes.float;
+    for (const r of boxes.rooms) {
+      const apart = r.right <= f.left || f.right <= r.left || r.bottom <= f.top || f.bottom <= r.top;
+      expect(apart).toBe(true);
+    }
+    expect(boxes.map.bottom - boxes.map.top).toBeGreaterThanOrEqual(60);
+    // A tap on a tile of a room moved aside still walks there.
+    const n = await openNeighbour(page, 0);
+    await page.touchscreen.tap(n.x, n.y);
+    await expect
+      .poll(() => page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos)), {
+        timeout: 15000,
+      })
+      .toBe(`(${n.tile})`);
     await context.close();
   });
 });

@@ -164,7 +164,14 @@ function SplitBody(props: {
     if (!c) return null;
     return (
       <div class="zb-race__fill zb-race__cell">
-        <RoomBox lc={lc} seat={c.seat} guide={c.seat === first} plan={c.plan} clear={c.clear} />
+        <RoomBox
+          lc={lc}
+          seat={c.seat}
+          guide={c.seat === first}
+          plan={c.plan}
+          clear={c.clear}
+          canvas={c.canvas}
+        />
       </div>
     );
   };

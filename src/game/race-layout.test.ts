@@ -264,3 +264,29 @@ describe('split views with the D-pad', () => {
     });
   });
 });
+
+describe('four players without the D-pad', () => {
+  it.each([
+    ['phone sideways', 844, 390, 'tap'],
+    ['desktop', 1280, 800, 'tap'],
+    ['desktop', 1280, 800, 'swipe'],
+    ['big desktop', 1920, 1080, 'tapAuto'],
+    ['tablet sideways', 1366, 1024, 'tap'],
+    ['tablet upright', 1024, 1366, 'tapAuto'],
+  ] as const)('%s, %s: every room clear of the map box and nearly its full size', (_, w, h, style) => {
+    const l = raceLayout(input({ width: w, height: h, seats: [0, 1, 2, 3], style }));
+    if (l.kind !== 'grid' || !l.float) throw new Error(l.kind);
+    const boxes = cellBoxes(l, w, h);
+    for (const [i, b] of boxes.entries()) {
+      expect(inside(b.room, b.cell)).toBe(true);
+      expect(apart(b.room, b.float!)).toBe(true);
+      const full = Math.min(b.cell.width, (b.cell.height * 15) / 11);
+      expect(b.room.width).toBeGreaterThanOrEqual(0.85 * full);
+      // The room's picture is where its room is.
+      const canvas = l.cells[i]!.canvas;
+      if (canvas) expect(inside(l.cells[i]!.plan.room, canvas)).toBe(true);
+    }
+    // On a wide window the box in the middle is tall enough for the map over the standings.
+    if (w > h) expect(l.float.height).toBeGreaterThanOrEqual(200);
+  });
+});

@@ -46,6 +46,9 @@ export interface SplitCell {
   readonly size: Size;
   readonly plan: CellPlan;
   readonly clear: Box | null; // the part of the cell no panel lies over; null: all of it
+  // Without the D-pad, where the room's picture goes when a panel lies where the centred room
+  // would be: the free part of the cell it fills best; null: the whole cell.
+  readonly canvas?: Box | null;
 }
 
 /** Where one seat's room view goes and how it names its player. */
@@ -264,6 +267,33 @@ const cell = (
   clear: panel ? clearOf(width, height, panel) : null,
 });
 
+/** The room letterboxed into `b`: as large as fits, centred. */
+function roomIn(b: Box): Box {
+  const width = Math.min(b.width, (b.height * 15) / 11);
+  const height = (width * 11) / 15;
+  return { left: b.left + (b.width - width) / 2, top: b.top + (b.height - height) / 2, width, height };
+}
+
+/**
+ * Without the D-pad: the part of a `w` × `h` cell the room's picture takes, clear of `panel`
+ * (over one of the cell's corners or edges): the whole cell when the centred room misses the
+ * panel, else the free part above, below or beside it that holds the largest room.
+ */
+export function roomCanvas(w: number, h: number, panel: Box): Box | null {
+  if (!overlaps(roomIn({ left: 0, top: 0, width: w, height: h }), panel, 0)) return null;
+  const right = panel.left + panel.width;
+  const bottom = panel.top + panel.height;
+  const options: Box[] = [
+    { left: 0, top: 0, width: w, height: Math.max(0, panel.top) },
+    { left: 0, top: bottom, width: w, height: Math.max(0, h - bottom) },
+    { left: 0, top: 0, width: Math.max(0, panel.left), height: h },
+    { left: right, top: 0, width: Math.max(0, w - right), height: h },
+  ];
+  let best = options[0]!;
+  for (const o of options) if (roomIn(o).width > roomIn(best).width) best = o;
+  return best;
+}
+
 /**
  * The largest part of a `w` × `h` cell left free by a panel lying over one of its corners
  * or edges (`panel` in the cell's coordinates): the full width above or below it, or the
@@ -433,8 +463,15 @@ function shapeOf(o: LayoutInput): LayoutShape {
   const four = seats.length >= 4;
   const cellW = (w - 2) / 2;
   const cellH = (h - 2) / 2;
-  // The map box keeps its size on big screens: grown, it would reach over the rooms.
-  const float = four ? { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) } : null;
+  // The map box keeps its size on big screens: grown, it would reach over the rooms. On a
+  // wide window without the D-pad it takes the column the rooms leave between them (the
+  // rooms move out to the screen's sides), tall enough for the map over the standings.
+  const between = 2 * (cellW - Math.min(cellW, (cellH * 15) / 11));
+  const float = !four
+    ? null
+    : landscape && !pads
+      ? { width: clamp(between - 8, 200, 300), height: clamp(0.66 * h, 200, 320) }
+      : { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) };
   const floatBox = float
     ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
     : null;
@@ -464,11 +501,14 @@ function shapeOf(o: LayoutInput): LayoutShape {
   const plans = [rowPlan(0), rowPlan(1)];
   const cells: SplitCell[] = seats.slice(0, 4).map((seat, i) => {
     const panel = inCell(i).panel;
+    // Without the D-pad each room moves clear of the map box on its own side.
+    const canvas = !pads && panel ? roomCanvas(cellW, cellH, panel) : null;
     return {
       seat,
       size: { width: cellW, height: cellH },
-      plan: plans[Math.trunc(i / 2)]!,
+      plan: canvas ? { room: roomIn(canvas), pad: null, fire: null, scale: 1 } : plans[Math.trunc(i / 2)]!,
       clear: panel ? clearOf(cellW, cellH, panel) : null,
+      canvas,
     };
   });
   // A tall phone: views one under the other, when their rooms come out clearly wider.

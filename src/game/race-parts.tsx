@@ -150,10 +150,11 @@ export function SwipeFor(props: {
   lc: LayoutContext;
   seat: number;
   tapsToTiles: boolean;
+  area?: Box | null; // where the room's picture lies in the surface; none: all of it
   class?: string;
   children?: ComponentChildren;
 }) {
-  const { lc, seat } = props;
+  const { lc, seat, area } = props;
   const { rt, style } = lc;
   if (!rt.controller.humans[seat]) return <>{props.children}</>;
   const walk = style.name === 'tapAuto' ? TapWalk.full : TapWalk.straight;
@@ -171,7 +172,9 @@ export function SwipeFor(props: {
               const state = rt.controller.state;
               const me = state.players[seat];
               if (!me) return;
-              const tile = tapTarget(state, me.pos, width, height, p.x, p.y);
+              const tile = area
+                ? tapTarget(state, me.pos, area.width, area.height, p.x - area.left, p.y - area.top)
+                : tapTarget(state, me.pos, width, height, p.x, p.y);
               if (tile) rt.command({ kind: 'seat', seat, input: { kind: 'tapTile', tile, walk } });
             }
           : undefined
@@ -192,6 +195,7 @@ export function RoomBox(props: {
   guide?: boolean; // the practice guide lies on this view
   plan?: CellPlan; // split screens with the D-pad: the room, pad and fire in the cell
   clear?: Box | null; // split screens: the part of the cell no panel lies over
+  canvas?: Box | null; // split screens without the D-pad: the room's own part of the cell
 }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
@@ -200,7 +204,8 @@ export function RoomBox(props: {
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
   // A planned room has a canvas of its own, laid clear of the panels.
-  view.clear = style.name === 'buttons' && props.plan?.pad ? null : (props.clear ?? null);
+  const canvasBox = style.name === 'buttons' ? null : (props.canvas ?? null);
+  view.clear = (style.name === 'buttons' && props.plan?.pad) || canvasBox ? null : (props.clear ?? null);
   const canvas = (
     <PaintedCanvas
       rt={rt}
@@ -245,9 +250,16 @@ export function RoomBox(props: {
       </div>
     );
   }
+  // Taps and swipes count on the whole cell, past the room's edges too.
   return (
-    <SwipeFor lc={lc} seat={seat} tapsToTiles={isTapStyle(style)} class="zb-race__roombox">
-      {canvas}
+    <SwipeFor lc={lc} seat={seat} tapsToTiles={isTapStyle(style)} area={canvasBox} class="zb-race__roombox">
+      {canvasBox ? (
+        <div class="zb-race__planned" style={boxStyle(canvasBox)}>
+          {canvas}
+        </div>
+      ) : (
+        canvas
+      )}
       {guide}
     </SwipeFor>
   );
