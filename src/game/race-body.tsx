@@ -93,7 +93,7 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
         </div>
       );
       const controls =
-        style.name === 'buttons' ? (
+        style.surface.kind === 'pad' ? (
           <div class="zb-race__controls">
             {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
             {mapBelow && map}

@@ -1,15 +1,14 @@
 // Where the parts of the race screen go, as pure functions of the window and the settings.
 // The page sizes its boxes from these numbers; the room views fill the space left between
 // them and fit the room into themselves (render/view-fit.ts).
+import { ControlStyle, type ControlStyleName } from '../app/settings/control-style.ts';
 import { clamp } from '../core/math.ts';
-
-export type StyleName = 'tap' | 'tapAuto' | 'swipe' | 'buttons';
 
 export interface LayoutInput {
   readonly width: number; // window size in CSS pixels: 390
   readonly height: number; // 844
   readonly seats: readonly number[]; // seats played here, in order: [0, 1]
-  readonly style: StyleName;
+  readonly style: ControlStyleName; // names the layout; its input surface decides what goes where
   readonly padFirst: boolean; // the pad on the left, the fire button on the right
   readonly online: boolean;
   readonly safeBottom?: number; // the system's bottom inset, px: 34
@@ -383,12 +382,13 @@ function roomSlots(l: LayoutShape, w: number, h: number): RoomSlot[] {
 
 function shapeOf(o: LayoutInput): LayoutShape {
   const { width: w, height: h, seats, style } = o;
+  const surface = ControlStyle.of(style).surface.kind;
   const z = o.zoom ?? 1;
   const landscape = w >= h;
   if (seats.length <= 1) {
     const seat = seats[0] ?? 0;
     if (landscape) {
-      const buttons = style === 'buttons';
+      const buttons = surface === 'pad';
       return {
         kind: 'singleLandscape',
         name: `single-landscape-${style}`,
@@ -400,13 +400,13 @@ function shapeOf(o: LayoutInput): LayoutShape {
         fireSize: 86,
       };
     }
-    if (style === 'tap' || style === 'tapAuto') {
+    if (surface === 'tapTiles') {
       return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 * z };
     }
     const padSize = 152;
     const roomH = Math.min((w * 11) / 15, 0.7 * h);
     // Under the room: the chat row online, then the pad row or the swipe hint.
-    const below = (o.online ? chatRow : 0) + (style === 'buttons' ? padSize + 8 : swipeHintMin);
+    const below = (o.online ? chatRow : 0) + (surface === 'pad' ? padSize + 8 : swipeHintMin);
     const spare = h - stripH * z - roomH - below - (o.safeBottom ?? 0) - 16;
     if (spare >= mapMin) {
       return {
@@ -438,7 +438,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
   }
   const s0 = seats[0]!;
   const s1 = seats[1]!;
-  const pads = style === 'buttons';
+  const pads = surface === 'pad';
   const inset = o.safeBottom ?? 0;
   if (seats.length === 2) {
     if (landscape) {

@@ -7,7 +7,6 @@ import { type AppText, useAppText } from '../app/l10n/index.ts';
 import type { ControlStyle, PadSide } from '../app/settings/index.ts';
 import { textScaleNow } from '../app/shell/appearance.ts';
 import { touchScreen } from '../app/views/control-style-picker.tsx';
-import { TapWalk } from '../core/sim/state.ts';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
 import { FireButton } from './input/fire-button.tsx';
 import { SwipeSurface } from './input/swipe-surface.tsx';
@@ -34,19 +33,10 @@ export interface LayoutContext {
 
 export { touchScreen };
 
-export const isTapStyle = (style: ControlStyle) => style.name === 'tap' || style.name === 'tapAuto';
-
+/** The style's race hint: the short one under the countdown, or the long one of the tap band. */
 export function hintFor(t: AppText, style: ControlStyle, long: boolean): string | null {
-  switch (style.name) {
-    case 'tapAuto':
-      return long ? t.tapAutoHintLong : t.tapAutoHint;
-    case 'tap':
-      return long ? t.tapHintLong : t.tapHint;
-    case 'swipe':
-      return long ? null : t.swipeHint;
-    default:
-      return null;
-  }
+  const key = long ? style.raceHint.long : style.raceHint.short;
+  return key ? t[key] : null;
 }
 
 /**
@@ -157,7 +147,7 @@ export function SwipeFor(props: {
   const { lc, seat, area } = props;
   const { rt, style } = lc;
   if (!rt.controller.humans[seat]) return <>{props.children}</>;
-  const walk = style.name === 'tapAuto' ? TapWalk.full : TapWalk.straight;
+  const { surface } = style;
   return (
     <SwipeSurface
       input={rt.seatInput(seat)}
@@ -167,7 +157,7 @@ export function SwipeFor(props: {
       label={hintFor(lc.t, style, false) ?? undefined}
       class={props.class}
       onTap={
-        props.tapsToTiles
+        props.tapsToTiles && surface.kind === 'tapTiles'
           ? (p, width, height) => {
               const state = rt.controller.state;
               const me = state.players[seat];
@@ -175,7 +165,8 @@ export function SwipeFor(props: {
               const tile = area
                 ? tapTarget(state, me.pos, area.width, area.height, p.x - area.left, p.y - area.top)
                 : tapTarget(state, me.pos, width, height, p.x, p.y);
-              if (tile) rt.command({ kind: 'seat', seat, input: { kind: 'tapTile', tile, walk } });
+              if (tile)
+                rt.command({ kind: 'seat', seat, input: { kind: 'tapTile', tile, walk: surface.walk } });
             }
           : undefined
       }
@@ -204,8 +195,9 @@ export function RoomBox(props: {
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
   // A planned room has a canvas of its own, laid clear of the panels.
-  const canvasBox = style.name === 'buttons' ? null : (props.canvas ?? null);
-  view.clear = (style.name === 'buttons' && props.plan?.pad) || canvasBox ? null : (props.clear ?? null);
+  const pad = style.surface.kind === 'pad';
+  const canvasBox = pad ? null : (props.canvas ?? null);
+  view.clear = (pad && props.plan?.pad) || canvasBox ? null : (props.clear ?? null);
   const canvas = (
     <PaintedCanvas
       rt={rt}
@@ -224,7 +216,7 @@ export function RoomBox(props: {
       )}
     </>
   );
-  if (style.name === 'buttons') {
+  if (pad) {
     const plan = props.plan;
     if (plan?.pad && plan.fire) {
       // The room keeps its own box, and the controls sit in the space beside it.
@@ -252,7 +244,13 @@ export function RoomBox(props: {
   }
   // Taps and swipes count on the whole cell, past the room's edges too.
   return (
-    <SwipeFor lc={lc} seat={seat} tapsToTiles={isTapStyle(style)} area={canvasBox} class="zb-race__roombox">
+    <SwipeFor
+      lc={lc}
+      seat={seat}
+      tapsToTiles={style.surface.kind === 'tapTiles'}
+      area={canvasBox}
+      class="zb-race__roombox"
+    >
       {canvasBox ? (
         <div class="zb-race__planned" style={boxStyle(canvasBox)}>
           {canvas}
@@ -278,7 +276,7 @@ const touchBoxStyle = (b: Box) => ({
   top: `${b.top - controlMargin}px`,
 });
 
-/** The overview map of a seat; with tap auto a known room can be tapped to walk there. */
+/** The overview map of a seat; with a style that walks to rooms (tap auto) a known room can be tapped to walk there. */
 export function MapBox(props: { lc: LayoutContext; seat: number; class?: string }) {
   const { lc, seat } = props;
   const { rt, style } = lc;
@@ -293,7 +291,7 @@ export function MapBox(props: { lc: LayoutContext; seat: number; class?: string 
       label={lc.t.map}
       storeRatio={roomViewRatio}
       onTap={
-        style.name === 'tapAuto' && rt.local.has(seat)
+        style.surface.kind === 'tapTiles' && style.surface.mapTaps && rt.local.has(seat)
           ? (x, y, width, height) => {
               const state = rt.controller.state;
               const room = OverviewPainter.roomAt(state.stage, width, height, { x, y });

@@ -5,7 +5,6 @@ import { useObservable } from '../app/hooks.ts';
 import { AppLang, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import {
-  ControlStyle,
   gameSettingsProvider,
   languageControllerProvider,
   PadSide,
@@ -50,7 +49,7 @@ export function SettingsPage() {
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker />
         </MenuSection>
-        {s.controlStyle === ControlStyle.buttons && (
+        {s.controlStyle.surface.kind === 'pad' && (
           <MenuSection title={t.padSide} hint={t.padSideHint}>
             <SegmentedChoice
               label={t.padSide}

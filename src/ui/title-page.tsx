@@ -3,7 +3,7 @@ import type { ComponentChild, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import {
   CenteredListView,
@@ -379,6 +379,7 @@ export function showHowToPlay(): void {
 /** The twelve rules in a sheet from the bottom; Escape, the cross or the dim area close it. */
 function HowToPlaySheet(props: { onClose: () => void }) {
   const t = useAppText();
+  const style = gameSettingsProvider().state.controlStyle;
   const sheet = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -421,10 +422,8 @@ function HowToPlaySheet(props: { onClose: () => void }) {
             <p class="zb-t-body-m">{r.body}</p>
           </section>
         ))}
-        {/* The swipe style's one-line reminder, for players who use it. */}
-        {gameSettingsProvider().state.controlStyle === ControlStyle.swipe && (
-          <p class="zb-t-body-s">{t.swipeHint}</p>
-        )}
+        {/* A one-line reminder of the styles that ask for one, for players who use them. */}
+        {style.titleReminder && style.raceHint.short && <p class="zb-t-body-s">{t[style.raceHint.short]}</p>}
       </div>
     </div>
   );

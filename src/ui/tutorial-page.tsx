@@ -2,10 +2,10 @@ import { Circle, CircleCheck, CircleDot, Play } from 'lucide-preact';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
-import { type AppText, useAppText } from '../app/l10n/index.ts';
+import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStyle, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
-import { controlStyleIcon } from '../app/views/control-style-picker.tsx';
+import { controlStyleHint, controlStyleIcon, controlStyleLabel } from '../app/views/control-style-picker.tsx';
 import { BottomActions, GameButton, RetroPanel } from '../app/views/index.ts';
 import { clamp } from '../core/math.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
@@ -94,34 +94,7 @@ function InfoStep(props: { scene: TutorialScene; title: string; lines: readonly 
   );
 }
 
-const styleCards: readonly {
-  style: ControlStyle;
-  title: (t: AppText) => string;
-  subtitle: (t: AppText) => string;
-}[] = [
-  {
-    style: ControlStyle.tap,
-    title: (t) => t.controlTap,
-    subtitle: (t) => t.controlTapHint,
-  },
-  {
-    style: ControlStyle.tapAuto,
-    title: (t) => t.controlTapAuto,
-    subtitle: (t) => t.controlTapAutoHint,
-  },
-  {
-    style: ControlStyle.swipe,
-    title: (t) => t.controlSwipe,
-    subtitle: (t) => t.controlSwipeHint,
-  },
-  {
-    style: ControlStyle.buttons,
-    title: (t) => t.controlButtons,
-    subtitle: (t) => t.controlButtonsHint,
-  },
-];
-
-/** The four control styles as cards; a choice is stored in the settings at once. */
+/** The control styles as cards; a choice is stored in the settings at once. */
 function ControlsStep() {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -132,26 +105,26 @@ function ControlsStep() {
       <PageTitle text={t.tutorialControls} />
       <p class="zb-tut__note zb-t-body-m zb-dim">{t.tutorialControlsNote}</p>
       <fieldset class="zb-tut__cards" aria-label={t.tutorialControls}>
-        {styleCards.map((c) => {
-          const selected = c.style === current;
+        {ControlStyle.all.map((style) => {
+          const selected = style === current;
           return (
             <RetroPanel
-              key={c.style.name}
+              key={style.name}
               selected={selected}
               insets={14}
               ariaPressed={selected}
               class="zb-tut__card"
               onTap={() => {
-                if (settings.state.controlStyle !== c.style)
-                  settings.update(settings.state.copyWith({ controlStyle: c.style }));
+                if (settings.state.controlStyle !== style)
+                  settings.update(settings.state.copyWith({ controlStyle: style }));
               }}
             >
               <span class={selected ? 'zb-tut__card-icon' : 'zb-tut__card-icon zb-tut__card-icon--plain'}>
-                {controlStyleIcon(c.style, 34)}
+                {controlStyleIcon(style, 34)}
               </span>
               <span class="zb-tut__card-text">
-                <span class="zb-t-title-m">{c.title(t)}</span>
-                <span class="zb-t-body-s zb-dim">{c.subtitle(t)}</span>
+                <span class="zb-t-title-m">{controlStyleLabel(t, style)}</span>
+                <span class="zb-t-body-s zb-dim">{controlStyleHint(t, style)}</span>
               </span>
               <span class={selected ? 'zb-tut__radio' : 'zb-tut__radio zb-tut__radio--off'}>
                 {selected ? (

@@ -98,14 +98,13 @@ describe('AppText formatters', () => {
     expect(t.quickPhrase('bogus' as 'here')).toBe('');
   });
 
-  it('share the tap texts with tap auto, and one goal text for every style', () => {
-    expect(t.practiceTask('move', 'tapAuto')).toBe(t.practiceTask('move', 'tap'));
-    expect(t.practiceTask('shoot', 'swipe')).toBe('Tap the screen to shoot');
-    expect(j.practiceTask('wall', { name: 'buttons' })).toBe(
+  it('word the practice tasks by the wording asked for, with one goal text for every wording', () => {
+    expect(t.practiceTask('shoot', { practice: 'swipe' })).toBe('Tap the screen to shoot');
+    expect(j.practiceTask('wall', { practice: 'buttons' })).toBe(
       '撃つボタンを押しながら十字で壁を向き、2 回撃って壊そう',
     );
-    for (const style of ['tap', 'tapAuto', 'swipe', 'buttons'] as const) {
-      expect(t.practiceTask('goal', style)).toBe('Reach the star');
+    for (const practice of ['tap', 'swipe', 'buttons'] as const) {
+      expect(t.practiceTask('goal', { practice })).toBe('Reach the star');
     }
   });
 

@@ -6,12 +6,12 @@ import {
   type AppLines,
   type AppStrings,
   type CloseReasonName,
-  type ControlStyleName,
   type CpuLevelName,
   type LangTraits,
   type Named,
   nameOf,
   type PracticeTaskName,
+  type PracticeWording,
   type QuickPhraseName,
   type TalkNoticeName,
   type TalkStateName,
@@ -33,7 +33,8 @@ export interface AppText extends AppStrings, AppLines, AppFormatters, LangTraits
   onlineClosed(reason: Named<CloseReasonName>): string;
   cpuLevelName(level: Named<CpuLevelName>): string;
   cpuLevelDesc(level: Named<CpuLevelName>): string;
-  practiceTask(task: Named<PracticeTaskName>, style: Named<ControlStyleName>): string;
+  /** A practice task worded for a control style, given as the wording the style takes. */
+  practiceTask(task: Named<PracticeTaskName>, style: { readonly practice: PracticeWording }): string;
   /** The free text when the message has one, else its quick phrase's text. */
   chatBody(message: ChatBodySource): string;
 }
@@ -62,13 +63,10 @@ function build(lang: AppLang, v: Vocabulary): AppText {
     onlineClosed: (reason: Named<CloseReasonName>) => pick(closeReasons, reason),
     cpuLevelName: (level: Named<CpuLevelName>) => pick(cpuLevelNames, level),
     cpuLevelDesc: (level: Named<CpuLevelName>) => pick(cpuLevelDescs, level),
-    practiceTask: (task: Named<PracticeTaskName>, style: Named<ControlStyleName>) => {
+    practiceTask: (task: Named<PracticeTaskName>, style: { readonly practice: PracticeWording }) => {
       const t = nameOf(task);
       if (t === 'goal') return practiceTasks.goal;
-      const texts = practiceTasks[t];
-      if (texts == null) return '';
-      const s = nameOf(style);
-      return s === 'swipe' ? texts.swipe : s === 'buttons' ? texts.buttons : texts.tap;
+      return practiceTasks[t]?.[style.practice] ?? '';
     },
     chatBody: (message: ChatBodySource) => {
       if (message.text != null && message.text !== '') return message.text;

@@ -3,10 +3,10 @@ export { AppText, type ChatBodySource } from './app-text.ts';
 export { AppTextScope, useAppText } from './scope.tsx';
 export type {
   CloseReasonName,
-  ControlStyleName,
   CpuLevelName,
   Named,
   PracticeTaskName,
+  PracticeWording,
   QuickPhraseName,
   RuleSection,
   TalkNoticeName,

@@ -10,7 +10,6 @@ export type CloseReasonName =
   'left' | 'notFound' | 'full' | 'started' | 'removed' | 'busy' | 'hostLeft' | 'network' | 'replaced';
 export type CpuLevelName = 'veryEasy' | 'easy' | 'normal' | 'hard' | 'veryHard';
 export type PracticeTaskName = 'move' | 'shoot' | 'wall' | 'goal';
-export type ControlStyleName = 'tap' | 'tapAuto' | 'swipe' | 'buttons';
 
 /** An enumeration member given by its name or as an object that carries its name. */
 export type Named<N extends string> = N | { readonly name: N };
@@ -24,12 +23,17 @@ export interface RuleSection {
   readonly body: string;
 }
 
-/** Texts of the practice tasks that depend on the control style; tap auto shares tap's. */
+/**
+ * Texts of the practice tasks that depend on the control style, one per wording; each style
+ * names the wording it takes (tap auto shares tap's).
+ */
 export interface StyleTexts {
   readonly tap: string;
   readonly swipe: string;
   readonly buttons: string;
 }
+
+export type PracticeWording = keyof StyleTexts;
 
 /** The plain texts of one language, looked up by property. */
 export interface AppStrings {

@@ -1,35 +1,7 @@
 import { clamp } from '../../core/math.ts';
 import { CpuLevel } from '../../core/sim/cpu-level.ts';
+import { ControlStyle } from './control-style.ts';
 import type { KeyValueStore } from './key-value-store.ts';
-
-/** How a human steers on a touch screen; stored by name under "control_style". */
-export class ControlStyle {
-  static readonly tap = new ControlStyle('tap', 0);
-  static readonly tapAuto = new ControlStyle('tapAuto', 1);
-  static readonly swipe = new ControlStyle('swipe', 2);
-  static readonly buttons = new ControlStyle('buttons', 3);
-  static readonly all: readonly ControlStyle[] = [
-    ControlStyle.tap,
-    ControlStyle.tapAuto,
-    ControlStyle.swipe,
-    ControlStyle.buttons,
-  ];
-
-  private constructor(
-    readonly name: 'tap' | 'tapAuto' | 'swipe' | 'buttons',
-    readonly index: number,
-  ) {}
-
-  /** The member of that exact name; `tap` for any other text. */
-  static fromName(name: string | null | undefined): ControlStyle {
-    for (const s of ControlStyle.all) if (s.name === name) return s;
-    return ControlStyle.tap;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-}
 
 /** The side the direction pad sits on; the fire button takes the other. */
 export class PadSide {

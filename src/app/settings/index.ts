@@ -1,4 +1,10 @@
 export {
+  ControlStyle,
+  type ControlStyleEntry,
+  type ControlStyleName,
+  type InputSurface,
+} from './control-style.ts';
+export {
   BestTimesController,
   bestTicksKey,
   GameSettingsController,
@@ -20,7 +26,6 @@ export {
 } from './daily-records.ts';
 export { formatTicks } from './format-ticks.ts';
 export {
-  ControlStyle,
   GameSettings,
   type GameSettingsFields,
   LAST_STAGE,

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import { AppLang } from '../l10n/app-lang.ts';
+import { ControlStyle } from './control-style.ts';
 import {
   BestTimesController,
   GameSettingsController,
@@ -14,7 +15,7 @@ import {
   TutorialSeenController,
 } from './controllers.ts';
 import { formatTicks } from './format-ticks.ts';
-import { ControlStyle, GameSettings, PadSide } from './game-settings.ts';
+import { GameSettings, PadSide } from './game-settings.ts';
 import {
   KeyValueStore,
   MemoryStorage,

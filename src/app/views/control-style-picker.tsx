@@ -1,4 +1,4 @@
-import { Check, Gamepad2, Move, Pointer, WandSparkles } from 'lucide-preact';
+import { Check } from 'lucide-preact';
 import type { ComponentChild } from 'preact';
 import { useObservable } from '../hooks.ts';
 import type { AppText } from '../l10n/index.ts';
@@ -7,43 +7,14 @@ import { ControlStyle, gameSettingsProvider } from '../settings/index.ts';
 import { FitLabel } from './fit-line.tsx';
 import { RetroPanel } from './retro-panel.tsx';
 
-const icons: Record<ControlStyle['name'], (size: number) => ComponentChild> = {
-  tap: (s) => <Pointer size={s} aria-hidden="true" data-icon="tap" />,
-  tapAuto: (s) => <WandSparkles size={s} aria-hidden="true" data-icon="tapAuto" />,
-  swipe: (s) => <Move size={s} aria-hidden="true" data-icon="swipe" />,
-  buttons: (s) => <Gamepad2 size={s} aria-hidden="true" data-icon="buttons" />,
-};
-
 /** The one symbol of a control style, wherever styles are offered. */
 export function controlStyleIcon(s: ControlStyle, size: number): ComponentChild {
-  return icons[s.name](size);
+  const Icon = s.icon;
+  return <Icon size={size} aria-hidden="true" data-icon={s.name} />;
 }
 
-export function controlStyleLabel(t: AppText, s: ControlStyle): string {
-  switch (s.name) {
-    case 'tap':
-      return t.controlTap;
-    case 'tapAuto':
-      return t.controlTapAuto;
-    case 'swipe':
-      return t.controlSwipe;
-    case 'buttons':
-      return t.controlButtons;
-  }
-}
-
-export function controlStyleHint(t: AppText, s: ControlStyle): string {
-  switch (s.name) {
-    case 'tap':
-      return t.controlTapHint;
-    case 'tapAuto':
-      return t.controlTapAutoHint;
-    case 'swipe':
-      return t.controlSwipeHint;
-    case 'buttons':
-      return t.controlButtonsHint;
-  }
-}
+export const controlStyleLabel = (t: AppText, s: ControlStyle): string => t[s.label];
+export const controlStyleHint = (t: AppText, s: ControlStyle): string => t[s.hint];
 
 /** Whether the main pointer is a finger: phones and tablets, not a desktop with a mouse. */
 export function touchScreen(): boolean {
@@ -59,9 +30,15 @@ export function hasKeyboard(): boolean {
 }
 
 /**
- * The four control style cards and the chosen style's hint; a choice is stored at once. The
+ * The control style cards, two to a row, and the chosen style's hint; a choice is stored at once. The
  * keyboard hint shows only where a keyboard is likely.
  */
+function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
 export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: () => void }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
@@ -71,6 +48,7 @@ export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: (
     const selected = s === current;
     return (
       <RetroPanel
+        key={s.name}
         selected={selected}
         insets="16px 8px"
         label={controlStyleLabel(t, s)}
@@ -92,14 +70,11 @@ export function ControlStylePicker(props: { keyboardHint?: string; onChanged?: (
   };
   return (
     <fieldset class="zb-style-picker" aria-label={t.controlStyle}>
-      <div class="zb-style-picker__row">
-        {card(ControlStyle.tap)}
-        {card(ControlStyle.tapAuto)}
-      </div>
-      <div class="zb-style-picker__row">
-        {card(ControlStyle.swipe)}
-        {card(ControlStyle.buttons)}
-      </div>
+      {pairs(ControlStyle.all).map((row) => (
+        <div key={row[0]!.name} class="zb-style-picker__row">
+          {row.map(card)}
+        </div>
+      ))}
       <p class="zb-dim zb-t-body-s zb-style-picker__hint">{controlStyleHint(t, current)}</p>
       {props.keyboardHint && hasKeyboard() && (
         <p class="zb-dim zb-t-body-s zb-style-picker__hint zb-style-picker__keys">{props.keyboardHint}</p>
