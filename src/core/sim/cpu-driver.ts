@@ -2,7 +2,8 @@ import { Dir, type Pos } from '../geometry.ts';
 import { clamp } from '../math.ts';
 import { Rng } from '../rng.ts';
 import { beltBlocksIndex, unreachable } from '../stage/distance.ts';
-import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage, spikeUpAt } from '../stage/stage.ts';
+import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage } from '../stage/stage.ts';
+import { trapHurtsAt } from '../traps/index.ts';
 import type { CpuLevel } from './cpu-level.ts';
 import { Hazards } from './hazards.ts';
 import { type EnemyState, type GameState, PlayerInput, type PlayerState, RacePhase } from './state.ts';
@@ -218,7 +219,7 @@ export class CpuDriver {
         const n = p.pos.step(d);
         if (!this.knows(state, n) || Hazards.arrowThreat(state, n, 2 * st + 4)) continue;
         // Stepping aside must not trade the arrow for a spike or a fight with a belt.
-        if (Hazards.spikeSoon(state, n, st) || stage.beltBlocks(p.pos, n)) continue;
+        if (Hazards.trapSoon(state, n, st) || stage.beltBlocks(p.pos, n)) continue;
         return inputOf(d, fire);
       }
     }
@@ -595,14 +596,11 @@ export class CpuDriver {
   _blocked(state: GameState, p: PlayerState, d: Dir): boolean {
     const stage = state.stage;
     const n = p.pos.step(d);
-    const spike = stage.spikeAt(n);
-    if (spike !== null && spikeUpAt(spike.offset, state.raceTicks)) {
-      return true;
-    }
+    if (stage.onGrid(n) && trapHurtsAt(stage, stage.index(n), state.raceTicks)) return true;
     const level = this.level;
     const st = p.stepTicks;
     if (level.avoidsHazards) {
-      if (Hazards.spikeSoon(state, n, st)) return true;
+      if (Hazards.trapSoon(state, n, st)) return true;
       if (this._arrowWaits < arrowPatience && Hazards.arrowThreat(state, n, 2 * st + 4, d, 6 * st)) {
         this._arrowWaits++;
         return true;

@@ -20,12 +20,12 @@ const rooms = `
   ##############################
 `;
 
-describe('Hazards.spikeSoon', () => {
+describe('Hazards.trapSoon', () => {
   it('is false without a spike, whatever the time', () => {
     const s = raceOn(stageFromAscii(rooms));
     for (const t of [0, 74, 100, 149]) {
       s.raceTicks = t;
-      expect(Hazards.spikeSoon(s, new Pos(10, 5), 8)).toBe(false);
+      expect(Hazards.trapSoon(s, new Pos(10, 5), 8)).toBe(false);
     }
   });
 
@@ -33,7 +33,7 @@ describe('Hazards.spikeSoon', () => {
     const s = raceOn(stageFromAscii(rooms));
     const at = (t: number) => {
       s.raceTicks = t;
-      return Hazards.spikeSoon(s, new Pos(11, 5), 8);
+      return Hazards.trapSoon(s, new Pos(11, 5), 8);
     };
     expect([0, 73, 74, 89, 90, 149, 150].map(at)).toEqual([false, false, true, true, true, true, false]);
   });
@@ -41,9 +41,9 @@ describe('Hazards.spikeSoon', () => {
   it('shifts by the spike offset', () => {
     const s = raceOn(stageFromAscii(rooms, { spikes: [100] }));
     s.raceTicks = 0; // k = 100: up
-    expect(Hazards.spikeSoon(s, new Pos(11, 5), 8)).toBe(true);
+    expect(Hazards.trapSoon(s, new Pos(11, 5), 8)).toBe(true);
     s.raceTicks = 50; // k = 0: down with time to spare
-    expect(Hazards.spikeSoon(s, new Pos(11, 5), 8)).toBe(false);
+    expect(Hazards.trapSoon(s, new Pos(11, 5), 8)).toBe(false);
   });
 });
 

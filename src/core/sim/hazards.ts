@@ -1,6 +1,8 @@
 import type { Dir, Pos } from '../geometry.ts';
 import { clamp } from '../math.ts';
-import { roomH, roomW, spikeCycleTick, spikeUpFrom, turretPeriod } from '../stage/stage.ts';
+import { roomH, roomW } from '../stage/stage.ts';
+import { trapSoonAt } from '../traps/index.ts';
+import { turretPeriod } from '../traps/turrets.ts';
 import type { GameState } from './state.ts';
 
 const arrowTicksPerTile = 4;
@@ -10,13 +12,9 @@ const arrowTicksPerTile = 4;
  * (swipe runs, full tap walks) and the computer players. Pure: no changes, no draws.
  */
 export class Hazards {
-  /** A spike on `pos` is up, or rises before a walker taking `stepTicks` per step is off it again. */
-  static spikeSoon(state: GameState, pos: Pos, stepTicks: number): boolean {
-    const spike = state.stage.spikeAt(pos);
-    if (!spike) return false;
-    const k = spikeCycleTick(spike.offset, state.raceTicks);
-    if (k >= spikeUpFrom) return true;
-    return spikeUpFrom - k <= 2 * stepTicks;
+  /** A floor trap on `pos` (a spike) is up, or rises before a walker taking `stepTicks` per step is off it again. */
+  static trapSoon(state: GameState, pos: Pos, stepTicks: number): boolean {
+    return trapSoonAt(state.stage, pos, state.raceTicks, stepTicks);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Pos } from '../geometry.ts';
-import { EnemyKind, turretFiresAt } from '../stage/stage.ts';
+import { EnemyKind } from '../stage/stage.ts';
+import { turretFiresAt } from '../traps/turrets.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { Arrow, type Bullet, ChaserMode, GameMode, type GameState } from './state.ts';
 

@@ -1,6 +1,7 @@
 import { Dir, type Pos } from '../geometry.ts';
 import { bfsIndices, unreachable } from '../stage/distance.ts';
-import { Cell, EnemyKind, roomH, roomW, spikeUpAt } from '../stage/stage.ts';
+import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
+import { floorTrapAt, trapHurtsAt } from '../traps/index.ts';
 import { EnemyAi } from './enemy-ai.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { shootHits, updateBullets, updateTraps } from './shots.ts';
@@ -411,7 +412,7 @@ export class Simulation {
     }
   }
 
-  /** Enemies, arrows and raised spikes hurt the active players they touch. */
+  /** Enemies, arrows and raised floor traps (spikes) hurt the active players they touch. */
   static _collide(state: GameState, events: GameEvent[]): void {
     const stage = state.stage;
     for (const p of state.players) {
@@ -431,8 +432,7 @@ export class Simulation {
           break;
         }
       }
-      const spike = stage.spikeAt(p.pos);
-      if (spike && spikeUpAt(spike.offset, state.raceTicks)) {
+      if (stage.onGrid(p.pos) && trapHurtsAt(stage, stage.index(p.pos), state.raceTicks)) {
         Simulation.damage(state, p, events);
       }
     }
@@ -476,7 +476,7 @@ export class Simulation {
       stage.roomOfIndex(i) === room &&
       state.cellAtIndex(i) === Cell.floor &&
       !state.isBlockedIndex(i) &&
-      stage.spikeIndexAt(i) < 0 &&
+      !floorTrapAt(stage, i) &&
       stage.pipeIndexTo(i) < 0;
     const dist = bfsIndices(stage, [stage.index(entrance)], standable, undefined, _restartField);
     _restartField = dist;

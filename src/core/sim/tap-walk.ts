@@ -13,7 +13,7 @@ export const arrowPatience = 89;
 
 /** Whether an automatic walker should wait instead of stepping onto `next` in direction `d`. */
 export function stepUnsafe(state: GameState, p: PlayerState, next: Pos, d: Dir): boolean {
-  if (Hazards.spikeSoon(state, next, p.stepTicks)) return true;
+  if (Hazards.trapSoon(state, next, p.stepTicks)) return true;
   return (
     p.waitTicks <= arrowPatience && Hazards.arrowThreat(state, next, p.stepTicks * 2 + 4, d, p.stepTicks * 6)
   );

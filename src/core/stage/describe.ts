@@ -1,3 +1,5 @@
+import { trapKinds } from '../traps/index.ts';
+import type { TrapKind } from '../traps/trap-kind.ts';
 import type { GenerationReport } from './generator.ts';
 import { Cell, EnemyKind, GoalHint, type Stage } from './stage.ts';
 
@@ -33,8 +35,7 @@ export function stageJson(stage: Stage, seed: number): string {
     goal: [stage.goal.x, stage.goal.y],
     doors: stage.doors.map((d) => [d.a.x, d.a.y, d.b.x, d.b.y, d.roomA, d.roomB]),
     enemies: stage.enemies.map((e) => [kindName[e.kind], e.pos.x, e.pos.y, e.room]),
-    spikes: stage.spikes.map((s) => [s.pos.x, s.pos.y, s.offset]),
-    turrets: stage.turrets.map((t) => [t.pos.x, t.pos.y, t.dir.code, t.phase, t.room]),
+    ...trapsJson(stage),
     pipes: stage.pipes.map((p) => [p.a.x, p.a.y, p.b.x, p.b.y]),
     conveyors,
     switches: stage.switches.map((s) => [s.pos.x, s.pos.y, s.group]),
@@ -42,10 +43,19 @@ export function stageJson(stage: Stage, seed: number): string {
   });
 }
 
+const traps: readonly TrapKind[] = trapKinds;
+
+/** Each trap kind's list under its name, in the table's order. */
+function trapsJson(stage: Stage): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const k of traps) out[k.name] = stage.trapsOf(k.name).map((r) => k.json(r));
+  return out;
+}
+
 export const stageLegend = [
   '# wall   . floor   o pit   @ start   * goal (the star)',
   's slime   c chaser   g ghost   t thief (on the star)',
-  'x spike   u d l r turret in a wall, firing up/down/left/right   p pipe end',
+  [...traps.map((k) => k.legend), 'p pipe end'].join('   '),
   '^ v < > belt pushing that way   0-9 switch of that group   A-J gate of group 0-9',
 ];
 
@@ -68,8 +78,7 @@ export function stageMap(stage: Stage): string[] {
   }
   for (const s of stage.switches) put(s.pos.x, s.pos.y, String(s.group % 10));
   for (const g of stage.gates) put(g.pos.x, g.pos.y, String.fromCharCode(65 + (g.group % 10)));
-  for (const s of stage.spikes) put(s.pos.x, s.pos.y, 'x');
-  for (const t of stage.turrets) put(t.pos.x, t.pos.y, t.dir.code);
+  for (const k of traps) for (const r of stage.trapsOf(k.name)) put(r.pos.x, r.pos.y, k.mapChar(r));
   put(stage.goal.x, stage.goal.y, '*');
   put(stage.starts[0]!.x, stage.starts[0]!.y, '@');
   for (const e of stage.enemies) put(e.pos.x, e.pos.y, kindChar[e.kind]);
@@ -92,8 +101,7 @@ export function stageSummary(report: GenerationReport): string {
     of('slimes', kinds[EnemyKind.slime]!, c.slimeCount),
     of('chasers', kinds[EnemyKind.chaser]!, c.chaserCount),
     of('ghosts', kinds[EnemyKind.ghost]!, c.ghostCount),
-    of('spikes', stage.spikes.length, c.spikeCount),
-    of('turrets', stage.turrets.length, c.turretCount),
+    ...traps.map((k) => of(k.name, stage.trapsOf(k.name).length, k.wanted(c))),
     of('pits', pits, c.pitCount),
     of('pipes', stage.pipes.length, c.pipeCount),
     of('belts', report.beltsPlaced, c.beltCount),

@@ -1,8 +1,9 @@
 import { Dir, Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
+import { placeTraps } from '../traps/index.ts';
 import { BeltPlanner } from './belts.ts';
 import type { StageConfig } from './config.ts';
-import { far, floorOnly, GenGrid, notWall } from './grid.ts';
+import { far, floorOnly, GenGrid, notWall, type Route } from './grid.ts';
 import {
   Cell,
   type Door,
@@ -13,21 +14,13 @@ import {
   type Pipe,
   roomH,
   roomW,
-  type Spike,
   Stage,
-  type Turret,
 } from './stage.ts';
 
 /** A link between two rooms, smaller number first. */
 export interface RoomLink {
   readonly a: number;
   readonly b: number;
-}
-
-/** A tile route from start to goal: membership per tile, and the tiles in walking order. */
-export interface Route {
-  readonly has: Uint8Array;
-  readonly tiles: readonly number[];
 }
 
 /** A stage with a few figures the generator knows that the stage itself does not keep. */
@@ -40,11 +33,6 @@ export interface GenerationReport {
 // Neighbour steps in the one scan order: up, down, left, right.
 const DX = [0, 0, -1, 1] as const;
 const DY = [-1, 1, 0, 0] as const;
-
-// How many of n spikes or turrets are first sought on the route.
-export function _onRouteQuota(n: number): number {
-  return Math.trunc((2 * n + 2) / 3);
-}
 
 /**
  * Builds a stage from a config and a seed. Every online device rebuilds the maze this way
@@ -101,8 +89,15 @@ export class StageGenerator extends GenGrid {
     const { switches, gates } = this._placeSwitches(occupied);
     const pipes = this._placePipes(occupied);
     const conveyors = this._placeConveyors(occupied, start, goal, gates, pipes);
-    const spikes = this._placeSpikes(occupied, route);
-    const turrets = this._placeTurrets(prot, startRoom, route);
+    const traps = placeTraps({
+      grid: this,
+      rng: this._rng,
+      config: this.config,
+      prot,
+      occupied,
+      route,
+      startRoom,
+    });
     const enemies = this._placeEnemies(doors, occupied, startRoom, route);
     if (this.config.thief) enemies.push({ kind: EnemyKind.thief, pos: goal, room: goalRoom });
     return new Stage({
@@ -114,8 +109,7 @@ export class StageGenerator extends GenGrid {
       startRoom,
       doors,
       enemies,
-      spikes,
-      turrets,
+      traps,
       pipes,
       conveyors,
       switches,
@@ -526,113 +520,6 @@ export class StageGenerator extends GenGrid {
     this._beltsPlaced = belts.placed;
     this._bypassesDug = belts.dug;
     return map;
-  }
-
-  /** Spikes on corridor tiles, spread apart, a share of them on the route first. */
-  _placeSpikes(occupied: Uint8Array, route: Route): Spike[] {
-    const spikes: Spike[] = [];
-    const count = this.config.spikeCount;
-    if (count <= 0) return spikes;
-    const rng = this._rng;
-    const w = this._w;
-    const candidates = rng.shuffle(
-      this._floorTiles((x, y, i) => {
-        if (occupied[i]) return false;
-        const l = this._open(x - 1, y);
-        const r = this._open(x + 1, y);
-        const u = this._open(x, y - 1);
-        const d = this._open(x, y + 1);
-        return (l && r && !u && !d) || (u && d && !l && !r);
-      }),
-    );
-    const fill = (list: readonly number[], limit: number) => {
-      for (const i of list) {
-        if (spikes.length >= limit) return;
-        const x = i % w;
-        const y = (i - x) / w;
-        if (spikes.some((s) => Math.abs(s.pos.x - x) + Math.abs(s.pos.y - y) < 3)) continue;
-        spikes.push({ pos: new Pos(x, y), offset: rng.nextUint32() % 150 });
-      }
-    };
-    fill(
-      candidates.filter((i) => route.has[i]),
-      _onRouteQuota(count),
-    );
-    fill(candidates, count);
-    return spikes;
-  }
-
-  /** Arrow turrets in walls, each firing along its own row or column into its room. */
-  _placeTurrets(prot: Uint8Array, startRoom: number, route: Route): Turret[] {
-    const turrets: Turret[] = [];
-    const count = this.config.turretCount;
-    if (count <= 0) return turrets;
-    const rng = this._rng;
-    const cells = this._cells;
-    const w = this._w;
-    const h = this._h;
-    const edges = this._edges;
-    const rooms = this._room;
-    const delta = this._delta;
-    // Candidates packed as (tile * 4 + dir) * 2 + onRoute.
-    const candidates: number[] = [];
-    for (let i = 0; i < w * h; i++) {
-      if (cells[i] !== Cell.wall) continue;
-      const g = rooms[i]!;
-      if (g === startRoom) continue;
-      for (let d = 0; d < 4; d++) {
-        const step = delta[d]!;
-        // The two sides across the line of fire: a run of closed ones is a trap corridor.
-        const side1 = d < 2 ? 2 : 0;
-        const side2 = side1 + 1;
-        let len = 0;
-        let hitsProtected = false;
-        let onRoute = 0;
-        let run = 0;
-        let enclosed = 0;
-        let p = i;
-        while ((edges[p]! >> d) & 1) {
-          p += step;
-          if (rooms[p] !== g || cells[p] === Cell.wall) break;
-          len++;
-          if (prot[p]) hitsProtected = true;
-          if (route.has[p]) onRoute++;
-          run = !this._openStep(p, side1) && !this._openStep(p, side2) ? run + 1 : 0;
-          if (run > enclosed) enclosed = run;
-        }
-        if (len >= 3 && !hitsProtected && enclosed <= 3) {
-          candidates.push((i * 4 + d) * 2 + (onRoute === 1 || onRoute === 2 ? 1 : 0));
-        }
-      }
-    }
-    rng.shuffle(candidates);
-    const lines = new Set<number>();
-    const fill = (list: readonly number[], limit: number) => {
-      for (const c of list) {
-        if (turrets.length >= limit) return;
-        const d = (c >> 1) & 3;
-        const i = c >> 3;
-        const x = i % w;
-        const y = (i - x) / w;
-        // Manhattan distance under 4 covers a turret on the very same tile too.
-        if (turrets.some((t) => Math.abs(t.pos.x - x) + Math.abs(t.pos.y - y) < 4)) continue;
-        const line = d >= 2 ? 2 * y : 2 * x + 1;
-        if (lines.has(line)) continue;
-        lines.add(line);
-        turrets.push({
-          pos: new Pos(x, y),
-          dir: Dir.all[d]!,
-          phase: rng.nextUint32() % 120,
-          room: this._room[i]!,
-        });
-      }
-    };
-    fill(
-      candidates.filter((c) => c & 1),
-      _onRouteQuota(count),
-    );
-    fill(candidates, count);
-    return turrets;
   }
 
   /** Slimes, chasers and ghosts, route rooms first, away from the doors. */

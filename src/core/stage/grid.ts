@@ -12,6 +12,12 @@ export const notWall = (1 << Cell.floor) | (1 << Cell.pit);
  * addressed by index `x + y * _w`; the searches reuse one distance field and one queue
  * so that a generation allocates nothing per tile.
  */
+/** A tile route from start to goal: membership per tile, and the tiles in walking order. */
+export interface Route {
+  readonly has: Uint8Array;
+  readonly tiles: readonly number[];
+}
+
 export class GenGrid {
   readonly cols: number;
   readonly rows: number;

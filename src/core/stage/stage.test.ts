@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Dir, Pos } from '../geometry.ts';
-import { Cell, SpikePhase, spikePhaseAt, turretFiresAt } from './stage.ts';
+import { spikePhaseAt } from '../traps/spikes.ts';
+import { turretFiresAt } from '../traps/turrets.ts';
+import { Cell, type Spike, SpikePhase } from './stage.ts';
 import { stageFromPicture } from './testing.ts';
 
 describe('Stage queries', () => {
+  const spike: Spike = { pos: new Pos(2, 2), offset: 40 };
   const stage = stageFromPicture(
     ['###############', '#.....o.......#', '#.............#', '#....>........#'],
     {
       cols: 2,
       rows: 2,
-      spikes: [{ pos: new Pos(2, 2), offset: 40 }],
+      traps: { spikes: [spike] },
       pipes: [{ a: new Pos(1, 1), b: new Pos(20, 14) }],
       switches: [
         { pos: new Pos(3, 1), group: 0 },

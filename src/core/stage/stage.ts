@@ -36,6 +36,14 @@ export interface Door {
   readonly roomB: number;
 }
 
+/** What every trap record has: its tile (a floor tile, or for a turret the wall it sits in). */
+export interface TrapRecord {
+  readonly pos: Pos;
+}
+
+/** Every trap kind's records, by the kind's name ("spikes", "turrets"), each list in placement order. */
+export type TrapLists = Readonly<Record<string, readonly TrapRecord[]>>;
+
 export interface Spike {
   readonly pos: Pos;
   readonly offset: number; // 0..149, shifts the shared 150-tick cycle
@@ -69,34 +77,6 @@ export interface Turret {
   readonly room: number;
 }
 
-export const spikeCycle = 150;
-export const turretPeriod = 120;
-
-/** A spike warns from this tick of its cycle and is up (it hurts) from the next. */
-export const spikeWarnFrom = 70;
-export const spikeUpFrom = 90;
-
-/** Where a spike with `offset` is in its cycle at race time `t` (ticks since the start signal): 0..149. */
-export function spikeCycleTick(offset: number, t: number): number {
-  return (((t + offset) % spikeCycle) + spikeCycle) % spikeCycle;
-}
-
-/** Phase of a spike with `offset` at race time `t`. */
-export function spikePhaseAt(offset: number, t: number): SpikePhase {
-  const k = spikeCycleTick(offset, t);
-  return k < spikeWarnFrom ? SpikePhase.down : k < spikeUpFrom ? SpikePhase.warning : SpikePhase.up;
-}
-
-/** Whether a spike with `offset` is up, and hurts, at race time `t`. */
-export function spikeUpAt(offset: number, t: number): boolean {
-  return spikeCycleTick(offset, t) >= spikeUpFrom;
-}
-
-/** Whether a turret with `phase` fires at race time `t`. */
-export function turretFiresAt(phase: number, t: number): boolean {
-  return (((t + phase) % turretPeriod) + turretPeriod) % turretPeriod === 0;
-}
-
 export interface StageParts {
   config: StageConfig;
   seed: number;
@@ -106,8 +86,7 @@ export interface StageParts {
   startRoom: number;
   doors: readonly Door[];
   enemies: readonly EnemySpawn[];
-  spikes: readonly Spike[];
-  turrets: readonly Turret[];
+  traps: TrapLists;
   pipes: readonly Pipe[];
   /** Belt tiles keyed by tile index, in insertion order. */
   conveyors: ReadonlyMap<number, Dir>;
@@ -133,7 +112,8 @@ export class Stage {
   readonly startRoom: number;
   readonly doors: readonly Door[];
   readonly enemies: readonly EnemySpawn[];
-  readonly spikes: readonly Spike[];
+  readonly traps: TrapLists;
+  readonly spikes: readonly Spike[]; // the same lists as in `traps`, typed, for the rules that name them
   readonly turrets: readonly Turret[];
   readonly pipes: readonly Pipe[];
   readonly conveyors: ReadonlyMap<number, Dir>;
@@ -141,7 +121,8 @@ export class Stage {
   readonly gates: readonly Gate[];
   readonly switchGroups: number;
 
-  private readonly _spikeAt: Int32Array; // spike index per tile, -1 none
+  private readonly _trapAt = new Map<string, Int32Array>(); // per kind: record index per tile, -1 none
+  private readonly _spikeAt: Int32Array;
   private readonly _pipeTo: Int32Array; // other end's tile index, -1 none
   private readonly _switchAt: Int32Array; // group, -1 none
   private readonly _gateAt: Int32Array; // group, -1 none
@@ -160,22 +141,27 @@ export class Stage {
     this.startRoom = p.startRoom;
     this.doors = p.doors;
     this.enemies = p.enemies;
-    this.spikes = p.spikes;
-    this.turrets = p.turrets;
+    this.traps = p.traps;
+    this.spikes = (p.traps.spikes ?? []) as readonly Spike[];
+    this.turrets = (p.traps.turrets ?? []) as readonly Turret[];
     this.pipes = p.pipes;
     this.conveyors = p.conveyors;
     this.switches = p.switches;
     this.gates = p.gates;
 
     const n = this.width * this.height;
-    this._spikeAt = new Int32Array(n).fill(-1);
     this._pipeTo = new Int32Array(n).fill(-1);
     this._switchAt = new Int32Array(n).fill(-1);
     this._gateAt = new Int32Array(n).fill(-1);
     this._beltAt = new Int8Array(n).fill(-1);
-    p.spikes.forEach((s, i) => {
-      this._spikeAt[this.index(s.pos)] = i;
-    });
+    for (const [name, list] of Object.entries(p.traps)) {
+      const at = new Int32Array(n).fill(-1);
+      list.forEach((r, i) => {
+        if (this.onGrid(r.pos)) at[this.index(r.pos)] = i;
+      });
+      this._trapAt.set(name, at);
+    }
+    this._spikeAt = this._trapAt.get('spikes') ?? new Int32Array(n).fill(-1);
     for (const pipe of p.pipes) {
       const a = this.index(pipe.a);
       const b = this.index(pipe.b);
@@ -247,6 +233,16 @@ export class Stage {
   roomCentre(r: number): Pos {
     const o = this.roomOrigin(r);
     return new Pos(o.x + 7, o.y + 5);
+  }
+
+  /** The records of one trap kind, by its name; none when the stage has none of it. */
+  trapsOf(name: string): readonly TrapRecord[] {
+    return this.traps[name] ?? [];
+  }
+
+  /** Index in `trapsOf(name)` of that kind's trap on an on-grid tile index, -1 none. */
+  trapIndexAt(name: string, i: number): number {
+    return this._trapAt.get(name)?.[i] ?? -1;
   }
 
   spikeAt(p: Pos): Spike | null {

@@ -1,5 +1,7 @@
 import type { Pos } from '../../core/geometry.ts';
-import { GoalHint, type Stage, spikePhaseAt, turretPeriod } from '../../core/stage/stage.ts';
+import { GoalHint, type Stage } from '../../core/stage/stage.ts';
+import { spikePhaseAt } from '../../core/traps/spikes.ts';
+import { turretPeriod } from '../../core/traps/turrets.ts';
 import { fxLifetimeMs } from '../controller.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
