@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dailyPaths, type RunAccepted } from '../../src/core/daily/api.ts';
 import { dayStartMs } from '../../src/core/daily/day.ts';
 import { Dir } from '../../src/core/geometry.ts';
+import { RacePace } from '../../src/core/race/pace.ts';
 import { packReplayLog, toBase64Url, unpackReplayLog } from '../../src/core/race/replay-link.ts';
 import type { ReplayLog } from '../../src/core/race/replay-log.ts';
 import { type App, createApp } from '../app.ts';
@@ -278,6 +279,15 @@ describe('the daily API', () => {
       'replay_mismatch',
     ],
     ["another day's maze", async () => otherDay.text, 409, 'other_maze'],
+    [
+      "the day's run at the relaxed pace",
+      () =>
+        tamper(good.log, (l) => {
+          l.header.pace = RacePace.relaxed;
+        }),
+      409,
+      'other_maze',
+    ],
     [
       'another rules version',
       () =>

@@ -5,6 +5,7 @@
 import type { DailyRefusal } from '../../src/core/daily/api.ts';
 import type { DayString } from '../../src/core/daily/day.ts';
 import { dailyMazeOf, isDailyRun } from '../../src/core/daily/maze.ts';
+import { RacePace } from '../../src/core/race/pace.ts';
 import { isReplayError, replay } from '../../src/core/race/replay.ts';
 import { unpackReplayLog } from '../../src/core/race/replay-link.ts';
 import { rulesVersion } from '../../src/core/sim/rules-version.ts';
@@ -31,7 +32,10 @@ export async function verifyDailyRun(job: VerifyJob): Promise<VerifyResult> {
   if (h.rulesVersion !== rulesVersion) {
     return no('other_rules', `rules version ${h.rulesVersion}, this server plays ${rulesVersion}`);
   }
-  if (!isDailyRun(h, dailyMazeOf(job.day))) return no('other_maze', `stage ${h.stageNumber} seed ${h.seed}`);
+  if (!isDailyRun(h, dailyMazeOf(job.day))) {
+    const pace = h.pace === RacePace.relaxed ? ' at the relaxed pace' : '';
+    return no('other_maze', `stage ${h.stageNumber} seed ${h.seed}${pace}`);
+  }
   // The whole recorded race, countdown included, ran between taking the ticket and sending it.
   const claimedMs = h.finalTick * msPerTick;
   if (job.elapsedMs + job.slackMs < claimedMs) {

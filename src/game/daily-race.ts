@@ -1,5 +1,6 @@
 import { dailyProfileProvider, dailyRecordsProvider } from '../app/settings/index.ts';
 import { Observable } from '../core/observable.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { packReplayLog } from '../core/race/replay-link.ts';
 import type { ReplayLog } from '../core/race/replay-log.ts';
 import type { DayString } from '../online/daily-api.ts';
@@ -13,7 +14,7 @@ export interface DailyEntry {
 }
 
 /** How a daily race's run fared before it reached the outbox. */
-export type DailyLocal = 'practice' | 'noTicket' | 'notFinished' | 'sent';
+export type DailyLocal = 'practice' | 'relaxed' | 'noTicket' | 'notFinished' | 'sent';
 
 /**
  * One daily race: takes its ticket as the race opens, so the server's clock starts before
@@ -45,6 +46,11 @@ export class DailyRace extends Observable {
     const { day, live } = this.entry;
     if (finishTick === null || run === null) {
       this._settle('notFinished');
+      return;
+    }
+    // A relaxed run stays off the board and off the day's best on this device alike.
+    if (run.header.pace === RacePace.relaxed) {
+      this._settle('relaxed');
       return;
     }
     this.newBest = dailyRecordsProvider().noteFinish(day, finishTick);

@@ -21,6 +21,7 @@ export function dailyStatusLine(
 ): DailyStatusLine | null {
   const d = t.daily;
   if (local === 'practice') return { text: d.pastNotSent, tone: 'calm' };
+  if (local === 'relaxed') return { text: d.relaxedNotSent, tone: 'calm' };
   if (local === 'noTicket') return { text: d.noTicket, tone: 'bad' };
   if (local === 'notFinished') return null;
   if (state === null) return { text: d.sending, tone: 'busy' };

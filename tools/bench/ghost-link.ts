@@ -4,6 +4,7 @@
 // the "Loading the run…" page is up until the refusal shows.
 import type { Browser } from 'playwright-core';
 import { open, phone, type Served } from '../../e2e/harness.ts';
+import { RacePace } from '../../src/core/race/pace.ts';
 import { packReplayLog } from '../../src/core/race/replay-link.ts';
 import { checkpointCount, maxRaceTick, replayFormatVersion } from '../../src/core/race/replay-log.ts';
 import { CpuLevel } from '../../src/core/sim/cpu-level.ts';
@@ -26,6 +27,7 @@ async function madeUpRun(): Promise<string> {
       humans: 1,
       cpus: 0,
       cpuLevel: CpuLevel.normal,
+      pace: RacePace.full,
       finalTick,
       finalHash: 0,
       checkpoints: new Array(checkpointCount(finalTick)).fill(0),

@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { createStore, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
+import { RacePace } from '../../core/race/pace.ts';
 import { encodeReplayLog, heldChange, type ReplayLog } from '../../core/race/replay-log.ts';
 import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import { rulesVersion } from '../../core/sim/rules-version.ts';
@@ -16,10 +17,16 @@ function fresh() {
   return { store: new GhostStore(() => raw), raw };
 }
 
-function log(stage: number, seed: number, finalTick: number, rules = rulesVersion): ReplayLog {
+function log(
+  stage: number,
+  seed: number,
+  finalTick: number,
+  rules = rulesVersion,
+  pace = RacePace.full,
+): ReplayLog {
   return {
     header: {
-      formatVersion: 1,
+      formatVersion: pace === RacePace.relaxed ? 2 : 1,
       rulesVersion: rules,
       stageNumber: stage,
       seed,
@@ -28,6 +35,7 @@ function log(stage: number, seed: number, finalTick: number, rules = rulesVersio
       humans: 1,
       cpus: 0,
       cpuLevel: CpuLevel.normal,
+      pace,
       finalTick,
       finalHash: 0x1234abcd,
       checkpoints: new Array(Math.floor(finalTick / 600)).fill(7),
@@ -59,6 +67,23 @@ describe('GhostStore', () => {
     expect((await store.save(log(5, 3, 1500), 1300)).bestOfStage).toBe(true);
     expect((await store.bestOfStage(5))?.finishTick).toBe(1300);
     expect(await store.bestOfStage(6)).toBeNull();
+  });
+
+  it('keeps relaxed runs apart: neither pace beats, replaces or shows the other', async () => {
+    const { store, raw } = fresh();
+    const relaxed = (seed: number, finalTick: number) =>
+      log(5, seed, finalTick, rulesVersion, RacePace.relaxed);
+    await store.save(log(5, 1, 2000), 1800);
+    // Faster than the full-speed best, yet a best only among relaxed runs.
+    expect(await store.save(relaxed(1, 1500), 1300)).toEqual({ bestOfSeed: true, bestOfStage: true });
+    expect((await store.forSeed(5, 1))?.finishTick).toBe(1800);
+    expect((await store.bestOfStage(5))?.log.header.pace).toBe(RacePace.full);
+    expect((await store.forSeed(5, 1, RacePace.relaxed))?.finishTick).toBe(1300);
+    expect((await store.bestOfStage(5, RacePace.relaxed))?.log.header.pace).toBe(RacePace.relaxed);
+    expect(await store.bestOfStage(6, RacePace.relaxed)).toBeNull();
+    // A relaxed run planted under the full-speed key reads as absent.
+    await set('run:5:2', { v: 1, finish: 10, bytes: encodeReplayLog(relaxed(2, 1000)) }, raw);
+    expect(await store.forSeed(5, 2)).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { createStore, get, set, type UseStore, update } from 'idb-keyval';
+import { RacePace } from '../../core/race/pace.ts';
 import { decodeReplayLog, encodeReplayLog, type ReplayLog } from '../../core/race/replay-log.ts';
 import { rulesVersion } from '../../core/sim/rules-version.ts';
 
@@ -15,15 +16,17 @@ export interface GhostSaved {
 }
 
 // Stored values: "run:<stage>:<seed>" → { v: 1, finish, bytes }; "best:<stage>" → the seed of
-// the stage's best run. Anything else read back counts as absent.
+// the stage's best run. Relaxed runs keep a set of their own under "relaxed:run:…" and
+// "relaxed:best:…", so the two paces never share a best. Anything else read back counts as absent.
 interface RunRecord {
   readonly v: 1;
   readonly finish: number;
   readonly bytes: Uint8Array;
 }
 
-const runKey = (stage: number, seed: number) => `run:${stage}:${seed}`;
-const bestKey = (stage: number) => `best:${stage}`;
+const paceKey = (pace: RacePace) => (pace === RacePace.relaxed ? 'relaxed:' : '');
+const runKey = (stage: number, seed: number, pace: RacePace) => `${paceKey(pace)}run:${stage}:${seed}`;
+const bestKey = (stage: number, pace: RacePace) => `${paceKey(pace)}best:${stage}`;
 
 function asRecord(value: unknown): RunRecord | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -45,26 +48,26 @@ export class GhostStore {
 
   constructor(private readonly _open: () => UseStore = () => createStore('zorbit-ghosts', 'runs')) {}
 
-  /** The best kept run of this maze, when it replays under these rules. */
-  async forSeed(stage: number, seed: number): Promise<StoredGhost | null> {
+  /** The best kept run of this maze at that pace, when it replays under these rules. */
+  async forSeed(stage: number, seed: number, pace = RacePace.full): Promise<StoredGhost | null> {
     const store = this._db();
     if (!store) return null;
     try {
-      return this._ghostOf(await get(runKey(stage, seed), store), stage, seed);
+      return this._ghostOf(await get(runKey(stage, seed, pace), store), stage, seed, pace);
     } catch (e) {
       console.warn(`[Ghosts] could not read a run: ${e}`);
       return null;
     }
   }
 
-  /** The stage's best kept run. */
-  async bestOfStage(stage: number): Promise<StoredGhost | null> {
+  /** The stage's best kept run at that pace. */
+  async bestOfStage(stage: number, pace = RacePace.full): Promise<StoredGhost | null> {
     const store = this._db();
     if (!store) return null;
     try {
-      const seed = await get(bestKey(stage), store);
+      const seed = await get(bestKey(stage, pace), store);
       if (!Number.isSafeInteger(seed)) return null;
-      return this.forSeed(stage, seed as number);
+      return this.forSeed(stage, seed as number, pace);
     } catch (e) {
       console.warn(`[Ghosts] could not read a stage's best: ${e}`);
       return null;
@@ -73,22 +76,23 @@ export class GhostStore {
 
   /**
    * Keeps a finished run when it beats the maze's kept run, and points the stage at it when
-   * it beats the stage's best too. Equal times keep the older run.
+   * it beats the stage's best too, among the runs of its own pace. Equal times keep the
+   * older run.
    */
   async save(log: ReplayLog, finishTick: number): Promise<GhostSaved> {
     const none = { bestOfSeed: false, bestOfStage: false };
     const store = this._db();
     if (!store || log.header.rulesVersion !== rulesVersion) return none;
-    const { stageNumber: stage, seed } = log.header;
+    const { stageNumber: stage, seed, pace } = log.header;
     this._persist();
     try {
-      const kept = await this.forSeed(stage, seed);
+      const kept = await this.forSeed(stage, seed, pace);
       if (kept && kept.finishTick <= finishTick) return none;
       const record: RunRecord = { v: 1, finish: finishTick, bytes: encodeReplayLog(log) };
-      await set(runKey(stage, seed), record, store);
-      const best = await this.bestOfStage(stage);
+      await set(runKey(stage, seed, pace), record, store);
+      const best = await this.bestOfStage(stage, pace);
       const bestOfStage = best === null || finishTick < best.finishTick || best.log.header.seed === seed;
-      if (bestOfStage) await update(bestKey(stage), () => seed, store);
+      if (bestOfStage) await update(bestKey(stage, pace), () => seed, store);
       return { bestOfSeed: true, bestOfStage };
     } catch (e) {
       console.warn(`[Ghosts] could not keep a run: ${e}`);
@@ -96,13 +100,14 @@ export class GhostStore {
     }
   }
 
-  private _ghostOf(value: unknown, stage: number, seed: number): StoredGhost | null {
+  private _ghostOf(value: unknown, stage: number, seed: number, pace: RacePace): StoredGhost | null {
     const r = asRecord(value);
     if (!r) return null;
     const read = decodeReplayLog(r.bytes);
     if (!read.ok) return null;
     const h = read.log.header;
     if (h.rulesVersion !== rulesVersion || h.stageNumber !== stage || h.seed !== seed) return null;
+    if (h.pace !== pace) return null;
     return { log: read.log, finishTick: r.finish };
   }
 

@@ -14,6 +14,7 @@ export interface DailyTexts {
   readonly playDay: string;
   readonly dayEnded: string;
   readonly pastNotSent: string;
+  readonly relaxedNotSent: string; // a run at the relaxed pace
   readonly loading: string;
   readonly offline: string;
   readonly boardFailed: string;
@@ -97,6 +98,7 @@ export const dailyEn: DailyTexts = {
   playDay: 'Play this day',
   dayEnded: 'This day has ended: its board no longer changes.',
   pastNotSent: 'Past days are for practice: this run is not sent to the board.',
+  relaxedNotSent: 'A relaxed run is not sent: the board is for full-speed runs.',
   loading: 'Loading…',
   offline: 'You are offline. You can still race; the board shows once you are back online.',
   boardFailed: 'The board could not be loaded.',
@@ -162,6 +164,7 @@ export const dailyJa: DailyTexts = {
   playDay: 'この日の迷路で遊ぶ',
   dayEnded: 'この日は終わりました。ランキングはもう変わりません。',
   pastNotSent: '過去の日は練習です。この記録はランキングに送られません。',
+  relaxedNotSent: 'ゆっくりモードの記録は送られません。ランキングは通常の速さの記録だけです。',
   loading: '読み込んでいます…',
   offline: 'オフラインです。レースはできます。ランキングはオンラインに戻ると表示されます。',
   boardFailed: 'ランキングを読み込めませんでした。',

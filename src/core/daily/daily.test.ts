@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RacePace } from '../race/pace.ts';
 import { RaceSetup } from '../race/race-setup.ts';
 import { rulesVersion } from '../sim/rules-version.ts';
 import { GameMode } from '../sim/state.ts';
@@ -107,6 +108,7 @@ describe('the daily maze', () => {
       humans: setup.humans,
       cpus: setup.cpus,
       cpuLevel: setup.cpuLevel,
+      pace: RacePace.full,
       finalTick: 1000,
       finalHash: 0,
       checkpoints: [0],
@@ -119,6 +121,7 @@ describe('the daily maze', () => {
       { cpus: 1 },
       { hp: 3 },
       { mode: GameMode.party },
+      { pace: RacePace.relaxed, formatVersion: 2 },
     ]) {
       expect(isDailyRun({ ...header, ...other }, maze)).toBe(false);
     }

@@ -1,3 +1,4 @@
+import { RacePace } from '../race/pace.ts';
 import { RaceSetup } from '../race/race-setup.ts';
 import type { ReplayHeader } from '../race/replay-log.ts';
 import { CpuLevel } from '../sim/cpu-level.ts';
@@ -56,7 +57,7 @@ export function dailySetupOf(maze: DailyMaze): RaceSetup {
   });
 }
 
-/** Whether a recorded run was played as that day's daily race. */
+/** Whether a recorded run was played as that day's daily race, at full speed. */
 export function isDailyRun(h: ReplayHeader, maze: DailyMaze): boolean {
   return (
     h.stageNumber === maze.stage &&
@@ -64,7 +65,9 @@ export function isDailyRun(h: ReplayHeader, maze: DailyMaze): boolean {
     h.mode === GameMode.solo &&
     h.humans === 1 &&
     h.cpus === 0 &&
-    h.hp === 1
+    h.hp === 1 &&
+    // Relaxed runs have their own time to react in: never on the full-speed standings.
+    h.pace === RacePace.full
   );
 }
 

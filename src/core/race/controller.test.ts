@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Dir } from '../geometry.ts';
 import { GameMode, RacePhase } from '../sim/state.ts';
 import { RaceController, tickMicros } from './controller.ts';
+import { RacePace } from './pace.ts';
 import { RaceSetup } from './race-setup.ts';
 
 function make(over: Partial<ConstructorParameters<typeof RaceSetup>[0]> = {}) {
@@ -34,6 +35,16 @@ describe('RaceController clock', () => {
     c.advance(gap);
     expect(c.state.tick).toBe(ticks);
     expect(c.alpha).toBeCloseTo(alpha, 5);
+  });
+
+  it.each([
+    ['full speed runs a tick per tick of time', RacePace.full, 3600],
+    ['the relaxed pace runs three ticks in the time of four', RacePace.relaxed, 2700],
+  ])('%s', (_, pace, ticks) => {
+    const { c } = make({ pace });
+    // A minute of 60 Hz frames, a little uneven, as a page gives them.
+    for (let f = 0, t = 0; f <= 3600; f++, t += f % 2 === 0 ? 16_000 : 17_334) c.advance(t);
+    expect(Math.abs(c.state.tick - ticks)).toBeLessThanOrEqual(1);
   });
 
   it('keeps the kept backlog for the next reading', () => {

@@ -7,6 +7,7 @@ import { GameState, type PlayerInput, PlayerSetup, RacePhase } from '../sim/stat
 import type { Stage } from '../stage/stage.ts';
 import type { DrawnMovers } from './drawn-movers.ts';
 import { HumanInput } from './human-input.ts';
+import { paceRate } from './pace.ts';
 import type { RaceSetup } from './race-setup.ts';
 import { type ReplayRecorder, releaseWalks } from './recorder.ts';
 import { takeStage } from './stage-ahead.ts';
@@ -49,6 +50,7 @@ export class RaceController extends Observable {
   private _last: number | null = null; // µs, the clock's latest reading
   private _accumulator = 0; // µs not yet consumed by ticks
   private _paused = false;
+  private readonly _rate: number; // share of the clock's time the race runs at: 1, 0.75 relaxed
   private readonly _inputs: PlayerInput[];
   private readonly _sinks = new Set<TickEventSink>();
 
@@ -66,6 +68,7 @@ export class RaceController extends Observable {
       (_, i) => new CpuDriver(setup.humans + i, setup.cpuLevel, setup.seed, i),
     );
     this._inputs = new Array(seats.length);
+    this._rate = paceRate(setup.pace);
   }
 
   get paused(): boolean {
@@ -118,7 +121,8 @@ export class RaceController extends Observable {
 
   /**
    * Runs the ticks owed up to `elapsedMicros`, the monotonic time of the clock driving the
-   * race, at most five per call. The first reading only sets the origin. Returns whether the
+   * race, at most five per call; a relaxed race owes 3/4 of the clock's time. The first
+   * reading only sets the origin. Returns whether the
    * reading counted (everything after the first), and then notifies.
    */
   advance(elapsedMicros: number): boolean {
@@ -126,7 +130,7 @@ export class RaceController extends Observable {
     this._last = elapsedMicros;
     if (previous == null) return false;
     if (!this._paused && this.state.phase !== RacePhase.finished) {
-      this._accumulator += Math.max(0, elapsedMicros - previous);
+      this._accumulator += Math.max(0, elapsedMicros - previous) * this._rate;
       let ran = 0;
       while (this._accumulator >= tickMicros && ran < maxTicksPerAdvance) {
         this.tick();

@@ -2,8 +2,9 @@
 // rules alters a race, these fail: raise rulesVersion and make them again (npm run make:ghosts).
 import { describe, expect, it } from 'vitest';
 import { rulesVersion } from '../sim/rules-version.ts';
+import { RacePace } from './pace.ts';
 import { isReplayError, replay } from './replay.ts';
-import { unpackReplayLog } from './replay-link.ts';
+import { packReplayLog, unpackReplayLog } from './replay-link.ts';
 
 const files = import.meta.glob<string>('./__golden__/*.run', {
   query: '?raw',
@@ -21,6 +22,9 @@ describe('golden runs', () => {
     if (!read.ok) throw new Error(read.error.detail);
     const { header, changes } = read.log;
     expect(header.rulesVersion).toBe(rulesVersion);
+    // Runs from before the relaxed pace read as full speed and write back the same text.
+    expect(header.pace).toBe(RacePace.full);
+    expect(await packReplayLog(read.log)).toBe(text.trim());
     // What makes a golden worth keeping: a finish, and taps among the inputs.
     expect(changes.some((c) => c.tapAt !== null)).toBe(true);
     const out = replay(read.log);

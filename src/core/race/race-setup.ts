@@ -1,5 +1,6 @@
 import { CpuLevel } from '../sim/cpu-level.ts';
 import { GameMode } from '../sim/state.ts';
+import { RacePace } from './pace.ts';
 
 export interface RaceSetupFields {
   stageNumber: number; // 1.., 0 with practice
@@ -11,6 +12,7 @@ export interface RaceSetupFields {
   mode: GameMode;
   localSeat: number | null; // online only: the seat played here
   practice: boolean;
+  pace: RacePace; // how fast the ticks come; the rules are the same at either pace
 }
 
 /** Which race to run. Immutable; the same stage number and seed always give the same maze. */
@@ -24,6 +26,7 @@ export class RaceSetup implements Readonly<RaceSetupFields> {
   readonly mode: GameMode;
   readonly localSeat: number | null;
   readonly practice: boolean;
+  readonly pace: RacePace;
 
   constructor(f: Partial<RaceSetupFields> & Pick<RaceSetupFields, 'stageNumber' | 'seed'>) {
     this.stageNumber = f.stageNumber;
@@ -35,6 +38,7 @@ export class RaceSetup implements Readonly<RaceSetupFields> {
     this.mode = f.mode ?? GameMode.solo;
     this.localSeat = f.localSeat ?? null;
     this.practice = f.practice ?? false;
+    this.pace = f.pace ?? RacePace.full;
     Object.freeze(this);
   }
 
@@ -50,6 +54,11 @@ export class RaceSetup implements Readonly<RaceSetupFields> {
 
   copyWith(seed: number, stageNumber?: number): RaceSetup {
     return new RaceSetup({ ...this, seed, stageNumber: stageNumber ?? this.stageNumber });
+  }
+
+  /** The same race at another pace; this one when it is at that pace already. */
+  withPace(pace: RacePace): RaceSetup {
+    return pace === this.pace ? this : new RaceSetup({ ...this, pace });
   }
 
   /** Wall clock in microseconds, masked to 31 bits. */

@@ -1,7 +1,8 @@
 import type { CpuLevel } from '../sim/cpu-level.ts';
 import { rulesVersion } from '../sim/rules-version.ts';
 import type { GameMode, GameState, PlayerInput, PlayerState } from '../sim/state.ts';
-import { checkpointTicks, type InputChange, type ReplayLog, replayFormatVersion } from './replay-log.ts';
+import { RacePace } from './pace.ts';
+import { checkpointTicks, formatVersionOf, type InputChange, type ReplayLog } from './replay-log.ts';
 import { stateHash } from './state-hash.ts';
 
 /** The race a recording is of: what its header needs before the race ends. */
@@ -13,6 +14,7 @@ export interface RecordedRace {
   readonly humans: number;
   readonly cpus: number;
   readonly cpuLevel: CpuLevel;
+  readonly pace?: RacePace; // full speed when absent
 }
 
 /**
@@ -102,7 +104,7 @@ export class ReplayRecorder {
     const r = this.race;
     this._log = {
       header: {
-        formatVersion: replayFormatVersion,
+        formatVersion: formatVersionOf(r.pace ?? RacePace.full),
         rulesVersion,
         stageNumber: r.stageNumber,
         seed: r.seed,
@@ -111,6 +113,7 @@ export class ReplayRecorder {
         humans: r.humans,
         cpus: r.cpus,
         cpuLevel: r.cpuLevel,
+        pace: r.pace ?? RacePace.full,
         finalTick: state.tick,
         finalHash: stateHash(state),
         checkpoints: [...this._checkpoints],

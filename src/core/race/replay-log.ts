@@ -2,9 +2,20 @@ import { Dir, Pos } from '../geometry.ts';
 import { CpuLevel } from '../sim/cpu-level.ts';
 import { countdownTicks, type GameMode, type PlayerInput, TapWalk } from '../sim/state.ts';
 import { StageConfig } from '../stage/config.ts';
+import { RacePace } from './pace.ts';
 
-/** Version of the byte layout below; a reader refuses any other. */
+/** Version of the byte layout below, for a run at full speed. */
 export const replayFormatVersion = 1;
+/**
+ * The layout of a relaxed run: the same with a pace byte after the cpu level. A reader that
+ * knows only the first refuses it rather than take a relaxed run for a full-speed one.
+ */
+export const relaxedFormatVersion = 2;
+
+/** The byte layout a run of that pace is written in. */
+export function formatVersionOf(pace: RacePace): number {
+  return pace === RacePace.relaxed ? relaxedFormatVersion : replayFormatVersion;
+}
 /** A state hash is kept every this many ticks, so a diverging replay shows where. */
 export const checkpointTicks = 600;
 /** Largest log a reader takes: far above the longest race at one change per tick and seat. */
@@ -17,7 +28,7 @@ const magic1 = 0x52; // "R"
 
 /** What a recorded race was: enough to build the same race again. */
 export interface ReplayHeader {
-  readonly formatVersion: number; // byte layout: 1
+  readonly formatVersion: number; // byte layout: 1, 2 for a relaxed run
   readonly rulesVersion: number; // the rules it was played under: 1
   readonly stageNumber: number; // 1..100
   readonly seed: number; // a safe integer: 1836201
@@ -26,6 +37,7 @@ export interface ReplayHeader {
   readonly humans: number; // recorded seats, 0..humans-1: 1
   readonly cpus: number; // computer seats after them: 0
   readonly cpuLevel: CpuLevel; // level of every computer seat
+  readonly pace: RacePace; // full speed for every run written before relaxed races existed
   readonly finalTick: number; // state tick at the end, countdown included: 6421
   readonly finalHash: number; // stateHash at finalTick
   readonly checkpoints: readonly number[]; // stateHash at ticks 600, 1200, ... up to finalTick
@@ -113,7 +125,7 @@ export function maxRaceTick(stageNumber: number): number {
 
 // Byte layout (integers are unsigned LEB128 varints unless said; the seed is zigzagged):
 //   "ZR" formatVersion:u8 rulesVersion stage seed mode:u8 hp humans:u8 cpus:u8 level:u8
-//   finalTick finalHash:u32le checkpoint:u32le * (finalTick / 600) changeCount change*
+//   [pace:u8, format 2 only: 1 relaxed] finalTick finalHash:u32le checkpoint:u32le * (finalTick / 600) changeCount change*
 // A change: tickDelta (from the previous change, the first from 0), then
 //   a: held 0..4 (0 none, else Dir index + 1) in bits 0-2, fire bit 3, seat bits 4-5, more bit 6
 //   when more: b: pressed bits 0-2, swipe bits 3-5, shoot bit 6, taps bit 7
@@ -122,8 +134,11 @@ export function maxRaceTick(stageNumber: number): number {
 export function encodeReplayLog(log: ReplayLog): Uint8Array {
   const h = log.header;
   const w = new ByteWriter();
-  w.u8(magic0).u8(magic1).u8(h.formatVersion).varint(h.rulesVersion).varint(h.stageNumber);
+  // The pace decides the layout: a full-speed run is written byte for byte as always.
+  const formatVersion = formatVersionOf(h.pace);
+  w.u8(magic0).u8(magic1).u8(formatVersion).varint(h.rulesVersion).varint(h.stageNumber);
   w.varint(zigzag(h.seed)).u8(h.mode).varint(h.hp).u8(h.humans).u8(h.cpus).u8(h.cpuLevel.index);
+  if (formatVersion === relaxedFormatVersion) w.u8(h.pace);
   w.varint(h.finalTick).u32(h.finalHash);
   for (const c of h.checkpoints) w.u32(c);
   w.varint(log.changes.length);
@@ -174,12 +189,12 @@ function _decode(bytes: Uint8Array): ReplayLogResult {
   const r = new ByteReader(bytes);
   if (r.u8() !== magic0 || r.u8() !== magic1) fail('not a recorded run');
   const formatVersion = r.u8();
-  if (formatVersion !== replayFormatVersion) {
+  if (formatVersion !== replayFormatVersion && formatVersion !== relaxedFormatVersion) {
     return {
       ok: false,
       error: {
         kind: 'format',
-        detail: `format version ${formatVersion}, this reader takes ${replayFormatVersion}`,
+        detail: `format version ${formatVersion}, this reader takes ${replayFormatVersion} and ${relaxedFormatVersion}`,
       },
     };
   }
@@ -191,6 +206,11 @@ function _decode(bytes: Uint8Array): ReplayLogResult {
   const humans = ranged('humans', r.u8(), 1, 4);
   const cpus = ranged('cpus', r.u8(), 0, 4 - humans);
   const cpuLevel = CpuLevel.values[ranged('cpu level', r.u8(), 0, CpuLevel.values.length - 1)]!;
+  // Only a relaxed run has the pace byte, and it says relaxed: one run, one spelling.
+  const pace =
+    formatVersion === relaxedFormatVersion
+      ? (ranged('pace', r.u8(), RacePace.relaxed, RacePace.relaxed) as RacePace)
+      : RacePace.full;
   const finalTick = ranged('final tick', r.varint(), 1, maxRaceTick(stageNumber));
   const finalHash = r.u32();
   const checkpoints: number[] = [];
@@ -253,6 +273,7 @@ function _decode(bytes: Uint8Array): ReplayLogResult {
     humans,
     cpus,
     cpuLevel,
+    pace,
     finalTick,
     finalHash,
     checkpoints,

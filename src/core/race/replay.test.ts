@@ -12,6 +12,7 @@ import { CpuDriver } from '../sim/cpu-driver.ts';
 import { CpuLevel } from '../sim/cpu-level.ts';
 import { GameMode, type GameState, PlayerInput, RacePhase, TapWalk } from '../sim/state.ts';
 import { RaceController } from './controller.ts';
+import { RacePace } from './pace.ts';
 import { RaceSetup } from './race-setup.ts';
 import { type RecordedRace, ReplayRecorder, releaseWalks } from './recorder.ts';
 import { isReplayError, type ReplayOutcome, replay } from './replay.ts';
@@ -140,6 +141,21 @@ describe('reading logs', () => {
     expect(read.ok && read.log).toEqual(log);
   });
 
+  it('marks a relaxed run in its own layout, one byte longer, and replays it as it was', () => {
+    expect(good[2]).toBe(1);
+    expect(relaxedBytes[2]).toBe(2);
+    expect(relaxedBytes[paceAt]).toBe(RacePace.relaxed);
+    expect(relaxedBytes.length).toBe(good.length + 1);
+    const read = decodeReplayLog(relaxedBytes);
+    if (!read.ok) throw new Error(read.error.detail);
+    expect(read.log.header.pace).toBe(RacePace.relaxed);
+    expect(read.log.header.formatVersion).toBe(2);
+    const out = replay(read.log);
+    if (isReplayError(out)) throw new Error(out.detail);
+    expect(out.checkpoints.every((c) => c.matches)).toBe(true);
+    expect(out.finalHash).toBe(log.header.finalHash);
+  });
+
   // Offsets into the header: "ZR" 0-1, format 2, rules 3, stage 4, seed 5-7 (987654 zigzagged).
   const patched = (at: number, value: number) => {
     const b = good.slice();
@@ -148,12 +164,27 @@ describe('reading logs', () => {
   };
   const header = (f: Partial<RecordedRace & { finalTick: number }>) =>
     encodeReplayLog({ header: { ...log.header, ...f }, changes: log.changes });
+  const relaxedBytes = encodeReplayLog({
+    header: { ...log.header, pace: RacePace.relaxed },
+    changes: log.changes,
+  });
+  // The pace byte follows the cpu level: "ZR" format rules stage seed(3) mode hp humans cpus level.
+  const paceAt = 13;
+  const relaxedWith = (pace: number) => {
+    const b = relaxedBytes.slice();
+    b[paceAt] = pace;
+    return b;
+  };
   const withChanges = (changes: InputChange[]) => encodeReplayLog({ header: log.header, changes });
   const c0 = log.changes[0]!;
 
   it.each([
     ['not a log', patched(0, 0x41), 'damaged'],
-    ['another format', patched(2, 2), 'format'],
+    ['another format', patched(2, 3), 'format'],
+    // A relaxed layout must say relaxed: a full-speed run has one spelling, format 1.
+    ['a relaxed layout without its pace', patched(2, 2), 'damaged'],
+    ['a relaxed layout that says full speed', relaxedWith(0), 'damaged'],
+    ['a relaxed layout with an unknown pace', relaxedWith(2), 'damaged'],
     ['stage 0', patched(4, 0), 'damaged'],
     ['stage 101', patched(4, 101), 'damaged'],
     ['hp 0', header({ hp: 0 }), 'damaged'],

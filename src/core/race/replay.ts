@@ -3,6 +3,7 @@ import type { GameEvent } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
 import { type GameState, PlayerInput, RacePhase } from '../sim/state.ts';
 import { RaceController } from './controller.ts';
+import { RacePace } from './pace.ts';
 import { RaceSetup } from './race-setup.ts';
 import { type RecordedRace, releaseWalks } from './recorder.ts';
 import { checkpointTicks, inputOf, type ReplayLog, type ReplayLogError } from './replay-log.ts';
@@ -25,6 +26,7 @@ export function raceOf(h: RecordedRace): ReplayRace {
       cpuLevel: h.cpuLevel,
       hp: h.hp,
       mode: h.mode,
+      pace: h.pace ?? RacePace.full,
     }),
   );
   return { state: race.state, drivers: race.drivers };
