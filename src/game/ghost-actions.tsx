@@ -53,7 +53,18 @@ export function versusGhost(
 
 /** The text that tells why a run cannot be raced. */
 export function refusalText(t: AppText, why: GhostRefusal): string {
-  return why === 'rules' ? t.ghostRules : why === 'mismatch' ? t.ghostMismatch : t.ghostDamaged;
+  switch (why) {
+    case 'rules':
+      return t.ghostRules;
+    case 'mismatch':
+      return t.ghostMismatch;
+    case 'relaxed':
+      return t.access.relaxedRefused;
+    case 'fullSpeed':
+      return t.access.fullSpeedRefused;
+    case 'damaged':
+      return t.ghostDamaged;
+  }
 }
 
 /**
@@ -82,7 +93,7 @@ export function GhostActions(props: {
     const id = requestAnimationFrame(() => {
       const saved = run && finish !== null && props.keep ? store.save(run, finish) : Promise.resolve(null);
       saved
-        .then(() => store.forSeed(setup.stageNumber, setup.seed))
+        .then(() => store.forSeed(setup.stageNumber, setup.seed, setup.pace))
         .then((g) => {
           if (live) setKept(g);
         })
@@ -101,7 +112,7 @@ export function GhostActions(props: {
 
   const race = () => {
     if (!kept) return;
-    const o = openGhost(kept.log);
+    const o = openGhost(kept.log, setup.pace);
     if ('refused' in o) setRefused(o.refused);
     else props.onGhostRace(o.setup, o.ghost);
   };

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { RacePace } from '../core/race/pace.ts';
 import { packReplayLog, unpackReplayLog } from '../core/race/replay-link.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ghostAddress, ghostReplyFor, ghostTextOf, openGhostText, readGhostText } from './ghost-link.ts';
@@ -28,7 +29,7 @@ describe('ghost links', () => {
     const address = await ghostAddress(read.log, 'https://play.example/zorbit/?x=1#/solo/results');
     const url = new URL(address);
     expect(url.origin + url.pathname).toBe('https://play.example/zorbit/');
-    const opened = await openGhostText(ghostTextOf(url.hash)!);
+    const opened = await openGhostText(ghostTextOf(url.hash)!, RacePace.full);
     expect('ghost' in opened && opened.setup.stageNumber).toBe(3);
     expect('ghost' in opened && opened.setup.mode).toBe(GameMode.solo);
   });
@@ -46,7 +47,26 @@ describe('ghost links', () => {
       'mismatch',
     ],
   ])('refuses %s', async (_, text, why) => {
-    expect(await openGhostText(await text())).toEqual({ refused: why });
+    expect(await openGhostText(await text(), RacePace.full)).toEqual({ refused: why });
+  });
+
+  it('races a run only at the pace it was played at, and the ghost race keeps that pace', async () => {
+    const read = await unpackReplayLog(golden('stage-3-solo'));
+    if (!read.ok) throw new Error(read.error.detail);
+    const full = golden('stage-3-solo');
+    const relaxed = await packReplayLog({
+      ...read.log,
+      header: { ...read.log.header, pace: RacePace.relaxed },
+    });
+    const none = () => null;
+    expect(await openGhostText(relaxed, RacePace.full, none)).toEqual({ refused: 'relaxed' });
+    expect(await openGhostText(full, RacePace.relaxed, none)).toEqual({ refused: 'fullSpeed' });
+    const opened = await openGhostText(relaxed, RacePace.relaxed, none);
+    const asFull = await openGhostText(full, RacePace.full, none);
+    if (!('ghost' in opened) || !('ghost' in asFull)) throw new Error('not opened');
+    expect([opened.setup.pace, asFull.setup.pace]).toEqual([RacePace.relaxed, RacePace.full]);
+    // The same ticks at either pace: the mark is all that differs.
+    expect(opened.ghost.finishTick).toBe(asFull.ghost.finishTick);
   });
 
   /** A worker on this thread: the real one's reading, its reply through a structured clone. */
@@ -77,9 +97,9 @@ describe('ghost links', () => {
     ['a worker that fails to start', true],
   ])('opens a run through %s as it opens one here', async (_, fail) => {
     const text = golden('stage-3-solo');
-    const here = await openGhostText(text, () => null);
+    const here = await openGhostText(text, RacePace.full, () => null);
     const w = inlineWorker(fail);
-    const there = await openGhostText(text, () => w as unknown as Worker);
+    const there = await openGhostText(text, RacePace.full, () => w as unknown as Worker);
     expect(w.terminated).toBe(true);
     if (!('ghost' in here) || !('ghost' in there)) throw new Error('not opened');
     expect(there.setup).toEqual(here.setup);
@@ -87,7 +107,11 @@ describe('ghost links', () => {
     expect(there.ghost.finishTick).toBe(here.ghost.finishTick);
     for (const tick of [0, 300, 1200, 5000])
       expect(there.ghost.figureAt(tick)).toEqual(here.ghost.figureAt(tick));
-    const bad = await openGhostText(text.slice(0, 40), () => inlineWorker(fail) as unknown as Worker);
+    const bad = await openGhostText(
+      text.slice(0, 40),
+      RacePace.full,
+      () => inlineWorker(fail) as unknown as Worker,
+    );
     expect(bad).toEqual({ refused: 'damaged' });
   });
 });

@@ -1,4 +1,5 @@
 import { type GhostRefusal, GhostRun, type GhostTrack } from '../core/race/ghost.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { maxLinkText, packReplayLog, unpackReplayLog } from '../core/race/replay-link.ts';
 import { decodeReplayLog, encodeReplayLog, type ReplayLog } from '../core/race/replay-log.ts';
@@ -24,10 +25,11 @@ export function ghostTextOf(hash: string): string | null {
   return g ?? '';
 }
 
-/** The solo race a run was recorded in: the same stage, seed and hits. */
+/** The solo race a run was recorded in: the same stage, seed, hits and pace. */
 export function setupOfRun(run: ReplayLog): RaceSetup {
   const h = run.header;
   return new RaceSetup({
+    pace: h.pace,
     stageNumber: h.stageNumber,
     seed: h.seed,
     humans: 1,
@@ -55,9 +57,20 @@ function opening(run: ReplayLog, track: GhostTrack | GhostRefusal): GhostOpening
     : { ghost: GhostRun.fromTrack(run, track), setup: setupOfRun(run) };
 }
 
-/** Makes a ghost of a run: only a solo run of one player is raced against. */
-export function openGhost(run: ReplayLog): GhostOpening {
-  return opening(run, trackOfRun(run));
+/**
+ * A run is raced only at the pace it was played at, so the two paces never meet in one race:
+ * the refusal for a run offered to a race of `pace`, none when the paces agree.
+ */
+export function paceRefusal(run: ReplayLog, pace: RacePace): GhostRefusal | null {
+  const played = run.header.pace;
+  if (played === pace) return null;
+  return played === RacePace.relaxed ? 'relaxed' : 'fullSpeed';
+}
+
+/** Makes a ghost of a run for a race of `pace`: only a solo run of one player at that pace. */
+export function openGhost(run: ReplayLog, pace: RacePace): GhostOpening {
+  const refused = paceRefusal(run, pace);
+  return refused ? { refused } : opening(run, trackOfRun(run));
 }
 
 /** What reading a shared run's text gives: the run and its ghost's track, or the refusal. */
@@ -91,15 +104,21 @@ const makeGhostWorker: GhostWorkerFactory = () => {
 };
 
 /**
- * Reads a shared run's text into a ghost; a damaged text gives its refusal, never a throw.
+ * Reads a shared run's text into a ghost for a race of `pace`; a damaged text, or a run of the
+ * other pace, gives its refusal, never a throw.
  * The replay runs in a worker, so a long or made-up run costs the page nothing while it is
  * checked; where no worker can be made (or it fails) it runs here.
  */
-export async function openGhostText(text: string, worker = makeGhostWorker): Promise<GhostOpening> {
+export async function openGhostText(
+  text: string,
+  pace: RacePace,
+  worker = makeGhostWorker,
+): Promise<GhostOpening> {
   const w = worker();
   const read = w === null ? await readGhostText(text) : await readInWorker(w, text);
   if ('refused' in read) return read;
-  return opening(read.run, read.track);
+  const refused = paceRefusal(read.run, pace);
+  return refused ? { refused } : opening(read.run, read.track);
 }
 
 function readInWorker(w: Worker, text: string): Promise<ReadGhostText> {

@@ -124,13 +124,13 @@ export function RacePage(props: {
           navigator().replace(
             () => (
               <ResultPage
-                setup={props.setup}
+                setup={rt.setup}
                 state={rt.controller.state}
                 session={props.session ?? null}
                 empty={rt.controller.emptySeats}
                 onRace={(next) =>
                   // Retrying a ghost race races the same ghost again.
-                  rt.ghost && next === props.setup
+                  rt.ghost && next === rt.setup
                     ? raceGhost(next, rt.ghost, 'replace', ghostRoute, dailyEntry)
                     : replaceWithRace(next, dailyEntry)
                 }
@@ -138,14 +138,14 @@ export function RacePage(props: {
                 splits={rt.splits?.splits(rt.controller.state.goalRoom)}
                 ghostFinish={rt.ghost?.finishTick}
                 onGhostRace={
-                  recordsRace(props.setup, rt.online)
+                  recordsRace(rt.setup, rt.online)
                     ? (next, ghost) => raceGhost(next, ghost, 'replace', undefined, dailyEntry)
                     : undefined
                 }
                 daily={daily}
               />
             ),
-            resultsRoute(props.setup),
+            resultsRoute(rt.setup),
           );
         },
         onRoomClosed: (reason) => showClosed(texts.current.onlineClosed(reason), texts.current.ok),

@@ -53,6 +53,15 @@ export function recordsRace(setup: RaceSetup, online: boolean): boolean {
 }
 
 /**
+ * The race as this screen runs it. A race of this device alone runs at the player's pace; an
+ * online race at the room's (the host's start says it) and a ghost race at the ghost's, which
+ * the ghost's opening has already matched to the player's.
+ */
+export function racedSetup(setup: RaceSetup, online: boolean, ghost: boolean): RaceSetup {
+  return online || ghost ? setup : setup.withPace(gameSettingsProvider().state.pace);
+}
+
+/**
  * Everything one race screen owns, without the page: the race (local, hosted or a guest's),
  * its frame loop and painted layers, the room views, sound, and online the chat and talk.
  * Keys and the page's controls reach the race only through `command`.
@@ -96,12 +105,13 @@ export class RaceRuntime {
   private readonly _onRoomClosed: (reason: CloseReason) => void;
 
   constructor(o: RaceRuntimeOptions) {
-    const { setup, texts } = o;
+    const { texts } = o;
     const session = o.session ?? null;
     const absent = o.absent ?? [];
+    this.ghost = session === null ? (o.ghost ?? null) : null;
+    const setup = racedSetup(o.setup, session !== null, this.ghost !== null);
     this.setup = setup;
     this.session = session;
-    this.ghost = session === null ? (o.ghost ?? null) : null;
     this._texts = texts;
     this._onRoomClosed = o.onRoomClosed;
     this.controller = new GameController(

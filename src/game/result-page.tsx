@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import {
-  bestTimesProvider,
+  bestTimesFor,
   formatTicks,
   gameSettingsProvider,
   type ProgressController,
@@ -23,6 +23,7 @@ import { OnlineStatus } from '../online/online-status.ts';
 import type { DailyRace } from './daily-race.ts';
 import { DailyStatus } from './daily-status.tsx';
 import './daily.css';
+import { RacePace } from '../core/race/pace.ts';
 import { GhostActions, timeAgainst } from './ghost-actions.tsx';
 import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
@@ -126,9 +127,12 @@ export function summarise(
     });
   }
   const best =
-    setup.practice || state.mode === GameMode.solo ? null : bestTimesProvider().best(setup.stageNumber);
+    setup.practice || state.mode === GameMode.solo ? null : bestTimesFor(setup.pace).best(setup.stageNumber);
   return {
-    title: setup.practice ? t.practiceTitle : t.stageN(setup.stageNumber),
+    // A relaxed race says so wherever its time is shown: its records are kept apart.
+    title:
+      (setup.practice ? t.practiceTitle : t.stageN(setup.stageNumber)) +
+      (setup.pace === RacePace.relaxed ? ` · ${t.access.relaxedTag}` : ''),
     headline,
     notRecorded: !recordsProgress(setup, progressProvider()),
     outsLine,
@@ -158,7 +162,7 @@ export function recordResult(setup: RaceSetup, state: GameState): { newBest: boo
   let unlocked = false;
   if (!recordsProgress(setup, progressProvider())) return { newBest, unlocked };
   if (!setup.practice && state.mode === GameMode.solo && p0.finishTick != null) {
-    newBest = bestTimesProvider().submit(setup.stageNumber, p0.finishTick);
+    newBest = bestTimesFor(setup.pace).submit(setup.stageNumber, p0.finishTick);
   }
   const here = present(state);
   const cleared =
@@ -200,7 +204,7 @@ export function ResultPage(props: {
   const daily = props.daily ?? null;
   const [badges, setBadges] = useState({ newBest: false, unlocked: false });
   // Read before this race is recorded, so the screen can say how it compares.
-  const [bestBefore] = useState(() => bestTimesProvider().best(setup.stageNumber));
+  const [bestBefore] = useState(() => bestTimesFor(setup.pace).best(setup.stageNumber));
   useEffect(() => {
     // After the first frame, so the screen is up before anything is written.
     let live = true;

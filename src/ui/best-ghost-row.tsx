@@ -2,9 +2,10 @@ import { Ghost } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ghostStore, type StoredGhost } from '../app/ghosts/ghost-store.ts';
 import { useAppText } from '../app/l10n/index.ts';
-import { formatTicks } from '../app/settings/index.ts';
+import { formatTicks, gameSettingsProvider } from '../app/settings/index.ts';
 import { GameButton, RetroPanel } from '../app/views/index.ts';
 import type { GhostRefusal } from '../core/race/ghost.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { refusalText } from '../game/ghost-actions.tsx';
 import { openGhost } from '../game/ghost-link.ts';
 import { raceGhost } from '../game/race-page.tsx';
@@ -15,6 +16,8 @@ import { raceGhost } from '../game/race-page.tsx';
  */
 export function BestGhostRow(props: { stage: number }) {
   const t = useAppText();
+  // The best of the pace the next race runs at: a relaxed best is never offered at full speed.
+  const pace = gameSettingsProvider().state.pace;
   const [best, setBest] = useState<{ stage: number; ghost: StoredGhost } | null>(null);
   const [refused, setRefused] = useState<GhostRefusal | null>(null);
   useEffect(() => {
@@ -25,17 +28,17 @@ export function BestGhostRow(props: { stage: number }) {
       return;
     }
     ghostStore()
-      .bestOfStage(props.stage)
+      .bestOfStage(props.stage, pace)
       .then((g) => {
         if (live) setBest(g ? { stage: props.stage, ghost: g } : null);
       });
     return () => {
       live = false;
     };
-  }, [props.stage]);
+  }, [props.stage, pace]);
   if (!best || best.stage !== props.stage) return null;
   const race = () => {
-    const o = openGhost(best.ghost.log);
+    const o = openGhost(best.ghost.log, pace);
     if ('refused' in o) setRefused(o.refused);
     else raceGhost(o.setup, o.ghost, 'push');
   };
@@ -43,7 +46,10 @@ export function BestGhostRow(props: { stage: number }) {
     <RetroPanel class="zb-best-ghost">
       <div class="zb-best-ghost__row">
         <Ghost size={18} aria-hidden="true" />
-        <span class="zb-t-body-m">{`${t.bestGhost} · ${t.stageN(best.stage)}`}</span>
+        <span class="zb-t-body-m">
+          {`${t.bestGhost} · ${t.stageN(best.stage)}`}
+          {pace === RacePace.relaxed && ` · ${t.access.relaxedTag}`}
+        </span>
         <span class="zb-t-body-m zb-dim zb-best-ghost__time">{formatTicks(best.ghost.finishTick)}</span>
       </div>
       <GameButton

@@ -3,7 +3,12 @@ import { useEffect, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { dailyProfileProvider, dailyRecordsProvider, formatTicks } from '../app/settings/index.ts';
+import {
+  dailyProfileProvider,
+  dailyRecordsProvider,
+  formatTicks,
+  gameSettingsProvider,
+} from '../app/settings/index.ts';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
 import { type DayString, dayOf } from '../core/daily/day.ts';
 import { type DailyMaze, dailyMazeOf, dailySetupOf } from '../core/daily/maze.ts';
@@ -103,7 +108,7 @@ export function DailyBoardPage(props: { day: DayString }) {
       setNote(d.runFailed);
       return;
     }
-    const opened = await openGhostText(got.value.run);
+    const opened = await openGhostText(got.value.run, gameSettingsProvider().state.pace);
     setBusy(false);
     if ('refused' in opened) setNote(refusalText(t, opened.refused));
     else raceGhost(opened.setup, opened.ghost, 'push', undefined, dailyEntry(day, live));

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { formatTicks, tutorialSeenProvider } from '../app/settings/index.ts';
+import { formatTicks, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import {
   BottomActions,
   CenteredListView,
@@ -36,7 +36,7 @@ function SharedGhostPage(props: { text: string; route: string }) {
   const ownKey = useRef(navigator().stack.at(-1)?.key ?? null);
   useEffect(() => {
     let live = true;
-    openGhostText(props.text).then((o) => {
+    openGhostText(props.text, gameSettingsProvider().state.pace).then((o) => {
       if (!live) return;
       if ('ghost' in o) setOpened(o);
       else setRefused(o.refused);

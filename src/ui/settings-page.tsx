@@ -98,6 +98,18 @@ export function SettingsPage() {
           onChange={(on) => settings.update(settings.state.copyWith({ heldAsToggle: on }))}
         />
         <SwitchRow
+          title={t.access.largeTouch}
+          subtitle={t.access.largeTouchDesc}
+          checked={s.largeTouch}
+          onChange={(on) => settings.update(settings.state.copyWith({ largeTouch: on }))}
+        />
+        <SwitchRow
+          title={t.access.relaxedPace}
+          subtitle={t.access.relaxedPaceDesc}
+          checked={s.relaxedPace}
+          onChange={(on) => settings.update(settings.state.copyWith({ relaxedPace: on }))}
+        />
+        <SwitchRow
           title={t.access.calmMotion}
           subtitle={t.access.calmMotionDesc}
           checked={s.calmMotion}

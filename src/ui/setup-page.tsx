@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { bestTimesProvider, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import { bestTimesFor, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
@@ -44,8 +44,9 @@ export function SetupPage(props: { party: boolean }) {
   const t = useAppText();
   const settings = gameSettingsProvider();
   const progress = progressProvider();
-  const best = bestTimesProvider();
   useObservable(settings);
+  // The map shows the bests of the pace the next race will run at.
+  const best = bestTimesFor(settings.state.pace);
   useObservable(progress);
   useObservable(best);
   const s = settings.state;

@@ -14,6 +14,8 @@ export interface AccessTexts {
   readonly relaxedPaceDesc: string;
   readonly relaxedTag: string; // marks a relaxed run on results and boards
   readonly relaxedRefused: string; // a relaxed run offered to a full-speed board
+  readonly fullSpeedRefused: string; // a full-speed run offered to a relaxed race
+  readonly relaxedRoom: string; // the lobby: the host runs the room's races at the relaxed pace
   readonly controls: string; // the remapping section's heading
   readonly controlsDesc: string;
   readonly pressAKey: string;
@@ -61,11 +63,16 @@ export const accessEn: AccessTexts = {
   heldAsToggle: 'Toggle instead of hold',
   heldAsToggleDesc: 'Talk and the D-pad switch on with one press and off with the next',
   largeTouch: 'Large touch controls',
-  largeTouchDesc: 'Bigger D-pad and fire button',
+  largeTouchDesc: 'Bigger D-pad, fire button and other touch buttons in the race',
   relaxedPace: 'Relaxed pace',
-  relaxedPaceDesc: 'Races run at 75 % speed; their runs stay off the full-speed boards',
+  relaxedPaceDesc:
+    "Races run at 75 % speed. Their times and ghosts are kept apart from full-speed runs and stay off the daily board. Online, the host's setting rules the room",
   relaxedTag: 'Relaxed',
-  relaxedRefused: 'A relaxed run cannot go on a full-speed board',
+  relaxedRefused:
+    'This run was played at the relaxed pace, so it is not raced at full speed. Turn on "Relaxed pace" in the settings to race it.',
+  fullSpeedRefused:
+    'This run was played at full speed, so it is not raced at the relaxed pace. Turn off "Relaxed pace" in the settings to race it.',
+  relaxedRoom: "Relaxed pace: this room's races run at 75 % speed (the host's setting)",
   controls: 'Controls',
   controlsDesc: 'Choose a binding, then press a key or a controller button',
   pressAKey: 'Press a key…',
@@ -94,11 +101,16 @@ export const accessJa: AccessTexts = {
   heldAsToggle: '長押しを切り替えに',
   heldAsToggleDesc: '通話と十字ボタンを押すたびにオン・オフ',
   largeTouch: '大きなタッチ操作',
-  largeTouchDesc: '十字ボタンと発射ボタンを大きく',
+  largeTouchDesc: 'レース中の十字ボタン・発射ボタンなどのタッチ操作を大きく',
   relaxedPace: 'ゆっくりモード',
-  relaxedPaceDesc: 'レースを75 %の速さで。記録は通常の速さのランキングに載りません',
+  relaxedPaceDesc:
+    'レースを75 %の速さで。記録とゴーストは通常の速さと分けて保存され、デイリーのランキングには載りません。オンラインではホストの設定に従います',
   relaxedTag: 'ゆっくり',
-  relaxedRefused: 'ゆっくりモードの記録は通常の速さのランキングに載せられません',
+  relaxedRefused:
+    'この走りはゆっくりモードで記録されたため、通常の速さでは走れません。走るには設定で「ゆっくりモード」をオンにしてください。',
+  fullSpeedRefused:
+    'この走りは通常の速さで記録されたため、ゆっくりモードでは走れません。走るには設定で「ゆっくりモード」をオフにしてください。',
+  relaxedRoom: 'ゆっくりモード：この部屋のレースは75 %の速さです（ホストの設定）',
   controls: '操作の割り当て',
   controlsDesc: '項目を選んでキーかコントローラーのボタンを押してください',
   pressAKey: 'キーを押してください…',

@@ -6,6 +6,7 @@ import { type KeyValueStore, parseStrictInt } from './key-value-store.ts';
 export const ProgressKeys = {
   clearedStages: 'cleared_stages',
   bestTicksPrefix: 'best_ticks_stage_',
+  relaxedBestTicksPrefix: 'relaxed_best_ticks_stage_',
   tutorialSeen: 'tutorial_seen',
   appLanguage: 'app_language',
 } as const;
@@ -13,6 +14,11 @@ export const ProgressKeys = {
 /** Storage key of stage n's best time: "best_ticks_stage_12". */
 export function bestTicksKey(stage: number): string {
   return `${ProgressKeys.bestTicksPrefix}${stage}`;
+}
+
+/** Storage key of stage n's best time at the relaxed pace: "relaxed_best_ticks_stage_12". */
+export function relaxedBestTicksKey(stage: number): string {
+  return `${ProgressKeys.relaxedBestTicksPrefix}${stage}`;
 }
 
 function isStageNumber(n: number): boolean {
@@ -106,16 +112,22 @@ export class ProgressController extends StoredValue<ReadonlySet<number>> {
   }
 }
 
-/** Best time of each stage in ticks, keyed by stage number. */
+/**
+ * Best time of each stage in ticks, keyed by stage number. The relaxed pace keeps its own
+ * (under its own keys): a relaxed time is neither a full-speed best nor beaten by one.
+ */
 export class BestTimesController extends StoredValue<ReadonlyMap<number, number>> {
-  constructor(store: KeyValueStore) {
-    super(store, BestTimesController._load(store));
+  constructor(
+    store: KeyValueStore,
+    private readonly _keyOf: (stage: number) => string = bestTicksKey,
+  ) {
+    super(store, BestTimesController._load(store, _keyOf));
   }
 
-  private static _load(store: KeyValueStore): ReadonlyMap<number, number> {
+  private static _load(store: KeyValueStore, keyOf: (stage: number) => string): ReadonlyMap<number, number> {
     const best = new Map<number, number>();
     for (let n = 1; n <= LAST_STAGE; n++) {
-      const ticks = store.getInt(bestTicksKey(n));
+      const ticks = store.getInt(keyOf(n));
       // A time of zero or less cannot come from a race; treat it as no best time.
       if (ticks != null && ticks > 0) best.set(n, ticks);
     }
@@ -135,7 +147,7 @@ export class BestTimesController extends StoredValue<ReadonlyMap<number, number>
     const old = this.state.get(stage);
     if (old != null && ticks >= old) return false;
     const next = new Map(this.state).set(stage, ticks);
-    this._replace(next, () => this._store.setInt(bestTicksKey(stage), ticks));
+    this._replace(next, () => this._store.setInt(this._keyOf(stage), ticks));
     return true;
   }
 }

@@ -1,4 +1,5 @@
 import { clamp } from '../../core/math.ts';
+import { RacePace } from '../../core/race/pace.ts';
 import { CpuLevel } from '../../core/sim/cpu-level.ts';
 import { ControlStyle } from './control-style.ts';
 import type { KeyValueStore } from './key-value-store.ts';
@@ -43,6 +44,8 @@ export interface GameSettingsFields {
   readonly effectsVolume: number; // the race's sound effects, 0..100 %: 100
   readonly voiceVolume: number; // the talk and notice sounds (a chat line arriving), 0..100 %: 100
   readonly heldAsToggle: boolean; // talk and the D-pad latch on a press and let go on the next: false
+  readonly largeTouch: boolean; // bigger D-pad, fire button and other touch controls: false
+  readonly relaxedPace: boolean; // races on this device run at 75 % speed, their runs kept apart: false
 }
 
 /** The text sizes offered, in percent. */
@@ -64,6 +67,8 @@ export class GameSettings implements GameSettingsFields {
   readonly effectsVolume: number;
   readonly voiceVolume: number;
   readonly heldAsToggle: boolean;
+  readonly largeTouch: boolean;
+  readonly relaxedPace: boolean;
 
   static readonly defaults = new GameSettings({});
 
@@ -82,6 +87,8 @@ export class GameSettings implements GameSettingsFields {
     this.effectsVolume = fields.effectsVolume ?? 100;
     this.voiceVolume = fields.voiceVolume ?? 100;
     this.heldAsToggle = fields.heldAsToggle ?? false;
+    this.largeTouch = fields.largeTouch ?? false;
+    this.relaxedPace = fields.relaxedPace ?? false;
     Object.freeze(this);
   }
 
@@ -91,7 +98,7 @@ export class GameSettings implements GameSettingsFields {
 
   get fields(): GameSettingsFields {
     const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
-    const { calmMotion, textSize, effectsVolume, voiceVolume, heldAsToggle } = this;
+    const { calmMotion, textSize, effectsVolume, voiceVolume, heldAsToggle, largeTouch, relaxedPace } = this;
     return {
       cpuLevel,
       soloCpus,
@@ -107,7 +114,14 @@ export class GameSettings implements GameSettingsFields {
       effectsVolume,
       voiceVolume,
       heldAsToggle,
+      largeTouch,
+      relaxedPace,
     };
+  }
+
+  /** The pace of the races this device starts itself. */
+  get pace(): RacePace {
+    return this.relaxedPace ? RacePace.relaxed : RacePace.full;
   }
 
   equals(o: GameSettings): boolean {
@@ -133,6 +147,8 @@ export const SettingsKeys = {
   effectsVolume: 'effects_volume',
   voiceVolume: 'voice_volume',
   heldAsToggle: 'held_as_toggle',
+  largeTouch: 'large_touch',
+  relaxedPace: 'relaxed_pace',
 } as const satisfies Record<keyof GameSettingsFields, string>;
 
 function intIn(store: KeyValueStore, key: string, fallback: number, lo: number, hi: number): number {
@@ -159,6 +175,8 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
     effectsVolume: intIn(store, k.effectsVolume, d.effectsVolume, 0, 100),
     voiceVolume: intIn(store, k.voiceVolume, d.voiceVolume, 0, 100),
     heldAsToggle: store.getBool(k.heldAsToggle) ?? d.heldAsToggle,
+    largeTouch: store.getBool(k.largeTouch) ?? d.largeTouch,
+    relaxedPace: store.getBool(k.relaxedPace) ?? d.relaxedPace,
   });
 }
 
@@ -188,6 +206,8 @@ export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean
     store.setInt(k.effectsVolume, s.effectsVolume),
     store.setInt(k.voiceVolume, s.voiceVolume),
     store.setBool(k.heldAsToggle, s.heldAsToggle),
+    store.setBool(k.largeTouch, s.largeTouch),
+    store.setBool(k.relaxedPace, s.relaxedPace),
   ];
   return results.every(Boolean);
 }

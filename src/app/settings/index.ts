@@ -11,6 +11,7 @@ export {
   LanguageController,
   ProgressController,
   ProgressKeys,
+  relaxedBestTicksKey,
   StoredValue,
   TutorialSeenController,
 } from './controllers.ts';
@@ -45,6 +46,7 @@ export {
 export {
   appLangProvider,
   appTextProvider,
+  bestTimesFor,
   bestTimesProvider,
   browserLocales,
   dailyProfileProvider,
@@ -54,6 +56,7 @@ export {
   languageControllerProvider,
   progressProvider,
   provideStore,
+  relaxedBestTimesProvider,
   resetProviders,
   storeProvider,
   tutorialSeenProvider,

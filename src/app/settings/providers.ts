@@ -1,4 +1,5 @@
 import { Observable } from '../../core/observable.ts';
+import { RacePace } from '../../core/race/pace.ts';
 import { type AppLang, effectiveLang } from '../l10n/app-lang.ts';
 import { AppText } from '../l10n/app-text.ts';
 import { pseudoText } from '../l10n/pseudo.ts';
@@ -7,6 +8,7 @@ import {
   GameSettingsController,
   LanguageController,
   ProgressController,
+  relaxedBestTicksKey,
   TutorialSeenController,
 } from './controllers.ts';
 import { DailyProfileController, DailyRecordsController } from './daily-records.ts';
@@ -116,6 +118,15 @@ export function storeProvider(): KeyValueStore {
 export const gameSettingsProvider = once('settings', () => new GameSettingsController(storeProvider()));
 export const progressProvider = once('progress', () => new ProgressController(storeProvider()));
 export const bestTimesProvider = once('bestTimes', () => new BestTimesController(storeProvider()));
+export const relaxedBestTimesProvider = once(
+  'relaxedBestTimes',
+  () => new BestTimesController(storeProvider(), relaxedBestTicksKey),
+);
+
+/** The best times of races at that pace. */
+export function bestTimesFor(pace: RacePace): BestTimesController {
+  return pace === RacePace.relaxed ? relaxedBestTimesProvider() : bestTimesProvider();
+}
 export const tutorialSeenProvider = once('tutorial', () => new TutorialSeenController(storeProvider()));
 export const languageControllerProvider = once('language', () => new LanguageController(storeProvider()));
 export const dailyProfileProvider = once('dailyProfile', () => new DailyProfileController(storeProvider()));

@@ -15,7 +15,7 @@ import {
   TutorialSeenController,
 } from './controllers.ts';
 import { formatTicks } from './format-ticks.ts';
-import { GameSettings, PadSide } from './game-settings.ts';
+import { GameSettings, PadSide, SettingsKeys } from './game-settings.ts';
 import {
   KeyValueStore,
   MemoryStorage,
@@ -167,6 +167,8 @@ describe('GameSettings', () => {
       effectsVolume: 100,
       voiceVolume: 100,
       heldAsToggle: false,
+      largeTouch: false,
+      relaxedPace: false,
     });
     const s = d.copyWith({ stage: 0, padSide: PadSide.right });
     expect([s.stage, s.padSide, s.partyHumans, d.stage]).toEqual([0, PadSide.right, 2, 1]);
@@ -198,6 +200,9 @@ describe('GameSettings', () => {
     ['effects_volume', '-5', 'effectsVolume', 0],
     ['voice_volume', '250', 'voiceVolume', 100],
     ['held_as_toggle', 'true', 'heldAsToggle', true],
+    ['large_touch', 'true', 'largeTouch', true],
+    ['relaxed_pace', 'true', 'relaxedPace', true],
+    ['relaxed_pace', 'slow', 'relaxedPace', false],
   ] as const)('loads %s = %j as %s %s', (key, text, field, value) => {
     const { store, storage } = storeWith({ [key]: text });
     const c = new GameSettingsController(store);
@@ -240,7 +245,8 @@ describe('GameSettings', () => {
       sound: 'false',
       chat: 'true',
     });
-    expect(storage.size).toBe(14);
+    // Every setting has its key, and nothing else is written.
+    expect(storage.size).toBe(Object.keys(SettingsKeys).length);
     expect(new GameSettingsController(store).state.equals(c.state)).toBe(true);
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -26,8 +26,12 @@ export interface GhostFigure {
   readonly absent: boolean;
 }
 
-/** Why a run cannot be raced: unreadable, other rules, or it no longer replays to its hashes. */
-export type GhostRefusal = 'damaged' | 'rules' | 'mismatch';
+/**
+ * Why a run cannot be raced: unreadable, other rules, or it no longer replays to its hashes;
+ * or it was played at the other pace: a relaxed run offered to a full-speed race
+ * (`relaxed`), a full-speed run to a relaxed one (`fullSpeed`).
+ */
+export type GhostRefusal = 'damaged' | 'rules' | 'mismatch' | 'relaxed' | 'fullSpeed';
 
 /** What a replay of a run gives a ghost: plain arrays, so a worker can hand them over whole. */
 export interface GhostTrack {
