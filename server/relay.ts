@@ -624,6 +624,11 @@ export class Relay {
       this._sendLobby(room);
       return;
     }
+    if (fwd.t === 'pace') {
+      room.relaxed = fwd.on;
+      this._sendLobby(room);
+      return;
+    }
     if (fwd.t === 'lock') {
       room.locked = fwd.on;
       this._log.info({ event: 'lock', room: room.id, locked: room.locked });
@@ -782,6 +787,8 @@ export class Relay {
     // How many watch, and whether more may: the host shows both.
     if (room.watchers.size > 0) lobby.w = room.watchers.size;
     if (!room.watchable) lobby.nw = 1;
+    // The host's pace, so every screen in the room shows it before the start.
+    if (room.relaxed) lobby.rp = 1;
     return encode(lobby);
   }
 

@@ -11,6 +11,7 @@ export class Room<M, W = unknown> {
   takenOverUntil = 0; // relay clock ms: till then a member of a room taken over may take its own free seat back
   locked = false; // the host takes no new guests; held seats still come back
   watchable = true; // new watchers are let in, locked or not, until the host says otherwise
+  relaxed = false; // the host's races run at the relaxed pace; the lobby tells everyone
   readonly watchers = new Set<W>(); // connections that watch without a seat
   private readonly _seats: (M | undefined)[]; // index is the seat number, 0 the host
   private _count = 1;

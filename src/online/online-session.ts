@@ -21,6 +21,7 @@ import {
   type RoomMode,
 } from '../core/net/wire.ts';
 import { Observable } from '../core/observable.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
@@ -132,6 +133,8 @@ export class OnlineSession extends Observable {
   private _locked = false;
   private _watchers = 0;
   private _watchable = true;
+  private _relaxed = false; // the lobby says the room's races run at the relaxed pace
+  private _wantRelaxed = false; // host: this device's pace setting, said to every relay it joins
   private _lastStart: OnlineStart | null = null;
   private _unwatch: (() => void) | null = null;
   private readonly _protocol: number;
@@ -267,6 +270,21 @@ export class OnlineSession extends Observable {
   setWatchable(on: boolean): void {
     if (!this.isHost || this._status === OnlineStatus.closed) return;
     this.send({ t: 'watchers', on });
+  }
+
+  /**
+   * Whether the room's races run at the relaxed pace, as the lobby last said. The host's
+   * setting rules the room: its start carries the pace and every device runs the race at it.
+   */
+  get relaxed(): boolean {
+    return this._relaxed;
+  }
+
+  /** Host: runs the room's races at the relaxed pace, or at full speed; the lobby brings the change. */
+  setRelaxed(on: boolean): void {
+    if (!this.isHost || this._status === OnlineStatus.closed || on === this._wantRelaxed) return;
+    this._wantRelaxed = on;
+    if (this._seat !== null) this.send({ t: 'pace', on });
   }
 
   /** The room's mode: co-op or versus (versus for a guest until seated). */
@@ -446,7 +464,9 @@ export class OnlineSession extends Observable {
     const top = Math.max(0, ...inRoom);
     const absent: number[] = [];
     for (let s = 0; s <= top; s++) if (!inRoom.includes(s)) absent.push(s);
-    const start = new OnlineStart(stage, RaceSetup.freshSeed(this._nowMs()), 1, top + 1, absent);
+    // The pace everyone's lobby shows: the relay's word, not a setting changed a moment ago.
+    const pace = this._relaxed ? RacePace.relaxed : RacePace.full;
+    const start = new OnlineStart(stage, RaceSetup.freshSeed(this._nowMs()), 1, top + 1, absent, pace);
     this.send(start.toJson());
     this._begin(start);
   }
@@ -596,6 +616,7 @@ export class OnlineSession extends Observable {
         this._locked = m.locked === true;
         this._watchers = m.w ?? 0;
         this._watchable = m.nw !== 1;
+        this._relaxed = m.rp === 1;
         this._jsonSeats = Object.freeze(m.json ?? []);
         this._hostLean = (m.hv ?? 0) >= leanProtocolVersion;
         this.notify();
@@ -682,6 +703,8 @@ export class OnlineSession extends Observable {
       if (this._status === OnlineStatus.racing) this._toLobby();
     }
     if (this._status === OnlineStatus.connecting) this._status = OnlineStatus.lobby;
+    // A relay (a new one after a takeover too) knows the room's pace only from its host.
+    if (this.isHost && this._wantRelaxed) this.send({ t: 'pace', on: true });
     if (this.isHost && (this._restored || m.moved === 1)) this._sayWhereTheRoomStands();
     this._restored = false;
     if (sameSeat) this.rejoins.add(undefined);

@@ -1,4 +1,5 @@
 import { readMessageOf, type StartMessage } from '../core/net/messages.ts';
+import { paceOf, RacePace } from '../core/race/pace.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { CpuLevel } from '../core/sim/cpu-level.ts';
 import type { GameMode } from '../core/sim/state.ts';
@@ -13,12 +14,13 @@ export class OnlineStart {
     readonly hp: number, // hits per life: 1
     readonly n: number, // seats in the race, 1..4
     absent: readonly number[],
+    readonly pace: RacePace = RacePace.full, // the host's: every device runs the race at it
   ) {
     this.absent = Object.freeze([...absent]);
     Object.freeze(this);
   }
 
-  /** The same race: the same stage, seed, hit points and seats. */
+  /** The same race: the same stage, seed, hit points, seats and pace. */
   equals(other: OnlineStart | null): boolean {
     return (
       other !== null &&
@@ -26,13 +28,14 @@ export class OnlineStart {
       other.seed === this.seed &&
       other.hp === this.hp &&
       other.n === this.n &&
+      other.pace === this.pace &&
       other.absent.length === this.absent.length &&
       other.absent.every((s, i) => s === this.absent[i])
     );
   }
 
   toJson(): StartMessage {
-    return {
+    const m: StartMessage = {
       t: 'start',
       stage: this.stage,
       seed: this.seed,
@@ -40,6 +43,9 @@ export class OnlineStart {
       n: this.n,
       absent: [...this.absent],
     };
+    // Only a relaxed start says its pace: a full-speed one is what it always was.
+    if (this.pace === RacePace.relaxed) m.pace = 1;
+    return m;
   }
 
   /** The start a "start" message describes (read with its limits), null when it cannot be one. */
@@ -49,7 +55,7 @@ export class OnlineStart {
   }
 
   static of(m: StartMessage): OnlineStart {
-    return new OnlineStart(m.stage, m.seed, m.hp, m.n, m.absent);
+    return new OnlineStart(m.stage, m.seed, m.hp, m.n, m.absent, paceOf(m.pace));
   }
 
   /** The race this start describes, played from `localSeat` of a room in `mode`. */
@@ -64,6 +70,7 @@ export class OnlineStart {
       mode,
       localSeat,
       practice: false,
+      pace: this.pace,
     });
   }
 }

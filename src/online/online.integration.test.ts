@@ -12,6 +12,7 @@ import { sharedAddressLimits } from '../../server/config.ts';
 import { startServer, type TestServer } from '../../server/test-kit.ts';
 import { Dir } from '../core/geometry.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { GameMode, type GameState, RacePhase } from '../core/sim/state.ts';
 import {
   type Broadcast,
@@ -204,6 +205,24 @@ describe('online play over the relay', () => {
       expect(guests.map((g) => g.hashMismatches)).toEqual([0, 0]);
     },
   );
+
+  it("runs every device's race at the host's pace, shown in every lobby first", async () => {
+    const { host, guests, all } = await room(GameMode.versus, 1);
+    expect(all.map((s) => s.relaxed)).toEqual([false, false]);
+    host.setRelaxed(true);
+    for (const s of all) await whenSession(s, () => s.relaxed, 'the relaxed lobby');
+    const { hs, gs, hc, gcs } = await startRace(host, guests, 2);
+    expect([hs.pace, gs[0]!.pace]).toEqual([RacePace.relaxed, RacePace.relaxed]);
+    expect([hc.setup.pace, gcs[0]!.setup.pace]).toEqual([RacePace.relaxed, RacePace.relaxed]);
+    const back = next(guests[0]!.backs);
+    host.backToLobby();
+    await back;
+    host.setRelaxed(false);
+    for (const s of all) await whenSession(s, () => !s.relaxed, 'the full-speed lobby');
+    const again = await startRace(host, guests, 2);
+    expect(again.gs[0]!.pace).toBe(RacePace.full);
+    expect(again.gs[0]!.toJson()).not.toHaveProperty('pace');
+  });
 
   it('carries chat to everyone else with the local limits', async () => {
     const clock = { now: 0 };

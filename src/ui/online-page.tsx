@@ -1,6 +1,7 @@
 // Shows Japanese in any language (the language's own name, players' names and chat).
 import '../app/fonts-ja-all.ts';
 import { Play, Plus, X } from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
@@ -125,8 +126,15 @@ export function OnlinePage(props: { room: OnlineRoom }) {
   const room = props.room;
   useObservable(room);
   useObservable(progressProvider());
+  const settings = gameSettingsProvider();
+  useObservable(settings);
+  const relaxed = settings.state.relaxedPace;
   const title = !room.modeKnown ? t.joinRoom : room.mode === GameMode.coop ? t.coop : t.versus;
   const session = room.session;
+  // The host's pace setting is the room's: the lobby shows it to everyone, the start carries it.
+  useEffect(() => {
+    if (session?.isHost) session.setRelaxed(relaxed);
+  }, [session, relaxed]);
 
   if (session === null) {
     return (
@@ -226,7 +234,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
   }
 
   // Other players' lines reach this device only when the chat setting allows them.
-  session.chat.acceptRemote = gameSettingsProvider().state.chat;
+  session.chat.acceptRemote = settings.state.chat;
   const open = openStagesFor(room.mode);
   const pick = room.effectivePick(open);
   const rows = Array.from({ length: seatCount(session.mode) }, (_, i) => i);
@@ -330,6 +338,19 @@ export function OnlinePage(props: { room: OnlineRoom }) {
               checked={session.locked}
               onChange={(on) => session.setLocked(on)}
             />
+          )}
+          {host && (
+            <SwitchRow
+              title={t.access.relaxedPace}
+              subtitle={t.access.relaxedPaceDesc}
+              checked={relaxed}
+              onChange={(on) => settings.update(settings.state.copyWith({ relaxedPace: on }))}
+            />
+          )}
+          {!host && session.relaxed && (
+            <p class="zb-t-body-m" data-testid="room-pace">
+              {t.access.relaxedRoom}
+            </p>
           )}
           {host && (
             <SwitchRow

@@ -35,6 +35,7 @@ export interface StartMessage {
   hp: number; // hits per life, 1..maxStartHp
   n: number; // seats in the race, 1..maxRoomSeats
   absent: number[]; // seats below n with nobody in them
+  pace?: 1; // a relaxed race; a start without it runs at full speed
 }
 /** The race as the host has it (the snapshot object; snapshot.ts reads it). */
 export interface SnapMessage {
@@ -63,6 +64,11 @@ export interface KickMessage {
 /** Lets new watchers in (true), or no more; the relay acts on it itself. */
 export interface WatchersMessage {
   t: 'watchers';
+  on: boolean;
+}
+/** The room's races run at the relaxed pace (true), or at full speed; the relay puts it in the lobby. */
+export interface PaceMessage {
+  t: 'pace';
   on: boolean;
 }
 
@@ -131,6 +137,7 @@ export interface LobbyMessage {
   locked?: true;
   w?: number; // how many watch, when any do
   nw?: 1; // no new watchers
+  rp?: 1; // the host runs the room's races at the relaxed pace
 }
 /** To the host: the guest in `seat` is gone for good. */
 export interface LeftMessage {
@@ -168,7 +175,8 @@ export type HostMessage =
   | HoldMessage
   | LockMessage
   | KickMessage
-  | WatchersMessage;
+  | WatchersMessage
+  | PaceMessage;
 export type GuestMessage = InputMessage | ChatMessage | PingMessage;
 /** What any client may send (each role its own part, `senders` says which). */
 export type ClientMessage = HostMessage | GuestMessage;
@@ -201,6 +209,7 @@ export const senders = {
   lock: ['host'],
   kick: ['host'],
   watchers: ['host'],
+  pace: ['host'],
   in: ['guest'],
   chat: ['host', 'guest'],
   ping: ['host', 'guest', 'watch'],
@@ -259,7 +268,7 @@ function readStart(m: Json): StartMessage | Refusal {
   const { stage, seed, hp, n } = m;
   if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
   // A player with no hit left would be out before moving.
-  return {
+  const start: StartMessage = {
     t: 'start',
     stage,
     seed,
@@ -267,6 +276,9 @@ function readStart(m: Json): StartMessage | Refusal {
     n: clamp(n, 1, maxRoomSeats),
     absent: intsOf(m.absent),
   };
+  // Only a relaxed start says its pace: anything else is a race at full speed.
+  if (m.pace === 1) start.pace = 1;
+  return start;
 }
 
 function readInput(m: Json): InputMessage {
@@ -334,6 +346,7 @@ function readLobby(m: Json): LobbyMessage {
   if (m.locked === true) out.locked = true;
   if (isInt(m.w) && m.w > 0) out.w = m.w;
   if (m.nw === 1) out.nw = 1;
+  if (m.rp === 1) out.rp = 1;
   return out;
 }
 
@@ -343,7 +356,7 @@ const seatMessage =
     isInt(m.seat) && m.seat >= min && m.seat <= max ? { t, seat: m.seat } : 'invalid';
 
 const switchMessage =
-  <T extends 'lock' | 'watchers'>(t: T) =>
+  <T extends 'lock' | 'watchers' | 'pace'>(t: T) =>
   (m: Json): { t: T; on: boolean } | Refusal =>
     typeof m.on === 'boolean' ? { t, on: m.on } : 'invalid';
 
@@ -360,6 +373,7 @@ const readers: { readonly [T in MessageType]: (m: Json) => MessageOf<T> | Refusa
   lock: switchMessage('lock'),
   kick: seatMessage('kick', 1, maxRoomSeats - 1),
   watchers: switchMessage('watchers'),
+  pace: switchMessage('pace'),
   in: readInput,
   chat: readChat,
   ping: () => ({ t: 'ping' }),
