@@ -3,7 +3,7 @@
 // the setting each turn the calm pictures on.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -82,5 +82,62 @@ describe('calm motion and volumes', () => {
       )
       .toEqual(['90', '0']);
     await device.context.close();
+  });
+});
+
+describe('relaxed pace', () => {
+  const relaxedRefused =
+    'This run was played at the relaxed pace, so it is not raced at full speed. Turn on "Relaxed pace" in the settings to race it.';
+  const tickOf = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.state.tick);
+
+  /** Opens a race on a page whose clock the test holds, and gives the race `ms` of it. */
+  async function ticksIn(relaxed: boolean, ms: number) {
+    const opened = await open(env.browser, desktop, {
+      storage: { tutorial_seen: 'true', relaxed_pace: String(relaxed) },
+    });
+    const { page } = opened;
+    await page.clock.install();
+    await page.goto(`${env.url}/#/race?stage=1&seed=22&mode=solo`);
+    await waitForRace(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const from = await tickOf(page);
+    await page.clock.runFor(ms);
+    return { ...opened, ticks: (await tickOf(page)) - from };
+  }
+
+  it('runs a race at 3/4 of the ticks, so it takes 4/3 of the time, and its ghost is refused at full speed', async () => {
+    const full = await ticksIn(false, 3000);
+    expect(Math.abs(full.ticks - 180)).toBeLessThanOrEqual(2);
+    await full.context.close();
+    const relaxed = await ticksIn(true, 3000);
+    expect(Math.abs(relaxed.ticks - 135)).toBeLessThanOrEqual(2);
+    expect(relaxed.ticks / full.ticks).toBeCloseTo(0.75, 1);
+
+    // The rest of the race on the page's own clock: played by keys, marked on the results.
+    const { page, context, errors } = relaxed;
+    await page.clock.resume();
+    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+      timeout: 15000,
+    });
+    expect(await finishByKeys(page)).not.toBeNull();
+    await page.getByRole('button', { name: 'Share run' }).click({ timeout: 10000 });
+    await expect.poll(() => page.locator('.zb-results__title').textContent()).toBe('Stage 1 · Relaxed');
+    const link = await page.getByTestId('run-link').inputValue();
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // A full-speed device refuses the relaxed run and says why; a relaxed one races it at its pace.
+    const fast = await open(env.browser, phone, { storage: { tutorial_seen: 'true' } });
+    await fast.page.goto(link);
+    await fast.page.getByRole('alert').filter({ hasText: relaxedRefused }).waitFor();
+    expect(await fast.page.getByRole('button', { name: 'Race it' }).count()).toBe(0);
+    await fast.context.close();
+    const calm = await open(env.browser, phone, { storage: { tutorial_seen: 'true', relaxed_pace: 'true' } });
+    await calm.page.goto(link);
+    await calm.page.getByRole('button', { name: 'Race it' }).click();
+    await waitForRace(calm.page);
+    expect(await calm.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
+    expect(calm.errors).toEqual([]);
+    await calm.context.close();
   });
 });
