@@ -24,6 +24,16 @@ describe('message readers', () => {
     [{ t: 'lock', on: true }, '{"t":"lock","on":true}'],
     [{ t: 'kick', seat: 2 }, '{"t":"kick","seat":2}'],
     [{ t: 'watchers', on: false }, '{"t":"watchers","on":false}'],
+    [{ t: 'pace', on: true }, '{"t":"pace","on":true}'],
+    [
+      { t: 'start', stage: 12, seed: 99, hp: 1, n: 3, absent: [1], pace: 1 },
+      '{"t":"start","stage":12,"seed":99,"hp":1,"n":3,"absent":[1],"pace":1}',
+    ],
+    // Any pace but the relaxed mark is a full-speed start, written as one always was.
+    [
+      { t: 'start', stage: 12, seed: 99, hp: 1, n: 3, absent: [1], pace: 'slow' },
+      '{"t":"start","stage":12,"seed":99,"hp":1,"n":3,"absent":[1]}',
+    ],
     [{ t: 'chat', m: 'hi', q: 'here' }, '{"t":"chat","m":"hi","q":"here"}'],
     [{ t: 'ping' }, '{"t":"ping"}'],
     [{ t: 'in', h: 'l', tp: null, f: 0, q: 4 }, '{"t":"in","h":"l","tp":null,"f":0,"q":4}'],
@@ -104,10 +114,13 @@ describe('message readers', () => {
       away: [],
       json: [],
     });
-    expect(read({ t: 'lobby', seats: [0], locked: true, w: 3, nw: 1, hv: 2, json: [1] })).toMatchObject({
+    expect(
+      read({ t: 'lobby', seats: [0], locked: true, w: 3, nw: 1, rp: 1, hv: 2, json: [1] }),
+    ).toMatchObject({
       locked: true,
       w: 3,
       nw: 1,
+      rp: 1,
       hv: 2,
       json: [1],
     });
