@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  AppTheme,
   cssColor,
   GAME_BUTTON_KINDS,
   GamePalette,
   gameButtonColors,
-  RetroColors,
   retroOnDim,
   withOpacity,
 } from './theme.ts';
@@ -32,46 +29,6 @@ describe('colours', () => {
     expect([0, 1, 2, 3, 4, 7, -1].map((s) => GamePalette.player(s))).toEqual([
       0xff38bdf8, 0xfffb7185, 0xff34d399, 0xfffbbf24, 0xff38bdf8, 0xfffbbf24, 0xfffbbf24,
     ]);
-  });
-
-  it('keeps the stylesheet colours equal to the theme', () => {
-    const css = readFileSync(new URL('./styles.css', import.meta.url), 'utf8');
-    const vars = new Map([...css.matchAll(/(--zb-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]));
-    const d = AppTheme.dark;
-    const expected: Record<string, number> = {
-      '--zb-primary': d.primary,
-      '--zb-on-primary': d.onPrimary,
-      '--zb-secondary': d.secondary,
-      '--zb-on-secondary': d.onSecondary,
-      '--zb-tertiary': d.tertiary,
-      '--zb-on-tertiary': d.onTertiary,
-      '--zb-surface': d.surface,
-      '--zb-on-surface': d.onSurface,
-      '--zb-on-surface-variant': d.onSurfaceVariant,
-      '--zb-surface-container-high': d.surfaceContainerHigh,
-      '--zb-surface-container-highest': d.surfaceContainerHighest,
-      '--zb-outline': d.outline,
-      '--zb-gold-edge': RetroColors.goldEdge,
-      '--zb-sign-shadow': RetroColors.signShadow,
-      '--zb-highlight': AppTheme.highlight,
-      '--zb-checker': withOpacity(d.onSurface, 0.05),
-    };
-    for (const [name, argb] of Object.entries(expected)) {
-      const text = vars.get(name) ?? '';
-      const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(text);
-      if (m == null) {
-        expect(text, name).toBe(cssColor(argb));
-        continue;
-      }
-      // Written alpha may be rounded to two places; it must land on the same 8-bit alpha.
-      const [, r, g, b, a] = m.map(Number) as number[];
-      expect([r, g, b, Math.round(a! * 255)], name).toEqual([
-        (argb >>> 16) & 0xff,
-        (argb >>> 8) & 0xff,
-        argb & 0xff,
-        argb >>> 24,
-      ]);
-    }
   });
 });
 

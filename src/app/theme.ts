@@ -1,27 +1,10 @@
-import { clamp } from '../core/math.ts';
+import { type Argb, cssColor, darkTheme, playerColours, RetroColors, withOpacity } from './palette.ts';
 
-/** A colour as 0xAARRGGBB. */
-export type Argb = number;
-
-/** CSS text of a colour: "#f8c53a" when opaque, else "rgba(248, 197, 58, 0.15)". */
-export function cssColor(c: Argb): string {
-  const a = (c >>> 24) & 0xff;
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
-  if (a === 0xff) return `#${((c & 0xffffff) >>> 0).toString(16).padStart(6, '0')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** The same colour at `opacity` (0..1) of full alpha: withOpacity(primary, 0.15). */
-export function withOpacity(c: Argb, opacity: number): Argb {
-  const a = Math.round(clamp(opacity, 0, 1) * 255);
-  return ((a << 24) | (c & 0xffffff)) >>> 0;
-}
+export { type Argb, cssColor, RetroColors, type ThemeColors, withOpacity } from './palette.ts';
 
 /** The four player colours; every view that colours a player takes them from here. */
 export const GamePalette = {
-  players: [0xff38bdf8, 0xfffb7185, 0xff34d399, 0xfffbbf24] as readonly Argb[], // sky, rose, green, amber
+  players: playerColours, // sky, rose, green, amber
 
   /** Colour of a seat; seats past the fourth wrap around. */
   player(seat: number): Argb {
@@ -29,64 +12,9 @@ export const GamePalette = {
   },
 };
 
-/** Colour roles of the dark theme. */
-export interface ThemeColors {
-  readonly primary: Argb;
-  readonly primaryContainer: Argb;
-  readonly onPrimary: Argb;
-  readonly onPrimaryContainer: Argb;
-  readonly secondary: Argb;
-  readonly secondaryContainer: Argb;
-  readonly error: Argb;
-  readonly onSecondary: Argb;
-  readonly onSecondaryContainer: Argb;
-  readonly onError: Argb;
-  readonly tertiary: Argb;
-  readonly onTertiary: Argb;
-  readonly surface: Argb; // also the screen background
-  readonly onSurface: Argb; // body text, cream
-  readonly onSurfaceVariant: Argb; // secondary text
-  readonly surfaceContainerHigh: Argb; // panels, cards, dialogs
-  readonly surfaceContainerHighest: Argb;
-  readonly outline: Argb;
-  readonly outlineVariant: Argb;
-}
-
-const gold = 0xfff8c53a;
-const ink = 0xff0b0b14;
-const red = 0xffc62b38;
-const white = 0xffffffff;
-const outline = 0xff3a3a5c;
-
-const dark: ThemeColors = Object.freeze({
-  primary: gold,
-  primaryContainer: gold,
-  onPrimary: ink,
-  onPrimaryContainer: ink,
-  secondary: red,
-  secondaryContainer: red,
-  error: red,
-  onSecondary: white,
-  onSecondaryContainer: white,
-  onError: white,
-  tertiary: 0xff3aa7f0,
-  onTertiary: ink,
-  surface: ink,
-  onSurface: 0xfff4ecd8,
-  onSurfaceVariant: 0xff9a93aa,
-  surfaceContainerHigh: 0xff12121f,
-  surfaceContainerHighest: 0xff1b1b2e,
-  outline,
-  outlineVariant: outline,
-});
-
-/** Colours of the retro pieces that are not theme roles. */
-export const RetroColors = Object.freeze({
-  gold, // selected panel, primary button fill, sign fill
-  goldEdge: 0xffc98a00, // border of gold boxes
-  ink, // content on gold
-  signShadow: 0xffe23a46, // the sign's red drop shadow
-});
+const dark = darkTheme;
+const { gold, ink } = RetroColors;
+const outline = dark.outline;
 
 export type TextRole =
   | 'displayLarge'

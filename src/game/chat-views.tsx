@@ -2,6 +2,7 @@ import { Ellipsis, Info, Keyboard, Mic, MicOff, SendHorizontal } from 'lucide-pr
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
+import { ControlColours } from '../app/palette.ts';
 import { gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { clamp } from '../core/math.ts';
@@ -11,12 +12,14 @@ import { ChatLog, type ChatMessage, QuickPhrase } from '../online/chat-log.ts';
 import type { PushToTalk } from '../online/push-to-talk.ts';
 import { TalkState } from '../online/talk-state.ts';
 
-const cream = 0xfff4ecd8;
-const amber = 0xfff59e0b;
-const quietBg = 0xff1e293b;
-const outline = 0xff3a3a5c;
-const grey = 0xff9a93aa;
-const ink = 0xff0b0b14;
+const {
+  chatText: cream,
+  chatNotice: amber,
+  chatChip: quietBg,
+  chatOutline: outline,
+  chatDim: grey,
+} = ControlColours;
+const ink = ControlColours.chatOnColour;
 
 const lineMs = 8000; // a line's life in the list; it fades out in its last second
 const keptLines = 5; // lines a lobby's list keeps in view, however old

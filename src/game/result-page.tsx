@@ -9,7 +9,7 @@ import {
   type ProgressController,
   progressProvider,
 } from '../app/settings/index.ts';
-import { cssColor, GamePalette } from '../app/theme.ts';
+import { AppTheme, cssColor, GamePalette } from '../app/theme.ts';
 import { BottomActions, CenteredListView, GameButton, type GameButtonProps } from '../app/views/index.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
@@ -29,6 +29,7 @@ import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
 
 const { green, red, yellow: amber, grey, cream } = Colours;
+const outline = AppTheme.dark.outline;
 
 /** What the results screen shows, worked out from the final state alone. */
 export interface ResultSummary {
@@ -357,7 +358,7 @@ export function ResultPage(props: {
               <li
                 key={r.seat}
                 class="zb-results__row"
-                style={{ border: first ? `2px solid ${cssColor(green)}` : '1px solid #3a3a5c' }}
+                style={{ border: first ? `2px solid ${cssColor(green)}` : `1px solid ${cssColor(outline)}` }}
               >
                 <span class="zb-results__rank" style={{ color: cssColor(first ? green : grey) }}>
                   {r.rank}

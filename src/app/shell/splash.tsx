@@ -1,5 +1,6 @@
 import { Grid3x3 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { cssColor, RetroColors, withOpacity } from '../palette.ts';
 
 // The icon's own 32 x 32 grid, scaled up without smoothing: sharp at every size, and a
 // few hundred bytes where a large picture of the same pixels would be many kilobytes.
@@ -12,13 +13,20 @@ export function AppSplash() {
     <div class="zb-splash" role="status" aria-label="ZORBIT!">
       <div class="zb-splash__box">
         <svg class="zb-splash__ring" viewBox="0 0 132 132" width="132" height="132" aria-hidden="true">
-          <circle cx="66" cy="66" r="64.5" fill="none" stroke="rgba(248, 197, 58, 0.12)" stroke-width="3" />
           <circle
             cx="66"
             cy="66"
             r="64.5"
             fill="none"
-            stroke="#f8c53a"
+            stroke={cssColor(withOpacity(RetroColors.gold, 0.12))}
+            stroke-width="3"
+          />
+          <circle
+            cx="66"
+            cy="66"
+            r="64.5"
+            fill="none"
+            stroke={cssColor(RetroColors.gold)}
             stroke-width="3"
             stroke-linecap="round"
             stroke-dasharray={`${2 * Math.PI * 64.5 * 0.18} ${2 * Math.PI * 64.5}`}
@@ -26,7 +34,7 @@ export function AppSplash() {
         </svg>
         <div class="zb-splash__icon">
           {iconFailed ? (
-            <Grid3x3 size={72} color="#f8c53a" aria-hidden="true" />
+            <Grid3x3 size={72} color={cssColor(RetroColors.gold)} aria-hidden="true" />
           ) : (
             <img src={iconUrl} width={96} height={96} alt="" onError={() => setIconFailed(true)} />
           )}

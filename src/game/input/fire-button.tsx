@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useAppText } from '../../app/l10n/index.ts';
+import { ControlColours } from '../../app/palette.ts';
 import { css, cssAt } from '../render/color.ts';
 import { useTracker } from './pointer.ts';
 import { controlBox, controlMargin, FireTracker, type TouchInput } from './touch-logic.ts';
@@ -14,7 +15,6 @@ export interface FireButtonProps {
   class?: string;
 }
 
-const cream = 0xffe2e8f0;
 const ringWidth = 3;
 
 /** The on-screen fire button: fire is held while its one finger is down (a shot every 18 ticks). */
@@ -27,7 +27,7 @@ export function FireButton(props: FireButtonProps) {
   const box = controlBox(size);
   const r = size / 2;
   const pressed = tracker.pressed;
-  const ink = pressed ? css(cream) : cssAt(cream, 0.7);
+  const ink = pressed ? css(ControlColours.mark) : cssAt(ControlColours.mark, 0.7);
   const sw = 0.08 * r;
   const end = (e: PointerEvent) => tracker.up(e.pointerId);
   return (
@@ -56,7 +56,7 @@ export function FireButton(props: FireButtonProps) {
         style={{ position: 'absolute', left: `${controlMargin}px`, top: `${controlMargin}px` }}
         aria-hidden="true"
       >
-        <circle cx={r} cy={r} r={r} fill={pressed ? cssAt(props.color, 0.55) : css(0x33000000)} />
+        <circle cx={r} cy={r} r={r} fill={pressed ? cssAt(props.color, 0.55) : css(ControlColours.shade)} />
         {/* The ring's stroke straddles its radius: half of it inside the picture's edge. */}
         <circle
           cx={r}

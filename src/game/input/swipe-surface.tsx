@@ -1,6 +1,7 @@
 import { Move, Pointer } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { ControlColours } from '../../app/palette.ts';
 import { css } from '../render/color.ts';
 import { fitCanvasToBox } from '../render/view-fit.ts';
 import { pointIn } from './pointer.ts';
@@ -112,7 +113,7 @@ export function SwipeHint(props: {
   return (
     <div
       class={props.class ? `zb-swipe-hint ${props.class}` : 'zb-swipe-hint'}
-      style={{ background: css(0x14ffffff), borderColor: css(props.borderColor) }}
+      style={{ background: css(ControlColours.swipeFill), borderColor: css(props.borderColor) }}
     >
       <div class="zb-swipe-hint__item">
         <Move size={34} aria-hidden="true" />

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useAppText } from '../../app/l10n/index.ts';
+import { ControlColours } from '../../app/palette.ts';
 import { gameSettingsProvider } from '../../app/settings/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { css, cssAt } from '../render/color.ts';
@@ -16,8 +17,6 @@ export interface TouchPadProps {
   active?: boolean;
   class?: string;
 }
-
-const cream = 0xffe2e8f0;
 
 /**
  * The on-screen direction pad. It follows one finger, captured so a drag that strays off
@@ -67,7 +66,7 @@ export function TouchPad(props: TouchPadProps) {
         style={{ position: 'absolute', left: `${controlMargin}px`, top: `${controlMargin}px` }}
         aria-hidden="true"
       >
-        <circle cx={r} cy={r} r={r} fill={css(0x33000000)} />
+        <circle cx={r} cy={r} r={r} fill={css(ControlColours.shade)} />
         <circle cx={r} cy={r} r={r - 1} fill="none" stroke={cssAt(props.color, 0.55)} stroke-width={2} />
         {Dir.all.map((d) => (
           <polygon
@@ -75,10 +74,10 @@ export function TouchPad(props: TouchPadProps) {
             points={padArrow(d, r, r, r)
               .map((p) => `${p.x},${p.y}`)
               .join(' ')}
-            fill={d === shown ? css(props.color) : cssAt(cream, 0.45)}
+            fill={d === shown ? css(props.color) : cssAt(ControlColours.mark, 0.45)}
           />
         ))}
-        <circle cx={r} cy={r} r={0.14 * r} fill={cssAt(cream, 0.25)} />
+        <circle cx={r} cy={r} r={0.14 * r} fill={cssAt(ControlColours.mark, 0.25)} />
       </svg>
     </fieldset>
   );

@@ -12,8 +12,9 @@ import { CpuLevel } from '../../../core/sim/cpu-level.ts';
 import { ChaserMode, GameMode } from '../../../core/sim/state.ts';
 import { EnemyKind, SpikePhase } from '../../../core/stage/stage.ts';
 import { GameController } from '../../controller.ts';
+import { css } from '../color.ts';
 import { OverviewPainter } from '../overview-painter.ts';
-import { playerColour } from '../palette.ts';
+import { Colours, groupColour, playerColour } from '../palette.ts';
 import { RaceStatus, StandingsList } from '../race-status.ts';
 import { type EnemyLike, type PlayerLike, stillEnemy, stillPlayer } from '../race-types.ts';
 import { RoomArt } from '../room-art.ts';
@@ -168,7 +169,7 @@ function drawSpriteSheet(parent: HTMLElement) {
   const { ctx, size } = canvas(parent, w, h);
   const k = 2; // two pixels a unit
   ctx.setTransform(size.pixelRatio * k, 0, 0, size.pixelRatio * k, 0, 0);
-  ctx.fillStyle = '#1a1a2c';
+  ctx.fillStyle = css(Colours.floor);
   ctx.fillRect(0, 0, w / k, h / k);
   const here = new Pos(0, 0);
   const player = (over: Partial<PlayerLike>) => stillPlayer({ pos: here, from: here, ...over });
@@ -225,10 +226,10 @@ function drawSpriteSheet(parent: HTMLElement) {
   };
   tile((l, t) => Sprites.spike(ctx, l, t, 32, SpikePhase.up, now));
   tile((l, t) => Sprites.spike(ctx, l, t, 32, SpikePhase.warning, 0));
-  tile((l, t) => Sprites.gate(ctx, l, t, 32, 0xfff59e0b, false));
-  tile((l, t) => Sprites.gate(ctx, l, t, 32, 0xff22d3ee, true));
-  tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, 0xfff472b6, false));
-  tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, 0xffa3e635, true));
+  tile((l, t) => Sprites.gate(ctx, l, t, 32, groupColour(0), false));
+  tile((l, t) => Sprites.gate(ctx, l, t, 32, groupColour(1), true));
+  tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, groupColour(2), false));
+  tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, groupColour(3), true));
   tile((l, t) => Sprites.beltArrows(ctx, l, t, 32, Dir.right, now));
   tile((l, t) => Sprites.beltArrows(ctx, l, t, 32, Dir.up, now));
   tile((l, t) => Sprites.turretCharge(ctx, l, t, 32, Dir.down));
