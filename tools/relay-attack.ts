@@ -7,15 +7,20 @@
 //   cpu     relay CPU (cores) while 4 hosts of one address (each in a process of its own)
 //           send the costliest frames they can, reconnecting whenever they are cut; and while
 //           16 sockets guess codes as fast as the relay answers
-// Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu]
-// Linux only (the relay's CPU time is read from /proc).
+//   churn   relay CPU while 4 processes of one address open sockets as fast as they are cut
+//           (64 at a time, each sending a WebSocket request), straight at the relay; and the
+//           same through HAProxy with the tree's deploy/haproxy.cfg, the relay behind it with
+//           TRUST_PROXY=1, with the proxy's own CPU beside it (skipped without HAProxy)
+// Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu|churn]
+// Linux only (CPU time is read from /proc).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { connect, createServer } from 'node:net';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { findHaproxy, renderConfig, startProxy } from '../deploy/haproxy.ts';
 
 const args = process.argv.slice(2);
 const argOf = (flag: string) => {
@@ -54,11 +59,18 @@ interface Relay {
   stop(): void;
 }
 
-async function startRelay(): Promise<Relay> {
+/** CPU seconds (user and system) process `pid` has used so far. */
+function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks; // utime, stime
+}
+
+async function startRelay(env: Record<string, string> = {}): Promise<Relay> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
     cwd: tree,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const health = async () =>
@@ -76,11 +88,7 @@ async function startRelay(): Promise<Relay> {
     proc,
     port,
     health,
-    cpuSeconds() {
-      const stat = readFileSync(`/proc/${proc.pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / clockTicks; // utime, stime
-    },
+    cpuSeconds: () => cpuSecondsOf(proc.pid!),
     stop: () => proc.kill('SIGKILL'),
   };
 }
@@ -270,6 +278,97 @@ async function cpu(relay: Relay): Promise<Record<string, number>> {
   };
 }
 
+// One process of the churning address: `sockets` sockets at a time, each sending a guest's
+// WebSocket request and opening the next the moment it is cut, until `ms` have passed; prints
+// how many it opened.
+async function churnChild(port: number, ms: number, sockets: number): Promise<void> {
+  const t0 = performance.now();
+  let opened = 0;
+  const one = (done: () => void) => {
+    if (performance.now() - t0 > ms) return done();
+    opened++;
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.on('error', () => {});
+    socket.on('data', () => {});
+    socket.once('connect', () =>
+      socket.write(
+        `GET /v1/ws/maze/${randomCode()}?role=guest HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      ),
+    );
+    // An answered request is cut too: the next socket follows either way.
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.once('close', () => one(done));
+  };
+  await Promise.all(Array.from({ length: sockets }, () => new Promise<void>((done) => one(done))));
+  console.log(opened);
+}
+
+/** Relay (and proxy) CPU in cores, and sockets opened a second, while 4 churning processes aim at `port`. */
+async function churnAt(
+  port: number,
+  pids: { relay: number; proxy?: number },
+): Promise<{ relay: number; proxy?: number; opened: number }> {
+  const me = fileURLToPath(import.meta.url);
+  const ms = 12_000;
+  const children = [0, 1, 2, 3].map(() =>
+    spawn(process.execPath, [...process.execArgv, me, '--churn', String(port), String(ms), '16'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
+  const counts = children.map(
+    (c) =>
+      new Promise<number>((done) => {
+        let out = '';
+        c.stdout.on('data', (d) => (out += d));
+        c.once('exit', () => done(Number(out.trim()) || 0));
+      }),
+  );
+  await sleep(2000); // settle
+  const r0 = cpuSecondsOf(pids.relay);
+  const p0 = pids.proxy === undefined ? 0 : cpuSecondsOf(pids.proxy);
+  const t0 = performance.now();
+  await sleep(8000);
+  const secs = (performance.now() - t0) / 1000;
+  const relay = (cpuSecondsOf(pids.relay) - r0) / secs;
+  const proxy = pids.proxy === undefined ? undefined : (cpuSecondsOf(pids.proxy) - p0) / secs;
+  const opened = (await Promise.all(counts)).reduce((a, b) => a + b, 0) / (ms / 1000);
+  return { relay, proxy, opened };
+}
+
+async function churn(relay: Relay): Promise<Record<string, number | string>> {
+  const r = (x: number) => Math.round(x * 1000) / 1000;
+  const direct = await churnAt(relay.port, { relay: relay.proc.pid! });
+  const out: Record<string, number | string> = {
+    churn_direct_sockets_per_s: Math.round(direct.opened),
+    churn_direct_relay_cores: r(direct.relay),
+  };
+  const haproxy = findHaproxy();
+  if (haproxy === null) {
+    out.churn_proxied = 'skipped: no HAProxy';
+    return out;
+  }
+  // Behind the proxy, as deployed: the relay trusts it for the client's address.
+  const behind = await startRelay({ TRUST_PROXY: '1' });
+  const bind = { host: '127.0.0.1', port: await freePort() };
+  const template = readFileSync(join(tree, 'deploy/haproxy.cfg'), 'utf8');
+  const proxy = await startProxy(
+    haproxy,
+    renderConfig(template, bind, [{ host: '127.0.0.1', port: behind.port }]),
+    bind,
+  );
+  try {
+    const proxied = await churnAt(bind.port, { relay: behind.proc.pid!, proxy: proxy.proc.pid! });
+    out.churn_proxied_sockets_per_s = Math.round(proxied.opened);
+    out.churn_proxied_relay_cores = r(proxied.relay);
+    out.churn_proxied_proxy_cores = r(proxied.proxy!);
+  } finally {
+    await proxy.stop();
+    behind.stop();
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
   const child = args.indexOf('--flood');
   if (child >= 0) {
@@ -277,11 +376,18 @@ async function main(): Promise<void> {
     await floodChild(port!, keys!, ms!);
     process.exit(0);
   }
+  const churning = args.indexOf('--churn');
+  if (churning >= 0) {
+    const [port, ms, sockets] = args.slice(churning + 1, churning + 4).map(Number);
+    await churnChild(port!, ms!, sockets!);
+    process.exit(0);
+  }
   console.log(`relay of ${tree}`);
   for (const [name, run] of [
     ['rooms', rooms],
     ['guesses', guesses],
     ['cpu', cpu],
+    ['churn', churn],
   ] as const) {
     if (only !== undefined && only !== name) continue;
     const relay = await startRelay(); // a fresh relay each: no attack's limits carry into the next
