@@ -15,6 +15,7 @@ import {
   type ProxyProcess,
   readTemplate,
   renderConfig,
+  sharedAddressProxy,
   startProxy,
   waitForPort,
 } from './haproxy.ts';
@@ -51,6 +52,8 @@ export interface ClusterOptions {
   server: keyof typeof serverArgs;
   /** Added to the relays' environment (over this process's own). */
   env?: Record<string, string>;
+  /** Added to the proxy's environment, e.g. its per-address limits. */
+  proxyEnv?: Readonly<Record<string, string>>;
   /** Every log line of the relays and the proxy; `from` is "relay2" or "haproxy". */
   onLine?: (from: string, line: string) => void;
 }
@@ -68,7 +71,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     if (failed) throw failed.reason;
     const relays: Address[] = started.map((r) => ({ host: '127.0.0.1', port: r.port }));
     const config = renderConfig(readTemplate(), options.bind, relays);
-    const proxy = await startProxy(options.haproxy, config, options.bind, (line) => onLine('haproxy', line));
+    const proxy = await startProxy(
+      options.haproxy,
+      config,
+      options.bind,
+      (line) => onLine('haproxy', line),
+      options.proxyEnv,
+    );
     const host = options.bind.host.includes(':') ? `[${options.bind.host}]` : options.bind.host;
     return {
       url: `http://${host}:${options.bind.port}`,
@@ -112,6 +121,7 @@ export async function startScratchCluster(
       haproxy,
       server: 'source',
       env: { STATIC_DIR: files, DATA_DIR: join(files, 'data'), ...relayEnv(sharedAddressLimits), ...env },
+      proxyEnv: sharedAddressProxy,
       onLine,
     });
     return {

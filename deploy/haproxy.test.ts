@@ -1,13 +1,24 @@
 // The reviewed HAProxy config and the copies written for a run: what makes a room land on
-// one relay (hash of the path only, consistent ring, fixed ids, no redispatch), and that
-// HAProxy itself accepts them when it is installed.
+// one relay (hash of the path only, consistent ring, fixed ids, no redispatch), that HAProxy
+// itself accepts them when it is installed, and that it holds one client address to its
+// connection limits.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { findHaproxy, readTemplate, renderConfig, templatePath } from './haproxy.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  findHaproxy,
+  freePort,
+  type ProxyProcess,
+  readTemplate,
+  renderConfig,
+  startProxy,
+  templatePath,
+} from './haproxy.ts';
 
 const haproxy = findHaproxy();
 
@@ -81,5 +92,64 @@ describe('the HAProxy config', () => {
   it.skipIf(haproxy === null)('is accepted by HAProxy as reviewed', () => {
     const run = spawnSync(haproxy!, ['-c', '-f', templatePath], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
+  });
+});
+
+describe.skipIf(haproxy === null)('the proxy in front of a relay', () => {
+  const stops: (() => Promise<void>)[] = [];
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+
+  // A stand-in relay that answers every request, its health check included.
+  async function proxyOnStandIn(env: Record<string, string>): Promise<number> {
+    const relay = createServer((_req, res) => res.end('ok'));
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    stops.push(() => new Promise<void>((r) => relay.close(() => r())));
+    relay.unref();
+    const { port } = relay.address() as { port: number };
+    const bind = { host: '127.0.0.1', port: await freePort() };
+    const proxy: ProxyProcess = await startProxy(
+      haproxy!,
+      renderConfig(readTemplate(), bind, [{ host: '127.0.0.1', port }]),
+      bind,
+      undefined,
+      env,
+    );
+    stops.push(proxy.stop);
+    return bind.port;
+  }
+
+  /** A request from `from` on a socket of its own: the answer's status line, or '' if the socket was cut unanswered. */
+  function ask(port: number, from: string, keepOpen = false): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      sockets.push(socket);
+      let text = '';
+      const done = () => resolve(text.split('\r\n')[0]!);
+      socket.on('error', done);
+      socket.on('close', done);
+      socket.on('data', (d) => {
+        text += d.toString('latin1');
+        if (keepOpen && text.includes('\r\n\r\n')) done();
+      });
+      socket.write(
+        `GET /healthz HTTP/1.1\r\nHost: zorbit.test\r\n${keepOpen ? '' : 'Connection: close\r\n'}\r\n`,
+      );
+    });
+  }
+
+  it('cuts one address past its new connections or its open ones, unanswered, and not another', async () => {
+    const port = await proxyOnStandIn({ PROXY_CONN_RATE: '4', PROXY_CONNS_PER_IP: '2' });
+    const ok = 'HTTP/1.1 200 OK';
+    // Open at once: two held, the third cut.
+    expect([await ask(port, '127.0.0.3', true), await ask(port, '127.0.0.3', true)]).toEqual([ok, ok]);
+    expect(await ask(port, '127.0.0.3')).toBe('');
+    // New ones: four in the 10 s, then cut; the cut ones count too, so it stays cut.
+    for (let i = 0; i < 4; i++) expect(await ask(port, '127.0.0.4')).toBe(ok);
+    expect([await ask(port, '127.0.0.4'), await ask(port, '127.0.0.4')]).toEqual(['', '']);
+    expect(await ask(port, '127.0.0.5')).toBe(ok);
   });
 });

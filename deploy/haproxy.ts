@@ -97,6 +97,15 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
+/**
+ * The proxy's per-address connection limits (`PROXY_CONN_RATE`, `PROXY_CONNS_PER_IP`) lifted,
+ * for tests and benches whose players all come from one loopback address.
+ */
+export const sharedAddressProxy: Readonly<Record<string, string>> = {
+  PROXY_CONN_RATE: '1000000000',
+  PROXY_CONNS_PER_IP: '1000000000',
+};
+
 export interface ProxyProcess {
   readonly proc: ChildProcess;
   readonly exited: Promise<number | null>;
@@ -106,13 +115,15 @@ export interface ProxyProcess {
 
 /**
  * Starts haproxy in the foreground on `config` and resolves once it accepts connections on
- * `bind`. Its log goes to `onLine`, one line at a time.
+ * `bind`. Its log goes to `onLine`, one line at a time; `env` is added to its environment
+ * (the config reads its limits from there).
  */
 export async function startProxy(
   binary: string,
   config: string,
   bind: Address,
   onLine: (line: string) => void = () => {},
+  env: Readonly<Record<string, string>> = {},
 ): Promise<ProxyProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'zorbit-haproxy-'));
   const file = join(dir, 'haproxy.cfg');
@@ -120,7 +131,11 @@ export async function startProxy(
   // A process group of its own: a signal to ours (Ctrl-C, a service manager stopping us)
   // must not drop every player's connection at once; whoever started it stops it, after the
   // relays behind it have drained.
-  const proc = spawn(binary, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const proc = spawn(binary, ['-db', '-f', file], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const exited = new Promise<number | null>((resolve) => {
     proc.once('error', () => resolve(null));
     proc.once('exit', (code) => {

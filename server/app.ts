@@ -59,7 +59,7 @@ export function createApp({ config, log, serveStatic, daily }: AppOptions): App 
   server.maxConnections = config.maxConnections;
   server.on('drop', () => relay.metrics.refused.http_server_full++);
   // Behind our own proxy every socket comes from the proxy: the relay limits by the forwarded
-  // address instead, and the proxy is trusted to cap its clients.
+  // address instead, and the proxy caps each client's connections (deploy/haproxy.cfg).
   if (!config.relay.trustProxy) {
     const limits = {
       maxPerAddress: config.maxHttpConnsPerAddress,

@@ -15,6 +15,7 @@ import {
   type ProxyProcess,
   readTemplate,
   renderConfig,
+  sharedAddressProxy,
   startProxy,
 } from '../../deploy/haproxy.ts';
 import { allowedCpus, type CpuPlan, cpuListText, pinProcess, planCpus } from './cpu-sets.ts';
@@ -138,7 +139,7 @@ export async function benchRelayCluster(
       proxyThreads,
       plan?.proxy,
     );
-    proxy = await startProxy(haproxy, config, bind);
+    proxy = await startProxy(haproxy, config, bind, undefined, sharedAddressProxy); // every player is 127.0.0.1
     log(
       plan
         ? `  cores: relays ${plan.relays.join(', ')} (one each), direct relay ${plan.direct}, ` +
