@@ -5,6 +5,7 @@ import { Colours, font, playerColour } from '../game/render/palette.ts';
 import { stillEnemy, stillPlayer } from '../game/render/race-types.ts';
 import { RoomArt } from '../game/render/room-art.ts';
 import { Sprites } from '../game/render/sprites.ts';
+import { paintSpikePlate, paintSpikes } from '../game/render/traps/spikes.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -85,10 +86,10 @@ export function paintScene(
       break;
     }
     case 'danger': {
-      RoomArt.paintSpikePlate(ctx, 160, 32, tile);
-      RoomArt.paintSpikePlate(ctx, 160, 64, tile);
-      Sprites.spike(ctx, 160, 32, tile, SpikePhase.up, animMs);
-      Sprites.spike(ctx, 160, 64, tile, SpikePhase.down, animMs);
+      paintSpikePlate(ctx, 160, 32, tile);
+      paintSpikePlate(ctx, 160, 64, tile);
+      paintSpikes(ctx, 160, 32, tile, SpikePhase.up, animMs);
+      paintSpikes(ctx, 160, 64, tile, SpikePhase.down, animMs);
       Sprites.player(ctx, 48, 64, me, colour, animMs, true);
       Sprites.bullet(ctx, 92.8, 64, Dir.right, colour);
       Sprites.enemy(ctx, 137.6, 64, enemy(EnemyKind.slime, Dir.left), animMs);

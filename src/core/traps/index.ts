@@ -7,19 +7,20 @@ import { spikes } from './spikes.ts';
 import type { TrapKind, TrapPlacement } from './trap-kind.ts';
 import { turrets } from './turrets.ts';
 
-export const trapKinds = [spikes, turrets] as const satisfies readonly TrapKind[];
+const kinds = [spikes, turrets] as const;
 
-export type TrapKindName = (typeof trapKinds)[number]['name'];
+export type TrapKindName = (typeof kinds)[number]['name'];
+
+export const trapKinds: readonly TrapKind<TrapRecord, TrapKindName>[] = kinds;
 
 // The kinds that hurt by standing on their tile, with their rule at hand for the hot loops.
 const onTile: { readonly kind: TrapKind; readonly rule: NonNullable<TrapKind['onTile']> }[] = [];
-for (const kind of trapKinds as readonly TrapKind[])
-  if (kind.onTile) onTile.push({ kind, rule: kind.onTile });
+for (const kind of trapKinds) if (kind.onTile) onTile.push({ kind, rule: kind.onTile });
 
 /** Runs every kind's placement, in the table's order, and lists the records by kind. */
 export function placeTraps(p: TrapPlacement): Record<string, readonly TrapRecord[]> {
   const out: Record<string, readonly TrapRecord[]> = {};
-  for (const kind of trapKinds as readonly TrapKind[]) out[kind.name] = kind.place(p);
+  for (const kind of trapKinds) out[kind.name] = kind.place(p);
   return out;
 }
 

@@ -58,7 +58,7 @@ function place(p: TrapPlacement): Spike[] {
   return spikes;
 }
 
-export const spikes: TrapKind<Spike> = {
+export const spikes: TrapKind<Spike, 'spikes'> = {
   name: 'spikes',
   legend: 'x spike',
   wanted: (c) => c.spikeCount,

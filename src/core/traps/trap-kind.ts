@@ -30,8 +30,8 @@ export interface TileRule<R extends TrapRecord> {
  * it, and its rule. Registered in `trapKinds` (traps/index.ts); its picture lives in the
  * render layer's table under the same name.
  */
-export interface TrapKind<R extends TrapRecord = TrapRecord> {
-  readonly name: string; // the key of its list in the stage and in the stage JSON: "spikes"
+export interface TrapKind<R extends TrapRecord = TrapRecord, N extends string = string> {
+  readonly name: N; // the key of its list in the stage and in the stage JSON: "spikes"
   readonly legend: string; // its line in the ASCII map's legend
   /** How many the stage asks for (an upper bound: placement stops when places run out). */
   wanted(config: StageConfig): number;

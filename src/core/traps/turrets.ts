@@ -86,7 +86,7 @@ function place(p: TrapPlacement): Turret[] {
  * Arrow turrets. Their arrows fly in the race state, so the firing and the arrows' rules
  * live with the shots (sim/shots.ts) and the arrow forecast with the hazards (sim/hazards.ts).
  */
-export const turrets: TrapKind<Turret> = {
+export const turrets: TrapKind<Turret, 'turrets'> = {
   name: 'turrets',
   legend: 'u d l r turret in a wall, firing up/down/left/right',
   wanted: (c) => c.turretCount,

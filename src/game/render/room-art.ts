@@ -1,5 +1,6 @@
 import { Dir, Pos } from '../../core/geometry.ts';
 import { Cell, roomH, roomW } from '../../core/stage/stage.ts';
+import { trapKinds } from '../../core/traps/index.ts';
 import { css, cssAt } from './color.ts';
 import { FigurePictures } from './figure-pictures.ts';
 import { Colours } from './palette.ts';
@@ -13,6 +14,7 @@ import {
 import type { WallSource } from './race-types.ts';
 import { roomContents, stageRooms } from './stage-rooms.ts';
 import { TextPictures } from './text-pictures.ts';
+import { trapPainters } from './traps/index.ts';
 import { roomUnitsH, roomUnitsW, tileUnits } from './view-fit.ts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -26,7 +28,6 @@ const tint = {
   pitRim: Colours.pitRim,
   pitHole: Colours.pitHole,
   plate: Colours.plate,
-  turret: Colours.turret,
   pipeOuter: Colours.pipeOuter,
   pipeMiddle: Colours.pipeMiddle,
   pipeInner: Colours.pipeInner,
@@ -35,9 +36,6 @@ const tint = {
   doorMark: Colours.doorMark,
   startRing: Colours.startRing,
 } as const;
-
-// The four holes of a spike plate, in fractions of the tile, as x, y pairs.
-const spikeHoles = [0.33, 0.33, 0.67, 0.33, 0.33, 0.67, 0.67, 0.67] as const;
 
 // A crack runs through these points of the face, in fractions of its width and height.
 const crackMain = [0.52, 0.02, 0.4, 0.3, 0.58, 0.46, 0.42, 0.72, 0.5, 0.98] as const;
@@ -280,29 +278,11 @@ export class RoomArt {
     }
 
     const contents = roomContents(stage, room);
-    for (const s of contents.spikes) {
-      RoomArt.paintSpikePlate(ctx, (s.pos.x - o.x) * tileUnits, (s.pos.y - o.y) * tileUnits, tileUnits);
-    }
-    for (const t of contents.turrets) {
-      const x = (t.pos.x - o.x) * tileUnits;
-      const y = (t.pos.y - o.y) * tileUnits;
-      const cx = x + tileUnits / 2;
-      const cy = y + tileUnits / 2;
-      ctx.beginPath();
-      ctx.roundRect(x + 3.84, y + 3.84, tileUnits - 7.68, tileUnits - 7.68, 5.12);
-      ctx.fillStyle = css(tint.turret);
-      ctx.fill();
-      ctx.beginPath();
-      ctx.moveTo(cx, cy);
-      ctx.lineTo(cx + t.dir.dx * 12.16, cy + t.dir.dy * 12.16);
-      ctx.lineWidth = 7.04;
-      ctx.lineCap = 'round';
-      ctx.strokeStyle = css(tint.shadow);
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.arc(cx, cy, 4.48, 0, Math.PI * 2);
-      ctx.fillStyle = css(tint.shadow);
-      ctx.fill();
+    for (const kind of trapKinds) {
+      const painter = trapPainters[kind.name];
+      for (const r of contents.traps[kind.name] ?? []) {
+        painter.paintFixed(ctx, r, (r.pos.x - o.x) * tileUnits, (r.pos.y - o.y) * tileUnits, tileUnits);
+      }
     }
     for (const p of contents.pipeEnds) {
       const cx = (p.x - o.x + 0.5) * tileUnits;
@@ -372,20 +352,6 @@ export class RoomArt {
     ctx.lineJoin = 'round';
     ctx.strokeStyle = cssAt(tint.doorMark, 0.55);
     ctx.stroke();
-  }
-
-  /** The fixed plate a spike trap rises from, with its four holes; the spikes are drawn live. */
-  static paintSpikePlate(ctx: Ctx, left: number, top: number, size: number): void {
-    ctx.beginPath();
-    ctx.roundRect(left + 0.1 * size, top + 0.1 * size, 0.8 * size, 0.8 * size, 0.12 * size);
-    ctx.fillStyle = css(tint.plate);
-    ctx.fill();
-    ctx.fillStyle = css(tint.shadow);
-    for (let k = 0; k < spikeHoles.length; k += 2) {
-      ctx.beginPath();
-      ctx.arc(left + size * spikeHoles[k]!, top + size * spikeHoles[k + 1]!, 0.06 * size, 0, Math.PI * 2);
-      ctx.fill();
-    }
   }
 
   /** One wall tile: face, lit top, shadowed foot, and a crack after one hit. */

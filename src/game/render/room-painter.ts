@@ -1,7 +1,6 @@
 import type { Pos } from '../../core/geometry.ts';
 import { GoalHint, type Stage } from '../../core/stage/stage.ts';
-import { spikePhaseAt } from '../../core/traps/spikes.ts';
-import { turretPeriod } from '../../core/traps/turrets.ts';
+import { trapKinds } from '../../core/traps/index.ts';
 import { fxLifetimeMs } from '../controller.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
@@ -11,6 +10,7 @@ import type { RoomArt } from './room-art.ts';
 import { type RoomCamera, roomsAdjacent } from './room-camera.ts';
 import { Sprites } from './sprites.ts';
 import { roomContents } from './stage-rooms.ts';
+import { trapPainters } from './traps/index.ts';
 import {
   type Letterbox,
   letterbox,
@@ -246,24 +246,11 @@ export class RoomPainter {
         );
       });
     }
-    for (const sp of contents.spikes) {
-      guarded(ctx, 'spike', () => {
-        Sprites.spike(
-          ctx,
-          tileX(sp.pos.x),
-          tileY(sp.pos.y),
-          tileUnits,
-          spikePhaseAt(sp.offset, state.raceTicks),
-          now,
-        );
-      });
-    }
-    if (state.phase === RacePhase.racing) {
-      for (const t of contents.turrets) {
-        const k = (((state.raceTicks + t.phase) % turretPeriod) + turretPeriod) % turretPeriod;
-        if (k < turretPeriod - 24) continue;
-        guarded(ctx, 'turret', () =>
-          Sprites.turretCharge(ctx, tileX(t.pos.x), tileY(t.pos.y), tileUnits, t.dir),
+    for (const kind of trapKinds) {
+      const painter = trapPainters[kind.name];
+      for (const r of contents.traps[kind.name] ?? []) {
+        guarded(ctx, kind.name, () =>
+          painter.paintLive(ctx, r, tileX(r.pos.x), tileY(r.pos.y), tileUnits, state, now),
         );
       }
     }

@@ -5,6 +5,8 @@ import { EnemyKind, SpikePhase } from '../../core/stage/stage.ts';
 import { fakeContext } from './fake-canvas.ts';
 import { type EnemyLike, type PlayerLike, stillEnemy, stillPlayer } from './race-types.ts';
 import { Sprites } from './sprites.ts';
+import { paintSpikes } from './traps/spikes.ts';
+import { paintTurretCharge } from './traps/turrets.ts';
 
 // Every routine leaves the save stack as it found it; the blink keeps an upward gun
 // visible; a falling player has no front gun; a chaser's "!" beats its "?"; effects fade
@@ -25,7 +27,7 @@ describe('Sprites', () => {
       Sprites.bullet(c, 16, 16, d, 0xfffb7185);
       Sprites.arrow(c, 16, 16, d);
       Sprites.beltArrows(c, 0, 0, 32, d, 777);
-      Sprites.turretCharge(c, 0, 0, 32, d);
+      paintTurretCharge(c, 0, 0, 32, d);
       Sprites.ricochet(c, 16, 16, d, 0.3);
     }
     Sprites.player(c, 16, 16, player({ fallTicks: 20 }), 0xff38bdf8, 0, false);
@@ -35,7 +37,7 @@ describe('Sprites', () => {
       }
     }
     for (const phase of [SpikePhase.down, SpikePhase.warning, SpikePhase.up])
-      Sprites.spike(c, 0, 0, 32, phase, 0);
+      paintSpikes(c, 0, 0, 32, phase, 0);
     Sprites.gate(c, 0, 0, 32, 0xfff59e0b, true);
     Sprites.gate(c, 0, 0, 32, 0xfff59e0b, false);
     Sprites.floorSwitch(c, 0, 0, 32, 0xfff59e0b, true);

@@ -1,6 +1,6 @@
 import { Dir } from '../../core/geometry.ts';
 import { clamp } from '../../core/math.ts';
-import { EnemyKind, SpikePhase } from '../../core/stage/stage.ts';
+import { EnemyKind } from '../../core/stage/stage.ts';
 import { css, cssAt, lerpArgb } from './color.ts';
 import { blinkCycles, blinkOn, motion } from './motion.ts';
 import { Colours, font } from './palette.ts';
@@ -19,7 +19,7 @@ type Ctx = CanvasRenderingContext2D;
 const tau = Math.PI * 2;
 const ink = Colours.ink;
 
-function disc(ctx: Ctx, x: number, y: number, r: number, colour: string): void {
+export function disc(ctx: Ctx, x: number, y: number, r: number, colour: string): void {
   if (!(r > 0)) return;
   ctx.beginPath();
   ctx.arc(x, y, r, 0, tau);
@@ -73,7 +73,7 @@ function line(
   ctx.stroke();
 }
 
-function triangle(
+export function triangle(
   ctx: Ctx,
   ax: number,
   ay: number,
@@ -128,9 +128,6 @@ function wispFlame(
   ctx.fillStyle = colour;
   ctx.fill();
 }
-
-const holes = [0.33, 0.33, 0.67, 0.33, 0.33, 0.67, 0.67, 0.67] as const;
-const spikeTips = [0.33, 0.36, 0.67, 0.36, 0.33, 0.72, 0.67, 0.72] as const;
 
 /** A player robot's height in room units, standing. */
 export const robotSize = 26.88;
@@ -520,31 +517,6 @@ export const Sprites = {
     disc(ctx, x, y, (0.55 + s) * 32, cssAt(Colours.green, 0.12 + s));
     ring(ctx, x, y, 13.44, 1.92, css(Colours.green));
     Sprites.star(ctx, x, y, Colours.mint, 9.6, now / 1200);
-  },
-
-  /** The glow at a turret's mouth in the last moments before it fires. */
-  turretCharge(ctx: Ctx, left: number, top: number, size: number, d: Dir): void {
-    const mx = left + size / 2 + d.dx * 12.16;
-    const my = top + size / 2 + d.dy * 12.16;
-    disc(ctx, mx, my, 7.04, cssAt(Colours.turretCharge, 0.35));
-    disc(ctx, mx, my, 3.2, css(Colours.turretCharge));
-  },
-
-  /** Raised spikes, or the blinking warning before they rise; nothing while down. */
-  spike(ctx: Ctx, left: number, top: number, size: number, phase: SpikePhase, now: number): void {
-    if (phase === SpikePhase.up) {
-      const colour = css(Colours.spike);
-      for (let i = 0; i < 8; i += 2) {
-        const x = left + size * spikeTips[i]!;
-        const y = top + size * spikeTips[i + 1]!;
-        triangle(ctx, x - 3.84, y + 1.92, x + 3.84, y + 1.92, x, y - 7.68, colour);
-      }
-    } else if (phase === SpikePhase.warning && (motion.calm || blinkOn(blinkCycles.spikeWarning, now))) {
-      const colour = css(Colours.spikeWarning);
-      for (let i = 0; i < 8; i += 2) {
-        disc(ctx, left + size * holes[i]!, top + size * holes[i + 1]!, 2.24, colour);
-      }
-    }
   },
 
   /** A switch gate: bars when closed, a faint frame when open. */

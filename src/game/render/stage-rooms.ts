@@ -1,5 +1,6 @@
 import { Dir, type Pos } from '../../core/geometry.ts';
-import type { FloorSwitch, Gate, Spike, Stage, Turret } from '../../core/stage/stage.ts';
+import type { FloorSwitch, Gate, Stage, TrapRecord } from '../../core/stage/stage.ts';
+import { trapKinds } from '../../core/traps/index.ts';
 
 /** A conveyor tile: its tile and the way it pushes. */
 export interface BeltTile {
@@ -9,8 +10,8 @@ export interface BeltTile {
 
 /** The stage's traps sorted by room, so a frame visits only what lies in the rooms shown. */
 export interface RoomContents {
-  readonly spikes: readonly Spike[];
-  readonly turrets: readonly Turret[]; // by the room they shoot into
+  /** Each trap kind's records by the kind's name, in the room its picture shows them (a turret: the room it shoots into). */
+  readonly traps: Readonly<Record<string, readonly TrapRecord[]>>;
   readonly pipeEnds: readonly Pos[];
   readonly belts: readonly BeltTile[];
   readonly switches: readonly FloorSwitch[];
@@ -30,8 +31,7 @@ export function stageRooms(stage: Stage): StageRooms {
   let found = _byStage.get(stage);
   if (found) return found;
   type Bucket = {
-    spikes: Spike[];
-    turrets: Turret[];
+    traps: Record<string, TrapRecord[]>;
     pipeEnds: Pos[];
     belts: BeltTile[];
     switches: FloorSwitch[];
@@ -39,11 +39,14 @@ export function stageRooms(stage: Stage): StageRooms {
   };
   const rooms: Bucket[] = [];
   for (let r = 0; r < stage.roomCount; r++) {
-    rooms.push({ spikes: [], turrets: [], pipeEnds: [], belts: [], switches: [], gates: [] });
+    const traps: Record<string, TrapRecord[]> = {};
+    for (const kind of trapKinds) traps[kind.name] = [];
+    rooms.push({ traps, pipeEnds: [], belts: [], switches: [], gates: [] });
   }
   const at = (p: Pos): Bucket | undefined => (stage.onGrid(p) ? rooms[stage.roomAt(p)] : undefined);
-  for (const s of stage.spikes) at(s.pos)?.spikes.push(s);
-  for (const t of stage.turrets) rooms[t.room]?.turrets.push(t);
+  for (const kind of trapKinds) {
+    for (const r of stage.trapsOf(kind.name)) rooms[kind.roomOf(stage, r)]?.traps[kind.name]?.push(r);
+  }
   for (const p of stage.pipes) {
     at(p.a)?.pipeEnds.push(p.a);
     at(p.b)?.pipeEnds.push(p.b);
@@ -64,7 +67,7 @@ export function stageRooms(stage: Stage): StageRooms {
   return found;
 }
 
-const none: RoomContents = { spikes: [], turrets: [], pipeEnds: [], belts: [], switches: [], gates: [] };
+const none: RoomContents = { traps: {}, pipeEnds: [], belts: [], switches: [], gates: [] };
 
 export function roomContents(stage: Stage, room: number): RoomContents {
   return stageRooms(stage).rooms[room] ?? none;

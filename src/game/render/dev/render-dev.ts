@@ -20,6 +20,8 @@ import { type EnemyLike, type PlayerLike, stillEnemy, stillPlayer } from '../rac
 import { RoomArt } from '../room-art.ts';
 import { RoomView } from '../room-view.ts';
 import { Sprites } from '../sprites.ts';
+import { paintSpikes } from '../traps/spikes.ts';
+import { paintTurretCharge } from '../traps/turrets.ts';
 import { fitCanvas, type ViewSize } from '../view-fit.ts';
 
 const q = new URLSearchParams(location.search);
@@ -224,15 +226,15 @@ function drawSpriteSheet(parent: HTMLElement) {
     draw(x - 16, y - 16);
     next();
   };
-  tile((l, t) => Sprites.spike(ctx, l, t, 32, SpikePhase.up, now));
-  tile((l, t) => Sprites.spike(ctx, l, t, 32, SpikePhase.warning, 0));
+  tile((l, t) => paintSpikes(ctx, l, t, 32, SpikePhase.up, now));
+  tile((l, t) => paintSpikes(ctx, l, t, 32, SpikePhase.warning, 0));
   tile((l, t) => Sprites.gate(ctx, l, t, 32, groupColour(0), false));
   tile((l, t) => Sprites.gate(ctx, l, t, 32, groupColour(1), true));
   tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, groupColour(2), false));
   tile((l, t) => Sprites.floorSwitch(ctx, l, t, 32, groupColour(3), true));
   tile((l, t) => Sprites.beltArrows(ctx, l, t, 32, Dir.right, now));
   tile((l, t) => Sprites.beltArrows(ctx, l, t, 32, Dir.up, now));
-  tile((l, t) => Sprites.turretCharge(ctx, l, t, 32, Dir.down));
+  tile((l, t) => paintTurretCharge(ctx, l, t, 32, Dir.down));
   for (const t of [0, 0.3, 0.7]) {
     Sprites.poof(ctx, x, y, t);
     next();
