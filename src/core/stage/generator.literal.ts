@@ -3,7 +3,9 @@
 // fast generator must give byte-identical stages; a difference means one of the two strayed.
 import { Dir, Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
+import { trapKinds } from '../traps/index.ts';
 import type { StageConfig } from './config.ts';
+import { GenGrid } from './grid.ts';
 import {
   Cell,
   type Door,
@@ -14,6 +16,7 @@ import {
   type Pipe,
   type Spike,
   Stage,
+  type TrapRecord,
   type Turret,
 } from './stage.ts';
 
@@ -120,8 +123,11 @@ class Literal {
     const { switches, gates } = this.placeSwitches(occupied);
     const pipes = this.placePipes(occupied);
     const conveyors = this.placeConveyors(occupied, start, goal, gates, pipes);
-    const spikes = this.placeSpikes(occupied, route);
-    const turrets = this.placeTurrets(prot, startRoom, route);
+    const traps: Record<string, readonly TrapRecord[]> = {
+      spikes: this.placeSpikes(occupied, route),
+      turrets: this.placeTurrets(prot, startRoom, route),
+    };
+    this.placeOtherTraps(traps, prot, occupied, route, startRoom);
     const enemies = this.placeEnemies(doors, occupied, startRoom, route);
     if (this.config.thief) enemies.push({ kind: EnemyKind.thief, pos: goal, room: goalRoom });
     return new Stage({
@@ -133,7 +139,7 @@ class Literal {
       startRoom,
       doors,
       enemies,
-      traps: { spikes, turrets },
+      traps,
       pipes,
       conveyors,
       switches,
@@ -504,6 +510,41 @@ class Literal {
 
   private quota(n: number): number {
     return Math.floor((2 * n + 2) / 3);
+  }
+
+  /**
+   * Trap kinds not spelled out here run their own module's placement, in the table's order,
+   * on a grid holding the same cells; their module is their one transcription.
+   */
+  private placeOtherTraps(
+    traps: Record<string, readonly TrapRecord[]>,
+    prot: Set<number>,
+    occupied: Set<number>,
+    route: Set<number>,
+    startRoom: number,
+  ): void {
+    const others = trapKinds.filter((k) => !(k.name in traps));
+    if (others.length === 0) return;
+    const grid = new GenGrid(this.cols, this.rows);
+    grid._cells.set(this.cells);
+    const flags = (tiles: Iterable<number>) => {
+      const out = new Uint8Array(this.w * this.h);
+      for (const i of tiles) out[i] = 1;
+      return out;
+    };
+    const p = {
+      grid,
+      rng: this.rng,
+      config: this.config,
+      prot: flags(prot),
+      occupied: flags(occupied),
+      route: { has: flags(route), tiles: [...route] },
+      startRoom,
+    };
+    for (const k of others) traps[k.name] = k.place(p);
+    grid._cells.forEach((c, i) => {
+      this.cells[i] = c;
+    });
   }
 
   private placeSpikes(occupied: Set<number>, route: Set<number>): Spike[] {
