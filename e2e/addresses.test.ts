@@ -102,6 +102,15 @@ describe('address and screen', () => {
     await page.getByText('Leave this race? It will not be counted.').waitFor();
     const held = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
     expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    // Staying is as easy to hit as leaving: both answers the same height and letter size.
+    const answers = await page.evaluate(() =>
+      [...document.querySelectorAll('.zb-race-dialog__actions button')].map((b) => ({
+        height: b.getBoundingClientRect().height,
+        font: getComputedStyle(b).fontSize,
+      })),
+    );
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toEqual(answers[1]);
     await page.getByRole('button', { name: 'Keep racing' }).click();
     await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? 0) > t + 10, held);
     expect(new URL(page.url()).hash).toMatch(/^#\/race\?stage=2&seed=7&/);

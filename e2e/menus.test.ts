@@ -135,7 +135,7 @@ describe('title', () => {
     ['a phone in Japanese', phone, 'ja'],
     ['a phone held sideways', { width: phone.height, height: phone.width }, 'en'],
     ['a desktop in English', desktop, 'en'],
-  ])('shows every mode description whole on %s', async (_, viewport, lang) => {
+  ])('shows every mode description whole and evenly broken on %s', async (_, viewport, lang) => {
     const { page, context } = await open(env.browser, viewport, { storage: { ...seen, app_language: lang } });
     await page.goto(`${env.url}/`);
     await page.locator('[data-mode="3"]').waitFor();
@@ -153,6 +153,36 @@ describe('title', () => {
       }),
     );
     expect(cut).toEqual([]);
+    // Lines break between words: no description ends on a lone word (a lone character in
+    // Japanese), and no player count ("2 to 4 players") is split.
+    const lastLines = await page.evaluate(() =>
+      [...document.querySelectorAll('.zb-mode-tile__desc, .zb-mode-card__text > .zb-dim')].map((d) => {
+        const walk = document.createTreeWalker(d, NodeFilter.SHOW_TEXT);
+        const chars: { top: number; c: string }[] = [];
+        const range = document.createRange();
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          for (let i = 0; i < (n.textContent ?? '').length; i++) {
+            range.setStart(n, i);
+            range.setEnd(n, i + 1);
+            chars.push({ top: Math.round(range.getBoundingClientRect().top), c: n.textContent![i]! });
+          }
+        }
+        const last = Math.max(...chars.map((x) => x.top));
+        return chars
+          .filter((x) => x.top === last)
+          .map((x) => x.c)
+          .join('')
+          .trim();
+      }),
+    );
+    expect(lastLines).toHaveLength(4);
+    for (const line of lastLines)
+      expect(lang === 'ja' ? [...line].length : line.split(' ').length).toBeGreaterThan(1);
+    const splitCounts = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.zb-mode-count')].filter((c) => c.getClientRects().length > 1).length,
+    );
+    expect(splitCounts).toBe(0);
     await context.close();
   });
 });

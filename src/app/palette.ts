@@ -215,7 +215,9 @@ export const cssRoles: Readonly<Record<string, Argb>> = Object.freeze({
   'daily-busy': 0xffffd166,
   // The race page
   'race-screen': Colours.screen, // the same as the canvases paint
-  'race-scrim': withOpacity(black, 0.7), // behind the pause menu and the race's questions
+  // Behind the pause menu and the race's questions: dark enough that the race's hints and
+  // banners do not read through the menu's outlined buttons.
+  'race-scrim': withOpacity(black, 0.92),
   'race-button': withOpacity(ink, 0.6), // the pause and leave button over the views
   'race-card': withOpacity(ink, 0.9), // the practice guide
   'race-float': withOpacity(panel, 0.92), // the floating map box, the banner

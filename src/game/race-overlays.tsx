@@ -57,7 +57,7 @@ export function confirmLeave(q: LeaveQuestion, onLeave: () => void, onClosed: ()
   const nav = navigator();
   close = nav.dialog(() => (
     <RaceDialog text={q.text}>
-      <GameButton label={q.stay} kind="quiet" expand onPressed={() => close()} />
+      <GameButton label={q.stay} kind="secondary" expand onPressed={() => close()} />
       <GameButton
         label={q.leave}
         expand

@@ -314,6 +314,24 @@ function ModeIcon(props: { mode: Mode; size: number }) {
   );
 }
 
+/** A description whose player counts ("2〜4 人", "2 to 4 players") never break across lines. */
+function Description(props: { text: string }) {
+  const parts = props.text.split(/(\d+(?:〜| to )\d+(?: ?人| players)?)/);
+  return (
+    <>
+      {parts.map((part, i) =>
+        i % 2 === 1 ? (
+          <span key={i} class="zb-mode-count">
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}
+
 function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: () => void }) {
   const { mode } = props;
   return (
@@ -322,7 +340,9 @@ function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: (
         <span class="zb-mode-tile__column">
           <ModeIcon mode={mode} size={props.compact ? 28 : 34} />
           <span class="zb-mode-tile__title zb-t-title-m">{mode.title}</span>
-          <span class="zb-mode-tile__desc zb-t-body-s zb-dim">{mode.description}</span>
+          <span class="zb-mode-tile__desc zb-t-body-s zb-dim">
+            <Description text={mode.description} />
+          </span>
         </span>
       </RetroPanel>
     </div>
@@ -338,7 +358,9 @@ function ModeCard(props: { mode: Mode; index: number; onTap: () => void }) {
           <ModeIcon mode={mode} size={38} />
           <span class="zb-mode-card__text">
             <span class="zb-t-title-m">{mode.title}</span>
-            <span class="zb-t-body-s zb-dim">{mode.description}</span>
+            <span class="zb-t-body-s zb-dim">
+              <Description text={mode.description} />
+            </span>
           </span>
           <ChevronRight size={22} aria-hidden="true" style={{ color: cssColor(mode.color) }} />
         </span>
