@@ -6,7 +6,7 @@
 // code is ready. The race page's layout and the screen's bottom inset are worked out ahead
 // too. A race started any other way (a link, a reload, online) draws as before.
 import type { AppText } from '../app/l10n/index.ts';
-import { gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { bindingsProvider, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -88,7 +88,7 @@ export function drawRaceAhead(setup: RaceSetup, texts: AppText): void {
     for (const slot of layout.rooms) {
       const { seat, chipOnRight } = slot;
       const view = new RoomView({ controller, art, player: seat, texts, chipOnRight });
-      view.hint = seatHintFor(texts, settings.controlStyle, local, seat, touch);
+      view.hint = seatHintFor(texts, settings.controlStyle, local, seat, touch, bindingsProvider().state);
       views.push({ view, box: slot.size });
     }
     // The countdown's first frame, then one with the figures' eyes open, as they are for

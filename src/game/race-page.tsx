@@ -204,7 +204,7 @@ export function RacePage(props: {
       : 'zb-race__top zb-race__top--centre';
   const touch = touchScreen();
   for (const [seat, v] of rt.views) {
-    v.hint = rt.watching ? null : seatHintFor(t, style, local, seat, touch);
+    v.hint = rt.watching ? null : seatHintFor(t, style, local, seat, touch, rt.bindings);
     // The player's text size grows the texts over the room; the room keeps its size.
     v.zoom = rt.zoom * textScaleNow();
     v.chipOnRight = layout.rooms.find((r) => r.seat === seat)?.chipOnRight ?? false;

@@ -3,8 +3,9 @@
 // sends what the player does as the runtime's commands.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { seatKeysHint } from '../app/key-names.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
-import type { ControlStyle, PadSide } from '../app/settings/index.ts';
+import type { Bindings, ControlStyle, PadSide } from '../app/settings/index.ts';
 import { textScaleNow } from '../app/shell/appearance.ts';
 import { touchScreen } from '../app/views/control-style-picker.tsx';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
@@ -49,9 +50,10 @@ export function seatHintFor(
   localPlayers: readonly number[],
   seat: number,
   touchScreen: boolean,
+  keys: Bindings,
 ): string | null {
   if (touchScreen) return hintFor(t, style, false);
-  return t.keysHint(localPlayers.length > 1 ? localPlayers.indexOf(seat) : null);
+  return seatKeysHint(t, keys, localPlayers, seat);
 }
 
 /** A canvas that the race paints every frame. */

@@ -1,6 +1,6 @@
 import type { AppText } from '../app/l10n/index.ts';
 import { keepGameOffline } from '../app/offline.ts';
-import { gameSettingsProvider } from '../app/settings/index.ts';
+import { type Bindings, bindingsProvider, gameSettingsProvider } from '../app/settings/index.ts';
 import { calmMotionNow } from '../app/shell/appearance.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { GhostFigure, GhostRun } from '../core/race/ghost.ts';
@@ -71,6 +71,7 @@ export class RaceRuntime {
   readonly controller: GameController;
   readonly art: RoomArt;
   readonly sound: RaceSound;
+  readonly bindings: Bindings; // the keys and buttons as they were when the race opened
   readonly keys: RaceKeys;
   readonly pads: RacePads; // the controllers, a peer of the keys
   readonly local: ReadonlySet<number>;
@@ -140,12 +141,17 @@ export class RaceRuntime {
     const local = watching ? [] : setup.localPlayers;
     this.seatsShown = watching ? setup.localPlayers.filter((s) => !absent.includes(s)) : local;
     this.local = new Set(local);
-    this.keys = RaceKeys.forRace({ localPlayers: local, humans: setup.humans, online: session !== null });
+    this.bindings = bindingsProvider().state;
+    this.keys = RaceKeys.forRace(
+      { localPlayers: local, humans: setup.humans, online: session !== null },
+      this.bindings,
+    );
     this.pads = new RacePads(
       { localPlayers: local, online: session !== null },
       padSeats(),
       (c) => this.command(c),
       () => this.controller.paused,
+      this.bindings,
     );
     for (const seat of this.seatsShown) {
       this.views.set(

@@ -3,9 +3,15 @@ import '../app/fonts-ja-all.ts';
 import { Play, Plus, X } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
+import { onlineKeyboardHint } from '../app/key-names.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator, type Render } from '../app/navigator.ts';
-import { gameSettingsProvider, progressProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import {
+  bindingsProvider,
+  gameSettingsProvider,
+  progressProvider,
+  tutorialSeenProvider,
+} from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
@@ -386,7 +392,7 @@ export function OnlinePage(props: { room: OnlineRoom }) {
         )}
         {!watcher && (
           <MenuSection title={t.controlStyle}>
-            <ControlStylePicker keyboardHint={t.onlineKeyboardHint} />
+            <ControlStylePicker keyboardHint={onlineKeyboardHint(t, bindingsProvider().state)} />
           </MenuSection>
         )}
       </CenteredListView>

@@ -1,9 +1,10 @@
 import { Play } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
+import { partyKeyboardHint, soloKeyboardHint } from '../app/key-names.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { bestTimesFor, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import { bestTimesFor, bindingsProvider, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
@@ -52,6 +53,7 @@ export function SetupPage(props: { party: boolean }) {
   const s = settings.state;
   const party = props.party;
   const v = setupValues(s, party, progress.openStages);
+  const keys = bindingsProvider().state;
   const humanChoices = Array.from({ length: maxSeats - minPartyHumans + 1 }, (_, i) => minPartyHumans + i);
   const cpuChoices = Array.from({ length: v.maxCpus + 1 }, (_, i) => i);
   const level = s.cpuLevel;
@@ -151,7 +153,9 @@ export function SetupPage(props: { party: boolean }) {
           </MenuSection>
         )}
         <MenuSection title={t.controlStyle}>
-          <ControlStylePicker keyboardHint={party ? t.partyKeyboardHint : t.soloKeyboardHint} />
+          <ControlStylePicker
+            keyboardHint={party ? partyKeyboardHint(t, keys, v.humans) : soloKeyboardHint(t, keys)}
+          />
           {!party && <PadNote />}
         </MenuSection>
         <MenuSection title={party ? t.stage : t.worldMap}>

@@ -25,6 +25,28 @@ export interface AccessTexts {
   readonly resetControls: string;
   readonly unbound: string;
   readonly conflict: (seats: string) => string; // a key shared with other seats
+  readonly resetAll: string;
+  readonly resetSeat: (seat: number) => string; // "Reset P2"
+  readonly captureEscCancels: string; // what Escape does while a key is being captured
+  readonly captureEscBinds: string; // on the pause row, where Escape is a key to bind
+  readonly cancel: string;
+  readonly fixedMute: string; // the race's own keys a binding may collide with
+  readonly fixedQuick: string;
+  readonly bindingOf: (action: string, seat: number, device: string) => string; // a capture button's name
+  readonly keyboard: string;
+  readonly controller: string;
+  readonly soloKeysNote: string; // one player plays with the keys of P1 and P2 together
+  readonly padSeatNote: string; // a controller plays the seat it joined, one player's every controller P1's
+  readonly keyNames: {
+    readonly arrows: string; // the four arrow keys together
+    readonly numpad: (keys: string) => string; // "Numpad 8456"
+    readonly numpadKey: (key: string) => string; // one numpad key: "Num 0"
+    readonly space: string;
+    readonly escape: string;
+    readonly either: (a: string, b: string) => string; // two ways of doing one thing: "WASD / Arrows"
+    readonly button: (n: number) => string; // a controller button that has no name
+    readonly dpad: (arrow: string) => string; // "D-pad ↑"
+  };
   readonly actions: {
     readonly up: string;
     readonly down: string;
@@ -82,6 +104,28 @@ export const accessEn: AccessTexts = {
   resetControls: 'Reset to defaults',
   unbound: '—',
   conflict: (seats) => `Also used by ${seats}`,
+  resetAll: 'Reset all to defaults',
+  resetSeat: (seat) => `Reset P${seat + 1}`,
+  captureEscCancels: 'Esc cancels',
+  captureEscBinds: 'Esc is bound too; click elsewhere to cancel',
+  cancel: 'Cancel',
+  fixedMute: 'Sound on/off',
+  fixedQuick: 'Quick chat',
+  bindingOf: (action, seat, device) => `${action}, P${seat + 1}, ${device}`,
+  keyboard: 'Keyboard',
+  controller: 'Controller',
+  soloKeysNote: 'One player uses the keys of P1 and P2 together',
+  padSeatNote: 'A controller plays the seat it joined; one player’s controllers use P1’s buttons',
+  keyNames: {
+    arrows: 'Arrows',
+    numpad: (keys) => `Numpad ${keys}`,
+    numpadKey: (key) => `Num ${key}`,
+    space: 'Space',
+    escape: 'Esc',
+    either: (a, b) => `${a} / ${b}`,
+    button: (n) => `Button ${n}`,
+    dpad: (arrow) => `D-pad ${arrow}`,
+  },
   actions: actionsEn,
   sayGo: 'Go! The race has started.',
   sayFinished: (name, place) => `${name} finished in place ${place}.`,
@@ -120,6 +164,28 @@ export const accessJa: AccessTexts = {
   resetControls: '初期設定に戻す',
   unbound: '—',
   conflict: (seats) => `${seats}と重なっています`,
+  resetAll: 'すべて初期設定に戻す',
+  resetSeat: (seat) => `P${seat + 1}を初期設定に戻す`,
+  captureEscCancels: 'Escでやめる',
+  captureEscBinds: 'Escも割り当てられます。やめるにはほかの場所をクリック',
+  cancel: 'やめる',
+  fixedMute: '効果音のオン・オフ',
+  fixedQuick: '定型文',
+  bindingOf: (action, seat, device) => `${action}・P${seat + 1}・${device}`,
+  keyboard: 'キーボード',
+  controller: 'コントローラー',
+  soloKeysNote: 'ひとりで遊ぶときはP1とP2のキーを両方使えます',
+  padSeatNote: 'コントローラーは参加した席で遊びます。ひとりのときはP1のボタンです',
+  keyNames: {
+    arrows: '矢印キー',
+    numpad: (keys) => `テンキー ${keys}`,
+    numpadKey: (key) => `テンキー${key}`,
+    space: 'Space',
+    escape: 'Esc',
+    either: (a, b) => `${a} / ${b}`,
+    button: (n) => `ボタン${n}`,
+    dpad: (arrow) => `十字${arrow}`,
+  },
   actions: {
     up: '上',
     down: '下',

@@ -32,7 +32,9 @@ describe('vocabularies', () => {
     expect(AppText.ja.swipeLabel).toBe('なぞって押さえる\nと進む');
     expect(AppText.en.rules[6]!.body).toContain('"Out!" appears');
     expect(AppText.ja.party).toBe('みんなで（1 台）');
-    expect(AppText.ja.soloKeyboardHint).toBe('移動: 矢印キー / WASD　撃つ: Space / Enter　ポーズ: Esc');
+    expect(AppText.ja.soloKeyboardHint('矢印キー / WASD', 'Space / Enter', 'Esc')).toBe(
+      '移動: 矢印キー / WASD　撃つ: Space / Enter　ポーズ: Esc',
+    );
     expect(AppText.en.connecting).toBe('Connecting...');
     expect(AppText.ja.connecting).toBe('接続しています…');
   });

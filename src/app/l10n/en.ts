@@ -18,13 +18,7 @@ export const en: Vocabulary = {
   tilesToGo: (n) => (n == null ? '— tiles to go' : `${n} ${n === 1 ? 'tile' : 'tiles'} to go`),
   withNote: (label, note) => `${label} (${note})`,
   goalFoundBy: (name) => `${name} found the goal room`,
-  keysHint: (set) =>
-    [
-      'WASD to move, Space to shoot',
-      'Arrows to move, Enter to shoot',
-      'IJKL to move, U to shoot',
-      'Numpad 8456 to move, 0 to shoot',
-    ][set ?? -1] ?? 'Arrows or WASD to move, Space to shoot',
+  keysHint: (move, shoot) => `${move} to move, ${shoot} to shoot`,
   ghostAhead: (s) => `${s} s ahead`,
   ghostBehind: (s) => `${s} s behind`,
   sharedRunFinish: (n, time) => `Stage ${n}: the star in ${time}`,
@@ -70,8 +64,8 @@ export const en: Vocabulary = {
   cpus: 'CPUs',
   cpuLevel: 'CPU level',
   cpuFairNote: 'CPUs do not know the maze either. They remember what they have seen.',
-  soloKeyboardHint: 'Move: Arrows / WASD   Shoot: Space / Enter   Pause: Esc',
-  partyKeyboardHint: 'P1: WASD+Space   P2: Arrows+Enter   P3: IJKL+U   P4: Numpad 8456+0',
+  soloKeyboardHint: (move, shoot, pause) => `Move: ${move}   Shoot: ${shoot}   Pause: ${pause}`,
+  partyKeyboardHint: (sets) => sets.map((k, i) => `P${i + 1}: ${k.move}+${k.shoot}`).join('   '),
   start: 'Start',
   // Race
   paused: 'Paused',
@@ -169,7 +163,8 @@ export const en: Vocabulary = {
   hostOffline: 'The host lost the connection. The race is paused',
   awayTag: 'away',
   waitingPlayers: 'Waiting for players to join',
-  onlineKeyboardHint: 'Move: Arrows / WASD   Shoot: Space   Chat: Enter   Talk: hold V   Quick chat: 1-6',
+  onlineKeyboardHint: (move, shoot, talk) =>
+    `Move: ${move}   Shoot: ${shoot}   Chat: Enter   Talk: hold ${talk}   Quick chat: 1-6`,
   // Joining by link and game controllers
   joinLink: 'Join link',
   joinLinkHint: 'Scan the code or open the link on another device to join this room',

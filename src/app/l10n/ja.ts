@@ -2,6 +2,11 @@ import { accessJa } from './access-texts.ts';
 import { dailyJa } from './daily-texts.ts';
 import type { Vocabulary } from './vocabulary.ts';
 
+// A key name in Latin letters keeps a space before the kana that follows it: "WASD で".
+function spaced(name: string): string {
+  return /[\x21-\x7e↑↓←→]$/.test(name) ? `${name} ` : name;
+}
+
 /** The Japanese texts. */
 export const ja: Vocabulary = {
   rank: (n) => `${n}位`,
@@ -18,13 +23,7 @@ export const ja: Vocabulary = {
   tilesToGo: (n) => `ゴールまで ${n ?? '—'} マス`,
   withNote: (label, note) => `${label}（${note}）`,
   goalFoundBy: (name) => `${name} がゴールの部屋を発見`,
-  keysHint: (set) =>
-    [
-      'WASD で移動・Space で撃つ',
-      '矢印キーで移動・Enter で撃つ',
-      'IJKL で移動・U で撃つ',
-      'テンキー 8456 で移動・0 で撃つ',
-    ][set ?? -1] ?? '矢印キーか WASD で移動・Space で撃つ',
+  keysHint: (move, shoot) => `${spaced(move)}で移動・${spaced(shoot)}で撃つ`,
   ghostAhead: (s) => `${s} 秒 リード`,
   ghostBehind: (s) => `${s} 秒 おくれ`,
   sharedRunFinish: (n, time) => `ステージ ${n}・${time} でゴール`,
@@ -71,8 +70,8 @@ export const ja: Vocabulary = {
   cpus: 'CPU の数',
   cpuLevel: 'CPU の強さ',
   cpuFairNote: 'CPU も迷路を知らない状態から、見えたところを覚えながら探します。',
-  soloKeyboardHint: '移動: 矢印キー / WASD　撃つ: Space / Enter　ポーズ: Esc',
-  partyKeyboardHint: 'P1: WASD＋Space　P2: 矢印キー＋Enter　P3: IJKL＋U　P4: テンキー 8456＋0',
+  soloKeyboardHint: (move, shoot, pause) => `移動: ${move}　撃つ: ${shoot}　ポーズ: ${pause}`,
+  partyKeyboardHint: (sets) => sets.map((k, i) => `P${i + 1}: ${k.move}＋${k.shoot}`).join('　'),
   start: 'スタート',
   // Race
   paused: 'ポーズ',
@@ -170,8 +169,8 @@ export const ja: Vocabulary = {
   hostOffline: 'ホストの接続が切れたため一時停止中',
   awayTag: '通信待ち',
   waitingPlayers: 'ほかの人が入るのを待っています',
-  onlineKeyboardHint:
-    '移動: 矢印キー / WASD　撃つ: Space　チャット: Enter　話す: V（押している間）　定型文: 1〜6',
+  onlineKeyboardHint: (move, shoot, talk) =>
+    `移動: ${move}　撃つ: ${shoot}　チャット: Enter　話す: ${talk}（押している間）　定型文: 1〜6`,
   // Joining by link and game controllers
   joinLink: '参加用リンク',
   joinLinkHint: 'ほかの端末でコードを読み取るかリンクを開くと、この部屋に入れます',

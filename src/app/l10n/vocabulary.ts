@@ -70,8 +70,10 @@ export interface AppStrings {
   readonly cpus: string;
   readonly cpuLevel: string;
   readonly cpuFairNote: string;
-  readonly soloKeyboardHint: string;
-  readonly partyKeyboardHint: string;
+  /** One player's keys on the setup screen, each part already named: "WASD / Arrows". */
+  readonly soloKeyboardHint: (move: string, shoot: string, pause: string) => string;
+  /** Each seat's direction keys and fire key, P1 first. */
+  readonly partyKeyboardHint: (sets: readonly { readonly move: string; readonly shoot: string }[]) => string;
   readonly start: string;
   // Race
   readonly paused: string;
@@ -173,7 +175,7 @@ export interface AppStrings {
   readonly hostOffline: string;
   readonly awayTag: string;
   readonly waitingPlayers: string;
-  readonly onlineKeyboardHint: string;
+  readonly onlineKeyboardHint: (move: string, shoot: string, talk: string) => string;
   // Joining by link and game controllers
   readonly joinLink: string;
   readonly joinLinkHint: string;
@@ -301,8 +303,8 @@ export interface AppFormatters {
   /** A label with a note after it in brackets: "Retry (Same maze)". */
   withNote(label: string, note: string): string;
   goalFoundBy(name: string): string;
-  /** The keys of one key set for the countdown's hint: 0 to 3 for P1 to P4, null for one player. */
-  keysHint(set: number | null): string;
+  /** The countdown's key hint, the keys already named: "WASD", "Space". */
+  keysHint(move: string, shoot: string): string;
   /** The live gap to the ghost in a ghost race, the seconds already written ("1.2"). */
   ghostAhead(seconds: string): string;
   ghostBehind(seconds: string): string;

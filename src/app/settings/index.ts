@@ -1,4 +1,18 @@
 export {
+  type ActionMap,
+  type BindAction,
+  type BindDevice,
+  Bindings,
+  BindingsController,
+  BindingsKey,
+  type BindSlot,
+  bindActions,
+  boundSeats,
+  type FixedKey,
+  fixedKeys,
+  type SeatBindings,
+} from './bindings.ts';
+export {
   ControlStyle,
   type ControlStyleEntry,
   type ControlStyleName,
@@ -48,6 +62,7 @@ export {
   appTextProvider,
   bestTimesFor,
   bestTimesProvider,
+  bindingsProvider,
   browserLocales,
   dailyProfileProvider,
   dailyRecordsProvider,

@@ -3,6 +3,7 @@ import { RacePace } from '../../core/race/pace.ts';
 import { type AppLang, effectiveLang } from '../l10n/app-lang.ts';
 import { AppText } from '../l10n/app-text.ts';
 import { pseudoText } from '../l10n/pseudo.ts';
+import { BindingsController } from './bindings.ts';
 import {
   BestTimesController,
   GameSettingsController,
@@ -116,6 +117,7 @@ export function storeProvider(): KeyValueStore {
 }
 
 export const gameSettingsProvider = once('settings', () => new GameSettingsController(storeProvider()));
+export const bindingsProvider = once('bindings', () => new BindingsController(storeProvider()));
 export const progressProvider = once('progress', () => new ProgressController(storeProvider()));
 export const bestTimesProvider = once('bestTimes', () => new BestTimesController(storeProvider()));
 export const relaxedBestTimesProvider = once(

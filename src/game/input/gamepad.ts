@@ -25,6 +25,8 @@ export interface PadReading {
   readonly held: ReadonlySet<PadButton>;
   readonly down: ReadonlySet<PadButton>; // newly held this frame
   readonly up: ReadonlySet<PadButton>; // let go this frame
+  readonly buttons: number; // every held button by number, bit n for button n (0..31): 0b1 is (A)
+  readonly buttonsDown: number; // the buttons newly held this frame, the same way
 }
 
 // Standard layout: 0 A (south), 1 B (east), 2 X (west), 3 Y (north), 9 Start, 12-15 the d-pad.
@@ -65,6 +67,8 @@ export const idleReading: PadReading = {
   held: none,
   down: none,
   up: none,
+  buttons: 0,
+  buttonsDown: 0,
 };
 
 /** Reads `pad` against the previous frame's reading of the same controller. */
@@ -77,8 +81,13 @@ export function readPad(pad: PadSnapshot, prev: PadReading = idleReading): PadRe
   for (const [role, indices] of standard ? standardButtons : otherButtons) {
     if (indices.some((i) => isDown(pad, i))) held.add(role);
   }
+  let buttons = 0;
+  const count = Math.min(pad.buttons.length, 32);
+  for (let i = 0; i < count; i++) if (isDown(pad, i)) buttons |= 1 << i;
   return {
     standard,
+    buttons: buttons >>> 0,
+    buttonsDown: (buttons & ~prev.buttons) >>> 0,
     dir,
     pressed: dir !== null && dir !== prev.dir ? dir : null,
     stick,
@@ -86,6 +95,26 @@ export function readPad(pad: PadSnapshot, prev: PadReading = idleReading): PadRe
     down: difference(held, prev.held),
     up: difference(prev.held, held),
   };
+}
+
+/** Whether any of `numbers` is set in a button mask. */
+export function anyButton(mask: number, numbers: readonly number[]): boolean {
+  return numbers.some((n) => n >= 0 && n < 32 && (mask >>> n) & 1);
+}
+
+/**
+ * The direction of the buttons bound to the four ways. With two held the one already
+ * steering stays; otherwise the first in up, down, left, right order.
+ */
+export function buttonDir(mask: number, ways: readonly (readonly number[])[], prev: Dir | null): Dir | null {
+  let first: Dir | null = null;
+  for (let i = 0; i < 4; i++) {
+    if (!anyButton(mask, ways[i] ?? [])) continue;
+    const dir = Dir.all[i]!;
+    if (dir === prev) return dir;
+    first ??= dir;
+  }
+  return first;
 }
 
 /** The stick's direction: a radial dead zone with hysteresis, then the dominant axis. */

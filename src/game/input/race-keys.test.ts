@@ -1,13 +1,15 @@
 // Cases: one player's two key sets and J; the sets split seat by seat for several players
 // (J then belongs to seat 2, only when it exists); an online guest's seat; pause keys
-// always, chat keys only online; which presses, repeats and releases give which command.
+// always, chat keys only online; remapped keys (the old key freed, a key bound twice, a bound
+// key over M and over the chat key); which presses, repeats and releases give which command.
 import { describe, expect, it } from 'vitest';
+import { Bindings } from '../../app/settings/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { QuickPhrase } from '../../online/chat-log.ts';
 import { RaceKeys } from './race-keys.ts';
 
-const keys = (localPlayers: number[], humans = localPlayers.length, online = false) =>
-  RaceKeys.forRace({ localPlayers, humans, online });
+const keys = (localPlayers: number[], humans = localPlayers.length, online = false, b = Bindings.defaults) =>
+  RaceKeys.forRace({ localPlayers, humans, online }, b);
 
 describe('RaceKeys table', () => {
   it('gives one player both key sets and J as fire, on the seat played here', () => {
@@ -46,6 +48,50 @@ describe('RaceKeys table', () => {
     expect([online.get('Space'), online.get('KeyJ')]).toEqual([
       { kind: 'fire', seat: 1 },
       { kind: 'fire', seat: 1 },
+    ]);
+  });
+});
+
+describe('RaceKeys remapped', () => {
+  it('moves and fires on the new keys and frees the old ones', () => {
+    const b = Bindings.defaults
+      .withKey(0, 'up', 'KeyT')
+      .withKey(0, 'shoot', 'KeyG')
+      .withKey(1, 'left', 'KeyZ');
+    const solo = keys([0], 1, false, b);
+    expect(solo.get('KeyT')).toEqual({ kind: 'move', seat: 0, dir: Dir.up });
+    expect(solo.get('KeyG')).toEqual({ kind: 'fire', seat: 0 });
+    expect(solo.get('KeyZ')).toEqual({ kind: 'move', seat: 0, dir: Dir.left });
+    expect([solo.get('KeyW'), solo.get('Space'), solo.get('ArrowLeft')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // In a party each seat keeps its own: P2's Z moves P2.
+    expect(keys([0, 1], 2, false, b).get('KeyZ')).toEqual({ kind: 'move', seat: 1, dir: Dir.left });
+  });
+
+  it('lets the first binding of a key bound twice win, and a bound key win over M and Enter', () => {
+    const b = Bindings.defaults
+      .withKey(1, 'up', 'KeyW')
+      .withKey(0, 'down', 'KeyM')
+      .withKey(1, 'right', 'Enter');
+    const party = keys([0, 1], 2, false, b);
+    expect(party.get('KeyW')).toEqual({ kind: 'move', seat: 0, dir: Dir.up });
+    expect(party.get('KeyM')).toEqual({ kind: 'move', seat: 0, dir: Dir.down });
+    expect(keys([0], 1, true, b).get('Enter')).toEqual({ kind: 'move', seat: 0, dir: Dir.right });
+    // Pause and talk move too; the old keys do nothing.
+    const moved = keys(
+      [0],
+      1,
+      true,
+      Bindings.defaults.withKey(0, 'pause', 'KeyQ').withKey(0, 'talk', 'KeyB'),
+    );
+    expect([moved.get('KeyQ'), moved.get('KeyB'), moved.get('Escape'), moved.get('KeyV')]).toEqual([
+      { kind: 'pause' },
+      { kind: 'talk' },
+      undefined,
+      undefined,
     ]);
   });
 });

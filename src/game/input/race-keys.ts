@@ -1,3 +1,4 @@
+import { type Bindings, bindActions, boundSeats } from '../../app/settings/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { QuickPhrase } from '../../online/chat-log.ts';
 import type { RaceCommand } from './race-commands.ts';
@@ -13,20 +14,20 @@ export type KeyAction =
   | { readonly kind: 'chat' };
 
 // Keys are physical codes (KeyboardEvent.code), so the bindings sit in the same place on
-// every keyboard layout. Order per set: up, down, left, right, fire.
-const keySets: readonly (readonly string[])[] = [
-  ['KeyW', 'KeyS', 'KeyA', 'KeyD', 'Space'],
-  ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter'],
-  ['KeyI', 'KeyK', 'KeyJ', 'KeyL', 'KeyU'],
-  ['Numpad8', 'Numpad5', 'Numpad4', 'Numpad6', 'Numpad0'],
-];
-const pauseKeys = ['Escape', 'KeyP'];
+// every keyboard layout.
 const muteKey = 'KeyM';
 // Digits 1 and up send the quick phrases in their order.
 const quickKeys = QuickPhrase.all.slice(0, 9).map((_, i) => `Digit${i + 1}`);
-const talkKey = 'KeyV';
-// Online, Enter opens the typed chat field instead of firing; Space and J still fire.
+// One player also fires with J, as the game always let them.
+const extraFire = 'KeyJ';
+// Online, Enter opens the typed chat field instead of firing.
 const chatKey = 'Enter';
+const dirOf: Readonly<Record<'up' | 'down' | 'left' | 'right', Dir>> = {
+  up: Dir.up,
+  down: Dir.down,
+  left: Dir.left,
+  right: Dir.right,
+};
 
 /** Which seats this device plays, and whether the race is online (chat keys). */
 export interface KeyedRace {
@@ -45,29 +46,42 @@ export class RaceKeys {
   private constructor(private readonly _keys: ReadonlyMap<string, KeyAction>) {}
 
   /**
-   * One player gets WASD with Space and the arrows with Enter, and J fires too; several share
-   * the keyboard one set each, seat by seat. Online, Enter opens the chat field.
+   * One player plays with the keys of P1 and P2 together (WASD with Space and the arrows
+   * with Enter by default), and J fires too; several share the keyboard, each seat with its
+   * own keys. A key bound twice does what its first binding says, seat by seat in action
+   * order; the settings warn of it. A bound key wins over M and the digits; online, Enter
+   * opens the chat field unless it is bound to something other than a shot.
    */
-  static forRace(race: KeyedRace): RaceKeys {
+  static forRace(race: KeyedRace, bindings: Bindings): RaceKeys {
     const keys = new Map<string, KeyAction>();
+    const put = (code: string, a: KeyAction) => {
+      if (!keys.has(code)) keys.set(code, a);
+    };
     const local = race.localPlayers;
-    if (local.length === 1 || race.humans <= 1) {
-      const seat = local.length === 1 ? local[0]! : 0;
-      addSet(keys, 0, seat);
-      addSet(keys, 1, seat);
-      keys.set('KeyJ', { kind: 'fire', seat });
-    } else {
-      for (let i = 0; i < Math.min(race.humans, keySets.length); i++) addSet(keys, i, i);
+    const solo = local.length === 1 || race.humans <= 1;
+    const sets = solo ? [0, 1] : Array.from({ length: Math.min(race.humans, boundSeats) }, (_, i) => i);
+    const seatOf = (set: number) => (solo ? (local.length === 1 ? local[0]! : 0) : set);
+    for (const set of sets) {
+      const seat = seatOf(set);
+      for (const action of bindActions) {
+        for (const code of bindings.keys(set, action)) {
+          if (action === 'shoot') put(code, { kind: 'fire', seat });
+          else if (action === 'pause') put(code, { kind: 'pause' });
+          else if (action === 'talk') {
+            if (race.online) put(code, { kind: 'talk' });
+          } else put(code, { kind: 'move', seat, dir: dirOf[action] });
+        }
+      }
     }
-    for (const code of pauseKeys) keys.set(code, { kind: 'pause' });
-    keys.set(muteKey, { kind: 'mute' });
+    if (solo) put(extraFire, { kind: 'fire', seat: seatOf(0) });
+    put(muteKey, { kind: 'mute' });
     if (race.online) {
       quickKeys.forEach((code, i) => {
         const phrase = QuickPhrase.all[i];
-        if (phrase) keys.set(code, { kind: 'quick', phrase });
+        if (phrase) put(code, { kind: 'quick', phrase });
       });
-      keys.set(talkKey, { kind: 'talk' });
-      keys.set(chatKey, { kind: 'chat' });
+      const bound = keys.get(chatKey);
+      if (!bound || bound.kind === 'fire') keys.set(chatKey, { kind: 'chat' });
     }
     return new RaceKeys(keys);
   }
@@ -118,10 +132,4 @@ export class RaceKeys {
         return down && !repeat ? { kind: 'openChat' } : null;
     }
   }
-}
-
-function addSet(keys: Map<string, KeyAction>, set: number, seat: number): void {
-  const codes = keySets[set]!;
-  for (let i = 0; i < 4; i++) keys.set(codes[i]!, { kind: 'move', seat, dir: Dir.all[i]! });
-  keys.set(codes[4]!, { kind: 'fire', seat });
 }

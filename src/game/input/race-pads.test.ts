@@ -1,7 +1,9 @@
 // Controllers in a race, over plain readings: which seat each plays (solo, party, online),
 // the commands sent only on change, letting go while paused, and an unplugged controller
-// pausing an offline race until it comes back or (A) on another takes its seat.
+// pausing an offline race until it comes back or (A) on another takes its seat; remapped
+// buttons per seat, and on a layout the browser does not know.
 import { describe, expect, it } from 'vitest';
+import { Bindings } from '../../app/settings/index.ts';
 import { idleReading, type PadReading, type PadSnapshot, readPad } from './gamepad.ts';
 import { PadSeats } from './pad-seats.ts';
 import type { PadState } from './pads.ts';
@@ -15,11 +17,11 @@ class FakePad {
     readonly index: number,
     readonly id = `pad ${index}`,
   ) {}
-  frame(down: number[] = [], axes: number[] = [0, 0]): PadState {
+  frame(down: number[] = [], axes: number[] = [0, 0], mapping = 'standard'): PadState {
     const snap: PadSnapshot = {
       index: this.index,
       id: this.id,
-      mapping: 'standard',
+      mapping,
       connected: true,
       axes,
       buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: down.includes(i) })),
@@ -29,7 +31,7 @@ class FakePad {
   }
 }
 
-function race(over: Partial<PaddedRace> = {}) {
+function race(over: Partial<PaddedRace> = {}, bindings = Bindings.defaults) {
   const seats = new PadSeats();
   const sent: string[] = [];
   let paused = false;
@@ -38,7 +40,13 @@ function race(over: Partial<PaddedRace> = {}) {
     if (c.kind === 'pause') paused = true;
     sent.push(describe_(c));
   };
-  const pads = new RacePads({ localPlayers: [0], online: false, ...over }, seats, send, () => paused);
+  const pads = new RacePads(
+    { localPlayers: [0], online: false, ...over },
+    seats,
+    send,
+    () => paused,
+    bindings,
+  );
   return { pads, seats, sent, setPaused: (p: boolean) => (paused = p), isPaused: () => paused };
 }
 
@@ -150,5 +158,36 @@ describe('race pads', () => {
     pads.frame([a.frame([B.y])], []);
     pads.frame([a.frame()], []);
     expect(sent).toEqual(['talk true', 'talk false']);
+  });
+});
+
+describe('race pads, remapped', () => {
+  // P1 shoots with RB and steers up with (Y); P2 pauses with Back.
+  const b = Bindings.defaults.withButton(0, 'shoot', 5).withButton(0, 'up', 3).withButton(1, 'pause', 8);
+
+  it('plays the remapped buttons and leaves the old ones doing nothing', () => {
+    const { pads, sent } = race({}, b);
+    const a = new FakePad(0);
+    for (const held of [[B.a], [B.x], [], [5], [], [B.up], [3], [B.start], []])
+      pads.frame([a.frame(held)], []);
+    expect(sent).toEqual(['0 fire true', '0 fire false', '0 steer up', 'togglePause', '0 steer -']);
+  });
+
+  it('gives each party seat its own buttons', () => {
+    const { pads, seats, sent } = race({ localPlayers: [0, 1] }, b);
+    const [one, two] = [new FakePad(0), new FakePad(1)];
+    seats.claim(0, one);
+    seats.claim(1, two);
+    // P2's RB and Start are nobody's: only its Back pauses.
+    pads.frame([one.frame([5]), two.frame([5, B.start])], []);
+    pads.frame([one.frame(), two.frame([8])], []);
+    expect(sent).toEqual(['0 fire true', '0 fire false', 'togglePause']);
+  });
+
+  it('reads only (A), Start and captured buttons on a layout the browser does not know', () => {
+    const { pads, sent } = race({}, Bindings.defaults.withButton(0, 'left', 6));
+    const a = new FakePad(0);
+    for (const held of [[B.up], [], [6], [], [B.a], []]) pads.frame([a.frame(held, [0, 0], '')], []);
+    expect(sent).toEqual(['0 steer left', '0 steer -', '0 fire true', '0 fire false']);
   });
 });

@@ -1,5 +1,7 @@
+import { type BindAction, Bindings } from '../../app/settings/index.ts';
 import type { Dir } from '../../core/geometry.ts';
 import { Observable } from '../../core/observable.ts';
+import { anyButton, buttonDir } from './gamepad.ts';
 import type { PadId, PadSeats } from './pad-seats.ts';
 import type { PadState } from './pads.ts';
 import type { CommandSink } from './race-commands.ts';
@@ -19,6 +21,18 @@ interface Held {
 
 const nothing = { dir: null, fire: false, talk: false } as const;
 
+// On a layout the browser does not know, a default binding means only what every controller
+// has in the same place, (A) and Start; a button the player pressed into a binding is theirs.
+const unknownLayout: Readonly<Record<BindAction, readonly number[]>> = {
+  up: [],
+  down: [],
+  left: [],
+  right: [],
+  shoot: [0],
+  pause: [9],
+  talk: [],
+};
+
 /**
  * The race's controllers, a peer of its key table: every frame turns each controller's
  * reading into the commands the keys and touch controls send. With one seat on this device
@@ -35,6 +49,7 @@ export class RacePads extends Observable {
     private readonly _seats: PadSeats,
     private readonly _send: CommandSink,
     private readonly _paused: () => boolean,
+    private readonly _bindings: Bindings = Bindings.defaults,
   ) {
     super();
   }
@@ -73,7 +88,9 @@ export class RacePads extends Observable {
     const paused = this._paused();
     for (const p of list) {
       const seat = this.seatOf(p);
-      if (seat !== null && p.reading.down.has('pause')) this._send({ kind: 'togglePause' });
+      if (seat !== null && anyButton(p.reading.buttonsDown, this._buttons(p, seat, 'pause'))) {
+        this._send({ kind: 'togglePause' });
+      }
       this._tell(p, paused || seat === null ? null : seat, p.reading);
     }
     return !paused;
@@ -92,14 +109,25 @@ export class RacePads extends Observable {
     if (was && was.seat !== seat) this._letGo(key);
     if (seat === null) return;
     const old = this._held.get(key) ?? { seat, ...nothing };
+    const ways = (['up', 'down', 'left', 'right'] as const).map((a) => this._buttons(p, seat, a));
     const now: Held = {
       seat,
-      dir: r.dir,
-      fire: r.held.has('fire'),
-      talk: this._race.online && r.held.has('talk'),
+      dir: buttonDir(r.buttons, ways, old.dir) ?? r.stick,
+      fire: anyButton(r.buttons, this._buttons(p, seat, 'shoot')),
+      talk: this._race.online && anyButton(r.buttons, this._buttons(p, seat, 'talk')),
     };
     this._diff(old, now);
     this._held.set(key, now);
+  }
+
+  // The buttons of an action on this controller: its seat's, or P1's when one seat plays here.
+  private _buttons(p: PadState, seat: number, action: BindAction): readonly number[] {
+    const of = this._race.localPlayers.length === 1 ? 0 : seat;
+    const bound = this._bindings.buttons(of, action);
+    if (p.reading.standard) return bound;
+    const d = Bindings.defaultsOf(of).pad[action];
+    const same = bound.length === d.length && bound.every((b, i) => b === d[i]);
+    return same ? unknownLayout[action] : bound;
   }
 
   private _letGo(key: string): void {
