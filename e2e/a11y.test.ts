@@ -59,6 +59,17 @@ describe.each(['en', 'ja'])('axe in %s', (lang) => {
     await context.close();
   });
 
+  it('finds nothing serious on the keys and buttons, with a key bound twice and one being taken', async () => {
+    const twice = JSON.stringify({ seats: [{}, { keys: { up: ['KeyW'] } }] });
+    const { page, context } = await open(env.browser, phone, { storage: { ...storage, controls: twice } });
+    await page.goto(`${env.url}/#/settings/controls`);
+    await page.locator('.zb-bind__clash').first().waitFor();
+    await page.locator('.zb-binds[data-device="pad"] .zb-bind[data-action="pause"] .zb-bind__key').click();
+    await page.locator('[data-capturing]').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await context.close();
+  });
+
   it('finds nothing serious on the rules sheet, the online screen and a lobby', async () => {
     const { page, context } = await open(env.browser, desktop, { storage });
     await page.goto(`${env.url}/`);

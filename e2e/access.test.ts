@@ -32,27 +32,30 @@ describe('text size 150 %', () => {
     ['ja', phone],
     ['en', desktop],
     ['ja', desktop],
-  ])('cuts no text in %s at %o: title, settings, setup, pause menu', async (lang, viewport) => {
-    const { page, context } = await open(env.browser, viewport, {
-      storage: { tutorial_seen: 'true', app_language: lang, text_size: '150' },
-      hasTouch: viewport === phone,
-    });
-    for (const path of ['/#/', '/#/settings', '/#/solo']) {
-      await page.goto(env.url + path);
-      await page.locator('h1').first().waitFor();
-      expect(
-        await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--zb-text')),
-      ).toBe('1.5');
+  ])(
+    'cuts no text in %s at %o: title, settings, keys and buttons, setup, pause menu',
+    async (lang, viewport) => {
+      const { page, context } = await open(env.browser, viewport, {
+        storage: { tutorial_seen: 'true', app_language: lang, text_size: '150' },
+        hasTouch: viewport === phone,
+      });
+      for (const path of ['/#/', '/#/settings', '/#/settings/controls', '/#/solo']) {
+        await page.goto(env.url + path);
+        await page.locator('h1').first().waitFor();
+        expect(
+          await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--zb-text')),
+        ).toBe('1.5');
+        await expect.poll(() => cutTexts(page)).toEqual([]);
+      }
+      await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
+      await waitForRace(page);
+      await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor();
       await expect.poll(() => cutTexts(page)).toEqual([]);
-    }
-    await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
-    await waitForRace(page);
-    await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor();
-    await expect.poll(() => cutTexts(page)).toEqual([]);
-    await context.close();
-  });
+      await context.close();
+    },
+  );
 });
 
 describe('calm motion and volumes', () => {

@@ -35,7 +35,8 @@ async function audit(page: Page): Promise<Finding[]> {
     // Figures, times and signs are not texts; nor is the game's name.
     const notText = /^[\s\d:.,;·•—–\-+/%×()!?#~*'"…→←↑↓▲▼◀▶★☆✓✕|]*$/u;
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
-      if (el.closest('svg, script, style, noscript, [hidden]')) continue;
+      // Key caps ("W", "RB") are names on the keyboard or controller, in no language.
+      if (el.closest('svg, script, style, noscript, [hidden], [translate="no"]')) continue;
       const own = [...el.childNodes].filter(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
       );
@@ -91,6 +92,19 @@ const screens: [string, (page: Page) => Promise<void>][] = [
         .first()
         .click();
       await page.getByRole('heading', { name: /Settings/, level: 1 }).waitFor();
+    },
+  ],
+  [
+    'keys and buttons',
+    async (page) => {
+      await page
+        .getByRole('button', { name: /Settings/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: /Change keys and buttons/ }).click();
+      await page.getByRole('heading', { name: /Keys and buttons/, level: 1 }).waitFor();
+      await page.locator('.zb-binds[data-device="keys"] .zb-bind[data-action="pause"] .zb-bind__key').click();
+      await page.locator('[data-capturing]').waitFor();
     },
   ],
   [

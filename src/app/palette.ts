@@ -213,6 +213,7 @@ export const cssRoles: Readonly<Record<string, Argb>> = Object.freeze({
   'daily-good': leaf,
   'daily-bad': 0xffff8a80,
   'daily-busy': 0xffffd166,
+  'warning-text': 0xffff8a92, // a binding shared with another, the red lightened to read on the dark
   // The race page
   'race-screen': Colours.screen, // the same as the canvases paint
   // Behind the pause menu and the race's questions: dark enough that the race's hints and

@@ -52,7 +52,7 @@ export function screensOf(hash: string): Promise<unknown> | null {
   )
     wanted.push(onlineScreens);
   if (hash.startsWith('#/daily')) wanted.push(dailyScreens);
-  if (hash === '#/settings') wanted.push(settingsScreen);
+  if (hash === '#/settings' || hash === '#/settings/controls') wanted.push(settingsScreen);
   return chunksHere(wanted);
 }
 
@@ -167,6 +167,10 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
       return true;
     case '#/settings':
       settingsScreen.now!.pushSettings();
+      return true;
+    case '#/settings/controls':
+      settingsScreen.now!.pushSettings();
+      settingsScreen.now!.pushControls();
       return true;
     case '#/tutorial':
     case '#/practice/results':

@@ -1,6 +1,6 @@
 // Shows Japanese in any language (the language's own name, players' names and chat).
 import '../app/fonts-ja-all.ts';
-import { GraduationCap } from 'lucide-preact';
+import { GraduationCap, Keyboard } from 'lucide-preact';
 import { useObservable } from '../app/hooks.ts';
 import { AppLang, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
@@ -12,6 +12,7 @@ import {
 } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
+import { pushControls } from './controls-page.tsx';
 import { DailyNameSection } from './daily-name.tsx';
 import { MenuScreen, MenuSection, type Segment, SegmentedChoice, SwitchRow } from './menu-parts.tsx';
 import { openTutorial } from './tutorial-link.tsx';
@@ -20,6 +21,8 @@ import './menus.css';
 export function pushSettings(): void {
   navigator().push(() => <SettingsPage />, '#/settings');
 }
+
+export { pushControls };
 
 /** The choices that apply to every race, and the way back into the tutorial. */
 export function SettingsPage() {
@@ -62,6 +65,16 @@ export function SettingsPage() {
             />
           </MenuSection>
         )}
+        <MenuSection title={t.access.controls} hint={t.access.controlsDesc}>
+          <div class="zb-menu__start">
+            <GameButton
+              label={t.access.editControls}
+              icon={<Keyboard size={18} />}
+              kind="secondary"
+              onPressed={pushControls}
+            />
+          </div>
+        </MenuSection>
         <SwitchRow
           title={t.sound}
           checked={s.sound}

@@ -26,6 +26,10 @@ export interface AccessTexts {
   readonly unbound: string;
   readonly conflict: (seats: string) => string; // a key shared with other seats
   readonly resetAll: string;
+  readonly editControls: string; // the settings' button that opens the remapping screen
+  readonly seat: string; // the remapping screen's choice of seat
+  readonly bound: (action: string, key: string) => string; // said once a key is taken: "Up: T"
+  readonly wasReset: string; // said once bindings are back to the defaults
   readonly resetSeat: (seat: number) => string; // "Reset P2"
   readonly captureEscCancels: string; // what Escape does while a key is being captured
   readonly captureEscBinds: string; // on the pause row, where Escape is a key to bind
@@ -95,7 +99,7 @@ export const accessEn: AccessTexts = {
   fullSpeedRefused:
     'This run was played at full speed, so it is not raced at the relaxed pace. Turn off "Relaxed pace" in the settings to race it.',
   relaxedRoom: "Relaxed pace: this room's races run at 75 % speed (the host's setting)",
-  controls: 'Controls',
+  controls: 'Keys and buttons',
   controlsDesc: 'Choose a binding, then press a key or a controller button',
   pressAKey: 'Press a key…',
   pressAButton: 'Press a button…',
@@ -105,9 +109,13 @@ export const accessEn: AccessTexts = {
   unbound: '—',
   conflict: (seats) => `Also used by ${seats}`,
   resetAll: 'Reset all to defaults',
+  editControls: 'Change keys and buttons',
+  seat: 'Player',
+  bound: (action, key) => `${action}: ${key}`,
+  wasReset: 'Back to the defaults',
   resetSeat: (seat) => `Reset P${seat + 1}`,
-  captureEscCancels: 'Esc cancels',
-  captureEscBinds: 'Esc is bound too; click elsewhere to cancel',
+  captureEscCancels: 'Esc or Tab cancels',
+  captureEscBinds: 'Esc is bound too; Tab cancels',
   cancel: 'Cancel',
   fixedMute: 'Sound on/off',
   fixedQuick: 'Quick chat',
@@ -165,9 +173,13 @@ export const accessJa: AccessTexts = {
   unbound: '—',
   conflict: (seats) => `${seats}と重なっています`,
   resetAll: 'すべて初期設定に戻す',
+  editControls: 'キーとボタンを変える',
+  seat: 'プレイヤー',
+  bound: (action, key) => `${action}: ${key}`,
+  wasReset: '初期設定に戻しました',
   resetSeat: (seat) => `P${seat + 1}を初期設定に戻す`,
-  captureEscCancels: 'Escでやめる',
-  captureEscBinds: 'Escも割り当てられます。やめるにはほかの場所をクリック',
+  captureEscCancels: 'EscかTabでやめる',
+  captureEscBinds: 'Escも割り当てられます。Tabでやめる',
   cancel: 'やめる',
   fixedMute: '効果音のオン・オフ',
   fixedQuick: '定型文',
