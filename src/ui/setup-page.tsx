@@ -4,7 +4,12 @@ import { useObservable } from '../app/hooks.ts';
 import { partyKeyboardHint, soloKeyboardHint } from '../app/key-names.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { bestTimesFor, bindingsProvider, gameSettingsProvider, progressProvider } from '../app/settings/index.ts';
+import {
+  bestTimesFor,
+  bindingsProvider,
+  gameSettingsProvider,
+  progressProvider,
+} from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { BottomActions, CenteredListView, GameButton } from '../app/views/index.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
