@@ -1,11 +1,11 @@
 import { Dir } from '../core/geometry.ts';
-import { EnemyKind, SpikePhase } from '../core/stage/stage.ts';
+import { EnemyKind } from '../core/stage/stage.ts';
 import { css, cssAt } from '../game/render/color.ts';
 import { Colours, font, playerColour } from '../game/render/palette.ts';
 import { stillEnemy, stillPlayer } from '../game/render/race-types.ts';
 import { RoomArt } from '../game/render/room-art.ts';
 import { Sprites } from '../game/render/sprites.ts';
-import { paintSpikePlate, paintSpikes } from '../game/render/traps/spikes.ts';
+import { trapPainters } from '../game/render/traps/index.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -86,10 +86,7 @@ export function paintScene(
       break;
     }
     case 'danger': {
-      paintSpikePlate(ctx, 160, 32, tile);
-      paintSpikePlate(ctx, 160, 64, tile);
-      paintSpikes(ctx, 160, 32, tile, SpikePhase.up, animMs);
-      paintSpikes(ctx, 160, 64, tile, SpikePhase.down, animMs);
+      trapPainters.spikes.paintTutorial?.(ctx, 160, 32, tile, animMs);
       Sprites.player(ctx, 48, 64, me, colour, animMs, true);
       Sprites.bullet(ctx, 92.8, 64, Dir.right, colour);
       Sprites.enemy(ctx, 137.6, 64, enemy(EnemyKind.slime, Dir.left), animMs);

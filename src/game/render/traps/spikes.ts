@@ -55,4 +55,11 @@ export const spikePainter: TrapPainter<Spike> = {
   paintFixed: (ctx, _s, left, top, size) => paintSpikePlate(ctx, left, top, size),
   paintLive: (ctx, s, left, top, size, state, now) =>
     paintSpikes(ctx, left, top, size, spikePhaseAt(s.offset, state.raceTicks), now),
+  // One up, one down below it: the same trap before and after it rises.
+  paintTutorial: (ctx, left, top, size, now) => {
+    paintSpikePlate(ctx, left, top, size);
+    paintSpikePlate(ctx, left, top + size, size);
+    paintSpikes(ctx, left, top, size, SpikePhase.up, now);
+    paintSpikes(ctx, left, top + size, size, SpikePhase.down, now);
+  },
 };

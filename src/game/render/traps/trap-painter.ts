@@ -12,4 +12,6 @@ export interface TrapPainter<R extends TrapRecord = TrapRecord> {
   paintFixed(ctx: Ctx, r: R, left: number, top: number, size: number): void;
   /** The moving part, drawn every frame over the picture at race state `state`. */
   paintLive(ctx: Ctx, r: R, left: number, top: number, size: number, state: RaceLike, now: number): void;
+  /** Its picture in the tutorial's danger scene, a column one tile wide and two high from `left`, `top`. */
+  paintTutorial?(ctx: Ctx, left: number, top: number, size: number, now: number): void;
 }
