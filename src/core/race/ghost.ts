@@ -3,28 +3,12 @@ import { clamp } from '../math.ts';
 import { rulesVersion } from '../sim/rules-version.ts';
 import { countdownTicks, type GameState } from '../sim/state.ts';
 import { unreachable } from '../stage/distance.ts';
+import type { DrawnPlayer } from './drawn-movers.ts';
 import { isReplayError, replay } from './replay.ts';
 import type { ReplayLog } from './replay-log.ts';
 
 /** The ghost's figure at one tick, as the painters draw a player. */
-export interface GhostFigure {
-  readonly index: number;
-  readonly pos: Pos;
-  readonly from: Pos;
-  readonly moveLeft: number;
-  readonly moveLength: number;
-  readonly facing: Dir;
-  readonly hp: number;
-  readonly maxHp: number;
-  readonly invulnTicks: number;
-  readonly fallTicks: number;
-  readonly stunTicks: number;
-  readonly finishTick: number | null;
-  readonly outs: number;
-  readonly outTicks: number;
-  readonly gameOver: boolean;
-  readonly absent: boolean;
-}
+export type GhostFigure = DrawnPlayer;
 
 /**
  * Why a run cannot be raced: unreadable, other rules, or it no longer replays to its hashes;

@@ -5,6 +5,7 @@
  */
 import type { AppText } from '../../app/l10n/app-text.ts';
 import { Dir, Pos } from '../../core/geometry.ts';
+import type { DrawnEnemy, DrawnPlayer } from '../../core/race/drawn-movers.ts';
 import { GameEventKind } from '../../core/sim/events.ts';
 import { ChaserMode, GameMode, RacePhase } from '../../core/sim/state.ts';
 import type { EnemyKind, Stage } from '../../core/stage/stage.ts';
@@ -18,32 +19,9 @@ export interface Mover {
   readonly moveLeft: number;
 }
 
-export interface PlayerLike extends Mover {
-  readonly index: number;
-  readonly moveLength: number;
-  readonly facing: Dir;
-  readonly hp: number;
-  readonly maxHp: number;
-  readonly invulnTicks: number;
-  readonly fallTicks: number;
-  readonly stunTicks: number;
-  readonly finishTick: number | null | undefined;
-  readonly outs: number;
-  readonly outTicks: number;
-  readonly gameOver: boolean;
-  readonly absent: boolean;
-}
-
-export interface EnemyLike extends Mover {
-  readonly kind: EnemyKind;
-  readonly moveLength: number;
-  readonly dir: Dir;
-  readonly alive: boolean;
-  readonly flashTicks: number;
-  readonly freezeTicks: number;
-  readonly mode: ChaserMode;
-  readonly alertTicks: number;
-}
+/** The shapes of the players and monsters the painters draw, as the race declares them. */
+export type PlayerLike = DrawnPlayer;
+export type EnemyLike = DrawnEnemy;
 
 export interface BulletLike extends Mover {
   readonly dir: Dir;
