@@ -22,6 +22,7 @@ import type { LobbyMessage, Message, SeatedMessage, WatchingMessage } from '../s
 import { closeCodes, leanProtocolVersion, type Role, roomSeats } from '../src/core/net/wire.ts';
 import { clientAddress } from './addresses.ts';
 import type { RelayConfig } from './config.ts';
+import { binaryFrame, writeFrame } from './framing.ts';
 import { addressKey, Bucket } from './limits.ts';
 import { type Gauges, type KickReason, type RefuseReason, RelayMetrics } from './metrics.ts';
 import {
@@ -38,7 +39,6 @@ import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './r
 import { newHolderId, newRoomKey, type SeatClaim, SeatTokens } from './seat-tokens.ts';
 
 const asText = { binary: false } as const;
-const asBinary = { binary: true } as const;
 // A guest that lost its base asks its host for a keyframe at most this often.
 const keyAskMs = 250;
 
@@ -803,13 +803,13 @@ export class Relay {
     if (h?.conn) this._write(h.conn, frame);
   }
 
-  private _write(m: Member, frame: Buffer, kind: typeof asText | typeof asBinary = asText): void {
+  private _write(m: Member, frame: Buffer): void {
     if (m.gone || m.dropping) return;
     if (m.ws.bufferedAmount > this._cfg.maxBufferBytes) {
       this._dropSlow(m);
       return;
     }
-    m.ws.send(frame, kind);
+    m.ws.send(frame, asText);
     this.metrics.framesOut++;
     this.metrics.bytesOut += frame.length;
   }
@@ -838,24 +838,44 @@ export class Relay {
         return;
       }
       buf[1] = h.seat;
-      this._write(host, buf, asBinary);
+      this._writeFramed(host, binaryFrame(buf), buf);
       return;
     }
+    const frame = binaryFrame(buf); // once for all its readers
     for (let s = 1; s < room.size; s++) {
       const guest = room.at(s)?.conn;
-      if (guest?.lean) this._writeLean(guest, kind, buf, now);
+      if (guest?.lean && this._takesLean(guest, kind, now)) this._writeFramed(guest, frame, buf);
     }
-    for (const w of room.watchers) if (w.lean) this._writeLean(w, kind, buf, now);
+    for (const w of room.watchers)
+      if (w.lean && this._takesLean(w, kind, now)) this._writeFramed(w, frame, buf);
   }
 
-  private _writeLean(to: Member, kind: 'key' | 'delta', buf: Buffer, now: number): void {
+  // Whether a lean reader takes this snapshot now. One without the frame a change builds on,
+  // or too far behind to take it, waits for a keyframe, which its host is asked for.
+  private _takesLean(to: Member, kind: 'key' | 'delta', now: number): boolean {
     if (kind === 'delta' && !to.hasBase) {
       this._drop('no_base');
       this._askKey(to, now);
-    } else if (this._mayWriteSnap(to, now)) {
-      to.hasBase = true;
-      this._write(to, buf, asBinary);
-    } else this._askKey(to, now);
+      return false;
+    }
+    if (!this._mayWriteSnap(to, now)) {
+      this._askKey(to, now);
+      return false;
+    }
+    to.hasBase = true;
+    return true;
+  }
+
+  // A frame forwarded as it came, from `binaryFrame(payload)`.
+  private _writeFramed(m: Member, frame: Buffer, payload: Buffer): void {
+    if (m.gone || m.dropping) return;
+    if (m.ws.bufferedAmount > this._cfg.maxBufferBytes) {
+      this._dropSlow(m);
+      return;
+    }
+    if (!writeFrame(m.ws, frame, payload)) return;
+    this.metrics.framesOut++;
+    this.metrics.bytesOut += payload.length;
   }
 
   // Snapshots supersede each other, so a guest that is behind simply misses some until its
