@@ -9,6 +9,8 @@
 // (`--seconds N` for its throughput run, two minutes unless told; `--workers N` threads).
 // `--online --watchers N` measures the race without watchers and with N, in one run;
 // `--relay --watchers N` the rooms one relay process carries with N watchers each and without.
+// `--relays N` runs N relays behind HAProxy against one direct; `--lean` there has the rooms
+// send lean binary frames in place of JSON ones.
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
     const n = Number(args[relaysAt + 1]);
     if (!Number.isInteger(n) || n < 1 || n > 16) throw new Error('--relays takes a count from 1 to 16');
     const { benchRelayCluster } = await import('./bench/relay-cluster.ts');
-    Object.assign(figures, await benchRelayCluster(log, n));
+    Object.assign(figures, await benchRelayCluster(log, n, args.includes('--lean')));
   } else if (args.includes('--verify')) {
     const { benchVerify } = await import('./bench/verify.ts');
     const number = (flag: string, fallback: number | undefined): number | undefined => {

@@ -1,8 +1,9 @@
 // Relay capacity beyond one process: rooms carried by N relays behind HAProxy (the reviewed
 // config with this run's loopback ports) against one relay reached directly, side by side
 // in one run. Same load as the relay bench: one host and three guests per room, 1.2 KB
-// snapshots at 20/s, inputs at 5/s; a size passes with p99 <= 50 ms, at least 99 % of the
-// snapshots delivered and no connection failed or lost.
+// snapshots at 20/s, inputs at 5/s (with `lean`: lean binary snapshot frames and inputs, as
+// protocol 2 sends them); a size passes with p99 <= 50 ms, at least 99 % of the snapshots
+// delivered and no connection failed or lost.
 //
 // Where taskset is there, every relay runs on a core of its own (the direct one too), the
 // proxy on a set of its own with a thread per core, and the load on the rest (see
@@ -21,7 +22,14 @@ import {
 import { allowedCpus, type CpuPlan, cpuListText, pinProcess, planCpus } from './cpu-sets.ts';
 import { type Child, p99LimitMs, runTrial, spawnChild, startRelay, type Trial } from './relay.ts';
 import type { ServerCommand, ServerReport } from './relay-server.ts';
-import { type LoadCommand, type LoadReport, snapshotBytes } from './relay-wire.ts';
+import {
+  type LoadCommand,
+  type LoadReport,
+  leanDeltaBytes,
+  leanKeyBytes,
+  leanKeyEvery,
+  snapshotBytes,
+} from './relay-wire.ts';
 
 type Kind = 'direct' | 'cluster';
 type Server = Child<ServerCommand, ServerReport>;
@@ -89,6 +97,7 @@ function advance(s: Search, t: Trial): void {
 export async function benchRelayCluster(
   log: (line: string) => void,
   relayCount: number,
+  lean = false,
 ): Promise<Record<string, number | string>> {
   const haproxy = findHaproxy();
   if (haproxy === null)
@@ -105,7 +114,11 @@ export async function benchRelayCluster(
   const loadAverageBefore = loadavg()[0]!;
   log(
     `relay cluster: ${relayCount} relays behind HAProxy against one relay direct; rooms of 1 host + 3 guests; ` +
-      `${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ${loadCount} load processes; ` +
+      (lean
+        ? `lean frames: ${leanDeltaBytes}-byte binary changes and a ${leanKeyBytes}-byte keyframe every ` +
+          `${leanKeyEvery}, at 20/s, binary inputs at 5/s; `
+        : `${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; `) +
+      `${loadCount} load processes; ` +
       `HAProxy on ${proxyThreads} threads; ` +
       `pass = p99 <= ${p99LimitMs} ms and >= ${minDelivered * 100}% delivered; ` +
       `load average ${loadAverageBefore.toFixed(2)}`,
@@ -173,24 +186,33 @@ export async function benchRelayCluster(
       let startedAt = 0;
       let secs = 0;
       const machine = { busy: 0, steal: 0, ours: 0 };
-      const t = await runTrial(target.port, loads, target.servers, rooms, codeBase, minDelivered, {
-        before: async () => {
-          before = await Promise.all(pids.map(cpuSeconds));
-          const m = await machineSeconds();
-          machine.busy = -m.busy;
-          machine.steal = -m.steal;
-          machine.ours = -(await oursSeconds());
-          startedAt = performance.now();
+      const t = await runTrial(
+        target.port,
+        loads,
+        target.servers,
+        rooms,
+        codeBase,
+        minDelivered,
+        {
+          before: async () => {
+            before = await Promise.all(pids.map(cpuSeconds));
+            const m = await machineSeconds();
+            machine.busy = -m.busy;
+            machine.steal = -m.steal;
+            machine.ours = -(await oursSeconds());
+            startedAt = performance.now();
+          },
+          after: async () => {
+            secs = (performance.now() - startedAt) / 1000;
+            after = await Promise.all(pids.map(cpuSeconds));
+            const m = await machineSeconds();
+            machine.busy += m.busy;
+            machine.steal += m.steal;
+            machine.ours += await oursSeconds();
+          },
         },
-        after: async () => {
-          secs = (performance.now() - startedAt) / 1000;
-          after = await Promise.all(pids.map(cpuSeconds));
-          const m = await machineSeconds();
-          machine.busy += m.busy;
-          machine.steal += m.steal;
-          machine.ours += await oursSeconds();
-        },
-      });
+        lean,
+      );
       // What the rest of the machine did meanwhile: other jobs' cores, and cores the
       // hypervisor held back. Both make the arm with more processes wait more.
       const others = Math.max(0, (machine.busy - machine.ours) / secs);
@@ -300,7 +322,8 @@ export async function benchRelayCluster(
       loadAverageBefore: fixed(loadAverageBefore, 2),
       loadAverageAfter: fixed(loadavg()[0], 2),
       relayLoadProcesses: loadCount,
-      relaySnapshotBytes: snapshotBytes,
+      relaySnapshotBytes: lean ? leanDeltaBytes : snapshotBytes,
+      clusterLean: lean ? 1 : 0,
     };
   } finally {
     await proxy?.stop();

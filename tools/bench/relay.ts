@@ -1,11 +1,11 @@
 // Relay capacity: for the real relay and for a bare forwarding relay, the largest number of
 // rooms (one host, three guests) carried with every snapshot delivered and a host-to-guest
-// p99 latency of at most 50 ms; and for the real relay again with lean snapshot frames
-// (protocol 2) in place of JSON ones. Each relay runs in its own process; the clients run in
+// p99 latency of at most 50 ms; and for the real relay with lean snapshot frames (protocol 2)
+// against JSON ones, in paired rounds. Each relay runs in its own process; the clients run in
 // several load processes so that they are not the limit. Loopback only.
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { ServerCommand, ServerReport } from './relay-server.ts';
 import {
@@ -26,10 +26,13 @@ const firstRooms = 100;
 const maxRooms = 4000; // 16000 sockets: within the per-process file limit on both ends
 const coarseStep = 1.5;
 const fineStep = 0.05; // rooms carried are found to within this share
-const leanExtraMs = 150_000; // the lean search's own time past the ladder's
-// No new trials of the JSON ladder after this; the best so far stands. The lean arm takes a
-// third of the ladder's time, which the limit leaves it.
+// No new trials of the ladder after this; the best so far stands.
 const timeLimitMs = 300_000;
+// Rounds of lean frames against JSON ones, each finding both capacities anew; none begins
+// after the limit, once one is done.
+const leanRounds = 5;
+const roundsLimitMs = 420_000;
+const roundStep = 1.15; // a round's search steps by this from its guess before it bisects
 export const phases = { warmMs: 1000, measureMs: 3000, drainMs: 500 };
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
@@ -286,13 +289,51 @@ export async function benchRelayWatchers(
   };
 }
 
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * The most rooms an arm carries near `guess`, one trial per size: up by roundStep while it
+ * passes (or down while it fails, by coarseStep after the first step), then halving the gap between its largest pass and its
+ * smallest failure to within fineStep. Null when it passes nowhere down to 10 rooms.
+ */
+export async function capacityNear(
+  guess: number,
+  trial: (rooms: number) => Promise<Trial>,
+  cap = maxRooms,
+): Promise<Trial | null> {
+  let pass: Trial | null = null;
+  let failAt = Number.POSITIVE_INFINITY;
+  let rooms = Math.min(cap, Math.max(10, Math.round(guess)));
+  for (let tries = 1; ; tries++) {
+    const t = await trial(rooms);
+    if (t.ok) pass = t;
+    else failAt = rooms;
+    const passed = pass?.rooms ?? 0;
+    if (!Number.isFinite(failAt)) {
+      if (rooms >= cap) return pass;
+      rooms = Math.min(cap, Math.round(rooms * roundStep));
+    } else if (pass === null) {
+      if (rooms <= 10) return null;
+      rooms = Math.max(10, Math.round(rooms / (tries === 1 ? roundStep : coarseStep))); // far off: faster
+    } else if (failAt - passed <= Math.max(5, passed * fineStep)) return pass;
+    else rooms = Math.round((passed + failAt) / 2);
+  }
+}
+
 export async function benchRelay(log: (line: string) => void): Promise<Record<string, number | string>> {
   const loadCount = Math.max(2, Math.min(4, availableParallelism() - 2));
+  const loadAverageBefore = loadavg()[0]!;
   log(
     `relay: rooms of 1 host + 3 guests; ${snapshotBytes}-byte snapshots at 20/s, inputs at 5/s; ` +
       `${loadCount} load processes; pass = every snapshot delivered and p99 <= ${p99LimitMs} ms; ` +
       `lean: the real relay with ${leanDeltaBytes}-byte binary changes and a ${leanKeyBytes}-byte ` +
-      `keyframe every ${leanKeyEvery}, and binary inputs`,
+      `keyframe every ${leanKeyEvery}, and binary inputs; load average ${loadAverageBefore.toFixed(2)}`,
   );
   const loads = Array.from({ length: loadCount }, () =>
     spawnChild<LoadCommand, LoadReport>('relay-load.ts', []),
@@ -302,7 +343,8 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     safe: await startRelay('safe'),
     lean: await startRelay('lean'),
   };
-  const best: Record<Kind, Trial | null> = { bare: null, safe: null, lean: null };
+  const best: Record<'bare' | 'safe', Trial | null> = { bare: null, safe: null };
+  const rounds: { json: Trial; lean: Trial }[] = [];
   const started = Date.now();
   let codeBase = 0;
   const trial = async (kind: Kind, rooms: number, quiet = false) => {
@@ -317,36 +359,18 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
       kind === 'lean',
     );
     codeBase += rooms;
-    if (!quiet) {
-      log(trialLine(kind.padEnd(4), rooms, t));
-    }
+    if (!quiet) log(trialLine(kind.padEnd(4), rooms, t));
     return t;
   };
 
-  // One ladder for both: each size is tried on both relays, one right after the other, so
-  // that a busy spell of the shared machine falls on both alike. Sizes grow by coarseStep
-  // while both pass; then again by fineStep from the smaller of the two sizes passed, while
-  // either passes or until past the larger. A relay fails a size only when two trials fail.
-  // The real relay with lean frames searches on its own sizes, one trial of its own after
-  // each size of the ladder (and on alone once the ladder is done): up by coarseStep while it
-  // passes, then by fineStep from its largest pass until a size fails.
-  const lean = { rooms: firstRooms, fine: false, done: false };
-  const leanStep = async () => {
-    if (lean.done) return;
-    if (lean.rooms > maxRooms) {
-      log(`  lean: the load cap of ${maxRooms} rooms was reached, not the relay's`);
-      lean.done = true;
-      return;
-    }
-    const t = await searchStep(
-      lean,
-      () => best.lean,
-      (rooms) => trial('lean', rooms),
-    );
-    if (t.ok) best.lean = t;
-  };
   try {
     for (const kind of ['bare', 'safe', 'lean'] as const) await trial(kind, firstRooms, true); // warm-up
+
+    // One ladder for the real relay and the bare one: each size is tried on both, one right
+    // after the other, so that a busy spell of the shared machine falls on both alike. Sizes
+    // grow by coarseStep while both pass; then again by fineStep from the smaller of the two
+    // sizes passed, while either passes or until past the larger. A relay fails a size only
+    // when two trials fail.
     let rooms = firstRooms;
     let fine = false;
     for (let step = 0; rooms <= maxRooms && Date.now() - started < timeLimitMs; step++) {
@@ -359,7 +383,6 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
           passes++;
         }
       }
-      await leanStep();
       if (!fine && passes === 2) {
         rooms = Math.round(rooms * coarseStep);
       } else if (!fine) {
@@ -372,36 +395,69 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     }
     if (rooms > maxRooms) log(`  the load cap of ${maxRooms} rooms was reached, not the relays'`);
     else if (Date.now() - started >= timeLimitMs) log('  the time limit ended the ladder');
-    while (!lean.done && Date.now() - started < timeLimitMs + leanExtraMs) await leanStep();
+
+    // Lean frames against JSON ones, in rounds: each round finds both arms' capacity anew,
+    // one right after the other (which goes first alternates), each search starting from
+    // that arm's median so far. The figure is the median of the rounds' ratios, so that one
+    // busy spell moves one round, not the figure.
+    const roundsStarted = Date.now();
+    let guessJson = best.safe?.rooms ?? firstRooms;
+    let guessLean = guessJson * 1.5;
+    for (let r = 0; r < leanRounds && (r === 0 || Date.now() - roundsStarted < roundsLimitMs); r++) {
+      const found: { json: Trial | null; lean: Trial | null } = { json: null, lean: null };
+      for (const arm of r % 2 ? (['lean', 'json'] as const) : (['json', 'lean'] as const)) {
+        const kind = arm === 'json' ? 'safe' : 'lean';
+        found[arm] = await capacityNear(arm === 'json' ? guessJson : guessLean, (n) => trial(kind, n, true));
+      }
+      const { json, lean } = found;
+      if (json === null || lean === null) {
+        log(`  round ${r + 1}: no size passed (${json === null ? 'JSON' : 'lean'})`);
+        continue;
+      }
+      rounds.push({ json, lean });
+      log(
+        `  round ${r + 1}: JSON ${json.rooms} rooms (p99 ${json.p99Ms.toFixed(1)} ms), lean ${lean.rooms} ` +
+          `(p99 ${lean.p99Ms.toFixed(1)} ms): ${(lean.rooms / json.rooms).toFixed(3)} x; load average ${loadavg()[0]!.toFixed(2)}`,
+      );
+      guessJson = median(rounds.map((x) => x.json.rooms));
+      guessLean = median(rounds.map((x) => x.lean.rooms));
+    }
   } finally {
     for (const c of [relays.bare.child, relays.safe.child, relays.lean.child, ...loads]) c.proc.kill();
   }
 
-  const outcome = (kind: Kind) => ({
-    rooms: best[kind]?.rooms ?? 0,
-    p99Ms: best[kind]?.p99Ms ?? Number.NaN,
-  });
-  const bare = outcome('bare');
-  const safe = outcome('safe');
+  const outcome = (t: Trial | null) => ({ rooms: t?.rooms ?? 0, p99Ms: t?.p99Ms ?? Number.NaN });
+  const bare = outcome(best.bare);
+  const safe = outcome(best.safe);
   const ratio = bare.rooms ? safe.rooms / bare.rooms : 0;
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
   log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
-  const leanOut = outcome('lean');
-  const leanRatio = safe.rooms ? leanOut.rooms / safe.rooms : 0;
+  const ratios = rounds.map((x) => x.lean.rooms / x.json.rooms);
+  const leanRatio = ratios.length ? median(ratios) : 0;
+  const leanRooms = median(rounds.map((x) => x.lean.rooms));
+  const jsonRooms = median(rounds.map((x) => x.json.rooms));
   log(
-    `relay with lean frames: ${leanOut.rooms} rooms (p99 ${leanOut.p99Ms.toFixed(1)} ms), ` +
-      `${leanRatio.toFixed(3)} x the JSON frames' (target at least 1.5)`,
+    `relay with lean frames: ${leanRooms} rooms against ${jsonRooms} on JSON frames (medians of ${rounds.length} ` +
+      `rounds); ${leanRatio.toFixed(3)} x the JSON frames' (median of the rounds' ratios ` +
+      `${ratios.map((x) => x.toFixed(2)).join(', ')}; target at least 1.5)`,
   );
+  const fixed = (v: number, digits: number) => Number(v.toFixed(digits));
   return {
-    relayLeanRooms: leanOut.rooms,
-    relayLeanRatio: Number(leanRatio.toFixed(3)),
-    relayLeanP99Ms: Number(leanOut.p99Ms.toFixed(1)),
+    relayLeanRooms: fixed(leanRooms, 0),
+    relayLeanJsonRooms: fixed(jsonRooms, 0),
+    relayLeanRatio: fixed(leanRatio, 3),
+    relayLeanRatioMin: fixed(ratios.length ? Math.min(...ratios) : 0, 3),
+    relayLeanRatioMax: fixed(ratios.length ? Math.max(...ratios) : 0, 3),
+    relayLeanRounds: rounds.length,
+    relayLeanP99Ms: fixed(median(rounds.map((x) => x.lean.p99Ms)), 1),
     relayRooms: safe.rooms,
     bareRooms: bare.rooms,
-    relayRatio: Number(ratio.toFixed(3)),
-    relayP99Ms: Number(safe.p99Ms.toFixed(1)),
-    bareP99Ms: Number(bare.p99Ms.toFixed(1)),
+    relayRatio: fixed(ratio, 3),
+    relayP99Ms: fixed(safe.p99Ms, 1),
+    bareP99Ms: fixed(bare.p99Ms, 1),
     relayLoadProcesses: loadCount,
     relaySnapshotBytes: snapshotBytes,
+    loadAverageBefore: fixed(loadAverageBefore, 2),
+    loadAverageAfter: fixed(loadavg()[0]!, 2),
   };
 }
