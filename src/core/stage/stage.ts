@@ -161,7 +161,7 @@ export class Stage {
       });
       this._trapAt.set(name, at);
     }
-    this._spikeAt = this._trapAt.get('spikes') ?? new Int32Array(n).fill(-1);
+    this._spikeAt = this.trapIndexArray('spikes');
     for (const pipe of p.pipes) {
       const a = this.index(pipe.a);
       const b = this.index(pipe.b);
@@ -242,7 +242,17 @@ export class Stage {
 
   /** Index in `trapsOf(name)` of that kind's trap on an on-grid tile index, -1 none. */
   trapIndexAt(name: string, i: number): number {
-    return this._trapAt.get(name)?.[i] ?? -1;
+    return this.trapIndexArray(name)[i]!;
+  }
+
+  /** That kind's record index per tile index, -1 none: for loops that read many tiles. */
+  trapIndexArray(name: string): Int32Array {
+    let at = this._trapAt.get(name);
+    if (!at) {
+      at = new Int32Array(this.width * this.height).fill(-1);
+      this._trapAt.set(name, at);
+    }
+    return at;
   }
 
   spikeAt(p: Pos): Spike | null {
