@@ -69,9 +69,15 @@ describe('remapping', () => {
       ['KeyT'],
     );
 
-    // The setup screen and the countdown name the new keys.
+    // The setups, the rules, the countdown and the pause menu name the new keys.
     await page.goto(`${env.url}/#/solo`);
-    await page.getByText('Move: TFGH / Arrows   Shoot: Y / Enter   Pause: Esc').waitFor();
+    const solo = 'Move: TFGH / Arrows   Shoot: Y / Enter   Pause: Esc';
+    await page.getByText(solo).waitFor();
+    await page.goto(`${env.url}/#/party`);
+    await page.locator('.zb-padseat[data-seat="0"] .zb-padseat__keys', { hasText: 'TFGH+Y' }).waitFor();
+    await page.goto(`${env.url}/`);
+    await page.getByRole('button', { name: 'How to play' }).click();
+    await page.getByText('walk with TFGH / Arrows and shoot with Y / Enter').waitFor();
     await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
     await waitForPainted(page, 'TFGH / Arrows to move, Y to shoot');
     await raceStarted(page);
@@ -90,6 +96,8 @@ describe('remapping', () => {
     await page.keyboard.down('KeyY');
     await page.waitForFunction(() => (window as unknown as { __shotFrames: number }).__shotFrames > 0);
     await page.keyboard.up('KeyY');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').getByText(solo).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -173,9 +173,23 @@ export function partyKeyboardHint(t: AppText, b: Bindings, humans: number): stri
   return t.partyKeyboardHint(sets);
 }
 
+/** The key that talks online: P1's, else P2's. */
+function talkKey(t: AppText, b: Bindings): string {
+  const a = t.access;
+  return [firstKey(a, b, 0, 'talk'), firstKey(a, b, 1, 'talk')].find((n) => n !== a.unbound) ?? a.unbound;
+}
+
 /** The lobby's line: online, Enter opens the chat field rather than shooting. */
 export function onlineKeyboardHint(t: AppText, b: Bindings): string {
-  const a = t.access;
-  const talk = [firstKey(a, b, 0, 'talk'), firstKey(a, b, 1, 'talk')].find((n) => n !== a.unbound);
-  return t.onlineKeyboardHint(soloMoves(t, b), soloShots(t, b, ['Enter']), talk ?? a.unbound);
+  return t.onlineKeyboardHint(soloMoves(t, b), soloShots(t, b, ['Enter']), talkKey(t, b));
+}
+
+/** A text with {move}, {shoot} and {talk} in it, filled with one player's keys (the rules sheet). */
+export function withKeys(t: AppText, b: Bindings, text: string): string {
+  const names: Readonly<Record<string, string>> = {
+    move: soloMoves(t, b),
+    shoot: soloShots(t, b),
+    talk: talkKey(t, b),
+  };
+  return text.replace(/\{(move|shoot|talk)\}/g, (_, k: string) => names[k]!);
 }

@@ -3,7 +3,8 @@ import { Play, RotateCcw, Volume2, VolumeX } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
-import { useAppText } from '../app/l10n/index.ts';
+import { onlineKeyboardHint, partyKeyboardHint, soloKeyboardHint } from '../app/key-names.ts';
+import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
 import { GameButton, useFocusTrap } from '../app/views/index.ts';
@@ -140,6 +141,15 @@ function PauseBox(props: { label: string; children: ComponentChildren }) {
   );
 }
 
+/** The keys of the players at this keyboard, as the race took them from the settings. */
+function pauseKeysHint(t: AppText, rt: RaceRuntime): string | undefined {
+  if (rt.watching) return undefined;
+  if (rt.online) return onlineKeyboardHint(t, rt.bindings);
+  return rt.local.size > 1
+    ? partyKeyboardHint(t, rt.bindings, rt.local.size)
+    : soloKeyboardHint(t, rt.bindings);
+}
+
 /** The pause menu: the control style, and resume, retry, sound and quit. */
 export function PauseMenu(props: {
   rt: RaceRuntime;
@@ -155,7 +165,10 @@ export function PauseMenu(props: {
         <h2 class="zb-pause__title">{t.paused}</h2>
         <div class="zb-panel zb-pause__panel">
           <div class="zb-t-label-m zb-pause__label">{t.controlStyle}</div>
-          <ControlStylePicker onChanged={() => rt.command({ kind: 'stopWalks' })} />
+          <ControlStylePicker
+            keyboardHint={pauseKeysHint(t, rt)}
+            onChanged={() => rt.command({ kind: 'stopWalks' })}
+          />
         </div>
         <div class="zb-pause__actions">
           <GameButton

@@ -1,8 +1,9 @@
 import { Gamepad2, Hand, Keyboard } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
+import { actionKeys, moveKeys } from '../app/key-names.ts';
 import { useAppText } from '../app/l10n/index.ts';
-import { gameSettingsProvider } from '../app/settings/index.ts';
+import { bindingsProvider, gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { hasKeyboard, touchScreen } from '../app/views/control-style-picker.tsx';
 import { padLabel, padSeats } from '../game/input/pad-seats.ts';
@@ -60,6 +61,7 @@ export function PadSeatCards(props: { humans: number }) {
   const open = seats.freeSeat(props.humans) !== null || props.humans < maxSeats;
   // A seat no controller has is played on this screen: by keys where there is a keyboard.
   const keys = hasKeyboard();
+  const bindings = bindingsProvider().state;
   return (
     <div class="zb-padseats">
       <ul class="zb-padseats__cards">
@@ -81,6 +83,14 @@ export function PadSeatCards(props: { humans: number }) {
                   {pad ? padLabel(pad.id) : keys ? t.padSeatKeys : t.padSeatTouch}
                 </span>
               </span>
+              {!pad && keys && (
+                <span class="zb-padseat__keys zb-t-body-s zb-dim">
+                  {t.access.seatKeys(
+                    moveKeys(t.access, bindings, s),
+                    actionKeys(t.access, bindings, s, 'shoot'),
+                  )}
+                </span>
+              )}
             </li>
           );
         })}

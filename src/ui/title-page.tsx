@@ -1,9 +1,10 @@
 import { ChevronRight, CircleHelp, Handshake, Settings, User, Users, X } from 'lucide-preact';
 import type { ComponentChild, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { withKeys } from '../app/key-names.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
+import { bindingsProvider, gameSettingsProvider, tutorialSeenProvider } from '../app/settings/index.ts';
 import { type Argb, cssColor, GamePalette, withOpacity } from '../app/theme.ts';
 import {
   CenteredListView,
@@ -441,7 +442,7 @@ function HowToPlaySheet(props: { onClose: () => void }) {
         {t.rules.map((r) => (
           <section key={r.heading} class="zb-howto__rule">
             <h3 class="zb-t-title-s">{r.heading}</h3>
-            <p class="zb-t-body-m">{r.body}</p>
+            <p class="zb-t-body-m">{withKeys(t, bindingsProvider().state, r.body)}</p>
           </section>
         ))}
         {/* A one-line reminder of the styles that ask for one, for players who use them. */}

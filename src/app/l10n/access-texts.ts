@@ -26,6 +26,7 @@ export interface AccessTexts {
   readonly unbound: string;
   readonly conflict: (seats: string) => string; // a key shared with other seats
   readonly resetAll: string;
+  readonly seatKeys: (move: string, shoot: string) => string; // a seat's keys on the party setup: "WASD+Space"
   readonly editControls: string; // the settings' button that opens the remapping screen
   readonly seat: string; // the remapping screen's choice of seat
   readonly bound: (action: string, key: string) => string; // said once a key is taken: "Up: T"
@@ -109,6 +110,7 @@ export const accessEn: AccessTexts = {
   unbound: '—',
   conflict: (seats) => `Also used by ${seats}`,
   resetAll: 'Reset all to defaults',
+  seatKeys: (move, shoot) => `${move}+${shoot}`,
   editControls: 'Change keys and buttons',
   seat: 'Player',
   bound: (action, key) => `${action}: ${key}`,
@@ -173,6 +175,7 @@ export const accessJa: AccessTexts = {
   unbound: '—',
   conflict: (seats) => `${seats}と重なっています`,
   resetAll: 'すべて初期設定に戻す',
+  seatKeys: (move, shoot) => `${move}＋${shoot}`,
   editControls: 'キーとボタンを変える',
   seat: 'プレイヤー',
   bound: (action, key) => `${action}: ${key}`,

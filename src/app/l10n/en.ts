@@ -320,7 +320,7 @@ export const en: Vocabulary = {
     },
     {
       heading: 'Controls',
-      body: 'Pick one of four before a race, in Settings, or from the pause menu during a race. Tap (default): the room sits at the bottom; tap a tile to walk straight toward it, tap an enemy or a wall to shoot. Tap auto: just tap where to go and it walks there across rooms, shooting enemies in the way and avoiding traps; you can tap a room on the map too. Swipe: hold and drag anywhere to walk that way and let go to stop; tap to shoot, drag toward a wall to turn. Buttons (the classic way): a D-pad and a fire button. On a keyboard, walk with the arrow keys / WASD and shoot with Space / Enter.',
+      body: 'Pick one of four before a race, in Settings, or from the pause menu during a race. Tap (default): the room sits at the bottom; tap a tile to walk straight toward it, tap an enemy or a wall to shoot. Tap auto: just tap where to go and it walks there across rooms, shooting enemies in the way and avoiding traps; you can tap a room on the map too. Swipe: hold and drag anywhere to walk that way and let go to stop; tap to shoot, drag toward a wall to turn. Buttons (the classic way): a D-pad and a fire button. On a keyboard, walk with {move} and shoot with {shoot}.',
     },
     {
       heading: 'Hints',
@@ -356,7 +356,7 @@ export const en: Vocabulary = {
     },
     {
       heading: 'Talk (online)',
-      body: "Hold the mic button (V key) and speak. When you let go, your words appear as text on everyone's screen (up to 40 characters). The quick chat buttons (keys 1-6) work too. Your device or browser turns speech into text, and only the text is sent to the room server.",
+      body: "Hold the mic button ({talk} key) and speak. When you let go, your words appear as text on everyone's screen (up to 40 characters). The quick chat buttons (keys 1-6) work too. Your device or browser turns speech into text, and only the text is sent to the room server.",
     },
     {
       heading: 'Winning',

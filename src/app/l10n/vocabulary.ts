@@ -252,6 +252,7 @@ export interface AppLines {
   readonly tutorialDangerLines: readonly string[];
   readonly tutorialWallsLines: readonly string[];
   /** The twelve sections of the how-to-play screen. */
+  /** The rules sheet; {move}, {shoot} and {talk} in a body stand for the player's keys. */
   readonly rules: readonly RuleSection[];
 }
 
