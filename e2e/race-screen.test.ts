@@ -78,6 +78,7 @@ describe('race screen controls', () => {
   it.each([
     ['a desktop, tap', desktop, 'tap'],
     ['a phone held sideways, tap auto', { width: 844, height: 390 }, 'tapAuto'],
+    ['a phone held sideways, D-pad', { width: 844, height: 390 }, 'buttons'],
   ])('keeps the four-player map box off every room on %s, with the map in it', async (_, viewport, style) => {
     const { page, context } = await open(env.browser, viewport, {
       hasTouch: true,
@@ -107,6 +108,10 @@ describe('race screen controls', () => {
       expect(apart).toBe(true);
     }
     expect(boxes.map.bottom - boxes.map.top).toBeGreaterThanOrEqual(60);
+    if (style === 'buttons') {
+      await context.close();
+      return;
+    }
     // A tap on a tile of a room moved aside still walks there.
     const n = await openNeighbour(page, 0);
     await page.touchscreen.tap(n.x, n.y);

@@ -289,4 +289,10 @@ describe('four players without the D-pad', () => {
     // On a wide window the box in the middle is tall enough for the map over the standings.
     if (w > h) expect(l.float.height).toBeGreaterThanOrEqual(200);
   });
+
+  it('leaves the map room in the box on a phone on its side with the D-pad too', () => {
+    const l = raceLayout(input({ width: 844, height: 390, seats: [0, 1, 2, 3], style: 'buttons' }));
+    if (l.kind !== 'grid' || !l.float) throw new Error(l.kind);
+    expect(l.float.height).toBeGreaterThanOrEqual(180);
+  });
 });

@@ -471,7 +471,9 @@ function shapeOf(o: LayoutInput): LayoutShape {
     ? null
     : landscape && !pads
       ? { width: clamp(between - 8, 200, 300), height: clamp(0.66 * h, 200, 320) }
-      : { width: clamp(0.24 * w, 140, 300), height: clamp(0.3 * h, 110, 260) };
+      : // A phone on its side: tall enough for the map over the standings, which still
+        // leaves the D-pad its place beside the rooms.
+        { width: clamp(0.24 * w, 140, 300), height: clamp((landscape && h < 500 ? 0.5 : 0.3) * h, 110, 260) };
   const floatBox = float
     ? { left: (w - float.width) / 2, top: (h - float.height) / 2, width: float.width, height: float.height }
     : null;
