@@ -147,14 +147,19 @@ describe('remapping', () => {
   });
 
   it('shoots with a controller button pressed into the bindings, not with the default one', async () => {
+    const controls = JSON.stringify({ seats: [{ keys: { pause: ['KeyQ'] } }] });
     const { context, page, errors } = await open(env.browser, desktop, {
-      storage: { tutorial_seen: 'true' },
+      storage: { tutorial_seen: 'true', controls },
     });
     await installFakePads(context);
     await page.goto(`${env.url}/#/settings/controls`);
     await page.getByRole('heading', { name: 'Keys and buttons', level: 1 }).waitFor();
     await connectPad(page, 0);
     await padsRead(page);
+    // (B) lets go of a key capture, even on the pause row where Escape itself is bound.
+    await bind(page, 'keys', 'pause').click();
+    await tapButton(page, 0, padButton.b);
+    await expect.poll(() => bind(page, 'keys', 'pause').textContent()).toBe('Q');
     await bind(page, 'pad', 'shoot').click();
     await expect.poll(() => bind(page, 'pad', 'shoot').textContent()).toBe('Press a button…');
     const rb = 5;

@@ -241,14 +241,15 @@ function useCapture(
         e.preventDefault();
         return;
       }
-      if (e.code === 'Escape' && escapeCancels(slot)) {
+      // A controller's (B) comes as a made-up Escape: it always lets go, never binds.
+      if (e.code === 'Escape' && (escapeCancels(slot) || !e.isTrusted)) {
         e.preventDefault();
         e.stopImmediatePropagation();
         latest.current.cancel();
         return;
       }
       // Tab is never taken: it is how a keyboard leaves the capture, as the focus moves on.
-      if (slot.device === 'pad' || e.code === '' || e.code === 'Tab') return;
+      if (slot.device === 'pad' || !e.isTrusted || e.code === '' || e.code === 'Tab') return;
       e.preventDefault();
       e.stopImmediatePropagation();
       swallow.current = e.code;
