@@ -8,8 +8,9 @@
 //           send the costliest frames they can, reconnecting whenever they are cut; and while
 //           16 sockets guess codes as fast as the relay answers
 //   churn   relay CPU while 4 processes of one address open sockets as fast as they are cut
-//           (64 at a time, each sending a WebSocket request), straight at the relay; and the
-//           same through HAProxy with the tree's deploy/haproxy.cfg, the relay behind it with
+//           or answered (64 at a time, each sending a WebSocket request and cut by this end
+//           at the first byte of an answer), straight at the relay; and the same through
+//           HAProxy with the tree's deploy/haproxy.cfg, the relay behind it with
 //           TRUST_PROXY=1, with the proxy's own CPU beside it (skipped without HAProxy)
 // Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu|churn]
 // Linux only (CPU time is read from /proc).
@@ -289,15 +290,14 @@ async function churnChild(port: number, ms: number, sockets: number): Promise<vo
     opened++;
     const socket = connect({ port, host: '127.0.0.1' });
     socket.on('error', () => {});
-    socket.on('data', () => {});
+    socket.once('data', () => socket.destroy()); // answered: on to the next
     socket.once('connect', () =>
       socket.write(
         `GET /v1/ws/maze/${randomCode()}?role=guest HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
           'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
       ),
     );
-    // An answered request is cut too: the next socket follows either way.
-    socket.setTimeout(1000, () => socket.destroy());
+    socket.setTimeout(1000, () => socket.destroy()); // nor wait long on one left hanging
     socket.once('close', () => one(done));
   };
   await Promise.all(Array.from({ length: sockets }, () => new Promise<void>((done) => one(done))));
