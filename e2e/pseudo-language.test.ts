@@ -1,11 +1,20 @@
-// The menus in the pseudo-language of test builds: every text of the language files shows
+// Every screen in the pseudo-language of test builds: every text of the language files shows
 // bracketed and about a third longer. A text left unbracketed was written outside the
 // language files; a bracketed one cut short or spilling out of its box needs more room than
-// its screen gives a longer language.
-import type { Page } from 'playwright-core';
+// its screen gives a longer language. The race's texts are painted, so there the canvases'
+// texts are checked as they are drawn: bracketed, never ended with "…", inside their canvas.
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLang } from '../src/app/l10n/index.ts';
-import { open, phone, useServedBrowser } from './harness.ts';
+import {
+  desktop,
+  framesPass,
+  open,
+  phone,
+  putOnGoal,
+  useServedBrowser,
+  watchPaintedTexts,
+} from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -16,10 +25,13 @@ interface Finding {
   readonly why: 'outside the language files' | 'cut or overflowing';
 }
 
-/** Every visible text on the page that is not bracketed, or that does not fit its box. */
-async function audit(page: Page): Promise<Finding[]> {
+/**
+ * Every visible text on the page that is not bracketed, or that does not fit its box.
+ * `allowed` texts are the player's or the room's own (a room code), not the game's.
+ */
+async function audit(page: Page, allowed: readonly string[] = []): Promise<Finding[]> {
   // The language picker names each language in itself, in every language.
-  const ownNames = AppLang.all.map((l) => l.ownName);
+  const ownNames = [...AppLang.all.map((l) => l.ownName), ...allowed];
   return page.evaluate((ownNames) => {
     const found: { text: string; why: 'outside the language files' | 'cut or overflowing' }[] = [];
     // Bracketed runs nest (a label with a note), so they are taken out from the inside.
@@ -144,7 +156,169 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
+/**
+ * Keeps every text the page paints on a canvas (the harness's hook) with where it went: its
+ * box under the context's transform, against the canvas it was painted on, when that canvas
+ * is on the page. A text squeezed by fillText's maxWidth counts at the width it was given.
+ */
+async function watchPaintedBoxes(context: BrowserContext): Promise<void> {
+  await watchPaintedTexts(context);
+  await context.addInitScript(() => {
+    type Painted = { text: string; outside: boolean; squeeze: number };
+    const seen = new Map<string, Painted>();
+    (window as unknown as { __paintedBoxes: Map<string, Painted> }).__paintedBoxes = seen;
+    const pending = new WeakMap<object, Painted>();
+    const depth = (text: string) => [...text].reduce((d, c) => d + (c === '[' ? 1 : c === ']' ? -1 : 0), 0);
+    const hook = (proto: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => {
+      const fill = proto.fillText;
+      proto.fillText = function (
+        this: CanvasRenderingContext2D,
+        text: string,
+        x: number,
+        y: number,
+        max?: number,
+      ) {
+        const t = String(text);
+        let outside = false;
+        let squeeze = 1;
+        if (this.canvas instanceof HTMLCanvasElement && this.canvas.isConnected) {
+          const m = this.measureText(t);
+          const k = max !== undefined && m.width > max ? max / m.width : 1;
+          squeeze = k;
+          const xs = [x - m.actualBoundingBoxLeft * k, x + m.actualBoundingBoxRight * k];
+          const ys = [y - m.actualBoundingBoxAscent, y + m.actualBoundingBoxDescent];
+          const at = this.getTransform();
+          const slack = 1.5 * Math.max(1, at.a);
+          for (const px of xs) {
+            for (const py of ys) {
+              const p = at.transformPoint({ x: px, y: py });
+              if (p.x < -slack || p.y < -slack) outside = true;
+              if (p.x > this.canvas.width + slack || p.y > this.canvas.height + slack) outside = true;
+            }
+          }
+        }
+        // A text broken into lines is painted line by line: an open bracket waits for the
+        // lines after it on the same canvas, and the joined text is what counts.
+        const open = pending.get(this);
+        const whole: Painted = open
+          ? {
+              text: `${open.text} ${t}`,
+              outside: open.outside || outside,
+              squeeze: Math.min(open.squeeze, squeeze),
+            }
+          : { text: t, outside, squeeze };
+        if (depth(whole.text) > 0) pending.set(this, whole);
+        else {
+          pending.delete(this);
+          const before = seen.get(whole.text);
+          if (!before || (whole.outside && !before.outside) || whole.squeeze < before.squeeze)
+            seen.set(whole.text, whole);
+        }
+        return fill.call(this, t, x, y, max as number);
+      } as typeof proto.fillText;
+    };
+    hook(CanvasRenderingContext2D.prototype);
+    if (typeof OffscreenCanvasRenderingContext2D !== 'undefined')
+      hook(OffscreenCanvasRenderingContext2D.prototype);
+  });
+}
+
+/**
+ * Every text painted so far that is not bracketed, was cut with "…", spilled off its canvas
+ * or was squeezed too narrow to read.
+ */
+async function auditPainted(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const seen = (
+      window as unknown as {
+        __paintedBoxes: Map<string, { text: string; outside: boolean; squeeze: number }>;
+      }
+    ).__paintedBoxes;
+    const found: { text: string; why: 'outside the language files' | 'cut or overflowing' }[] = [];
+    const unbracketed = (s: string) => {
+      let prev: string;
+      let rest = s;
+      do {
+        prev = rest;
+        rest = rest.replace(/\[[^[\]]*\]/g, '');
+      } while (rest !== prev);
+      return rest;
+    };
+    // Figures, clocks and signs are painted one glyph at a time too; they are not texts.
+    const notText = /^[\s\d:.,;·•—–\-+/%×()!?#~*'"→←↑↓▲▼◀▶★☆✓✕|]*$/u;
+    // Squeezed into its box past three quarters of its width, a pixel font no longer reads.
+    for (const { text, outside, squeeze } of seen.values()) {
+      if (text.trim() === '') continue;
+      if (!notText.test(unbracketed(text))) found.push({ text, why: 'outside the language files' });
+      if (text.endsWith('…') || outside || squeeze < 0.75) found.push({ text, why: 'cut or overflowing' });
+    }
+    return found;
+  });
+}
+
+const racing = (page: Page) =>
+  page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+
+// The race screen at each size that lays it out differently: what its canvases paint over the
+// countdown and the start, and its pause menu.
+const races: [string, { width: number; height: number }, string][] = [
+  ['one player on a phone', phone, '/#/race?stage=3&seed=11&mode=solo'],
+  ['one player on a phone held sideways', { width: 844, height: 390 }, '/#/race?stage=3&seed=11&mode=solo'],
+  ['two players on a phone', phone, '/#/race?stage=5&seed=2&humans=2&cpus=0&mode=party'],
+  ['four players on a desktop', desktop, '/#/race?stage=12&seed=345&humans=4&cpus=0&mode=party'],
+];
+
 describe('the pseudo-language', () => {
+  it.each(races)(
+    'paints only bracketed texts that fit on the race screen: %s',
+    async (_, viewport, route) => {
+      const { page, context, errors } = await open(env.browser, viewport, { storage, hasTouch: true });
+      await watchPaintedBoxes(context);
+      await page.goto(env.url + route);
+      await racing(page);
+      await framesPass(page, 10);
+      expect(await auditPainted(page)).toEqual([]);
+      expect(await audit(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').locator('.zb-pause__title').waitFor();
+      expect(await audit(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('shows only bracketed texts that fit on the results screen', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage, hasTouch: true });
+    await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
+    await racing(page);
+    await putOnGoal(page);
+    // The ghost actions come last, once the run is kept.
+    await page.locator('.zb-results__ghost-actions .zb-btn').nth(1).waitFor({ timeout: 10000 });
+    expect(await audit(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows only bracketed texts that fit on the online lobby and in a room, the code aside', async () => {
+    const { page, context, errors } = await open(env.browser, phone, { storage, hasTouch: true });
+    await title(page);
+    await page
+      .getByRole('button', { name: /Online co-op/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: /Create a room/ }).waitFor();
+    expect(await audit(page)).toEqual([]);
+    await page.getByRole('button', { name: /Create a room/ }).click();
+    const code = page.getByTestId('room-code');
+    await code.waitFor();
+    // The room's code and the links that carry it are the room's, not the game's texts.
+    const room = (await code.textContent())!.trim();
+    const links = [`${env.url}/#/join/${room}`, `${env.url}/#/watch/${room}`];
+    expect(await audit(page, [room, ...links])).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(screens)('shows only bracketed texts that fit on the %s screen', async (_, reach) => {
     const { page, context, errors } = await open(env.browser, phone, { storage, hasTouch: true });
     await title(page);

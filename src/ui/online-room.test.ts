@@ -52,12 +52,12 @@ describe('seat rows', () => {
   });
 
   it.each([
-    [0, 0, 'Host・You'],
-    [0, 1, 'Host'],
-    [1, 1, 'You'],
-    [2, 1, ''],
+    [0, 0, ['Host', 'You']],
+    [0, 1, ['Host']],
+    [1, 1, ['You']],
+    [2, 1, []],
   ])('seat %i seen from seat %i is tagged %j', (seat, local, tags) => {
-    expect(seatTags(seat, local, 'Host', 'You')).toBe(tags);
+    expect(seatTags(seat, local, 'Host', 'You')).toEqual(tags);
   });
 });
 

@@ -43,12 +43,12 @@ export function seatTags(
   host: string,
   you: string,
   away: string | null = null,
-): string {
+): string[] {
   const tags: string[] = [];
   if (seat === 0) tags.push(host);
   if (seat === local) tags.push(you);
   if (away !== null) tags.push(away);
-  return tags.join('・');
+  return tags;
 }
 
 /**

@@ -82,6 +82,7 @@ export interface AppStrings {
   readonly quit: string;
   readonly controlStyle: string;
   readonly map: string;
+  readonly go: string; // the start's big word
   readonly goal: string;
   readonly outBanner: string;
   readonly restart: string;
@@ -319,6 +320,8 @@ export interface AppFormatters {
   fasterBy(seconds: string): string;
   slowerBy(seconds: string): string;
   playerLeftRoom(name: string): string;
+  /** A seat row's tags, one after the other: "Host・You". */
+  tagList(tags: readonly string[]): string;
   /** The short out count of the standings: "Out 2". */
   outCount(n: number): string;
   /**

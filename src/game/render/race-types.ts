@@ -95,6 +95,7 @@ export interface MoversLike {
 export type RaceTexts = Pick<
   AppText,
   | 'lang'
+  | 'go'
   | 'goal'
   | 'outBanner'
   | 'restart'

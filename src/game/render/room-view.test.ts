@@ -58,6 +58,22 @@ describe('RoomView centre message', () => {
     expect(shown()).toEqual([]);
   });
 
+  // The fake canvas measures 7.8 px a character at 13 px: the hint is 257 px wide, and its
+  // box leaves 40 px of the view's width for its padding.
+  it.each([
+    ['fits', 480, ['Walks to where you tap on its own']],
+    ['squeezed a little, one line', 260, ['Walks to where you tap on its own']],
+    ['too wide to squeeze, lines', 200, ['Walks to where you', 'tap on its own']],
+  ])('puts the countdown hint on lines as the view allows: %s', (_, width, lines) => {
+    const { view } = setup();
+    const f = fakeContext();
+    view.paint(f.ctx, { width, height: (width * 11) / 15, pixelRatio: 1 });
+    const drawn = f.calls.filter((c) => c.op === 'fillText' && String(c.args[0]).length > 3);
+    expect(drawn.map((c) => c.args[0])).toEqual(lines);
+    const box = view.textBoxes.at(-1)!;
+    expect(box.height).toBeCloseTo(lines.length * 13 * 1.4 + 12);
+  });
+
   it('shows the out pause with lives and seconds before the out banner', () => {
     const { state, clock, view, shown } = setup();
     state.phase = RacePhase.racing;

@@ -1,5 +1,6 @@
 import { formatTicks } from '../../app/settings/format-ticks.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
+import { wrapText } from './chat-bubbles.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';
 import { drawHeart } from './icons.ts';
@@ -407,7 +408,7 @@ export class RoomView {
       lines.push({ text: t.restart, colour: Colours.cream, scale: 0.22 });
     } else if (s.phase === RacePhase.racing && s.raceTicks < 45) {
       const go = bigTextSize(height, 1);
-      boxes.push(this.art.texts.drawBig(ctx, 'GO!', Colours.green, go, cx, cy(go * lineHeight), maxW, pr));
+      boxes.push(this.art.texts.drawBig(ctx, t.go, Colours.green, go, cx, cy(go * lineHeight), maxW, pr));
       return;
     } else if (p.finishTick != null) {
       const place = finishPlace(s.players, p) + 1;
@@ -464,26 +465,38 @@ export class RoomView {
     );
   }
 
+  /**
+   * The control hint at the foot of the area. Squeezed a little it keeps to one line; a text
+   * that would have to be squeezed past reading (a longer language) goes onto more lines.
+   */
   private _drawHint(ctx: Ctx, hint: string, area: TextBox): void {
     const f = font(13);
     const maxText = Math.max(0, area.width - 16 - 24);
-    const w = Math.min(textWidth(ctx, hint, f), maxText);
+    const measure = (s: string) => textWidth(ctx, s, f);
+    const lines =
+      measure(hint) * hintSqueeze <= maxText ? [hint] : wrapText(hint, maxText, measure, hintLines);
+    const w = Math.min(Math.max(...lines.map(measure)), maxText);
     const boxW = w + 24;
+    const boxH = lines.length * hintLineH + 12;
     const left = area.left + (area.width - boxW) / 2;
-    const top = area.top + area.height - 14 - hintH;
+    const top = area.top + area.height - 14 - boxH;
     ctx.fillStyle = css(Colours.panel);
-    ctx.fillRect(left, top, boxW, hintH);
+    ctx.fillRect(left, top, boxW, boxH);
     ctx.font = f;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = css(Colours.cream);
-    ctx.fillText(hint, area.left + area.width / 2, top + hintH / 2, maxText);
-    this.textBoxes.push({ left, top, width: boxW, height: hintH });
+    for (let i = 0; i < lines.length; i++)
+      ctx.fillText(lines[i]!, area.left + area.width / 2, top + 6 + (i + 0.5) * hintLineH, maxText);
+    this.textBoxes.push({ left, top, width: boxW, height: boxH });
   }
 }
 
-// The countdown hint's box: one 13 px line and its padding.
-const hintH = 13 * lineHeight + 12;
+// The countdown hint: 13 px lines, as many as it needs up to three, and how far one line may
+// be squeezed before the hint takes another.
+const hintLineH = 13 * lineHeight;
+const hintLines = 3;
+const hintSqueeze = 0.8;
 
 /** `mid` moved as little as needed for a span of `need` around it to lie in lo..hi. */
 function clampMid(mid: number, lo: number, hi: number, need: number): number {
