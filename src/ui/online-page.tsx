@@ -319,7 +319,9 @@ export function OnlinePage(props: { room: OnlineRoom }) {
                   </svg>
                   <span class="zb-online__seat-name">{t.playerLabel(i, 0, false)}</span>
                   <span class="zb-t-body-s zb-dim">
-                    {here ? t.tagList(seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null)) : '—'}
+                    {here
+                      ? t.tagList(seatTags(i, session.seat, t.hostTag, t.you, away ? t.awayTag : null))
+                      : '—'}
                   </span>
                   {host && here && i > 0 && (
                     <button
