@@ -57,8 +57,14 @@ async function audit(page: Page, allowed: readonly string[] = []): Promise<Findi
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const text = (el.textContent ?? '').trim();
-      if (!ownNames.includes(text) && !notText.test(unbracketed(text).replaceAll('ZORBIT!', ''))) {
-        found.push({ text, why: 'outside the language files' });
+      // A piece of a text set in a span of its own (a count kept whole) is read with the
+      // text around it: the block it flows in.
+      let block: HTMLElement = el;
+      while (block.parentElement && getComputedStyle(block).display.startsWith('inline'))
+        block = block.parentElement;
+      const whole = (block.textContent ?? '').trim();
+      if (!ownNames.includes(whole) && !notText.test(unbracketed(whole).replaceAll('ZORBIT!', ''))) {
+        found.push({ text: whole, why: 'outside the language files' });
       }
       // A scroll box may hold more than it shows, and a text kept for screen readers alone
       // sits in a one-pixel box on purpose.
