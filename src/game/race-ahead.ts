@@ -57,6 +57,7 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
     online,
     safeBottom: safeBottomPx(),
     zoom: screenZoom(window.innerWidth, window.innerHeight),
+    largeTouch: s.largeTouch,
   });
 }
 

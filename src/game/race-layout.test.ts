@@ -4,6 +4,7 @@
 // inside their view, never over its room, the other control or the floating map box, above
 // the system's bottom bar, pad left and fire right; no controls without the D-pad.
 import { describe, expect, it } from 'vitest';
+import { controlBox } from './input/touch-logic.ts';
 import { type Box, type LayoutInput, planCell, type RaceLayout, raceLayout } from './race-layout.ts';
 
 const input = (over: Partial<LayoutInput>): LayoutInput => ({
@@ -61,6 +62,30 @@ describe('raceLayout', () => {
       expect(l.strip + l.roomMax + 160).toBeLessThanOrEqual(height);
     }
   });
+
+  it.each([
+    // window, how much larger at least
+    ['a phone', 390, 844, 1.15],
+    ['a small phone', 360, 640, 1.05],
+    ['a phone held sideways', 844, 390, 1.25],
+    ['a desktop', 1280, 800, 1.25],
+  ])(
+    'large touch controls on %s: larger, and inside the row or column that holds them',
+    (_, width, height, grown) => {
+      const normal = raceLayout(input({ width, height }));
+      const large = raceLayout(input({ width, height, largeTouch: true }));
+      if (large.kind === 'singlePortrait' && normal.kind === 'singlePortrait') {
+        expect(large.padSize).toBeGreaterThanOrEqual(normal.padSize * grown);
+        expect(large.fireSize).toBeGreaterThanOrEqual(normal.fireSize * grown);
+        // Both touch squares side by side in the row under the room.
+        expect(controlBox(large.padSize) + controlBox(large.fireSize)).toBeLessThanOrEqual(width - 4);
+      } else if (large.kind === 'singleLandscape' && normal.kind === 'singleLandscape') {
+        expect(large.padSize).toBeGreaterThanOrEqual(normal.padSize * grown);
+        expect(large.controlColumn!).toBeGreaterThanOrEqual(controlBox(large.padSize));
+        expect(large.side).toBeGreaterThanOrEqual(controlBox(large.fireSize));
+      } else throw new Error(`${normal.kind} / ${large.kind}`);
+    },
+  );
 
   it('keeps no control column without the D-pad and puts the pad where the setting says', () => {
     expect(raceLayout(input({ width: 1000, height: 600, style: 'swipe' }))).toMatchObject({
@@ -195,34 +220,39 @@ describe('split views with the D-pad', () => {
     ['desktop, four players', 1280, 800, 4],
     ['tablet, two players', 820, 1180, 2],
     ['tablet, four players', 1024, 1366, 4],
-  ])('%s: controls where thumbs are, never over a room or the map box', (_, w, h, n) => {
+  ])('%s: controls where thumbs are, never over a room or the map box, large ones too', (_, w, h, n) => {
     const seats = [0, 1, 2, 3].slice(0, n);
-    const l = raceLayout(input({ width: w, height: h, seats, safeBottom: 20 }));
-    const boxes = cellBoxes(l, w, h);
-    expect(boxes).toHaveLength(n);
-    for (const b of boxes) {
-      expect(b.pad && b.fire).toBeTruthy();
-      const pad = b.pad!;
-      const fire = b.fire!;
-      for (const c of [pad, fire]) {
-        expect(inside(c, b.cell)).toBe(true);
-        expect(apart(c, b.room)).toBe(true);
-        if (b.float) expect(apart(c, b.float)).toBe(true);
-      }
-      expect(apart(pad, fire)).toBe(true);
-      if (b.float) expect(apart(b.room, b.float)).toBe(true);
-      // The pause button, centred at the top, covers neither the room nor a control.
-      if (l.kind !== 'split2Landscape') {
-        const button = { left: w / 2 - 22, top: 4, width: 44, height: 44 };
-        for (const x of [b.room, pad, fire]) expect(apart(x, button)).toBe(true);
-      }
-      expect(inside(b.room, b.cell)).toBe(true);
-      expect(pad.left).toBeLessThan(fire.left);
-      // The room keeps most of the width it would have without controls.
-      const full = Math.min(b.cell.width, (b.cell.height * 15) / 11);
-      expect(b.room.width).toBeGreaterThanOrEqual(full * 0.7 - 1e-9);
-      if (b.cell.top + b.cell.height >= h - 0.5) {
-        expect(Math.max(pad.top + pad.height, fire.top + fire.height)).toBeLessThanOrEqual(h - 20);
+    const normal = cellBoxes(raceLayout(input({ width: w, height: h, seats, safeBottom: 20 })), w, h);
+    for (const largeTouch of [false, true]) {
+      const l = raceLayout(input({ width: w, height: h, seats, safeBottom: 20, largeTouch }));
+      const boxes = cellBoxes(l, w, h);
+      expect(boxes).toHaveLength(n);
+      for (const [i, b] of boxes.entries()) {
+        // Large controls are never smaller than the usual ones in the same view.
+        if (largeTouch) expect(b.pad!.width).toBeGreaterThanOrEqual(normal[i]!.pad!.width);
+        expect(b.pad && b.fire).toBeTruthy();
+        const pad = b.pad!;
+        const fire = b.fire!;
+        for (const c of [pad, fire]) {
+          expect(inside(c, b.cell)).toBe(true);
+          expect(apart(c, b.room)).toBe(true);
+          if (b.float) expect(apart(c, b.float)).toBe(true);
+        }
+        expect(apart(pad, fire)).toBe(true);
+        if (b.float) expect(apart(b.room, b.float)).toBe(true);
+        // The pause button, centred at the top, covers neither the room nor a control.
+        if (l.kind !== 'split2Landscape') {
+          const button = { left: w / 2 - 22, top: 4, width: 44, height: 44 };
+          for (const x of [b.room, pad, fire]) expect(apart(x, button)).toBe(true);
+        }
+        expect(inside(b.room, b.cell)).toBe(true);
+        expect(pad.left).toBeLessThan(fire.left);
+        // The room keeps most of the width it would have without controls.
+        const full = Math.min(b.cell.width, (b.cell.height * 15) / 11);
+        expect(b.room.width).toBeGreaterThanOrEqual(full * 0.7 - 1e-9);
+        if (b.cell.top + b.cell.height >= h - 0.5) {
+          expect(Math.max(pad.top + pad.height, fire.top + fire.height)).toBeLessThanOrEqual(h - 20);
+        }
       }
     }
   });

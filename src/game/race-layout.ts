@@ -13,7 +13,13 @@ export interface LayoutInput {
   readonly online: boolean;
   readonly safeBottom?: number; // the system's bottom inset, px: 34
   readonly zoom?: number; // big screens: status, standings and panels drawn this much larger: 1.5
+  readonly largeTouch?: boolean; // the setting: D-pad and fire button drawn larger where they fit
 }
+
+/** How much larger the large touch controls are drawn, where the screen has room for it. */
+export const largeTouchScale = 1.3;
+/** Touch squares are never narrower than this (CSS px), whatever else shrinks. */
+const controlMarginTotal = 44;
 
 export interface Size {
   readonly width: number;
@@ -155,6 +161,7 @@ export function planCell(
   avoid: readonly Box[] = [],
   bottomInset = 0,
   outer: 'top' | 'bottom' = 'bottom',
+  grow = 1,
 ): CellPlan {
   const fullW = Math.min(w, (h * 15) / 11);
   const roomAt = (share: number, top: number, align = 0.5): Box => {
@@ -171,6 +178,10 @@ export function planCell(
     return { room: roomAt(1, (h - fullH) / 2), pad: null, fire: null, scale: 1 };
   }
   const floor = h - bottomInset;
+  // Large controls try their larger sizes first, then every usual one, and count for more
+  // against the room, so they come out at least as large as the usual ones would.
+  const tried = grow > 1 ? [grow, ...[1.2, 1.1].filter((s) => s < grow), ...scales] : scales;
+  const weight = grow > 1 ? 6 : 4;
   let best: { plan: CellPlan; score: number } | null = null;
   for (const share of roomShares) {
     const rh = (fullW * share * 11) / 15;
@@ -178,8 +189,8 @@ export function planCell(
       const room = roomAt(share, Math.max(0, top), align);
       if (avoid.some((a) => overlaps(room, a, 0))) continue;
       const tidy = align === 0.5 && top === (h - rh) / 2 ? 0.5 : 0; // centred, like the others
-      for (const scale of scales) {
-        const score0 = 4 * scale + 3 * share + tidy;
+      for (const scale of tried) {
+        const score0 = weight * scale + 3 * share + tidy;
         if (best && score0 + 6 <= best.score) break; // no spot can make up for it
         const pad = padSize * scale;
         const fire = fireSize * scale;
@@ -259,10 +270,11 @@ const cell = (
   bottomInset = 0,
   outer: 'top' | 'bottom' = 'bottom',
   panel: Box | null = null,
+  grow = 1,
 ): SplitCell => ({
   seat,
   size: { width, height },
-  plan: planCell(width, height, withControls, panel ? [...avoid, panel] : avoid, bottomInset, outer),
+  plan: planCell(width, height, withControls, panel ? [...avoid, panel] : avoid, bottomInset, outer, grow),
   clear: panel ? clearOf(width, height, panel) : null,
 });
 
@@ -333,7 +345,7 @@ const recentKept = 8;
 
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
-  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}`;
+  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}|${o.largeTouch === true}`;
   let found = recent.get(key);
   if (!found) {
     found = layoutOf(o);
@@ -385,25 +397,38 @@ function shapeOf(o: LayoutInput): LayoutShape {
   const surface = ControlStyle.of(style).surface.kind;
   const z = o.zoom ?? 1;
   const landscape = w >= h;
+  const grow = o.largeTouch ? largeTouchScale : 1;
   if (seats.length <= 1) {
     const seat = seats[0] ?? 0;
     if (landscape) {
       const buttons = surface === 'pad';
+      const padSize = Math.round(118 * grow);
+      const fireSize = Math.round(86 * grow);
+      const columnHolds = o.padFirst ? 'pad' : 'fire';
+      const column = o.online ? clamp(0.18 * w, 168, 210) : clamp(0.18 * w, 150, 200);
+      const side = clamp(0.26 * w, 190 * z, 320 * z);
+      // Large controls widen their column rather than reach past it.
+      const held = (columnHolds === 'pad' ? padSize : fireSize) + controlMarginTotal;
+      const other = (columnHolds === 'pad' ? fireSize : padSize) + controlMarginTotal + 20;
       return {
         kind: 'singleLandscape',
         name: `single-landscape-${style}`,
         seat,
-        controlColumn: buttons ? (o.online ? clamp(0.18 * w, 168, 210) : clamp(0.18 * w, 150, 200)) : null,
-        columnHolds: o.padFirst ? 'pad' : 'fire',
-        side: clamp(0.26 * w, 190 * z, 320 * z),
-        padSize: 118,
-        fireSize: 86,
+        controlColumn: buttons ? (o.largeTouch ? Math.max(column, held) : column) : null,
+        columnHolds,
+        side: buttons && o.largeTouch ? Math.max(side, other) : side,
+        padSize,
+        fireSize,
       };
     }
     if (surface === 'tapTiles') {
       return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 * z };
     }
-    const padSize = 152;
+    // Large controls grow as far as the row under the room holds both, their touch squares
+    // side by side (the drawn circles stay a square's margins apart).
+    const rowGrow = Math.min(grow, (w - 4 - 2 * controlMarginTotal) / (152 + 100));
+    const padSize = Math.round(152 * Math.max(1, rowGrow));
+    const fireSize = Math.round(100 * Math.max(1, rowGrow));
     const roomH = Math.min((w * 11) / 15, 0.7 * h);
     // Under the room: the chat row online, then the pad row or the swipe hint.
     const below = (o.online ? chatRow : 0) + (surface === 'pad' ? padSize + 8 : swipeHintMin);
@@ -418,7 +443,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
         mapMin,
         roomMax: roomH,
         padSize,
-        fireSize: 100,
+        fireSize,
       };
     }
     // A short window: the strip grows to show the map at its least, the room gives way.
@@ -433,7 +458,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
       mapMin,
       roomMax,
       padSize,
-      fireSize: 100,
+      fireSize,
     };
   }
   const s0 = seats[0]!;
@@ -447,7 +472,10 @@ function shapeOf(o: LayoutInput): LayoutShape {
       return {
         kind: 'split2Landscape',
         name: 'split2-landscape',
-        cells: [cell(s0, cellW, h, pads, [], inset), cell(s1, cellW, h, pads, [], inset)],
+        cells: [
+          cell(s0, cellW, h, pads, [], inset, 'bottom', null, grow),
+          cell(s1, cellW, h, pads, [], inset, 'bottom', null, grow),
+        ],
         side,
       };
     }
@@ -456,7 +484,10 @@ function shapeOf(o: LayoutInput): LayoutShape {
     return {
       kind: 'split2Portrait',
       name: 'split2-portrait',
-      cells: [cell(s0, w, cellH, pads, [topButton(w)]), cell(s1, w, cellH, pads, [], inset)],
+      cells: [
+        cell(s0, w, cellH, pads, [topButton(w)], 0, 'bottom', null, grow),
+        cell(s1, w, cellH, pads, [], inset, 'bottom', null, grow),
+      ],
       band,
     };
   }
@@ -498,7 +529,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
       avoid.push(...o.avoid);
       if (o.panel) avoid.push(o.panel);
     }
-    return planCell(cellW, cellH, pads, avoid, row === 1 ? inset : 0, row === 1 ? 'bottom' : 'top');
+    return planCell(cellW, cellH, pads, avoid, row === 1 ? inset : 0, row === 1 ? 'bottom' : 'top', grow);
   };
   const plans = [rowPlan(0), rowPlan(1)];
   const cells: SplitCell[] = seats.slice(0, 4).map((seat, i) => {
@@ -519,7 +550,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
   if (!landscape) {
     const stacked = seats
       .slice(0, n)
-      .map((seat, i) => cell(seat, w, stackH, pads, [], i === n - 1 ? inset : 0, 'bottom'));
+      .map((seat, i) => cell(seat, w, stackH, pads, [], i === n - 1 ? inset : 0, 'bottom', null, grow));
     const narrowest = (cs: readonly SplitCell[]) => Math.min(...cs.map((c) => c.plan.room.width));
     if (narrowest(stacked) > 1.15 * narrowest(cells))
       return { kind: 'stack', name: `stack${n}`, cells: stacked, band };

@@ -196,6 +196,7 @@ export function RacePage(props: {
     online: rt.online,
     safeBottom,
     zoom: rt.zoom,
+    largeTouch: settings.state.largeTouch,
   });
   // Centred over split views; at the right with one view, and in the stacked views' band.
   const topClass =
@@ -211,7 +212,12 @@ export function RacePage(props: {
   }
 
   return (
-    <div class="zb-race" data-layout={layout.name} style={{ '--zb-race-zoom': rt.zoom }}>
+    <div
+      class="zb-race"
+      data-layout={layout.name}
+      data-large-touch={settings.state.largeTouch || undefined}
+      style={{ '--zb-race-zoom': rt.zoom }}
+    >
       <LayoutBody lc={lc} layout={layout} />
       {rt.watching ? null : rt.online ? (
         <button type="button" class={topClass} aria-label={t.leave} onClick={exits.askLeave}>
