@@ -8,7 +8,8 @@ import { Colours, groupColour, playerColour } from './palette.ts';
 import { GameEventKind, type Mover, type PlayerLike, type RaceClock, RacePhase } from './race-types.ts';
 import type { RoomArt } from './room-art.ts';
 import { type RoomCamera, roomsAdjacent } from './room-camera.ts';
-import { Sprites } from './sprites.ts';
+import { seatBadge } from './seat-marks.ts';
+import { robotHidden, robotSize, Sprites } from './sprites.ts';
 import { roomContents } from './stage-rooms.ts';
 import { trapPainters } from './traps/index.ts';
 import {
@@ -333,6 +334,9 @@ export class RoomPainter {
           y += (Math.trunc(seat / 2) - 0.5) * 0.34 * tileUnits;
         }
         this._robot(ctx, x, y, p, playerColour(seat), now, seat === this.player);
+        // Its seat's shape and number by the head: two figures stay apart without colour.
+        if (!robotHidden(p, now) && p.fallTicks === 0)
+          seatBadge(ctx, seat, x + 0.36 * robotSize, y - 0.4 * robotSize, 0.27 * robotSize);
         drawn.push({ seat, x, y, time: 0 });
         this._figure(x, y);
       });

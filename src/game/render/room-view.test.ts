@@ -3,8 +3,10 @@ import { AppText } from '../../app/l10n/app-text.ts';
 import { GameEvent } from '../../core/sim/events.ts';
 import { GameMode, RacePhase } from '../../core/sim/state.ts';
 import { GoalHint } from '../../core/stage/stage.ts';
+import { css } from './color.ts';
 import { type FakePicture, fakeContext, fakePicture, installPath2D } from './fake-canvas.ts';
 import { makeClock, makeStage, makeState, Pos } from './fixtures.ts';
+import { Colours } from './palette.ts';
 import { GameEventKind } from './race-types.ts';
 import { RoomArt } from './room-art.ts';
 import { chipPlace, RoomView } from './room-view.ts';
@@ -29,10 +31,13 @@ function setup(mode = GameMode.party, texts = AppText.en, goalHint = GoalHint.hi
     const f = fakeContext();
     view.paint(f.ctx, size);
     // Big texts are drawn twice, shadow first; the countdown is stamped from a picture of
-    // it, as is the chip, whose label is left to the chip's own tests.
+    // it, as is the chip, whose label is left to the chip's own tests. The figures' seat
+    // numbers (in the badges' dark ink) are no message.
     const texts = f.calls.flatMap((c) =>
       c.op === 'fillText'
-        ? [c.args[0] as string]
+        ? c.fillStyle === css(Colours.ink)
+          ? []
+          : [c.args[0] as string]
         : c.op === 'drawImage'
           ? ((c.args[0] as FakePicture).fake?.texts() ?? [])
           : [],

@@ -20,6 +20,7 @@ import {
 import type { RoomArt } from './room-art.ts';
 import { RoomCamera } from './room-camera.ts';
 import { type BubbleLayer, RoomPainter } from './room-painter.ts';
+import { seatMark } from './seat-marks.ts';
 import { bigTextSize, drawBigText, lineHeight, type TextBox, textWidth } from './text.ts';
 import { letterbox, tileUnits, type ViewSize } from './view-fit.ts';
 
@@ -64,6 +65,8 @@ interface Line {
 
 const flashMs = 450;
 const chipFadeMs = 150;
+const chipMarkR = 5; // the seat's mark on the chip, in chip units
+const chipMarkW = 2 * chipMarkR + 5; // the mark and its gap before the name
 const chipFadedAlpha = 0.25;
 const outBannerMs = 1800;
 const goalFoundMs = 2000;
@@ -236,7 +239,7 @@ export class RoomView {
     const labelW = textWidth(ctx, label, f);
     const hearts = p.maxHp > 1 ? p.maxHp : 0;
     const heartsW = hearts > 0 ? 8 + hearts * 15 : 0;
-    const innerW = labelW + heartsW;
+    const innerW = chipMarkW + labelW + heartsW;
     const innerH = Math.max(13 * lineHeight, hearts > 0 ? 15 : 0);
     const at = chipPlace(size, innerW, innerH, this.chipOnRight);
     const k = at.scale;
@@ -333,13 +336,15 @@ export class RoomView {
     ctx.font = font(13);
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
+    // The seat's shape before the name, as on the map and in the standings.
+    seatMark(ctx, this.player, padX + chipMarkR, h / 2, chipMarkR);
     ctx.fillStyle = css(colour);
-    ctx.fillText(label, padX, h / 2);
+    ctx.fillText(label, padX + chipMarkW, h / 2);
     for (let i = 0; i < hearts; i++) {
       const filled = i < hp;
       drawHeart(
         ctx,
-        padX + labelW + 8 + i * 15,
+        padX + chipMarkW + labelW + 8 + i * 15,
         (h - 15) / 2,
         15,
         filled ? Colours.rose : Colours.grey,

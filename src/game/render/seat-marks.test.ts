@@ -1,9 +1,11 @@
-// Seats told apart without colour: every pair of seats has its own shape, the race's texts
+// Seats told apart without colour: every pair of seats has its own shape (on the figure's
+// badge with its number, the chip, the map and the menus), the race's texts
 // stand out from their background, and where simulated colour blindness brings two seat
 // colours close the shapes still keep them apart.
 import { describe, expect, it } from 'vitest';
+import { fakeContext } from './fake-canvas.ts';
 import { Colours, playerColour } from './palette.ts';
-import { seatShape } from './seat-marks.ts';
+import { seatBadge, seatMarkPath, seatShape } from './seat-marks.ts';
 
 const seats = [0, 1, 2, 3];
 
@@ -42,6 +44,26 @@ const distance = (a: readonly number[], b: readonly number[]) => Math.hypot(...a
 describe('seat marks', () => {
   it('gives every pair of seats a different shape', () => {
     for (const a of seats) for (const b of seats) if (a < b) expect(seatShape(a)).not.toBe(seatShape(b));
+  });
+
+  it("draws every pair of seats apart in greyscale: the figure's badge by outline and number, the menus' mark by path", () => {
+    const badges = seats.map((seat) => {
+      const f = fakeContext();
+      seatBadge(f.ctx, seat, 0, 0, 8);
+      // The outline as drawn, colour left out: what a greyscale screen still shows.
+      const outline = f.calls.filter((c) => !['fill', 'fillText'].includes(c.op)).map((c) => [c.op, c.args]);
+      return { outline: JSON.stringify(outline), number: f.texts() };
+    });
+    expect(badges.map((b) => b.number)).toEqual([['1'], ['2'], ['3'], ['4']]);
+    // The number in dark ink reads on every seat's colour.
+    for (const seat of seats) expect(contrast(Colours.ink, playerColour(seat))).toBeGreaterThanOrEqual(4.5);
+    for (const a of seats) {
+      for (const b of seats) {
+        if (a >= b) continue;
+        expect(badges[a]!.outline).not.toBe(badges[b]!.outline);
+        expect(seatMarkPath(a)).not.toBe(seatMarkPath(b));
+      }
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { css } from './color.ts';
-import { playerColour } from './palette.ts';
+import { Colours, font, playerColour } from './palette.ts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -14,6 +14,30 @@ export function seatShape(seat: number): SeatShape {
 
 /** The seat's mark, filled in its colour, centred on (x, y) and `r` across from the centre. */
 export function seatMark(ctx: Ctx, seat: number, x: number, y: number, r: number): void {
+  traceMark(ctx, seat, x, y, r);
+  ctx.fillStyle = css(playerColour(seat));
+  ctx.fill();
+}
+
+/**
+ * The badge a figure wears: the seat's mark with a dark rim and the seat's number inside, so
+ * a figure says whose it is without its colour.
+ */
+export function seatBadge(ctx: Ctx, seat: number, x: number, y: number, r: number): void {
+  traceMark(ctx, seat, x, y, r + 1.5);
+  ctx.fillStyle = css(Colours.screen);
+  ctx.fill();
+  seatMark(ctx, seat, x, y, r);
+  ctx.font = font(r * 1.35);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = css(Colours.ink);
+  // A triangle's room is low in it.
+  ctx.fillText(String(seat + 1), x, y + (seatShape(seat) === 'triangle' ? 0.22 * r : 0));
+}
+
+/** The outline of the seat's shape, as a path not yet filled. */
+function traceMark(ctx: Ctx, seat: number, x: number, y: number, r: number): void {
   ctx.beginPath();
   switch (seatShape(seat)) {
     case 'circle':
@@ -38,8 +62,6 @@ export function seatMark(ctx: Ctx, seat: number, x: number, y: number, r: number
       ctx.closePath();
       break;
   }
-  ctx.fillStyle = css(playerColour(seat));
-  ctx.fill();
 }
 
 /** The same shape as an SVG path in a 0..24 box, for the menus. */
