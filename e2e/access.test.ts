@@ -58,6 +58,90 @@ describe('text size 150 %', () => {
   );
 });
 
+/**
+ * Keeps, for the race's status and standings canvases, where each painted text lies in the
+ * canvas's own pixels: a text cut at an edge, squeezed to a width or shortened by an
+ * ellipsis shows there.
+ */
+async function watchStatusTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Painted = { text: string; left: number; right: number; top: number; bottom: number; cut: boolean };
+    const seen = new Map<string, Painted>();
+    (window as unknown as { __statusTexts: Map<string, Painted> }).__statusTexts = seen;
+    const fill = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, x, y, maxWidth) {
+      const canvas = this.canvas as HTMLCanvasElement;
+      const kind = canvas.classList?.contains('zb-race__status')
+        ? 'status'
+        : canvas.classList?.contains('zb-race__standings')
+          ? 'standings'
+          : null;
+      if (kind && String(text).trim() !== '') {
+        const m = this.getTransform();
+        const box = this.measureText(String(text));
+        const w = box.width;
+        const from =
+          this.textAlign === 'center'
+            ? x - w / 2
+            : this.textAlign === 'right' || this.textAlign === 'end'
+              ? x - w
+              : x;
+        const left = m.a * from + m.e;
+        const right = m.a * (from + w) + m.e;
+        const top = m.d * (y - box.actualBoundingBoxAscent) + m.f;
+        const bottom = m.d * (y + box.actualBoundingBoxDescent) + m.f;
+        const squeezed = maxWidth !== undefined && w > maxWidth + 0.5;
+        const outside = left < -1 || top < -1 || right > canvas.width + 1 || bottom > canvas.height + 1;
+        const cut = squeezed || outside || String(text).endsWith('…');
+        seen.set(`${kind}:${String(text)}`, { text: String(text), left, right, top, bottom, cut });
+      }
+      return maxWidth === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, maxWidth);
+    };
+  });
+}
+
+describe('the race status at 150 %', () => {
+  it.each([
+    ['en', phone, 'buttons'],
+    ['ja', phone, 'buttons'],
+    ['en', phone, 'tap'],
+    ['ja', phone, 'tap'],
+    ['en', desktop, 'tap'],
+    ['ja', desktop, 'tap'],
+  ])('paints its texts larger and whole in %s at %o with %s', async (lang, viewport, style) => {
+    const at = async (size: string) => {
+      const { page, context } = await open(env.browser, viewport, {
+        storage: { tutorial_seen: 'true', app_language: lang, text_size: size, control_style: style },
+        hasTouch: viewport === phone,
+      });
+      await watchStatusTexts(page);
+      await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
+      await waitForRace(page);
+      await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
+      // The clock has moved on: its line was painted again since the race began.
+      await page.waitForFunction(() => window.__zorbit!.controller!.state.raceTicks > 30);
+      const texts = await page.evaluate(() => [
+        ...(
+          window as unknown as {
+            __statusTexts: Map<string, { text: string; top: number; bottom: number; cut: boolean }>;
+          }
+        ).__statusTexts.values(),
+      ]);
+      await context.close();
+      return texts;
+    };
+    const large = await at('150');
+    expect(large.filter((x) => x.cut).map((x) => x.text)).toEqual([]);
+    // The clock is drawn a figure at a time; its colon is its own.
+    const clock = (list: typeof large) => list.find((x) => x.text === ':');
+    expect(clock(large)).toBeDefined();
+    // The same clock, half again as tall as at 100 %.
+    const usual = clock(await at('100'))!;
+    const tall = clock(large)!;
+    expect((tall.bottom - tall.top) / (usual.bottom - usual.top)).toBeCloseTo(1.5, 0);
+  });
+});
+
 describe('calm motion and volumes', () => {
   it('follows the device and the setting; the volumes are set by keyboard', async () => {
     const calm = (page: Page) => page.evaluate(() => document.documentElement.hasAttribute('data-calm'));

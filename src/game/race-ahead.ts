@@ -58,6 +58,7 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
     safeBottom: safeBottomPx(),
     zoom: screenZoom(window.innerWidth, window.innerHeight),
     largeTouch: s.largeTouch,
+    textScale: s.textSize / 100,
   });
 }
 

@@ -14,6 +14,7 @@ export interface LayoutInput {
   readonly safeBottom?: number; // the system's bottom inset, px: 34
   readonly zoom?: number; // big screens: status, standings and panels drawn this much larger: 1.5
   readonly largeTouch?: boolean; // the setting: D-pad and fire button drawn larger where they fit
+  readonly textScale?: number; // the text size setting: the status strip grows with it: 1.5
 }
 
 /** How much larger the large touch controls are drawn, where the screen has room for it. */
@@ -345,7 +346,7 @@ const recentKept = 8;
 
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
-  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}|${o.largeTouch === true}`;
+  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}|${o.largeTouch === true}|${o.textScale ?? 1}`;
   let found = recent.get(key);
   if (!found) {
     found = layoutOf(o);
@@ -421,8 +422,10 @@ function shapeOf(o: LayoutInput): LayoutShape {
         fireSize,
       };
     }
+    // The status strip's texts grow with the text size, and its box with them.
+    const tz = z * (o.textScale ?? 1);
     if (surface === 'tapTiles') {
-      return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 * z };
+      return { kind: 'singlePortraitTap', name: `single-portrait-${style}`, seat, band: 56 * tz };
     }
     // Large controls grow as far as the row under the room holds both, their touch squares
     // side by side (the drawn circles stay a square's margins apart).
@@ -432,13 +435,13 @@ function shapeOf(o: LayoutInput): LayoutShape {
     const roomH = Math.min((w * 11) / 15, 0.7 * h);
     // Under the room: the chat row online, then the pad row or the swipe hint.
     const below = (o.online ? chatRow : 0) + (surface === 'pad' ? padSize + 8 : swipeHintMin);
-    const spare = h - stripH * z - roomH - below - (o.safeBottom ?? 0) - 16;
+    const spare = h - stripH * tz - roomH - below - (o.safeBottom ?? 0) - 16;
     if (spare >= mapMin) {
       return {
         kind: 'singlePortrait',
         name: `single-portrait-${style}`,
         seat,
-        strip: stripH * z,
+        strip: stripH * tz,
         map: 'controls',
         mapMin,
         roomMax: roomH,
@@ -447,7 +450,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
       };
     }
     // A short window: the strip grows to show the map at its least, the room gives way.
-    const strip = (stripH + (mapMin - stripMapH)) * z;
+    const strip = Math.max((stripH + (mapMin - stripMapH)) * z, stripH * tz);
     const roomMax = Math.max(0, Math.min(roomH, h - strip - below - (o.safeBottom ?? 0)));
     return {
       kind: 'singlePortrait',

@@ -197,6 +197,7 @@ export function RacePage(props: {
     safeBottom,
     zoom: rt.zoom,
     largeTouch: settings.state.largeTouch,
+    textScale: textScaleNow(),
   });
   // Centred over split views; at the right with one view, and in the stacked views' band.
   const topClass =

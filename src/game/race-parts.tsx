@@ -317,7 +317,8 @@ export function StatusBox(props: { rt: RaceRuntime; seat: number }) {
     return p;
   }, [props.rt, props.seat]);
   painter.texts = t;
-  painter.zoom = props.rt.zoom;
+  // The strip's texts grow with the player's text size; the layout gives it the height.
+  painter.zoom = props.rt.zoom * textScaleNow();
   return <PaintedCanvas rt={props.rt} painter={painter} class="zb-race__status" />;
 }
 
