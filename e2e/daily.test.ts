@@ -8,7 +8,13 @@ import { addDays, dayIndexOf, dayOfIndex, dayStartMs } from '../src/core/daily/d
 import { dailyMazeOf } from '../src/core/daily/maze.ts';
 import { isReplayError, replay } from '../src/core/race/replay.ts';
 import { unpackReplayLog } from '../src/core/race/replay-link.ts';
-import { connectPad, holdButton, installFakePads, padButton, tapButton } from './fake-pads.ts';
+import {
+  connectGamepad,
+  gamepadButton,
+  holdButton,
+  installFakeGamepads,
+  tapButton,
+} from './fake-gamepads.ts';
 import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 /** The first day of 2026 whose daily maze is stage 1: one the key walk below can always finish. */
@@ -108,7 +114,7 @@ describe('the daily maze', () => {
   /** Races the server's day from the title by keys on a fresh device; the results' status line. */
   async function raceTheDay(viewport: { width: number; height: number }, name: string) {
     const opened = await open(env.browser, viewport, { storage: seen });
-    await installFakePads(opened.context);
+    await installFakeGamepads(opened.context);
     const { page } = opened;
     await page.goto(`${env.url}/#/settings`);
     await page.getByLabel('Display name').fill(name);
@@ -146,11 +152,11 @@ describe('the daily maze', () => {
     ]);
     expect(await page.getByTestId('board-you').textContent()).toContain('Second');
     // A controller walks the board: down into the rows to the player's own, up to the races.
-    await connectPad(page, 0);
-    await steer(page, padButton.down, 'Second');
-    await steer(page, padButton.up, 'Race the leader');
+    await connectGamepad(page, 0);
+    await steer(page, gamepadButton.down, 'Second');
+    await steer(page, gamepadButton.up, 'Race the leader');
     const asked = page.waitForRequest((r) => /\/api\/v1\/daily\/[\d-]+\/runs\/[\w-]+$/.test(r.url()));
-    await tapButton(page, 0, padButton.a);
+    await tapButton(page, 0, gamepadButton.a);
     await asked;
     await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 30, null, {
       timeout: 15000,

@@ -3,7 +3,7 @@
 // Resume when it pauses the race, and four players' map box beside the rooms, not on them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectPad, installFakePads, padButton, tapButton } from './fake-pads.ts';
+import { connectGamepad, gamepadButton, installFakeGamepads, tapButton } from './fake-gamepads.ts';
 import { desktop, open, openNeighbour, phone, useServedBrowser, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
@@ -47,30 +47,30 @@ describe('race screen controls', () => {
 
   it('speaks of controllers on a touch phone only once one shows up', async () => {
     const { page, context } = await open(env.browser, phone, { hasTouch: true, storage: seen });
-    await installFakePads(context);
+    await installFakeGamepads(context);
     await page.goto(`${env.url}/#/party`);
     await page.locator('.zb-padseat').first().waitFor();
     expect(await page.getByText('Press (A) to join').count()).toBe(0);
     expect(await page.locator('.zb-padnote').count()).toBe(0);
-    await connectPad(page, 0);
-    await tapButton(page, 0, padButton.down);
+    await connectGamepad(page, 0);
+    await tapButton(page, 0, gamepadButton.down);
     await page.getByText('Press (A) to join').waitFor();
     await context.close();
   });
 
   it('pauses from a controller with its focus to start on Resume', async () => {
     const { page, context } = await open(env.browser, desktop, { storage: seen });
-    await installFakePads(context);
+    await installFakeGamepads(context);
     await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=solo`);
     await waitForRace(page);
-    await connectPad(page, 0);
+    await connectGamepad(page, 0);
     // A controller shows up with its first press; the next one is heard.
-    await tapButton(page, 0, padButton.x);
-    await tapButton(page, 0, padButton.start);
+    await tapButton(page, 0, gamepadButton.x);
+    await tapButton(page, 0, gamepadButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused);
     // The menu opens with the focus on Resume, so (A) goes on at once.
     await page.waitForFunction(() => document.activeElement?.textContent === 'Resume');
-    await tapButton(page, 0, padButton.a);
+    await tapButton(page, 0, gamepadButton.a);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
     await context.close();
   });

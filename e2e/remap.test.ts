@@ -4,7 +4,14 @@
 // "press a button" shoots in a race while the default one does not.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectPad, holdButton, installFakePads, padButton, padsRead, tapButton } from './fake-pads.ts';
+import {
+  connectGamepad,
+  gamepadButton,
+  gamepadsRead,
+  holdButton,
+  installFakeGamepads,
+  tapButton,
+} from './fake-gamepads.ts';
 import {
   desktop,
   framesPass,
@@ -151,14 +158,14 @@ describe('remapping', () => {
     const { context, page, errors } = await open(env.browser, desktop, {
       storage: { tutorial_seen: 'true', controls },
     });
-    await installFakePads(context);
+    await installFakeGamepads(context);
     await page.goto(`${env.url}/#/settings/controls`);
     await page.getByRole('heading', { name: 'Keys and buttons', level: 1 }).waitFor();
-    await connectPad(page, 0);
-    await padsRead(page);
+    await connectGamepad(page, 0);
+    await gamepadsRead(page);
     // (B) lets go of a key capture, even on the pause row where Escape itself is bound.
     await bind(page, 'keys', 'pause').click();
-    await tapButton(page, 0, padButton.b);
+    await tapButton(page, 0, gamepadButton.b);
     await expect.poll(() => bind(page, 'keys', 'pause').textContent()).toBe('Q');
     await bind(page, 'pad', 'shoot').click();
     await expect.poll(() => bind(page, 'pad', 'shoot').textContent()).toBe('Press a button…');
@@ -172,13 +179,13 @@ describe('remapping', () => {
 
     await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
     await raceStarted(page);
-    await connectPad(page, 0);
+    await connectGamepad(page, 0);
     await countShots(page);
-    await holdButton(page, 0, padButton.a, true);
-    await holdButton(page, 0, padButton.x, true);
+    await holdButton(page, 0, gamepadButton.a, true);
+    await holdButton(page, 0, gamepadButton.x, true);
     await framesPass(page, 40);
-    await holdButton(page, 0, padButton.a, false);
-    await holdButton(page, 0, padButton.x, false);
+    await holdButton(page, 0, gamepadButton.a, false);
+    await holdButton(page, 0, gamepadButton.x, false);
     expect(await shotFrames(page)).toBe(0);
     await holdButton(page, 0, rb, true);
     await page.waitForFunction(() => (window as unknown as { __shotFrames: number }).__shotFrames > 0);

@@ -11,8 +11,8 @@ import { followAppearance } from './app/shell/appearance.ts';
 import { AppSplash } from './app/shell/splash.tsx';
 import { opensLocalRace } from './game/race-route.ts';
 import { dailyOutbox } from './online/daily-outbox.ts';
+import { gamepadMenus } from './ui/gamepad-menus.ts';
 import { fetchScreensWhenIdle } from './ui/lazy-screens.ts';
-import { padMenus } from './ui/pad-menus.ts';
 import { openRoute, prepareAddressRace, screensOf } from './ui/routes.tsx';
 
 // The splash stays at least this long before the title; a race address opens as soon as the
@@ -44,7 +44,7 @@ function ZorbitBoot() {
     const delay = opensLocalRace(location.hash) ? null : new Promise((r) => setTimeout(r, splashMinMs));
     Promise.all([ready, delay]).then(() => {
       openRoute(navigator(), location.hash);
-      padMenus();
+      gamepadMenus();
       // Daily runs finished while the game was closed or offline go out now.
       void dailyOutbox().flush();
       setReady(true);

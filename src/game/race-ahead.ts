@@ -6,7 +6,7 @@
 // code is ready. The race page's layout and the screen's bottom inset are worked out ahead
 // too. A race started any other way (a link, a reload, online) draws as before.
 import type { AppText } from '../app/l10n/index.ts';
-import { bindingsProvider, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { bindingsProvider, DpadSide, gameSettingsProvider } from '../app/settings/index.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
 import { RaceController } from '../core/race/controller.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
@@ -53,7 +53,7 @@ export function layoutFor(setup: RaceSetup, online: boolean): RaceLayout {
     height: window.innerHeight,
     seats: setup.localPlayers,
     style: s.controlStyle.name,
-    padFirst: s.padSide === PadSide.left,
+    dpadFirst: s.dpadSide === DpadSide.left,
     online,
     safeBottom: safeBottomPx(),
     zoom: screenZoom(window.innerWidth, window.innerHeight),

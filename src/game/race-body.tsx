@@ -1,6 +1,6 @@
 // The layout's boxes, filled with the race's parts: one arrangement per layout kind.
 import type { ComponentChildren } from 'preact';
-import { PadSide } from '../app/settings/index.ts';
+import { DpadSide } from '../app/settings/index.ts';
 import { SwipeHint } from './input/swipe-surface.tsx';
 import type { RaceLayout } from './race-layout.ts';
 import {
@@ -28,7 +28,7 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
     case 'singleLandscape': {
       const { seat } = layout;
       const buttons = layout.controlColumn != null;
-      const pad = <TouchPadFor lc={lc} seat={seat} size={layout.padSize} />;
+      const pad = <TouchPadFor lc={lc} seat={seat} size={layout.dpadSize} />;
       const fire = <FireButtonFor lc={lc} seat={seat} size={layout.fireSize} />;
       return (
         <div class="zb-race__row">
@@ -39,7 +39,7 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
                   <ChatBarFor lc={lc} wide />
                 </div>
               )}
-              {layout.columnHolds === 'pad' ? pad : fire}
+              {layout.columnHolds === 'dpad' ? pad : fire}
             </div>
           )}
           <div class="zb-race__fill">
@@ -54,7 +54,7 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
                 <ChatBarFor lc={lc} wide />
               </div>
             )}
-            {buttons && <div class="zb-race__sidectl">{layout.columnHolds === 'pad' ? fire : pad}</div>}
+            {buttons && <div class="zb-race__sidectl">{layout.columnHolds === 'dpad' ? fire : pad}</div>}
           </div>
         </div>
       );
@@ -82,7 +82,7 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
     }
     case 'singlePortrait': {
       const { seat } = layout;
-      const padFirst = lc.padSide === PadSide.left;
+      const dpadFirst = lc.dpadSide === DpadSide.left;
       const mapBelow = layout.map === 'controls';
       const map = (
         <div class="zb-race__controls-map" style={{ minHeight: `${layout.mapMin}px` }}>
@@ -93,14 +93,14 @@ export function LayoutBody(props: { lc: LayoutContext; layout: RaceLayout }): Co
         </div>
       );
       const controls =
-        style.surface.kind === 'pad' ? (
+        style.surface.kind === 'dpad' ? (
           <div class="zb-race__controls">
             {rt.guide && <GuideFor lc={lc} class="zb-race__guide-in-controls" />}
             {mapBelow && map}
             <div class="zb-race__padrow">
-              {padFirst && <TouchPadFor lc={lc} seat={seat} size={layout.padSize} />}
+              {dpadFirst && <TouchPadFor lc={lc} seat={seat} size={layout.dpadSize} />}
               <FireButtonFor lc={lc} seat={seat} size={layout.fireSize} />
-              {!padFirst && <TouchPadFor lc={lc} seat={seat} size={layout.padSize} />}
+              {!dpadFirst && <TouchPadFor lc={lc} seat={seat} size={layout.dpadSize} />}
             </div>
           </div>
         ) : (

@@ -12,7 +12,7 @@ const input = (over: Partial<LayoutInput>): LayoutInput => ({
   height: 844,
   seats: [0],
   style: 'buttons',
-  padFirst: true,
+  dpadFirst: true,
   online: false,
   ...over,
 });
@@ -75,13 +75,13 @@ describe('raceLayout', () => {
       const normal = raceLayout(input({ width, height }));
       const large = raceLayout(input({ width, height, largeTouch: true }));
       if (large.kind === 'singlePortrait' && normal.kind === 'singlePortrait') {
-        expect(large.padSize).toBeGreaterThanOrEqual(normal.padSize * grown);
+        expect(large.dpadSize).toBeGreaterThanOrEqual(normal.dpadSize * grown);
         expect(large.fireSize).toBeGreaterThanOrEqual(normal.fireSize * grown);
         // Both touch squares side by side in the row under the room.
-        expect(controlBox(large.padSize) + controlBox(large.fireSize)).toBeLessThanOrEqual(width - 4);
+        expect(controlBox(large.dpadSize) + controlBox(large.fireSize)).toBeLessThanOrEqual(width - 4);
       } else if (large.kind === 'singleLandscape' && normal.kind === 'singleLandscape') {
-        expect(large.padSize).toBeGreaterThanOrEqual(normal.padSize * grown);
-        expect(large.controlColumn!).toBeGreaterThanOrEqual(controlBox(large.padSize));
+        expect(large.dpadSize).toBeGreaterThanOrEqual(normal.dpadSize * grown);
+        expect(large.controlColumn!).toBeGreaterThanOrEqual(controlBox(large.dpadSize));
         expect(large.side).toBeGreaterThanOrEqual(controlBox(large.fireSize));
       } else throw new Error(`${normal.kind} / ${large.kind}`);
     },
@@ -91,7 +91,7 @@ describe('raceLayout', () => {
     expect(raceLayout(input({ width: 1000, height: 600, style: 'swipe' }))).toMatchObject({
       controlColumn: null,
     });
-    expect(raceLayout(input({ width: 1000, height: 600, padFirst: false }))).toMatchObject({
+    expect(raceLayout(input({ width: 1000, height: 600, dpadFirst: false }))).toMatchObject({
       columnHolds: 'fire',
     });
   });
@@ -130,7 +130,7 @@ function cellBoxes(l: RaceLayout, w: number, h: number) {
     return {
       cell: { left: x, top: y, width: c.size.width, height: c.size.height },
       room: move(c.plan.room)!,
-      pad: move(c.plan.pad),
+      pad: move(c.plan.dpad),
       fire: move(c.plan.fire),
       scale: c.plan.scale,
       float:
@@ -197,7 +197,7 @@ describe('raceLayout kept from an earlier call', () => {
   const side: Pick = (l) => (l.kind === 'singleLandscape' ? [l.columnHolds, l.controlColumn] : null);
   const cells: Pick = (l) => ('cells' in l ? l.cells : null);
   it.each([
-    ['the pad side', { width: 1280, height: 800 }, { padFirst: false }, side],
+    ['the pad side', { width: 1280, height: 800 }, { dpadFirst: false }, side],
     ['being online', { width: 1280, height: 800 }, { online: true }, side],
     ['the bottom inset', { seats: [0, 1, 2, 3] }, { safeBottom: 34 }, cells],
     ['the seats', { seats: [0, 1, 2] }, { seats: [0, 1, 3] }, cells],
@@ -285,7 +285,7 @@ describe('split views with the D-pad', () => {
 
   it('gives the other styles no controls in the view, the room centred', () => {
     const plan = planCell(400, 500, false);
-    expect(plan).toMatchObject({ pad: null, fire: null });
+    expect(plan).toMatchObject({ dpad: null, fire: null });
     expect(plan.room).toEqual({
       left: 0,
       top: (500 - (400 * 11) / 15) / 2,

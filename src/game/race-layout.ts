@@ -9,7 +9,7 @@ export interface LayoutInput {
   readonly height: number; // 844
   readonly seats: readonly number[]; // seats played here, in order: [0, 1]
   readonly style: ControlStyleName; // names the layout; its input surface decides what goes where
-  readonly padFirst: boolean; // the pad on the left, the fire button on the right
+  readonly dpadFirst: boolean; // the pad on the left, the fire button on the right
   readonly online: boolean;
   readonly safeBottom?: number; // the system's bottom inset, px: 34
   readonly zoom?: number; // big screens: status, standings and panels drawn this much larger: 1.5
@@ -41,7 +41,7 @@ export interface Box {
  */
 export interface CellPlan {
   readonly room: Box;
-  readonly pad: Box | null;
+  readonly dpad: Box | null;
   readonly fire: Box | null;
   readonly scale: number; // 1 = pad 132, fire 84
 }
@@ -74,9 +74,9 @@ type LayoutShape =
       readonly name: string;
       readonly seat: number;
       readonly controlColumn: number | null; // its width; the D-pad style only
-      readonly columnHolds: 'pad' | 'fire'; // the other control sits at the foot of the side column
+      readonly columnHolds: 'dpad' | 'fire'; // the other control sits at the foot of the side column
       readonly side: number; // side column width
-      readonly padSize: number;
+      readonly dpadSize: number;
       readonly fireSize: number;
     }
   | {
@@ -97,7 +97,7 @@ type LayoutShape =
       readonly map: 'controls' | 'strip';
       readonly mapMin: number; // the map's height at least
       readonly roomMax: number; // the room's height at most
-      readonly padSize: number;
+      readonly dpadSize: number;
       readonly fireSize: number;
     }
   | {
@@ -134,7 +134,7 @@ const mapMin = 90; // a map below this is too small to read
 const chatRow = 52; // the chat chips in one row
 const swipeHintMin = 120; // the swipe hint's box
 
-const padSize = 132; // a split view's pad at scale 1
+const dpadSize = 132; // a split view's pad at scale 1
 const fireSize = 84;
 const margin = 8; // between a control and the cell's edge, the room or the map box
 const apart = 12; // between the pad and the fire button
@@ -174,9 +174,9 @@ export function planCell(
     const fullH = (fullW * 11) / 15;
     for (const [top, align] of roomSpots(h, h, fullH)) {
       const room = roomAt(1, Math.max(0, top), align);
-      if (!avoid.some((a) => overlaps(room, a, 0))) return { room, pad: null, fire: null, scale: 1 };
+      if (!avoid.some((a) => overlaps(room, a, 0))) return { room, dpad: null, fire: null, scale: 1 };
     }
-    return { room: roomAt(1, (h - fullH) / 2), pad: null, fire: null, scale: 1 };
+    return { room: roomAt(1, (h - fullH) / 2), dpad: null, fire: null, scale: 1 };
   }
   const floor = h - bottomInset;
   // Large controls try their larger sizes first, then every usual one, and count for more
@@ -193,7 +193,7 @@ export function planCell(
       for (const scale of tried) {
         const score0 = weight * scale + 3 * share + tidy;
         if (best && score0 + 6 <= best.score) break; // no spot can make up for it
-        const pad = padSize * scale;
+        const pad = dpadSize * scale;
         const fire = fireSize * scale;
         const spots = (d: number): Box[] => {
           const xs = [margin, w - margin - d];
@@ -223,7 +223,7 @@ export function planCell(
               grip(p, f, room) +
               (p.top + p.height / 2 > h / 2 === low ? 0.5 : 0) +
               (f.top + f.height / 2 > h / 2 === low ? 0.5 : 0);
-            if (!best || score > best.score) best = { plan: { room, pad: p, fire: f, scale }, score };
+            if (!best || score > best.score) best = { plan: { room, dpad: p, fire: f, scale }, score };
           }
         }
       }
@@ -231,11 +231,11 @@ export function planCell(
   }
   if (best) return best.plan;
   // Nowhere clear: half-size controls in the lower corners, the room as it would be.
-  const d = padSize * 0.5;
+  const d = dpadSize * 0.5;
   const e = fireSize * 0.5;
   return {
     room: roomAt(1, (h - (fullW * 11) / 15) / 2),
-    pad: { left: margin, top: floor - margin - d, width: d, height: d },
+    dpad: { left: margin, top: floor - margin - d, width: d, height: d },
     fire: { left: w - margin - e, top: floor - margin - e, width: e, height: e },
     scale: 0.5,
   };
@@ -346,7 +346,7 @@ const recentKept = 8;
 
 /** The layout of the race screen for a window and the seats played on it. */
 export function raceLayout(o: LayoutInput): RaceLayout {
-  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.padFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}|${o.largeTouch === true}|${o.textScale ?? 1}`;
+  const key = `${o.width}|${o.height}|${o.seats.join(',')}|${o.style}|${o.dpadFirst}|${o.online}|${o.safeBottom ?? 0}|${o.zoom ?? 1}|${o.largeTouch === true}|${o.textScale ?? 1}`;
   let found = recent.get(key);
   if (!found) {
     found = layoutOf(o);
@@ -385,7 +385,7 @@ function roomSlots(l: LayoutShape, w: number, h: number): RoomSlot[] {
     default:
       return l.cells.map((c, i) => ({
         seat: c.seat,
-        size: c.plan.pad && c.plan.fire ? { width: c.plan.room.width, height: c.plan.room.height } : c.size,
+        size: c.plan.dpad && c.plan.fire ? { width: c.plan.room.width, height: c.plan.room.height } : c.size,
         // In the 2 × 2 grid the right-hand views keep their chip clear of the middle; views
         // one under the other all name their player on the same side.
         chipOnRight: l.kind === 'grid' && i % 2 === 1,
@@ -402,15 +402,15 @@ function shapeOf(o: LayoutInput): LayoutShape {
   if (seats.length <= 1) {
     const seat = seats[0] ?? 0;
     if (landscape) {
-      const buttons = surface === 'pad';
-      const padSize = Math.round(118 * grow);
+      const buttons = surface === 'dpad';
+      const dpadSize = Math.round(118 * grow);
       const fireSize = Math.round(86 * grow);
-      const columnHolds = o.padFirst ? 'pad' : 'fire';
+      const columnHolds = o.dpadFirst ? 'dpad' : 'fire';
       const column = o.online ? clamp(0.18 * w, 168, 210) : clamp(0.18 * w, 150, 200);
       const side = clamp(0.26 * w, 190 * z, 320 * z);
       // Large controls widen their column rather than reach past it.
-      const held = (columnHolds === 'pad' ? padSize : fireSize) + controlMarginTotal;
-      const other = (columnHolds === 'pad' ? fireSize : padSize) + controlMarginTotal + 20;
+      const held = (columnHolds === 'dpad' ? dpadSize : fireSize) + controlMarginTotal;
+      const other = (columnHolds === 'dpad' ? fireSize : dpadSize) + controlMarginTotal + 20;
       return {
         kind: 'singleLandscape',
         name: `single-landscape-${style}`,
@@ -418,7 +418,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
         controlColumn: buttons ? (o.largeTouch ? Math.max(column, held) : column) : null,
         columnHolds,
         side: buttons && o.largeTouch ? Math.max(side, other) : side,
-        padSize,
+        dpadSize,
         fireSize,
       };
     }
@@ -430,11 +430,11 @@ function shapeOf(o: LayoutInput): LayoutShape {
     // Large controls grow as far as the row under the room holds both, their touch squares
     // side by side (the drawn circles stay a square's margins apart).
     const rowGrow = Math.min(grow, (w - 4 - 2 * controlMarginTotal) / (152 + 100));
-    const padSize = Math.round(152 * Math.max(1, rowGrow));
+    const dpadSize = Math.round(152 * Math.max(1, rowGrow));
     const fireSize = Math.round(100 * Math.max(1, rowGrow));
     const roomH = Math.min((w * 11) / 15, 0.7 * h);
     // Under the room: the chat row online, then the pad row or the swipe hint.
-    const below = (o.online ? chatRow : 0) + (surface === 'pad' ? padSize + 8 : swipeHintMin);
+    const below = (o.online ? chatRow : 0) + (surface === 'dpad' ? dpadSize + 8 : swipeHintMin);
     const spare = h - stripH * tz - roomH - below - (o.safeBottom ?? 0) - 16;
     if (spare >= mapMin) {
       return {
@@ -445,7 +445,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
         map: 'controls',
         mapMin,
         roomMax: roomH,
-        padSize,
+        dpadSize,
         fireSize,
       };
     }
@@ -460,13 +460,13 @@ function shapeOf(o: LayoutInput): LayoutShape {
       map: 'strip',
       mapMin,
       roomMax,
-      padSize,
+      dpadSize,
       fireSize,
     };
   }
   const s0 = seats[0]!;
   const s1 = seats[1]!;
-  const pads = surface === 'pad';
+  const pads = surface === 'dpad';
   const inset = o.safeBottom ?? 0;
   if (seats.length === 2) {
     if (landscape) {
@@ -542,7 +542,7 @@ function shapeOf(o: LayoutInput): LayoutShape {
     return {
       seat,
       size: { width: cellW, height: cellH },
-      plan: canvas ? { room: roomIn(canvas), pad: null, fire: null, scale: 1 } : plans[Math.trunc(i / 2)]!,
+      plan: canvas ? { room: roomIn(canvas), dpad: null, fire: null, scale: 1 } : plans[Math.trunc(i / 2)]!,
       clear: panel ? clearOf(cellW, cellH, panel) : null,
       canvas,
     };

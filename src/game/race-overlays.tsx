@@ -107,23 +107,23 @@ export function Announcements(props: { rt: RaceRuntime }) {
 }
 
 /** Over the paused race while a seat's controller is gone: which seat, and what to do. */
-export function PadLost(props: { rt: RaceRuntime }) {
+export function GamepadLost(props: { rt: RaceRuntime }) {
   const t = useAppText();
-  const pads = props.rt.pads;
+  const pads = props.rt.gamepads;
   useObservable(pads);
   const seats = pads.lostSeats;
   if (seats.length === 0) return null;
   return (
-    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={t.padLostTitle}>
+    <div class="zb-race-dialog" role="alertdialog" aria-modal="true" aria-label={t.gamepadLostTitle}>
       <div class="zb-race-dialog__card">
         <p class="zb-race-dialog__text">
-          {t.withNote(t.padLostTitle, seats.map((s) => t.playerLabel(s, 0, false)).join(', '))}
+          {t.withNote(t.gamepadLostTitle, seats.map((s) => t.playerLabel(s, 0, false)).join(', '))}
         </p>
         <p class="zb-race-dialog__text" data-testid="pad-lost">
-          {t.padLost}
+          {t.gamepadLost}
         </p>
         <div class="zb-race-dialog__actions">
-          <GameButton label={t.padLostGoOn} kind="quiet" expand onPressed={() => pads.goOn()} />
+          <GameButton label={t.gamepadLostGoOn} kind="quiet" expand onPressed={() => pads.goOn()} />
         </div>
       </div>
     </div>

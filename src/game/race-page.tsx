@@ -6,7 +6,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useObservable } from '../app/hooks.ts';
 import { useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
-import { ControlStyle, gameSettingsProvider, PadSide } from '../app/settings/index.ts';
+import { ControlStyle, DpadSide, gameSettingsProvider } from '../app/settings/index.ts';
 import { textScaleNow } from '../app/shell/appearance.ts';
 import { screenZoom } from '../app/views/screen-zoom.ts';
 import type { GhostRun } from '../core/race/ghost.ts';
@@ -18,7 +18,7 @@ import { LinkNotice } from './link-notice.tsx';
 import { LayoutBody } from './race-body.tsx';
 import { useRaceExits } from './race-exits.tsx';
 import { raceLayout } from './race-layout.ts';
-import { Announcements, PadLost, PauseMenu, RestartNotice, showClosed } from './race-overlays.tsx';
+import { Announcements, GamepadLost, PauseMenu, RestartNotice, showClosed } from './race-overlays.tsx';
 import { type LayoutContext, seatHintFor, touchScreen } from './race-parts.tsx';
 import { raceRoute, resultsRoute } from './race-route.ts';
 import { RaceRuntime, recordsRace } from './race-runtime.ts';
@@ -186,13 +186,13 @@ export function RacePage(props: {
   });
 
   rt.zoom = screenZoom(w, h);
-  const lc: LayoutContext = { rt, t, style, padSide: settings.state.padSide, paused };
+  const lc: LayoutContext = { rt, t, style, dpadSide: settings.state.dpadSide, paused };
   const layout = raceLayout({
     width: w,
     height: h,
     seats: local,
     style: style.name,
-    padFirst: settings.state.padSide === PadSide.left,
+    dpadFirst: settings.state.dpadSide === DpadSide.left,
     online: rt.online,
     safeBottom,
     zoom: rt.zoom,
@@ -240,7 +240,7 @@ export function RacePage(props: {
         </div>
       )}
       <Announcements rt={rt} />
-      <PadLost rt={rt} />
+      <GamepadLost rt={rt} />
       {props.restarted && <RestartNotice />}
       {chatOpen && rt.session && (
         <div class="zb-race__chatfield">

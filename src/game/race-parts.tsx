@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { seatKeysHint } from '../app/key-names.ts';
 import { type AppText, useAppText } from '../app/l10n/index.ts';
-import type { Bindings, ControlStyle, PadSide } from '../app/settings/index.ts';
+import type { Bindings, ControlStyle, DpadSide } from '../app/settings/index.ts';
 import { textScaleNow } from '../app/shell/appearance.ts';
 import { touchScreen } from '../app/views/control-style-picker.tsx';
 import { ChatBar, ChatLogView } from './chat-views.tsx';
@@ -28,7 +28,7 @@ export interface LayoutContext {
   rt: RaceRuntime;
   t: AppText;
   style: ControlStyle;
-  padSide: PadSide;
+  dpadSide: DpadSide;
   paused: boolean; // controls let go of their fingers while the pause menu is up
 }
 
@@ -197,9 +197,9 @@ export function RoomBox(props: {
   if (!view) return null;
   view.hasGuide = (props.guide ?? false) && rt.guide != null;
   // A planned room has a canvas of its own, laid clear of the panels.
-  const pad = style.surface.kind === 'pad';
+  const pad = style.surface.kind === 'dpad';
   const canvasBox = pad ? null : (props.canvas ?? null);
-  view.clear = (pad && props.plan?.pad) || canvasBox ? null : (props.clear ?? null);
+  view.clear = (pad && props.plan?.dpad) || canvasBox ? null : (props.clear ?? null);
   const canvas = (
     <PaintedCanvas
       rt={rt}
@@ -220,7 +220,7 @@ export function RoomBox(props: {
   );
   if (pad) {
     const plan = props.plan;
-    if (plan?.pad && plan.fire) {
+    if (plan?.dpad && plan.fire) {
       // The room keeps its own box, and the controls sit in the space beside it.
       return (
         <div class="zb-race__roombox">
@@ -228,8 +228,8 @@ export function RoomBox(props: {
             {canvas}
           </div>
           {guide}
-          <div class="zb-race__planned" style={touchBoxStyle(plan.pad)}>
-            <TouchPadFor lc={lc} seat={seat} size={Math.round(plan.pad.width)} />
+          <div class="zb-race__planned" style={touchBoxStyle(plan.dpad)}>
+            <TouchPadFor lc={lc} seat={seat} size={Math.round(plan.dpad.width)} />
           </div>
           <div class="zb-race__planned" style={touchBoxStyle(plan.fire)}>
             <FireButtonFor lc={lc} seat={seat} size={Math.round(plan.fire.width)} />

@@ -13,11 +13,11 @@ import { GameMode, RacePhase } from '../core/sim/state.ts';
 import type { CloseReason, OnlineSession, PushToTalk } from '../online/index.ts';
 import { OnlineStatus } from '../online/online-status.ts';
 import { GameController } from './controller.ts';
-import { padSeats } from './input/pad-seats.ts';
-import { pads } from './input/pads.ts';
+import { gamepadSeats } from './input/gamepad-seats.ts';
+import { gamepads } from './input/gamepads.ts';
 import { type RaceCommand, seatCommands } from './input/race-commands.ts';
+import { RaceGamepads } from './input/race-gamepads.ts';
 import { RaceKeys } from './input/race-keys.ts';
-import { RacePads } from './input/race-pads.ts';
 import type { TouchInput } from './input/touch-logic.ts';
 import { onlineKit } from './online-kit.ts';
 import { PracticeGuideState } from './practice-guide.ts';
@@ -73,7 +73,7 @@ export class RaceRuntime {
   readonly sound: RaceSound;
   readonly bindings: Bindings; // the keys and buttons as they were when the race opened
   readonly keys: RaceKeys;
-  readonly pads: RacePads; // the controllers, a peer of the keys
+  readonly gamepads: RaceGamepads; // the controllers, a peer of the keys
   readonly local: ReadonlySet<number>;
   readonly layers = new Set<Layer>();
   readonly views = new Map<number, RoomView>();
@@ -146,9 +146,9 @@ export class RaceRuntime {
       { localPlayers: local, humans: setup.humans, online: session !== null },
       this.bindings,
     );
-    this.pads = new RacePads(
+    this.gamepads = new RaceGamepads(
       { localPlayers: local, online: session !== null },
-      padSeats(),
+      gamepadSeats(),
       (c) => this.command(c),
       () => this.controller.paused,
       this.bindings,
@@ -344,9 +344,9 @@ export class RaceRuntime {
     }
 
     this._subs.push(listenToKeyboard(this));
-    const controllers = pads();
-    this._subs.push(controllers.use((list) => this.pads.frame(list, controllers.lost)));
-    this._subs.push(() => this.pads.dispose());
+    const controllers = gamepads();
+    this._subs.push(controllers.use((list) => this.gamepads.frame(list, controllers.lost)));
+    this._subs.push(() => this.gamepads.dispose());
     const session = this.session;
     if (session) {
       this._subs.push(

@@ -13,7 +13,7 @@ import {
   boundSeats,
 } from '../app/settings/index.ts';
 import { CenteredListView, GameButton } from '../app/views/index.ts';
-import { pads } from '../game/input/pads.ts';
+import { gamepads } from '../game/input/gamepads.ts';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
 import './menus.css';
 
@@ -95,8 +95,8 @@ export function ControlsPage() {
         {(['keys', 'pad'] as const).map((device) => (
           <MenuSection
             key={device}
-            title={device === 'keys' ? a.keysOf(seat) : a.padOf(seat)}
-            hint={device === 'keys' ? a.soloKeysNote : a.padSeatNote}
+            title={device === 'keys' ? a.keysOf(seat) : a.gamepadOf(seat)}
+            hint={device === 'keys' ? a.soloKeysNote : a.gamepadSeatNote}
           >
             <ul class="zb-binds" data-device={device}>
               {bindActions.map((action) => (
@@ -258,7 +258,7 @@ function useCapture(
     window.addEventListener('keydown', onDown, true);
     let off = () => {};
     if (slot.device === 'pad') {
-      const p = pads();
+      const p = gamepads();
       off = p.use((list) => {
         for (const pad of list) {
           const n = firstButton(pad.reading.buttonsDown);

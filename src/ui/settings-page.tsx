@@ -5,9 +5,9 @@ import { useObservable } from '../app/hooks.ts';
 import { AppLang, useAppText } from '../app/l10n/index.ts';
 import { navigator } from '../app/navigator.ts';
 import {
+  DpadSide,
   gameSettingsProvider,
   languageControllerProvider,
-  PadSide,
   textSizes,
 } from '../app/settings/index.ts';
 import { ControlStylePicker } from '../app/views/control-style-picker.tsx';
@@ -52,16 +52,16 @@ export function SettingsPage() {
         <MenuSection title={t.controlStyle}>
           <ControlStylePicker />
         </MenuSection>
-        {s.controlStyle.surface.kind === 'pad' && (
-          <MenuSection title={t.padSide} hint={t.padSideHint}>
+        {s.controlStyle.surface.kind === 'dpad' && (
+          <MenuSection title={t.dpadSide} hint={t.dpadSideHint}>
             <SegmentedChoice
-              label={t.padSide}
+              label={t.dpadSide}
               segments={[
-                { value: PadSide.left, label: t.sideLeft },
-                { value: PadSide.right, label: t.sideRight },
+                { value: DpadSide.left, label: t.sideLeft },
+                { value: DpadSide.right, label: t.sideRight },
               ]}
-              value={s.padSide}
-              onSelect={(side) => settings.update(settings.state.copyWith({ padSide: side }))}
+              value={s.dpadSide}
+              onSelect={(side) => settings.update(settings.state.copyWith({ dpadSide: side }))}
             />
           </MenuSection>
         )}

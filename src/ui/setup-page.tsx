@@ -19,8 +19,8 @@ import { pushRace } from '../game/race-page.tsx';
 import { warmTextFont } from '../game/render/text.ts';
 import { warmRaceSound } from '../game/sound/index.ts';
 import { BestGhostRow } from './best-ghost-row.tsx';
+import { GamepadNote, GamepadSeatCards, useGamepadClaims } from './gamepad-setup.tsx';
 import { MenuScreen, MenuSection, SegmentedChoice } from './menu-parts.tsx';
-import { PadNote, PadSeatCards, usePadClaims } from './pad-setup.tsx';
 import { maxSeats, minPartyHumans, raceFor, setupValues, withHumans } from './setup-form.ts';
 import { StagePick } from './stage-pick.ts';
 import { WorldMap } from './world-map.tsx';
@@ -62,7 +62,7 @@ export function SetupPage(props: { party: boolean }) {
   const humanChoices = Array.from({ length: maxSeats - minPartyHumans + 1 }, (_, i) => minPartyHumans + i);
   const cpuChoices = Array.from({ length: v.maxCpus + 1 }, (_, i) => i);
   const level = s.cpuLevel;
-  usePadClaims(party);
+  useGamepadClaims(party);
   useEffect(() => {
     // While the player picks, not after Start: the race's first frame need not wait for it.
     const warm = setTimeout(() => {
@@ -85,7 +85,7 @@ export function SetupPage(props: { party: boolean }) {
   texts.current = t;
   // Then, in a slice of its own, the race's first frame is drawn once out of sight, so the
   // race's own first frame finds its room pictures, text widths and code ready.
-  const lookKey = `${stageKey}|${v.humans}|${v.cpus}|${s.controlStyle.name}|${s.padSide.name}|${t.lang.code}`;
+  const lookKey = `${stageKey}|${v.humans}|${v.cpus}|${s.controlStyle.name}|${s.dpadSide.name}|${t.lang.code}`;
   useEffect(
     () =>
       prepareRaceAhead(
@@ -127,8 +127,8 @@ export function SetupPage(props: { party: boolean }) {
           </MenuSection>
         )}
         {party && (
-          <MenuSection title={t.padSeats}>
-            <PadSeatCards humans={v.humans} />
+          <MenuSection title={t.gamepadSeats}>
+            <GamepadSeatCards humans={v.humans} />
           </MenuSection>
         )}
         {party && (
@@ -161,7 +161,7 @@ export function SetupPage(props: { party: boolean }) {
           <ControlStylePicker
             keyboardHint={party ? partyKeyboardHint(t, keys, v.humans) : soloKeyboardHint(t, keys)}
           />
-          {!party && <PadNote />}
+          {!party && <GamepadNote />}
         </MenuSection>
         <MenuSection title={party ? t.stage : t.worldMap}>
           {!party && <BestGhostRow stage={v.pick} />}

@@ -21,7 +21,7 @@ export interface AccessTexts {
   readonly pressAKey: string;
   readonly pressAButton: string;
   readonly keysOf: (seat: number) => string; // "Keys of P2"
-  readonly padOf: (seat: number) => string;
+  readonly gamepadOf: (seat: number) => string;
   readonly resetControls: string;
   readonly unbound: string;
   readonly conflict: (seats: string) => string; // a key shared with other seats
@@ -41,7 +41,7 @@ export interface AccessTexts {
   readonly keyboard: string;
   readonly controller: string;
   readonly soloKeysNote: string; // one player plays with the keys of P1 and P2 together
-  readonly padSeatNote: string; // a controller plays the seat it joined, one player's every controller P1's
+  readonly gamepadSeatNote: string; // a controller plays the seat it joined, one player's every controller P1's
   readonly keyNames: {
     readonly arrows: string; // the four arrow keys together
     readonly numpad: (keys: string) => string; // "Numpad 8456"
@@ -105,7 +105,7 @@ export const accessEn: AccessTexts = {
   pressAKey: 'Press a key…',
   pressAButton: 'Press a button…',
   keysOf: (seat) => `Keys of P${seat + 1}`,
-  padOf: (seat) => `Controller of P${seat + 1}`,
+  gamepadOf: (seat) => `Controller of P${seat + 1}`,
   resetControls: 'Reset to defaults',
   unbound: '—',
   conflict: (seats) => `Also used by ${seats}`,
@@ -125,7 +125,7 @@ export const accessEn: AccessTexts = {
   keyboard: 'Keyboard',
   controller: 'Controller',
   soloKeysNote: 'One player uses the keys of P1 and P2 together',
-  padSeatNote: 'A controller plays the seat it joined; one player’s controllers use P1’s buttons',
+  gamepadSeatNote: 'A controller plays the seat it joined; one player’s controllers use P1’s buttons',
   keyNames: {
     arrows: 'Arrows',
     numpad: (keys) => `Numpad ${keys}`,
@@ -170,7 +170,7 @@ export const accessJa: AccessTexts = {
   pressAKey: 'キーを押してください…',
   pressAButton: 'ボタンを押してください…',
   keysOf: (seat) => `P${seat + 1}のキー`,
-  padOf: (seat) => `P${seat + 1}のコントローラー`,
+  gamepadOf: (seat) => `P${seat + 1}のコントローラー`,
   resetControls: '初期設定に戻す',
   unbound: '—',
   conflict: (seats) => `${seats}と重なっています`,
@@ -190,7 +190,7 @@ export const accessJa: AccessTexts = {
   keyboard: 'キーボード',
   controller: 'コントローラー',
   soloKeysNote: 'ひとりで遊ぶときはP1とP2のキーを両方使えます',
-  padSeatNote: 'コントローラーは参加した席で遊びます。ひとりのときはP1のボタンです',
+  gamepadSeatNote: 'コントローラーは参加した席で遊びます。ひとりのときはP1のボタンです',
   keyNames: {
     arrows: '矢印キー',
     numpad: (keys) => `テンキー ${keys}`,

@@ -9,12 +9,12 @@ type TextKey = { [K in keyof AppStrings]: AppStrings[K] extends string ? K : nev
  * What a style lays over the race screen to steer with:
  * - `tapTiles`: the room view takes taps, and a tapped tile is walked to (`walk`);
  * - `swipe`: drags over the room view steer, taps shoot;
- * - `pad`: a D-pad and a fire button on the screen, beside the room.
+ * - `dpad`: a D-pad and a fire button on the screen, beside the room.
  */
 export type InputSurface =
   | { readonly kind: 'tapTiles'; readonly walk: TapWalk; readonly mapTaps: boolean } // mapTaps: a known room on the map can be tapped to walk there
   | { readonly kind: 'swipe' }
-  | { readonly kind: 'pad' };
+  | { readonly kind: 'dpad' };
 
 export interface ControlStyleEntry {
   readonly icon: LucideIcon;
@@ -63,7 +63,7 @@ const styles = {
     icon: Gamepad2,
     label: 'controlButtons',
     hint: 'controlButtonsHint',
-    surface: { kind: 'pad' },
+    surface: { kind: 'dpad' },
     raceHint: { short: null, long: null },
     practice: 'buttons',
     titleReminder: false,

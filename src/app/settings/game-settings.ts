@@ -5,10 +5,10 @@ import { ControlStyle } from './control-style.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 
 /** The side the direction pad sits on; the fire button takes the other. */
-export class PadSide {
-  static readonly left = new PadSide('left', 0);
-  static readonly right = new PadSide('right', 1);
-  static readonly all: readonly PadSide[] = [PadSide.left, PadSide.right];
+export class DpadSide {
+  static readonly left = new DpadSide('left', 0);
+  static readonly right = new DpadSide('right', 1);
+  static readonly all: readonly DpadSide[] = [DpadSide.left, DpadSide.right];
 
   private constructor(
     readonly name: 'left' | 'right',
@@ -16,9 +16,9 @@ export class PadSide {
   ) {}
 
   /** The member of that exact name; `left` for any other text. */
-  static fromName(name: string | null | undefined): PadSide {
-    for (const s of PadSide.all) if (s.name === name) return s;
-    return PadSide.left;
+  static fromName(name: string | null | undefined): DpadSide {
+    for (const s of DpadSide.all) if (s.name === name) return s;
+    return DpadSide.left;
   }
 
   toString(): string {
@@ -36,7 +36,7 @@ export interface GameSettingsFields {
   readonly partyCpus: number; // CPU seats of a party race, 0..2: 0
   readonly stage: number; // last picked stage, 0 = random, 1..100: 1
   readonly controlStyle: ControlStyle; // touch steering: tap
-  readonly padSide: PadSide; // where the direction pad sits: left
+  readonly dpadSide: DpadSide; // where the direction pad sits: left
   readonly sound: boolean; // sound effects on: true
   readonly chat: boolean; // let other players' chat reach this device: true
   readonly calmMotion: boolean; // no room slide, shake or flashing (also on when the device asks): false
@@ -59,7 +59,7 @@ export class GameSettings implements GameSettingsFields {
   readonly partyCpus: number;
   readonly stage: number;
   readonly controlStyle: ControlStyle;
-  readonly padSide: PadSide;
+  readonly dpadSide: DpadSide;
   readonly sound: boolean;
   readonly chat: boolean;
   readonly calmMotion: boolean;
@@ -79,7 +79,7 @@ export class GameSettings implements GameSettingsFields {
     this.partyCpus = fields.partyCpus ?? 0;
     this.stage = fields.stage ?? 1;
     this.controlStyle = fields.controlStyle ?? ControlStyle.tap;
-    this.padSide = fields.padSide ?? PadSide.left;
+    this.dpadSide = fields.dpadSide ?? DpadSide.left;
     this.sound = fields.sound ?? true;
     this.chat = fields.chat ?? true;
     this.calmMotion = fields.calmMotion ?? false;
@@ -97,7 +97,7 @@ export class GameSettings implements GameSettingsFields {
   }
 
   get fields(): GameSettingsFields {
-    const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, padSide, sound, chat } = this;
+    const { cpuLevel, soloCpus, partyHumans, partyCpus, stage, controlStyle, dpadSide, sound, chat } = this;
     const { calmMotion, textSize, effectsVolume, voiceVolume, heldAsToggle, largeTouch, relaxedPace } = this;
     return {
       cpuLevel,
@@ -106,7 +106,7 @@ export class GameSettings implements GameSettingsFields {
       partyCpus,
       stage,
       controlStyle,
-      padSide,
+      dpadSide,
       sound,
       chat,
       calmMotion,
@@ -139,7 +139,7 @@ export const SettingsKeys = {
   partyCpus: 'party_cpus',
   stage: 'stage',
   controlStyle: 'control_style',
-  padSide: 'pad_side',
+  dpadSide: 'pad_side',
   sound: 'sound',
   chat: 'chat',
   calmMotion: 'calm_motion',
@@ -167,7 +167,7 @@ export function loadGameSettings(store: KeyValueStore): GameSettings {
     partyCpus: intIn(store, k.partyCpus, d.partyCpus, 0, 2),
     stage: intIn(store, k.stage, d.stage, 0, LAST_STAGE),
     controlStyle: ControlStyle.fromName(store.getString(k.controlStyle)),
-    padSide: PadSide.fromName(store.getString(k.padSide)),
+    dpadSide: DpadSide.fromName(store.getString(k.dpadSide)),
     sound: store.getBool(k.sound) ?? d.sound,
     chat: store.getBool(k.chat) ?? d.chat,
     calmMotion: store.getBool(k.calmMotion) ?? d.calmMotion,
@@ -198,7 +198,7 @@ export function saveGameSettings(store: KeyValueStore, s: GameSettings): boolean
     store.setInt(k.partyCpus, s.partyCpus),
     store.setInt(k.stage, s.stage),
     store.setString(k.controlStyle, s.controlStyle.name),
-    store.setString(k.padSide, s.padSide.name),
+    store.setString(k.dpadSide, s.dpadSide.name),
     store.setBool(k.sound, s.sound),
     store.setBool(k.chat, s.chat),
     store.setBool(k.calmMotion, s.calmMotion),

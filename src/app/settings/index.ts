@@ -41,11 +41,11 @@ export {
 } from './daily-records.ts';
 export { formatTicks } from './format-ticks.ts';
 export {
+  DpadSide,
   GameSettings,
   type GameSettingsFields,
   LAST_STAGE,
   loadGameSettings,
-  PadSide,
   SettingsKeys,
   saveGameSettings,
   textSizes,

@@ -15,7 +15,7 @@ import {
   TutorialSeenController,
 } from './controllers.ts';
 import { formatTicks } from './format-ticks.ts';
-import { GameSettings, PadSide, SettingsKeys } from './game-settings.ts';
+import { DpadSide, GameSettings, SettingsKeys } from './game-settings.ts';
 import {
   KeyValueStore,
   MemoryStorage,
@@ -159,7 +159,7 @@ describe('GameSettings', () => {
       partyCpus: 0,
       stage: 1,
       controlStyle: ControlStyle.tap,
-      padSide: PadSide.left,
+      dpadSide: DpadSide.left,
       sound: true,
       chat: true,
       calmMotion: false,
@@ -170,8 +170,8 @@ describe('GameSettings', () => {
       largeTouch: false,
       relaxedPace: false,
     });
-    const s = d.copyWith({ stage: 0, padSide: PadSide.right });
-    expect([s.stage, s.padSide, s.partyHumans, d.stage]).toEqual([0, PadSide.right, 2, 1]);
+    const s = d.copyWith({ stage: 0, dpadSide: DpadSide.right });
+    expect([s.stage, s.dpadSide, s.partyHumans, d.stage]).toEqual([0, DpadSide.right, 2, 1]);
     expect(Object.isFrozen(s)).toBe(true);
   });
 
@@ -188,7 +188,7 @@ describe('GameSettings', () => {
     ['cpu_level', 'veryHard', 'cpuLevel', CpuLevel.veryHard],
     ['control_style', 'joystick', 'controlStyle', ControlStyle.tap],
     ['control_style', 'tapAuto', 'controlStyle', ControlStyle.tapAuto],
-    ['pad_side', 'middle', 'padSide', PadSide.left],
+    ['pad_side', 'middle', 'dpadSide', DpadSide.left],
     ['sound', 'yes', 'sound', true],
     ['chat', 'false', 'chat', false],
     ['calm_motion', 'true', 'calmMotion', true],

@@ -1,5 +1,5 @@
 // Enemies: slime patrols in corridors and at junctions, chaser sight and its chase / lost /
-// patrol cycle inside and beyond its room, ghost drift and pursuit through walls, thief
+// patrol cycle inside and beyond its room, wisp drift and pursuit through walls, thief
 // flight, wandering and freezing.
 import { describe, expect, it } from 'vitest';
 import { Dir, Pos } from '../geometry.ts';
@@ -185,11 +185,11 @@ describe('chasers', () => {
   });
 });
 
-describe('ghosts', () => {
-  const ghostRoom = withRows(twoRooms, { 5: '#......G##...................#' });
+describe('wisps', () => {
+  const wispRoom = withRows(twoRooms, { 5: '#......G##...................#' });
 
   it('drift with no player in their room, on about 3 decisions in 10, never out of its interior', () => {
-    const s = world(ghostRoom, new Pos(20, 5));
+    const s = world(wispRoom, new Pos(20, 5));
     const g = s.enemies[0]!;
     let decisions = 0;
     let moves = 0;
@@ -203,7 +203,7 @@ describe('ghosts', () => {
   });
 
   it('close in on a player in their room along the longer axis first, through walls', () => {
-    const s = world(ghostRoom, new Pos(11, 4));
+    const s = world(wispRoom, new Pos(11, 4));
     const g = s.enemies[0]!;
     expect(steps(s, g, 40 * 6)).toEqual([
       new Pos(8, 5),

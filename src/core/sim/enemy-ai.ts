@@ -6,7 +6,7 @@ import { ChaserMode, type EnemyState, type GameState, type PlayerState } from '.
 const slimeStep = 24;
 const chaserPatrolStep = 30;
 const chaserChaseStep = 14;
-const ghostStep = 40;
+const wispStep = 40;
 const thiefFleeStep = 10;
 const thiefWanderStep = 22;
 const thiefPause = 11;
@@ -15,8 +15,8 @@ const alertShow = 60;
 const lostTicks = 90;
 const lostLookEvery = 30;
 const routeAge = 20;
-const ghostDrift = 0.3;
-const ghostNotice = 14;
+const wispDrift = 0.3;
+const wispNotice = 14;
 const thiefNerve = 9; // flees when a player is fewer steps away than this
 
 // Scratch for direction choices: rules run one at a time, so one buffer serves all.
@@ -47,8 +47,8 @@ export class EnemyAi {
           EnemyAi._move(state, e, EnemyAi._chaseDir(state, e), chaserChaseStep);
         else if (e.mindTicks % lostLookEvery === 0) e.dir = state.rng.pick(Dir.all);
         break;
-      case EnemyKind.ghost:
-        EnemyAi._move(state, e, EnemyAi._ghostDir(state, e), ghostStep);
+      case EnemyKind.wisp:
+        EnemyAi._move(state, e, EnemyAi._wispDir(state, e), wispStep);
         break;
       case EnemyKind.thief:
         if (e.freezeTicks === 0) EnemyAi._thiefStep(state, e);
@@ -235,7 +235,7 @@ export class EnemyAi {
     return best;
   }
 
-  static _ghostDir(state: GameState, e: EnemyState): Dir | null {
+  static _wispDir(state: GameState, e: EnemyState): Dir | null {
     const stage = state.stage;
     const roams = state.roams(e);
     let target: PlayerState | null = null;
@@ -243,7 +243,7 @@ export class EnemyAi {
     for (const p of state.players) {
       if (!p.active) continue;
       const d = p.pos.manhattan(e.pos);
-      if (roams ? d > ghostNotice : stage.roomAt(p.pos) !== e.room) continue;
+      if (roams ? d > wispNotice : stage.roomAt(p.pos) !== e.room) continue;
       if (target === null || d < bestD) {
         target = p;
         bestD = d;
@@ -257,7 +257,7 @@ export class EnemyAi {
         ? (x: number, y: number) => x > 0 && y > 0 && x < stage.width - 1 && y < stage.height - 1
         : inRoomBounds;
     if (target === null) {
-      if (state.rng.nextDouble() >= ghostDrift) return null;
+      if (state.rng.nextDouble() >= wispDrift) return null;
       scratch.length = 0;
       for (const d of Dir.all) if (inRoomBounds(e.pos.x + d.dx, e.pos.y + d.dy)) scratch.push(d);
       return scratch.length === 0 ? null : state.rng.pick(scratch);

@@ -189,10 +189,10 @@ describe('GameState', () => {
     [1, [false, false, false, true]],
     [5, [false, true, false, true]],
     [7, [false, true, true, true]],
-  ])('on stage %i slime, chaser, ghost, thief roam: %j', (number, want) => {
+  ])('on stage %i slime, chaser, wisp, thief roam: %j', (number, want) => {
     const picture = twoRooms.replace('#.............##.............#', '#.SCGT........##.............#');
     const s = raceOn(stageFromAscii(picture, { number }));
-    const kinds = [EnemyKind.slime, EnemyKind.chaser, EnemyKind.ghost, EnemyKind.thief];
+    const kinds = [EnemyKind.slime, EnemyKind.chaser, EnemyKind.wisp, EnemyKind.thief];
     expect(kinds.map((k) => s.roams(s.enemies.find((e) => e.kind === k)!))).toEqual(want);
     expect(s.thief?.kind).toBe(EnemyKind.thief);
     expect(s.goalCarried).toBe(true);

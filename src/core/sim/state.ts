@@ -243,7 +243,7 @@ export class EnemyState {
   }
 
   static hpOf(kind: EnemyKind): number {
-    return kind === EnemyKind.chaser ? 3 : kind === EnemyKind.ghost ? 2 : 1;
+    return kind === EnemyKind.chaser ? 3 : kind === EnemyKind.wisp ? 2 : 1;
   }
 }
 
@@ -394,7 +394,7 @@ export class GameState {
         return false;
       case EnemyKind.chaser:
         return n >= 5;
-      case EnemyKind.ghost:
+      case EnemyKind.wisp:
         return n >= 7;
       case EnemyKind.thief:
         return true;

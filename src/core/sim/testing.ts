@@ -30,7 +30,7 @@ import { ChaserMode, GameMode, GameState, PlayerInput, PlayerSetup, RacePhase, T
  *            (phases from `turrets`, in reading order; 0 by default)
  *   P  pipe end; ends pair up in reading order
  *   0-9  floor switch of that group     a-f  gate of group 0-5
- *   S C G T  slime, chaser, ghost, thief spawn
+ *   S C G T  slime, chaser, wisp, thief spawn
  *   @  start of every seat              *  goal
  *
  * The picture must be whole rooms (15 x 11 tiles each). Doors are every pair of facing
@@ -49,7 +49,7 @@ const turretDirs: Record<string, Dir> = { U: Dir.up, D: Dir.down, L: Dir.left, R
 const spawnKinds: Record<string, EnemyKind> = {
   S: EnemyKind.slime,
   C: EnemyKind.chaser,
-  G: EnemyKind.ghost,
+  G: EnemyKind.wisp,
   T: EnemyKind.thief,
 };
 

@@ -41,7 +41,7 @@ describe('StageConfig catalogue', () => {
       grid(c),
       c.slimeCount,
       c.chaserCount,
-      c.ghostCount,
+      c.wispCount,
       c.spikeCount,
       c.turretCount,
       c.pitCount,
@@ -118,7 +118,7 @@ describe('StageConfig catalogue', () => {
     const pick = (c: StageConfig) => ({
       slimes: c.slimeCount,
       chasers: c.chaserCount,
-      ghosts: c.ghostCount,
+      wisps: c.wispCount,
       spikes: c.spikeCount,
       turrets: c.turretCount,
       pits: c.pitCount,
@@ -130,7 +130,7 @@ describe('StageConfig catalogue', () => {
     expect(pick(StageConfig.byNumber(11))).toEqual({
       slimes: 2,
       chasers: 2,
-      ghosts: 1,
+      wisps: 1,
       spikes: 3,
       turrets: 2,
       pits: 2,
@@ -142,7 +142,7 @@ describe('StageConfig catalogue', () => {
     expect(pick(StageConfig.byNumber(100))).toEqual({
       slimes: 7,
       chasers: 5,
-      ghosts: 4,
+      wisps: 4,
       spikes: 10,
       turrets: 6,
       pits: 5,
@@ -195,7 +195,7 @@ describe('StageConfig catalogue', () => {
     ]);
     const counts = [
       p.chaserCount,
-      p.ghostCount,
+      p.wispCount,
       p.spikeCount,
       p.turretCount,
       p.pitCount,

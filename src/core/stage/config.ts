@@ -12,7 +12,7 @@ export interface StageConfigFields {
   rows: number;
   slimeCount: number;
   chaserCount: number;
-  ghostCount: number;
+  wispCount: number;
   spikeCount: number; // upper bounds from here on: placement stops when places run out
   turretCount: number;
   pitCount: number;
@@ -32,7 +32,7 @@ export class StageConfig implements Readonly<StageConfigFields> {
   readonly rows!: number;
   readonly slimeCount!: number;
   readonly chaserCount!: number;
-  readonly ghostCount!: number;
+  readonly wispCount!: number;
   readonly spikeCount!: number;
   readonly turretCount!: number;
   readonly pitCount!: number;
@@ -85,7 +85,7 @@ export class StageConfig implements Readonly<StageConfigFields> {
     rows: 1,
     slimeCount: 1,
     chaserCount: 0,
-    ghostCount: 0,
+    wispCount: 0,
     spikeCount: 0,
     turretCount: 0,
     pitCount: 0,
@@ -126,7 +126,7 @@ export class StageConfig implements Readonly<StageConfigFields> {
       rows,
       slimeCount: scaled(0.3, 2, 8),
       chaserCount,
-      ghostCount: scaled(0.16, 1, 4),
+      wispCount: scaled(0.16, 1, 4),
       spikeCount: scaled(0.4, 3, 10),
       turretCount: scaled(0.26, 2, 6),
       pitCount: chaserCount,
@@ -147,7 +147,7 @@ export class StageConfig implements Readonly<StageConfigFields> {
       rows,
       slimes,
       chasers,
-      ghosts,
+      wisps,
       spikes,
       turrets,
       pits,
@@ -182,7 +182,7 @@ export class StageConfig implements Readonly<StageConfigFields> {
       rows,
       slimeCount: slimes,
       chaserCount: chasers,
-      ghostCount: ghosts,
+      wispCount: wisps,
       spikeCount: spikes,
       turretCount: turrets,
       pitCount: pits,
@@ -201,7 +201,7 @@ const S = GoalHint.shown;
 const D = GoalHint.direction;
 const H = GoalHint.hidden;
 
-// n, cols, rows, slimes, chasers, ghosts, spikes, turrets, pits, loopChance, extraLinks, hint, pipes, belts, switches, thief
+// n, cols, rows, slimes, chasers, wisps, spikes, turrets, pits, loopChance, extraLinks, hint, pipes, belts, switches, thief
 const handTuned: readonly (readonly number[])[] = [
   [1, 2, 1, 0, 0, 0, 2, 0, 0, 0.16, 0, S, 0, 0, 1, 0],
   [2, 2, 2, 1, 0, 0, 2, 1, 0, 0.13, 1, S, 0, 2, 1, 0],

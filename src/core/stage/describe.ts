@@ -4,6 +4,7 @@ import type { GenerationReport } from './generator.ts';
 import { Cell, EnemyKind, GoalHint, type Stage } from './stage.ts';
 
 const cellChar = ['#', '.', 'o'] as const;
+// The printed names are the players' words: the wisp is the ghost of the texts.
 const kindName = ['slime', 'chaser', 'ghost', 'thief'] as const;
 const kindChar = ['s', 'c', 'g', 't'] as const;
 const beltChar = ['^', 'v', '<', '>'] as const; // up, down, left, right
@@ -100,7 +101,7 @@ export function stageSummary(report: GenerationReport): string {
     `thief ${c.thief ? 'yes' : 'no'}`,
     of('slimes', kinds[EnemyKind.slime]!, c.slimeCount),
     of('chasers', kinds[EnemyKind.chaser]!, c.chaserCount),
-    of('ghosts', kinds[EnemyKind.ghost]!, c.ghostCount),
+    of('ghosts', kinds[EnemyKind.wisp]!, c.wispCount),
     ...traps.map((k) => of(k.name, stage.trapsOf(k.name).length, k.wanted(c))),
     of('pits', pits, c.pitCount),
     of('pipes', stage.pipes.length, c.pipeCount),

@@ -636,7 +636,7 @@ class Literal {
     const kinds = [
       ...new Array(c.slimeCount).fill(EnemyKind.slime),
       ...new Array(c.chaserCount).fill(EnemyKind.chaser),
-      ...new Array(c.ghostCount).fill(EnemyKind.ghost),
+      ...new Array(c.wispCount).fill(EnemyKind.wisp),
     ] as EnemyKind[];
     const enemies: EnemySpawn[] = [];
     if (!kinds.length) return enemies;
@@ -663,7 +663,7 @@ class Literal {
           !enemies.some((e) => e.pos.equals(p)),
       );
       if (!cands.length) return;
-      if (k !== EnemyKind.ghost) {
+      if (k !== EnemyKind.wisp) {
         const close = cands.filter((p) => near[this.idx(p)]! <= 2);
         if (close.length) cands = close;
       }

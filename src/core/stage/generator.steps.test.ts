@@ -154,11 +154,11 @@ describe('_placeEnemies', () => {
 
   it('drops the enemy of a room with no tile far enough from its doors', () => {
     for (const seed of [1, 2, 3, 4, 5]) {
-      const g = generator(3, 1, { slimeCount: 1, ghostCount: 1 }, rooms, seed);
+      const g = generator(3, 1, { slimeCount: 1, wispCount: 1 }, rooms, seed);
       const enemies = g._placeEnemies(doors, new Uint8Array(45 * 11), 0, noRoute);
       expect(enemies).toHaveLength(1);
       expect(enemies[0]!.room).toBe(1);
-      expect([EnemyKind.slime, EnemyKind.ghost]).toContain(enemies[0]!.kind);
+      expect([EnemyKind.slime, EnemyKind.wisp]).toContain(enemies[0]!.kind);
       expect(enemies[0]!.pos.manhattan(new Pos(15, 5))).toBeGreaterThanOrEqual(3);
       expect(enemies[0]!.pos.manhattan(new Pos(29, 5))).toBeGreaterThanOrEqual(3);
     }

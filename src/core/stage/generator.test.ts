@@ -262,7 +262,7 @@ describe('every generated stage', () => {
           return 'thief not last on the goal';
         }
       }
-      if (list.length > c.slimeCount + c.chaserCount + c.ghostCount) return 'too many enemies';
+      if (list.length > c.slimeCount + c.chaserCount + c.wispCount) return 'too many enemies';
       const seen = new Set<number>();
       let lastKind = -1;
       for (const e of list) {
@@ -289,7 +289,7 @@ describe('every generated stage', () => {
       for (const cell of s.cells) if (cell === Cell.pit) pits++;
       const got = [enemies, s.spikes.length, s.turrets.length, pits, s.pipes.length, s.switches.length];
       const want = [
-        c.slimeCount + c.chaserCount + c.ghostCount,
+        c.slimeCount + c.chaserCount + c.wispCount,
         c.spikeCount,
         c.turretCount,
         c.pitCount,

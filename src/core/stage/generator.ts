@@ -522,13 +522,13 @@ export class StageGenerator extends GenGrid {
     return map;
   }
 
-  /** Slimes, chasers and ghosts, route rooms first, away from the doors. */
+  /** Slimes, chasers and wisps, route rooms first, away from the doors. */
   _placeEnemies(doors: readonly Door[], occupied: Uint8Array, startRoom: number, route: Route): EnemySpawn[] {
     const c = this.config;
     const kinds: EnemyKind[] = [];
     for (let k = 0; k < c.slimeCount; k++) kinds.push(EnemyKind.slime);
     for (let k = 0; k < c.chaserCount; k++) kinds.push(EnemyKind.chaser);
-    for (let k = 0; k < c.ghostCount; k++) kinds.push(EnemyKind.ghost);
+    for (let k = 0; k < c.wispCount; k++) kinds.push(EnemyKind.wisp);
     const enemies: EnemySpawn[] = [];
     if (kinds.length === 0) return enemies;
     const rng = this._rng;
@@ -561,7 +561,7 @@ export class StageGenerator extends GenGrid {
       );
       if (all.length === 0) return; // no room for it here: dropped, no draw
       let pool = all;
-      if (kind !== EnemyKind.ghost) {
+      if (kind !== EnemyKind.wisp) {
         const close = all.filter((i) => near[i]! <= 2);
         if (close.length > 0) pool = close;
       }

@@ -13,7 +13,7 @@ export enum Cell {
 export enum EnemyKind {
   slime = 0,
   chaser = 1,
-  ghost = 2,
+  wisp = 2, // drifts through walls; the stage tools and the texts call it a ghost
   thief = 3,
 }
 

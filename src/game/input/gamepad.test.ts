@@ -3,9 +3,16 @@
 // the menu's repeat timing.
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../../core/geometry.ts';
-import { idleReading, MenuRepeat, type PadReading, type PadSnapshot, readPad, stickDir } from './gamepad.ts';
+import {
+  type GamepadReading,
+  type GamepadSnapshot,
+  idleReading,
+  MenuRepeat,
+  readGamepad,
+  stickDir,
+} from './gamepad.ts';
 
-function pad(over: { axes?: number[]; down?: number[]; mapping?: string } = {}): PadSnapshot {
+function pad(over: { axes?: number[]; down?: number[]; mapping?: string } = {}): GamepadSnapshot {
   const down = new Set(over.down ?? []);
   return {
     index: 0,
@@ -18,11 +25,11 @@ function pad(over: { axes?: number[]; down?: number[]; mapping?: string } = {}):
 }
 
 /** Reads a run of frames, each against the one before. */
-function run(frames: PadSnapshot[]): PadReading[] {
-  const out: PadReading[] = [];
+function run(frames: GamepadSnapshot[]): GamepadReading[] {
+  const out: GamepadReading[] = [];
   let prev = idleReading;
   for (const f of frames) {
-    prev = readPad(f, prev);
+    prev = readGamepad(f, prev);
     out.push(prev);
   }
   return out;
@@ -77,19 +84,19 @@ describe('reading', () => {
     [[3], ['talk'], []],
     [[9], ['pause'], ['pause']],
   ])('buttons %j are %j, or %j in an unknown layout', (buttons, standard, other) => {
-    expect([...readPad(pad({ down: buttons })).held].sort()).toEqual(standard);
-    expect([...readPad(pad({ down: buttons, mapping: '' })).held].sort()).toEqual(other);
+    expect([...readGamepad(pad({ down: buttons })).held].sort()).toEqual(standard);
+    expect([...readGamepad(pad({ down: buttons, mapping: '' })).held].sort()).toEqual(other);
   });
 
   it('reads only the stick for directions in an unknown layout', () => {
-    const r = readPad(pad({ mapping: '', down: [12], axes: [0, 0.8] }));
+    const r = readGamepad(pad({ mapping: '', down: [12], axes: [0, 0.8] }));
     expect(r.standard).toBe(false);
     expect(r.dir).toBe(down);
-    expect(readPad(pad({ mapping: '', down: [12] })).dir).toBeNull();
+    expect(readGamepad(pad({ mapping: '', down: [12] })).dir).toBeNull();
   });
 
   it('survives a snapshot with fewer buttons and axes than the layout names', () => {
-    const r = readPad({ index: 1, id: 'x', mapping: 'standard', connected: true, axes: [], buttons: [] });
+    const r = readGamepad({ index: 1, id: 'x', mapping: 'standard', connected: true, axes: [], buttons: [] });
     expect(r.dir).toBeNull();
     expect(r.held.size).toBe(0);
   });

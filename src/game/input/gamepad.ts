@@ -4,7 +4,7 @@ import { Dir } from '../../core/geometry.ts';
  * What the reader needs of a controller: the browser's `Gamepad` fits, and so does a plain
  * object in a test.
  */
-export interface PadSnapshot {
+export interface GamepadSnapshot {
   readonly index: number; // the browser's slot for the controller: 0
   readonly id: string; // the browser's name for it: "Xbox Wireless Controller (STANDARD GAMEPAD)"
   readonly mapping: string; // "standard" when the browser knows the layout, else ""
@@ -14,23 +14,23 @@ export interface PadSnapshot {
 }
 
 /** The buttons a reading knows, by their role. */
-export type PadButton = 'fire' | 'pause' | 'talk' | 'back' | 'a';
+export type GamepadRole = 'fire' | 'pause' | 'talk' | 'back' | 'a';
 
 /** One frame of a controller, read against the frame before it. */
-export interface PadReading {
+export interface GamepadReading {
   readonly standard: boolean; // the browser knows the layout; otherwise stick, (A) and Start only
   readonly dir: Dir | null; // held direction: the d-pad's when one is held, else the stick's
   readonly pressed: Dir | null; // a direction newly held this frame
   readonly stick: Dir | null; // the stick's direction after its dead zone and axis hysteresis
-  readonly held: ReadonlySet<PadButton>;
-  readonly down: ReadonlySet<PadButton>; // newly held this frame
-  readonly up: ReadonlySet<PadButton>; // let go this frame
+  readonly held: ReadonlySet<GamepadRole>;
+  readonly down: ReadonlySet<GamepadRole>; // newly held this frame
+  readonly up: ReadonlySet<GamepadRole>; // let go this frame
   readonly buttons: number; // every held button by number, bit n for button n (0..31): 0b1 is (A)
   readonly buttonsDown: number; // the buttons newly held this frame, the same way
 }
 
 // Standard layout: 0 A (south), 1 B (east), 2 X (west), 3 Y (north), 9 Start, 12-15 the d-pad.
-const standardButtons: readonly (readonly [PadButton, readonly number[]])[] = [
+const standardButtons: readonly (readonly [GamepadRole, readonly number[]])[] = [
   ['a', [0]],
   ['fire', [0, 2]],
   ['back', [1]],
@@ -38,7 +38,7 @@ const standardButtons: readonly (readonly [PadButton, readonly number[]])[] = [
   ['pause', [9]],
 ];
 // A layout the browser does not know: only the buttons every controller has in the same place.
-const otherButtons: readonly (readonly [PadButton, readonly number[]])[] = [
+const otherButtons: readonly (readonly [GamepadRole, readonly number[]])[] = [
   ['a', [0]],
   ['fire', [0]],
   ['pause', [9]],
@@ -56,10 +56,10 @@ export const stickOut = 0.2; // and lets go only when back within this
 // so a diagonal push does not flicker between two directions.
 export const axisSwitch = 1.3;
 
-const none: ReadonlySet<PadButton> = new Set();
+const none: ReadonlySet<GamepadRole> = new Set();
 
 /** The reading of a controller seen for the first time: nothing held. */
-export const idleReading: PadReading = {
+export const idleReading: GamepadReading = {
   standard: true,
   dir: null,
   pressed: null,
@@ -72,12 +72,12 @@ export const idleReading: PadReading = {
 };
 
 /** Reads `pad` against the previous frame's reading of the same controller. */
-export function readPad(pad: PadSnapshot, prev: PadReading = idleReading): PadReading {
+export function readGamepad(pad: GamepadSnapshot, prev: GamepadReading = idleReading): GamepadReading {
   const standard = pad.mapping === 'standard';
   const stick = stickDir(pad.axes[0] ?? 0, pad.axes[1] ?? 0, prev.stick);
   const dpad = standard ? dpadDir(pad, prev.dir) : null;
   const dir = dpad ?? stick;
-  const held = new Set<PadButton>();
+  const held = new Set<GamepadRole>();
   for (const [role, indices] of standard ? standardButtons : otherButtons) {
     if (indices.some((i) => isDown(pad, i))) held.add(role);
   }
@@ -136,7 +136,7 @@ export function stickDir(x: number, y: number, prev: Dir | null): Dir | null {
 
 // The held d-pad direction. With two held (a rocked d-pad) the one already steering stays;
 // otherwise the first in up, down, left, right order.
-function dpadDir(pad: PadSnapshot, prev: Dir | null): Dir | null {
+function dpadDir(pad: GamepadSnapshot, prev: Dir | null): Dir | null {
   let first: Dir | null = null;
   for (const [dir, i] of dpadButtons) {
     if (!isDown(pad, i)) continue;
@@ -146,13 +146,13 @@ function dpadDir(pad: PadSnapshot, prev: Dir | null): Dir | null {
   return first;
 }
 
-function isDown(pad: PadSnapshot, i: number): boolean {
+function isDown(pad: GamepadSnapshot, i: number): boolean {
   return pad.buttons[i]?.pressed === true;
 }
 
-function difference(a: ReadonlySet<PadButton>, b: ReadonlySet<PadButton>): ReadonlySet<PadButton> {
+function difference(a: ReadonlySet<GamepadRole>, b: ReadonlySet<GamepadRole>): ReadonlySet<GamepadRole> {
   if (a.size === 0) return none;
-  const out = new Set<PadButton>();
+  const out = new Set<GamepadRole>();
   for (const x of a) if (!b.has(x)) out.add(x);
   return out.size === 0 ? none : out;
 }

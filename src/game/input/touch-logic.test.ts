@@ -4,12 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../../core/geometry.ts';
 import { HumanInput } from '../../core/race/human-input.ts';
-import { FireTracker, PadTracker, type Point, padDirection, SwipeTracker } from './touch-logic.ts';
-import { chevron, padArrow } from './touch-paint.ts';
+import { DpadTracker, dpadDirection, FireTracker, type Point, SwipeTracker } from './touch-logic.ts';
+import { chevron, dpadArrow } from './touch-paint.ts';
 
 const pt = (x: number, y: number): Point => ({ x, y });
 
-describe('padDirection', () => {
+describe('dpadDirection', () => {
   it.each([
     [0, 0, null],
     [10, 0, null], // inside 0.12 × 100
@@ -21,15 +21,15 @@ describe('padDirection', () => {
     [20, 20, Dir.down], // a tie counts as vertical
     [-20, -20, Dir.up],
   ])('offset (%d, %d) on a 100 pad gives %s', (dx, dy, dir) => {
-    expect(padDirection(dx, dy, 100)).toBe(dir);
+    expect(dpadDirection(dx, dy, 100)).toBe(dir);
   });
 });
 
-describe('PadTracker', () => {
+describe('DpadTracker', () => {
   // A 100 pad sits in a 144 square; its centre is at (72, 72).
   const make = () => {
     const q = new HumanInput();
-    return { q, pad: new PadTracker(q, 100) };
+    return { q, pad: new DpadTracker(q, 100) };
   };
 
   it('follows the first finger only; a second one neither steers nor releases', () => {
@@ -226,8 +226,8 @@ describe('SwipeTracker', () => {
 
 describe('touch pictures', () => {
   it('points the pad arrows outward with the given proportions', () => {
-    expect(padArrow(Dir.right, 50, 50, 50)).toEqual([pt(90, 50), pt(75, 60), pt(75, 40)]);
-    expect(padArrow(Dir.up, 50, 50, 50).map((p) => Math.round(p.y))).toEqual([10, 25, 25]);
+    expect(dpadArrow(Dir.right, 50, 50, 50)).toEqual([pt(90, 50), pt(75, 60), pt(75, 40)]);
+    expect(dpadArrow(Dir.up, 50, 50, 50).map((p) => Math.round(p.y))).toEqual([10, 25, 25]);
   });
 
   it('moves a chevron out as it ages, its arms 14 behind the tip', () => {

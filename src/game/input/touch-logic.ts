@@ -31,7 +31,7 @@ export function dominantDir(dx: number, dy: number): Dir {
 }
 
 /** The pad's direction for an offset from its centre; none inside the dead zone. */
-export function padDirection(dx: number, dy: number, size: number): Dir | null {
+export function dpadDirection(dx: number, dy: number, size: number): Dir | null {
   if (Math.hypot(dx, dy) <= 0.12 * size) return null;
   return dominantDir(dx, dy);
 }
@@ -40,7 +40,7 @@ export function padDirection(dx: number, dy: number, size: number): Dir | null {
  * The direction pad's finger: one at a time, so a second finger on the same pad (or a
  * neighbour's finger straying onto it) never steals the steering.
  */
-export class PadTracker {
+export class DpadTracker {
   private _pointer: number | null = null; // finger followed: 3
   private _active: Dir | null = null; // direction shown as pressed
   /** A tap holds its direction after the finger lifts, until the next tap (or one on the same way). */
@@ -66,7 +66,7 @@ export class PadTracker {
     this._pointer = id;
     if (this.latch) {
       const c = controlBox(this.size) / 2;
-      const dir = padDirection(p.x - c, p.y - c, this.size);
+      const dir = dpadDirection(p.x - c, p.y - c, this.size);
       // The same way again, or the middle, lets go; another way switches to it.
       const next = dir === this._active ? null : dir;
       this._input.apply(steer(next));
@@ -99,7 +99,7 @@ export class PadTracker {
 
   private _update(p: Point): void {
     const c = controlBox(this.size) / 2;
-    const dir = padDirection(p.x - c, p.y - c, this.size);
+    const dir = dpadDirection(p.x - c, p.y - c, this.size);
     if (dir === this._active) return;
     this._input.apply(steer(dir));
     this._show(dir);

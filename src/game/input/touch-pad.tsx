@@ -5,8 +5,8 @@ import { gameSettingsProvider } from '../../app/settings/index.ts';
 import { Dir } from '../../core/geometry.ts';
 import { css, cssAt } from '../render/color.ts';
 import { pointIn, useTracker } from './pointer.ts';
-import { controlBox, controlMargin, PadTracker, type TouchInput } from './touch-logic.ts';
-import { padArrow } from './touch-paint.ts';
+import { controlBox, controlMargin, DpadTracker, type TouchInput } from './touch-logic.ts';
+import { dpadArrow } from './touch-paint.ts';
 import './touch.css';
 
 export interface TouchPadProps {
@@ -30,7 +30,7 @@ export function TouchPad(props: TouchPadProps) {
   const latch = gameSettingsProvider().state.heldAsToggle;
   const tracker = useTracker(
     (repaint) => {
-      const t = new PadTracker(input, size, repaint);
+      const t = new DpadTracker(input, size, repaint);
       t.latch = latch;
       return t;
     },
@@ -71,7 +71,7 @@ export function TouchPad(props: TouchPadProps) {
         {Dir.all.map((d) => (
           <polygon
             key={d.name}
-            points={padArrow(d, r, r, r)
+            points={dpadArrow(d, r, r, r)
               .map((p) => `${p.x},${p.y}`)
               .join(' ')}
             fill={d === shown ? css(props.color) : cssAt(ControlColours.mark, 0.45)}

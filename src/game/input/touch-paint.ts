@@ -11,7 +11,7 @@ const dirMarkMs = 300;
  * The pad's arrow for `dir`: tip at 0.8 r out from the centre, base corners at 0.5 r out
  * and 0.2 r to either side.
  */
-export function padArrow(dir: Dir, cx: number, cy: number, r: number): readonly Point[] {
+export function dpadArrow(dir: Dir, cx: number, cy: number, r: number): readonly Point[] {
   const ux = dir.dx;
   const uy = dir.dy;
   const px = -uy;

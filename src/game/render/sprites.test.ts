@@ -31,7 +31,7 @@ describe('Sprites', () => {
       Sprites.ricochet(c, 16, 16, d, 0.3);
     }
     Sprites.player(c, 16, 16, player({ fallTicks: 20 }), 0xff38bdf8, 0, false);
-    for (const kind of [EnemyKind.slime, EnemyKind.chaser, EnemyKind.ghost, EnemyKind.thief]) {
+    for (const kind of [EnemyKind.slime, EnemyKind.chaser, EnemyKind.wisp, EnemyKind.thief]) {
       for (const mode of [ChaserMode.patrol, ChaserMode.chase, ChaserMode.lost]) {
         Sprites.enemy(c, 16, 16, enemy(kind, { mode, flashTicks: 4, freezeTicks: 1, moveLeft: 2 }), 999);
       }

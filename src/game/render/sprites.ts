@@ -106,7 +106,7 @@ function mix(a: number, b: number, k: number): number {
   return v;
 }
 
-/** One flame of a ghost, scaled by k about its base (ox, oy) toward its tip (tx, ty). */
+/** One flame of a wisp, scaled by k about its base (ox, oy) toward its tip (tx, ty). */
 function wispFlame(
   ctx: Ctx,
   ox: number,
@@ -334,7 +334,7 @@ export const Sprites = {
       case EnemyKind.chaser:
         Sprites._chaser(ctx, x, y, e, now);
         return;
-      case EnemyKind.ghost:
+      case EnemyKind.wisp:
         Sprites._wisp(ctx, x, y, e, now);
         return;
       case EnemyKind.thief:

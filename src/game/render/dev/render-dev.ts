@@ -204,7 +204,7 @@ function drawSpriteSheet(parent: HTMLElement) {
     enemy(EnemyKind.chaser),
     enemy(EnemyKind.chaser, { mode: ChaserMode.chase, alertTicks: 10 }),
     enemy(EnemyKind.chaser, { mode: ChaserMode.lost }),
-    enemy(EnemyKind.ghost),
+    enemy(EnemyKind.wisp),
     enemy(EnemyKind.thief, { moveLeft: 3 }),
     enemy(EnemyKind.thief, { freezeTicks: 30 }),
     enemy(EnemyKind.slime, { flashTicks: 4 }),

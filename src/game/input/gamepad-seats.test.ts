@@ -1,14 +1,14 @@
 // Seats claimed by controllers: the next free seat, a controller moving seats, a seat going
 // back to the keyboard, and the names shown on the cards.
 import { describe, expect, it } from 'vitest';
-import { PadSeats, padLabel } from './pad-seats.ts';
+import { GamepadSeats, gamepadLabel } from './gamepad-seats.ts';
 
 const a = { index: 0, id: 'pad a' };
 const b = { index: 1, id: 'pad b' };
 
 describe('pad seats', () => {
   it('hands out free seats below the human count, moves a controller, and releases a seat', () => {
-    const s = new PadSeats();
+    const s = new GamepadSeats();
     expect(s.freeSeat(2)).toBe(0);
     s.claim(0, a);
     s.claim(1, b);
@@ -28,6 +28,6 @@ describe('pad seats', () => {
     ['(STANDARD GAMEPAD Vendor: 054c)', '(STANDARD GAMEPAD Vendor: 054c)'],
     ['A very long controller name from some maker', 'A very long controller name fro…'],
   ])('labels %j as %j', (id, label) => {
-    expect(padLabel(id)).toBe(label);
+    expect(gamepadLabel(id)).toBe(label);
   });
 });

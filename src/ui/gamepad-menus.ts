@@ -1,7 +1,7 @@
 import { navigator } from '../app/navigator.ts';
 import type { Dir } from '../core/geometry.ts';
 import { MenuRepeat } from '../game/input/gamepad.ts';
-import { type PadState, pads } from '../game/input/pads.ts';
+import { type GamepadState, gamepads } from '../game/input/gamepads.ts';
 
 /** A control's box on screen, in page pixels. */
 export interface Box {
@@ -160,10 +160,10 @@ export function goBack(): void {
  * held, then every 120 ms), (A) activates, (B) goes back. `skip` names controllers whose
  * frame someone else has taken (a seat being claimed).
  */
-export class PadMenus {
+export class GamepadMenus {
   private readonly _repeat = new MenuRepeat();
 
-  frame(list: readonly PadState[], nowMs: number, skip: ReadonlySet<number> = new Set()): void {
+  frame(list: readonly GamepadState[], nowMs: number, skip: ReadonlySet<number> = new Set()): void {
     let dir: Dir | null = null;
     let a = false;
     let b = false;
@@ -181,14 +181,14 @@ export class PadMenus {
   }
 }
 
-let _menus: PadMenus | null = null;
+let _menus: GamepadMenus | null = null;
 
 /** The app's menu reader, under every other use of the controllers. */
-export function padMenus(): PadMenus {
+export function gamepadMenus(): GamepadMenus {
   if (_menus) return _menus;
-  const m = new PadMenus();
+  const m = new GamepadMenus();
   _menus = m;
-  pads().use((list, now) => {
+  gamepads().use((list, now) => {
     m.frame(list, now);
     return true;
   });

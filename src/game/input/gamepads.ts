@@ -1,32 +1,32 @@
 import { Observable } from '../../core/observable.ts';
-import { idleReading, type PadReading, type PadSnapshot, readPad } from './gamepad.ts';
+import { type GamepadReading, type GamepadSnapshot, idleReading, readGamepad } from './gamepad.ts';
 
 /** One connected controller as of the last frame. */
-export interface PadState {
+export interface GamepadState {
   readonly index: number; // the browser's slot: 0..3
   readonly id: string;
-  readonly reading: PadReading;
+  readonly reading: GamepadReading;
 }
 
 /**
  * Takes the frame's controllers. The topmost consumer gets each frame and returns false to
  * hand it on to the one below (a paused race leaves its menu to the menus).
  */
-export type PadConsumer = (pads: readonly PadState[], nowMs: number) => boolean | undefined;
+export type GamepadConsumer = (pads: readonly GamepadState[], nowMs: number) => boolean | undefined;
 
-type GetGamepads = () => readonly (PadSnapshot | null)[];
+type GetGamepads = () => readonly (GamepadSnapshot | null)[];
 
 /**
  * Every controller the browser shows, read once per frame. The frame loop runs only while
  * one is connected, so a page without controllers pays nothing. Browsers hide a controller
  * until one of its buttons is pressed after the page opened; `seen` says whether any was.
  */
-export class Pads extends Observable {
-  private _pads: PadState[] = [];
-  private _consumers: PadConsumer[] = [];
+export class Gamepads extends Observable {
+  private _pads: GamepadState[] = [];
+  private _consumers: GamepadConsumer[] = [];
   private _frame = 0;
   private _seen = false;
-  private _lost: PadState[] = []; // unplugged since the last frame
+  private _lost: GamepadState[] = []; // unplugged since the last frame
 
   constructor(
     private readonly _get: GetGamepads | null,
@@ -36,7 +36,7 @@ export class Pads extends Observable {
   }
 
   /** Controllers connected at the last frame, in slot order. */
-  get pads(): readonly PadState[] {
+  get connected(): readonly GamepadState[] {
     return this._pads;
   }
 
@@ -45,12 +45,12 @@ export class Pads extends Observable {
   }
 
   /** Controllers unplugged at the last frame (for a race to pause on). */
-  get lost(): readonly PadState[] {
+  get lost(): readonly GamepadState[] {
     return this._lost;
   }
 
   /** Puts `consumer` on top until the returned function takes it off. */
-  use(consumer: PadConsumer): () => void {
+  use(consumer: GamepadConsumer): () => void {
     this._consumers.push(consumer);
     return () => {
       const i = this._consumers.lastIndexOf(consumer);
@@ -65,18 +65,18 @@ export class Pads extends Observable {
 
   /** Reads the controllers now and hands the frame to the top consumer. */
   poll(nowMs: number): void {
-    let list: readonly (PadSnapshot | null)[] = [];
+    let list: readonly (GamepadSnapshot | null)[] = [];
     try {
       list = this._get?.() ?? [];
     } catch (e) {
       // Some browsers refuse outside a secure page or under a permissions policy.
-      console.warn(`[Pads] cannot read controllers: ${e}`);
+      console.warn(`[Gamepads] cannot read controllers: ${e}`);
     }
-    const next: PadState[] = [];
+    const next: GamepadState[] = [];
     for (const p of list) {
       if (!p?.connected) continue;
       const old = this._pads.find((o) => o.index === p.index && o.id === p.id);
-      next.push({ index: p.index, id: p.id, reading: readPad(p, old?.reading ?? idleReading) });
+      next.push({ index: p.index, id: p.id, reading: readGamepad(p, old?.reading ?? idleReading) });
     }
     const changed =
       next.length !== this._pads.length ||
@@ -88,7 +88,7 @@ export class Pads extends Observable {
       try {
         if (this._consumers[i]!(next, nowMs) !== false) break;
       } catch (e) {
-        console.error('[Pads] consumer failed:', e);
+        console.error('[Gamepads] consumer failed:', e);
         break;
       }
     }
@@ -102,14 +102,14 @@ export class Pads extends Observable {
   }
 }
 
-let _pads: Pads | null = null;
+let _pads: Gamepads | null = null;
 
 /** The page's controllers, listening for connections from the first call on. */
-export function pads(): Pads {
+export function gamepads(): Gamepads {
   if (_pads) return _pads;
   const nav = globalThis.navigator as (Navigator & { getGamepads?: () => (Gamepad | null)[] }) | undefined;
   const get = typeof nav?.getGamepads === 'function' ? () => nav.getGamepads() : null;
-  const p = new Pads(get, (cb) => requestAnimationFrame(cb));
+  const p = new Gamepads(get, (cb) => requestAnimationFrame(cb));
   _pads = p;
   if (typeof window !== 'undefined') {
     window.addEventListener('gamepadconnected', () => p.wake());

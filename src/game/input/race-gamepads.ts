@@ -2,12 +2,12 @@ import { type BindAction, Bindings } from '../../app/settings/index.ts';
 import type { Dir } from '../../core/geometry.ts';
 import { Observable } from '../../core/observable.ts';
 import { anyButton, buttonDir } from './gamepad.ts';
-import type { PadId, PadSeats } from './pad-seats.ts';
-import type { PadState } from './pads.ts';
+import type { GamepadId, GamepadSeats } from './gamepad-seats.ts';
+import type { GamepadState } from './gamepads.ts';
 import type { CommandSink } from './race-commands.ts';
 
 /** What the controllers need to know of a race. */
-export interface PaddedRace {
+export interface GamepadRace {
   readonly localPlayers: readonly number[]; // seats played on this device: [0, 1, 2]
   readonly online: boolean; // talk on (Y); an unplugged controller does not pause the room
 }
@@ -40,13 +40,13 @@ const unknownLayout: Readonly<Record<BindAction, readonly number[]>> = {
  * claimed on the setup screen. In an offline race a controller unplugged mid-race pauses it
  * until the controller comes back or (A) on another one takes its seat.
  */
-export class RacePads extends Observable {
+export class RaceGamepads extends Observable {
   private readonly _held = new Map<string, Held>(); // what each controller last told its seat
-  private _lost: { seat: number; pad: PadId }[] = []; // seats waiting for a controller, in order
+  private _lost: { seat: number; pad: GamepadId }[] = []; // seats waiting for a controller, in order
 
   constructor(
-    private readonly _race: PaddedRace,
-    private readonly _seats: PadSeats,
+    private readonly _race: GamepadRace,
+    private readonly _seats: GamepadSeats,
     private readonly _send: CommandSink,
     private readonly _paused: () => boolean,
     private readonly _bindings: Bindings = Bindings.defaults,
@@ -68,7 +68,7 @@ export class RacePads extends Observable {
   }
 
   /** The seat `pad` plays, or null. */
-  seatOf(pad: PadId): number | null {
+  seatOf(pad: GamepadId): number | null {
     const local = this._race.localPlayers;
     if (local.length === 1) return local[0]!;
     const s = this._seats.seatOf(pad);
@@ -79,7 +79,7 @@ export class RacePads extends Observable {
    * One frame of the controllers, with those unplugged since the last one. Returns false
    * when the frame is the menus' to use: the pause menu of a paused race.
    */
-  frame(list: readonly PadState[], lost: readonly PadState[]): boolean {
+  frame(list: readonly GamepadState[], lost: readonly GamepadState[]): boolean {
     for (const p of lost) this._unplugged(p, list);
     if (this._lost.length > 0) {
       this._takeBack(list);
@@ -103,7 +103,7 @@ export class RacePads extends Observable {
   }
 
   // Sends what changed for the controller's seat; a null seat lets go of everything.
-  private _tell(p: PadState, seat: number | null, r: PadState['reading']): void {
+  private _tell(p: GamepadState, seat: number | null, r: GamepadState['reading']): void {
     const key = keyOf(p);
     const was = this._held.get(key);
     if (was && was.seat !== seat) this._letGo(key);
@@ -121,7 +121,7 @@ export class RacePads extends Observable {
   }
 
   // The buttons of an action on this controller: its seat's, or P1's when one seat plays here.
-  private _buttons(p: PadState, seat: number, action: BindAction): readonly number[] {
+  private _buttons(p: GamepadState, seat: number, action: BindAction): readonly number[] {
     const of = this._race.localPlayers.length === 1 ? 0 : seat;
     const bound = this._bindings.buttons(of, action);
     if (p.reading.standard) return bound;
@@ -146,7 +146,7 @@ export class RacePads extends Observable {
     if (now.talk !== old.talk) this._send({ kind: 'talk', down: now.talk });
   }
 
-  private _unplugged(p: PadState, list: readonly PadState[]): void {
+  private _unplugged(p: GamepadState, list: readonly GamepadState[]): void {
     const seat = this.seatOf(p);
     this._letGo(keyOf(p));
     if (seat === null || this._race.online || this._lost.some((l) => l.seat === seat)) return;
@@ -159,7 +159,7 @@ export class RacePads extends Observable {
 
   // A lost seat gets a controller back when its own comes back (any slot, same name) or
   // when (A) is pressed on one that plays no seat.
-  private _takeBack(list: readonly PadState[]): void {
+  private _takeBack(list: readonly GamepadState[]): void {
     const before = this._lost.length;
     const single = this._race.localPlayers.length === 1;
     for (const p of list) {
@@ -175,6 +175,6 @@ export class RacePads extends Observable {
   }
 }
 
-function keyOf(p: PadId): string {
+function keyOf(p: GamepadId): string {
   return `${p.index}\u0000${p.id}`;
 }

@@ -2,7 +2,7 @@
 // across, a row of choices, nothing beyond the edge.
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../core/geometry.ts';
-import { type Box, nextFocus } from './pad-menus.ts';
+import { type Box, nextFocus } from './gamepad-menus.ts';
 
 const box = (left: number, top: number, w = 100, h = 40): Box => ({
   left,

@@ -6,9 +6,9 @@ import { useAppText } from '../app/l10n/index.ts';
 import { bindingsProvider, gameSettingsProvider } from '../app/settings/index.ts';
 import { cssColor, GamePalette } from '../app/theme.ts';
 import { hasKeyboard, touchScreen } from '../app/views/control-style-picker.tsx';
-import { padLabel, padSeats } from '../game/input/pad-seats.ts';
-import { pads } from '../game/input/pads.ts';
-import { padMenus } from './pad-menus.ts';
+import { gamepadLabel, gamepadSeats } from '../game/input/gamepad-seats.ts';
+import { gamepads } from '../game/input/gamepads.ts';
+import { gamepadMenus } from './gamepad-menus.ts';
 import { maxSeats, withHumans } from './setup-form.ts';
 
 /**
@@ -17,12 +17,12 @@ import { maxSeats, withHumans } from './setup-form.ts';
  * the focused control; everything else steers the menu. A controller unplugged here gives its
  * seat back to the keyboard.
  */
-export function usePadClaims(party: boolean): void {
+export function useGamepadClaims(party: boolean): void {
   useEffect(() => {
-    const menus = padMenus();
-    const seats = padSeats();
-    return pads().use((list, nowMs) => {
-      for (const gone of pads().lost) seats.release(gone);
+    const menus = gamepadMenus();
+    const seats = gamepadSeats();
+    return gamepads().use((list, nowMs) => {
+      for (const gone of gamepads().lost) seats.release(gone);
       const skip = new Set<number>();
       if (party) {
         for (const p of list) {
@@ -48,16 +48,16 @@ export function usePadClaims(party: boolean): void {
  * Whether to talk of controllers at all: a phone or tablet rarely has one, so there only once
  * one has shown up; anywhere without a touch screen always.
  */
-function padHints(): boolean {
-  return pads().seen || !touchScreen();
+function gamepadHints(): boolean {
+  return gamepads().seen || !touchScreen();
 }
 
 /** One card per human seat: the controller that plays it, or the keyboard. */
-export function PadSeatCards(props: { humans: number }) {
+export function GamepadSeatCards(props: { humans: number }) {
   const t = useAppText();
-  const seats = padSeats();
+  const seats = gamepadSeats();
   useObservable(seats);
-  useObservable(pads());
+  useObservable(gamepads());
   const open = seats.freeSeat(props.humans) !== null || props.humans < maxSeats;
   // A seat no controller has is played on this screen: by keys where there is a keyboard.
   const keys = hasKeyboard();
@@ -80,7 +80,7 @@ export function PadSeatCards(props: { humans: number }) {
                   <Hand size={18} aria-hidden="true" />
                 )}
                 <span class="zb-one-line">
-                  {pad ? padLabel(pad.id) : keys ? t.padSeatKeys : t.padSeatTouch}
+                  {pad ? gamepadLabel(pad.id) : keys ? t.gamepadSeatKeys : t.gamepadSeatTouch}
                 </span>
               </span>
               {!pad && keys && (
@@ -95,18 +95,20 @@ export function PadSeatCards(props: { humans: number }) {
           );
         })}
       </ul>
-      {open && padHints() && <p class="zb-t-body-m zb-padseats__join">{t.padJoin}</p>}
-      <PadNote />
+      {open && gamepadHints() && <p class="zb-t-body-m zb-padseats__join">{t.gamepadJoin}</p>}
+      <GamepadNote />
     </div>
   );
 }
 
 /** What the controllers in view need said: how to make one show up, or that one is not known. */
-export function PadNote() {
+export function GamepadNote() {
   const t = useAppText();
-  const p = pads();
+  const p = gamepads();
   useObservable(p);
-  const unknown = p.pads.some((x) => !x.reading.standard);
-  if ((p.pads.length > 0 && !unknown) || !padHints()) return null;
-  return <p class="zb-t-body-s zb-dim zb-padnote">{p.pads.length === 0 ? t.padHint : t.padUnknown}</p>;
+  const unknown = p.connected.some((x) => !x.reading.standard);
+  if ((p.connected.length > 0 && !unknown) || !gamepadHints()) return null;
+  return (
+    <p class="zb-t-body-s zb-dim zb-padnote">{p.connected.length === 0 ? t.gamepadHint : t.gamepadUnknown}</p>
+  );
 }

@@ -4,21 +4,21 @@
 // buttons per seat, and on a layout the browser does not know.
 import { describe, expect, it } from 'vitest';
 import { Bindings } from '../../app/settings/index.ts';
-import { idleReading, type PadReading, type PadSnapshot, readPad } from './gamepad.ts';
-import { PadSeats } from './pad-seats.ts';
-import type { PadState } from './pads.ts';
+import { type GamepadReading, type GamepadSnapshot, idleReading, readGamepad } from './gamepad.ts';
+import { GamepadSeats } from './gamepad-seats.ts';
+import type { GamepadState } from './gamepads.ts';
 import type { RaceCommand } from './race-commands.ts';
-import { type PaddedRace, RacePads } from './race-pads.ts';
+import { type GamepadRace, RaceGamepads } from './race-gamepads.ts';
 
 /** A controller whose frames are given as held buttons and a stick. */
-class FakePad {
-  private _r: PadReading = idleReading;
+class FakeGamepad {
+  private _r: GamepadReading = idleReading;
   constructor(
     readonly index: number,
     readonly id = `pad ${index}`,
   ) {}
-  frame(down: number[] = [], axes: number[] = [0, 0], mapping = 'standard'): PadState {
-    const snap: PadSnapshot = {
+  frame(down: number[] = [], axes: number[] = [0, 0], mapping = 'standard'): GamepadState {
+    const snap: GamepadSnapshot = {
       index: this.index,
       id: this.id,
       mapping,
@@ -26,13 +26,13 @@ class FakePad {
       axes,
       buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: down.includes(i) })),
     };
-    this._r = readPad(snap, this._r);
+    this._r = readGamepad(snap, this._r);
     return { index: this.index, id: this.id, reading: this._r };
   }
 }
 
-function race(over: Partial<PaddedRace> = {}, bindings = Bindings.defaults) {
-  const seats = new PadSeats();
+function race(over: Partial<GamepadRace> = {}, bindings = Bindings.defaults) {
+  const seats = new GamepadSeats();
   const sent: string[] = [];
   let paused = false;
   const send = (c: RaceCommand) => {
@@ -40,7 +40,7 @@ function race(over: Partial<PaddedRace> = {}, bindings = Bindings.defaults) {
     if (c.kind === 'pause') paused = true;
     sent.push(describe_(c));
   };
-  const pads = new RacePads(
+  const pads = new RaceGamepads(
     { localPlayers: [0], online: false, ...over },
     seats,
     send,
@@ -63,8 +63,8 @@ const B = { a: 0, x: 2, y: 3, start: 9, up: 12, right: 15 };
 describe('race pads', () => {
   it('lets every controller play the one local seat, sending only changes', () => {
     const { pads, sent } = race();
-    const a = new FakePad(0);
-    const b = new FakePad(1);
+    const a = new FakeGamepad(0);
+    const b = new FakeGamepad(1);
     pads.frame([a.frame([B.up]), b.frame()], []);
     pads.frame([a.frame([B.up, B.x]), b.frame()], []);
     pads.frame([a.frame([B.x]), b.frame([], [0.9, 0])], []);
@@ -74,7 +74,7 @@ describe('race pads', () => {
 
   it('gives party seats to the controllers that claimed them; others and non-local seats do nothing', () => {
     const { pads, seats, sent } = race({ localPlayers: [0, 1, 2] });
-    const [a, b, c] = [new FakePad(0), new FakePad(1), new FakePad(2)];
+    const [a, b, c] = [new FakeGamepad(0), new FakeGamepad(1), new FakeGamepad(2)];
     seats.claim(1, a);
     seats.claim(3, c); // a seat this race does not have
     pads.frame([a.frame([B.right]), b.frame([B.up, B.start]), c.frame([B.up])], []);
@@ -84,7 +84,7 @@ describe('race pads', () => {
 
   it('lets go while paused and hands the frame to the menus', () => {
     const { pads, sent, setPaused } = race();
-    const a = new FakePad(0);
+    const a = new FakeGamepad(0);
     expect(pads.frame([a.frame([B.up, B.a])], [])).toBe(true);
     setPaused(true);
     expect(pads.frame([a.frame([B.up, B.a])], [])).toBe(false);
@@ -102,7 +102,7 @@ describe('race pads', () => {
 
   it('pauses a party race when a seated controller goes, until (A) on a free one takes the seat', () => {
     const { pads, seats, sent, isPaused } = race({ localPlayers: [0, 1] });
-    const [a, b, c] = [new FakePad(0), new FakePad(1), new FakePad(2)];
+    const [a, b, c] = [new FakeGamepad(0), new FakeGamepad(1), new FakeGamepad(2)];
     seats.claim(0, a);
     seats.claim(1, b);
     let heard = 0;
@@ -121,7 +121,7 @@ describe('race pads', () => {
 
   it('plays on without a lost controller when asked, its seat back to the keys', () => {
     const { pads, seats } = race({ localPlayers: [0, 1] });
-    const a = new FakePad(0);
+    const a = new FakeGamepad(0);
     seats.claim(1, a);
     pads.frame([], [a.frame()]);
     pads.goOn();
@@ -130,11 +130,11 @@ describe('race pads', () => {
 
   it('gives the seat back to the same controller plugged in again, in any slot', () => {
     const { pads, seats } = race({ localPlayers: [0, 1] });
-    const a = new FakePad(0, 'pad a');
+    const a = new FakeGamepad(0, 'pad a');
     seats.claim(1, a);
     pads.frame([], [a.frame()]);
     expect(pads.lostSeats).toEqual([1]);
-    const again = new FakePad(3, 'pad a');
+    const again = new FakeGamepad(3, 'pad a');
     pads.frame([again.frame()], []);
     expect([pads.lostSeats, seats.seatOf(again)]).toEqual([[], 1]);
   });
@@ -145,7 +145,7 @@ describe('race pads', () => {
     ['online', false, { localPlayers: [1], online: true }, 1],
   ])('unplugging in %s pauses: %s', (_, pauses, over, count) => {
     const { pads, isPaused } = race(over);
-    const list = Array.from({ length: count }, (_, i) => new FakePad(i).frame());
+    const list = Array.from({ length: count }, (_, i) => new FakeGamepad(i).frame());
     pads.frame(list, []);
     pads.frame(list.slice(1), [list[0]!]);
     expect(isPaused()).toBe(pauses);
@@ -154,7 +154,7 @@ describe('race pads', () => {
 
   it('holds talk on (Y) online', () => {
     const { pads, sent } = race({ localPlayers: [1], online: true });
-    const a = new FakePad(0);
+    const a = new FakeGamepad(0);
     pads.frame([a.frame([B.y])], []);
     pads.frame([a.frame()], []);
     expect(sent).toEqual(['talk true', 'talk false']);
@@ -167,7 +167,7 @@ describe('race pads, remapped', () => {
 
   it('plays the remapped buttons and leaves the old ones doing nothing', () => {
     const { pads, sent } = race({}, b);
-    const a = new FakePad(0);
+    const a = new FakeGamepad(0);
     for (const held of [[B.a], [B.x], [], [5], [], [B.up], [3], [B.start], []])
       pads.frame([a.frame(held)], []);
     expect(sent).toEqual(['0 fire true', '0 fire false', '0 steer up', 'togglePause', '0 steer -']);
@@ -175,7 +175,7 @@ describe('race pads, remapped', () => {
 
   it('gives each party seat its own buttons', () => {
     const { pads, seats, sent } = race({ localPlayers: [0, 1] }, b);
-    const [one, two] = [new FakePad(0), new FakePad(1)];
+    const [one, two] = [new FakeGamepad(0), new FakeGamepad(1)];
     seats.claim(0, one);
     seats.claim(1, two);
     // P2's RB and Start are nobody's: only its Back pauses.
@@ -186,7 +186,7 @@ describe('race pads, remapped', () => {
 
   it('reads only (A), Start and captured buttons on a layout the browser does not know', () => {
     const { pads, sent } = race({}, Bindings.defaults.withButton(0, 'left', 6));
-    const a = new FakePad(0);
+    const a = new FakeGamepad(0);
     for (const held of [[B.up], [], [6], [], [B.a], []]) pads.frame([a.frame(held, [0, 0], '')], []);
     expect(sent).toEqual(['0 steer left', '0 steer -', '0 fire true', '0 fire false']);
   });

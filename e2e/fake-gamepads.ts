@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    __fakePads?: {
+    __fakeGamepads?: {
       connect(slot: number, id: string, mapping: string): void;
       disconnect(slot: number): void;
       set(slot: number, button: number, down: boolean): void;
@@ -16,7 +16,7 @@ declare global {
   }
 }
 
-export async function installFakePads(context: BrowserContext): Promise<void> {
+export async function installFakeGamepads(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     type Slot = { index: number; id: string; mapping: string; axes: number[]; down: boolean[] };
     const slots: (Slot | null)[] = [null, null, null, null];
@@ -41,7 +41,7 @@ export async function installFakePads(context: BrowserContext): Promise<void> {
         return slots.map((s) => (s ? snapshot(s) : null));
       },
     });
-    const pads: NonNullable<Window['__fakePads']> = {
+    const pads: NonNullable<Window['__fakeGamepads']> = {
       reads: 0,
       connect(slot, id, mapping) {
         const s = {
@@ -68,41 +68,41 @@ export async function installFakePads(context: BrowserContext): Promise<void> {
         if (s) s.axes = [x, y, 0, 0];
       },
     };
-    window.__fakePads = pads;
+    window.__fakeGamepads = pads;
   });
 }
 
-export const padButton = { a: 0, b: 1, x: 2, start: 9, up: 12, down: 13, left: 14, right: 15 } as const;
+export const gamepadButton = { a: 0, b: 1, x: 2, start: 9, up: 12, down: 13, left: 14, right: 15 } as const;
 
-export async function connectPad(
+export async function connectGamepad(
   page: Page,
   slot: number,
   id = `Test Pad ${slot + 1} (STANDARD GAMEPAD)`,
   mapping = 'standard',
 ) {
   await page.evaluate(
-    ([s, i, m]) => window.__fakePads!.connect(s as number, i as string, m as string),
+    ([s, i, m]) => window.__fakeGamepads!.connect(s as number, i as string, m as string),
     [slot, id, mapping],
   );
 }
 
 export async function holdButton(page: Page, slot: number, button: number, down: boolean): Promise<void> {
   await page.evaluate(
-    ([s, b, d]) => window.__fakePads!.set(s as number, b as number, d as boolean),
+    ([s, b, d]) => window.__fakeGamepads!.set(s as number, b as number, d as boolean),
     [slot, button, down],
   );
 }
 
 /** Waits until the page has read the pads twice more: whatever was set is seen by then. */
-export async function padsRead(page: Page): Promise<void> {
-  const from = await page.evaluate(() => window.__fakePads!.reads);
-  await page.waitForFunction((n) => window.__fakePads!.reads >= n + 2, from);
+export async function gamepadsRead(page: Page): Promise<void> {
+  const from = await page.evaluate(() => window.__fakeGamepads!.reads);
+  await page.waitForFunction((n) => window.__fakeGamepads!.reads >= n + 2, from);
 }
 
 /** Presses and lets go, each held until the page has read it. */
 export async function tapButton(page: Page, slot: number, button: number): Promise<void> {
   await holdButton(page, slot, button, true);
-  await padsRead(page);
+  await gamepadsRead(page);
   await holdButton(page, slot, button, false);
-  await padsRead(page);
+  await gamepadsRead(page);
 }

@@ -2,10 +2,10 @@
 // to frame, unplugged controllers reported once, frames handed down past consumers that
 // decline them, and no frame loop without a controller.
 import { describe, expect, it } from 'vitest';
-import type { PadSnapshot } from './gamepad.ts';
-import { Pads } from './pads.ts';
+import type { GamepadSnapshot } from './gamepad.ts';
+import { Gamepads } from './gamepads.ts';
 
-function snap(index: number, down: number[] = []): PadSnapshot {
+function snap(index: number, down: number[] = []): GamepadSnapshot {
   return {
     index,
     id: `pad ${index}`,
@@ -18,9 +18,9 @@ function snap(index: number, down: number[] = []): PadSnapshot {
 
 describe('pads', () => {
   it('reads edges across frames, reports a lost controller once, and stops its loop', () => {
-    let slots: (PadSnapshot | null)[] = [snap(0, [0]), null];
+    let slots: (GamepadSnapshot | null)[] = [snap(0, [0]), null];
     const frames: ((ms: number) => void)[] = [];
-    const p = new Pads(
+    const p = new Gamepads(
       () => slots,
       (cb) => frames.push(cb),
     );
@@ -46,7 +46,7 @@ describe('pads', () => {
   });
 
   it('hands a frame down past a consumer that declines it', () => {
-    const p = new Pads(
+    const p = new Gamepads(
       () => [snap(0)],
       () => 0,
     );

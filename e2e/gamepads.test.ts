@@ -4,17 +4,23 @@
 // mid-race and its seat taken by (A) on another.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectPad, holdButton, installFakePads, padButton, tapButton } from './fake-pads.ts';
+import {
+  connectGamepad,
+  gamepadButton,
+  holdButton,
+  installFakeGamepads,
+  tapButton,
+} from './fake-gamepads.ts';
 import { desktop, movesSeat, open, useServedBrowser, type Way, waitForRace } from './harness.ts';
 
 const env = useServedBrowser();
 
 const moves = movesSeat;
 const dpad: Readonly<Record<Way, number>> = {
-  up: padButton.up,
-  down: padButton.down,
-  left: padButton.left,
-  right: padButton.right,
+  up: gamepadButton.up,
+  down: gamepadButton.down,
+  left: gamepadButton.left,
+  right: gamepadButton.right,
 };
 const stick: Readonly<Record<Way, readonly [number, number]>> = {
   up: [0, -1],
@@ -51,32 +57,32 @@ describe('controllers', () => {
     const { context, page, errors } = await open(env.browser, desktop, {
       storage: { tutorial_seen: 'true', party_humans: '2', party_cpus: '0' },
     });
-    await installFakePads(context);
+    await installFakeGamepads(context);
     await page.goto(`${env.url}/`);
     await page.getByRole('heading', { name: /ZORBIT/ }).waitFor();
-    await connectPad(page, 0);
-    await steer(page, 0, padButton.down, (f) => f.mode === '3');
-    await tapButton(page, 0, padButton.a);
+    await connectGamepad(page, 0);
+    await steer(page, 0, gamepadButton.down, (f) => f.mode === '3');
+    await tapButton(page, 0, gamepadButton.a);
     const party = page.getByRole('heading', { name: 'Party (one screen)', level: 1 });
     await party.waitFor();
     // (B) goes back, and the title hands the focus back to the tile that opened the screen.
-    await tapButton(page, 0, padButton.b);
+    await tapButton(page, 0, gamepadButton.b);
     await party.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.closest('[data-mode="3"]') != null);
-    await tapButton(page, 0, padButton.a);
+    await tapButton(page, 0, gamepadButton.a);
     await page.getByText('Press (A) to join').waitFor();
 
     // (A) on a controller without a seat claims the next one instead of pressing a button.
-    await tapButton(page, 0, padButton.a);
+    await tapButton(page, 0, gamepadButton.a);
     await page.locator('.zb-padseat[data-seat="0"][data-pad]').waitFor();
-    await connectPad(page, 1, 'Other Pad (STANDARD GAMEPAD Vendor: 054c)');
-    await tapButton(page, 1, padButton.a);
+    await connectGamepad(page, 1, 'Other Pad (STANDARD GAMEPAD Vendor: 054c)');
+    await tapButton(page, 1, gamepadButton.a);
     await page.locator('.zb-padseat[data-seat="1"][data-pad]').waitFor();
     expect(await page.locator('.zb-padseat[data-seat="1"]').textContent()).toContain('Other Pad');
     await party.waitFor(); // claiming pressed nothing
 
-    await steer(page, 1, padButton.down, (f) => f.text.startsWith('Start'));
-    await tapButton(page, 1, padButton.a);
+    await steer(page, 1, gamepadButton.down, (f) => f.text.startsWith('Start'));
+    await tapButton(page, 1, gamepadButton.a);
     await waitForRace(page);
     const setup = await page.evaluate(() => {
       const c = window.__zorbit!.controller!;
@@ -91,13 +97,13 @@ describe('controllers', () => {
     const { context, page, errors } = await open(env.browser, desktop, {
       storage: { tutorial_seen: 'true', party_humans: '3', party_cpus: '0', control_style: 'buttons' },
     });
-    await installFakePads(context);
+    await installFakeGamepads(context);
     await page.goto(`${env.url}/#/party`);
     await page.getByText('Press (A) to join').waitFor();
-    await connectPad(page, 0);
-    await tapButton(page, 0, padButton.a);
-    await connectPad(page, 1);
-    await tapButton(page, 1, padButton.a);
+    await connectGamepad(page, 0);
+    await tapButton(page, 0, gamepadButton.a);
+    await connectGamepad(page, 1);
+    await tapButton(page, 1, gamepadButton.a);
     await page.locator('.zb-padseat[data-seat="1"][data-pad]').waitFor();
     await page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(page);
@@ -108,7 +114,7 @@ describe('controllers', () => {
     // P1 on the first controller's d-pad, P2 on the second's stick, P3 on IJKL.
     expect(await moves(page, 0, (w, d) => holdButton(page, 0, dpad[w], d))).toBe(true);
     const axes = (s: number, x: number, y: number) =>
-      page.evaluate(([i, a, b]) => window.__fakePads!.axes(i!, a!, b!), [s, x, y]);
+      page.evaluate(([i, a, b]) => window.__fakeGamepads!.axes(i!, a!, b!), [s, x, y]);
     expect(await moves(page, 1, (w, d) => (d ? axes(1, stick[w][0], stick[w][1]) : axes(1, 0, 0)))).toBe(
       true,
     );
@@ -118,22 +124,22 @@ describe('controllers', () => {
     ).toBe(true);
 
     // The second controller goes: the race pauses and asks for it; (A) on a new one takes P2.
-    await page.evaluate(() => window.__fakePads!.disconnect(1));
+    await page.evaluate(() => window.__fakeGamepads!.disconnect(1));
     await page.getByTestId('pad-lost').waitFor();
     expect(await page.getByTestId('pad-lost').textContent()).toBe(
       'Reconnect the controller or press (A) on another',
     );
     expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
-    await connectPad(page, 2, 'Spare Pad (STANDARD GAMEPAD)');
-    await tapButton(page, 2, padButton.a);
+    await connectGamepad(page, 2, 'Spare Pad (STANDARD GAMEPAD)');
+    await tapButton(page, 2, gamepadButton.a);
     await page.getByTestId('pad-lost').waitFor({ state: 'detached' });
     // Still paused under its menu: (B) closes it, Start pauses and resumes.
     expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
-    await tapButton(page, 2, padButton.b);
+    await tapButton(page, 2, gamepadButton.b);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
-    await tapButton(page, 0, padButton.start);
+    await tapButton(page, 0, gamepadButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === true);
-    await tapButton(page, 0, padButton.start);
+    await tapButton(page, 0, gamepadButton.start);
     await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
     expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w], d))).toBe(true);
     expect(errors).toEqual([]);
