@@ -148,6 +148,28 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'keys and buttons',
+    async (page) => {
+      await page
+        .getByRole('button', { name: /Settings/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: /Change keys and buttons/ }).click();
+      await page.getByRole('heading', { name: /Keys and buttons/, level: 1 }).waitFor();
+    },
+  ],
+  [
+    'daily board',
+    async (page) => {
+      await page
+        .getByRole('button', { name: /Daily maze/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: /Board/ }).first().click();
+      await page.getByRole('heading', { name: /Board/, level: 1 }).waitFor();
+    },
+  ],
+  [
     'how to play',
     async (page) => {
       await page
@@ -262,6 +284,9 @@ async function auditPainted(page: Page): Promise<Finding[]> {
   });
 }
 
+/** The room's code and the links that carry it: the room's own, not the game's texts. */
+const roomTexts = (code: string) => [code, `${env.url}/#/join/${code}`, `${env.url}/#/watch/${code}`];
+
 const racing = (page: Page) =>
   page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
 
@@ -293,13 +318,16 @@ describe('the pseudo-language', () => {
     },
   );
 
-  it('shows only bracketed texts that fit on the results screen', async () => {
+  it.each([
+    // The solo results' ghost actions come last, once the run is kept.
+    ['solo', '/#/race?stage=1&seed=4&mode=solo', '.zb-results__ghost-actions .zb-btn >> nth=1'],
+    ['party', '/#/race?stage=5&seed=2&humans=2&cpus=1&mode=party', '.zb-results__row >> nth=2'],
+  ])('shows only bracketed texts that fit on the %s results screen', async (_, route, landmark) => {
     const { page, context, errors } = await open(env.browser, phone, { storage, hasTouch: true });
-    await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
+    await page.goto(env.url + route);
     await racing(page);
     await putOnGoal(page);
-    // The ghost actions come last, once the run is kept.
-    await page.locator('.zb-results__ghost-actions .zb-btn').nth(1).waitFor({ timeout: 10000 });
+    await page.locator(landmark).waitFor({ timeout: 10000 });
     expect(await audit(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -317,12 +345,37 @@ describe('the pseudo-language', () => {
     await page.getByRole('button', { name: /Create a room/ }).click();
     const code = page.getByTestId('room-code');
     await code.waitFor();
-    // The room's code and the links that carry it are the room's, not the game's texts.
-    const room = (await code.textContent())!.trim();
-    const links = [`${env.url}/#/join/${room}`, `${env.url}/#/watch/${room}`];
-    expect(await audit(page, [room, ...links])).toEqual([]);
+    expect(await audit(page, roomTexts((await code.textContent())!.trim()))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('shows and paints only bracketed texts that fit in an online race, host and guest alike', async () => {
+    const host = await open(env.browser, phone, { storage, hasTouch: true });
+    const guest = await open(env.browser, phone, { storage, hasTouch: true });
+    await watchPaintedBoxes(host.context);
+    await watchPaintedBoxes(guest.context);
+    await title(host.page);
+    await host.page
+      .getByRole('button', { name: /Online co-op/ })
+      .first()
+      .click();
+    await host.page.getByRole('button', { name: /Create a room/ }).click();
+    const code = (await host.page.getByTestId('room-code').textContent())!.trim();
+    await guest.page.goto(`${env.url}/#/join/${code}`);
+    // The guest's lobby once both seats show taken there.
+    await guest.page.locator('.zb-online__seat[data-here="true"]').nth(1).waitFor();
+    expect(await audit(guest.page, roomTexts(code))).toEqual([]);
+    await host.page.getByRole('button', { name: /Start/ }).first().click();
+    for (const { page, errors } of [host, guest]) {
+      await racing(page);
+      await framesPass(page, 10);
+      expect(await auditPainted(page)).toEqual([]);
+      expect(await audit(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    }
+    await host.context.close();
+    await guest.context.close();
   });
 
   it.each(screens)('shows only bracketed texts that fit on the %s screen', async (_, reach) => {
