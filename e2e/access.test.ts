@@ -3,7 +3,16 @@
 // the setting each turn the calm pictures on.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, finishByKeys, open, phone, useServedBrowser, waitForRace } from './harness.ts';
+import {
+  createRoom,
+  desktop,
+  finishByKeys,
+  joinRoom,
+  open,
+  phone,
+  useServedBrowser,
+  waitForRace,
+} from './harness.ts';
 
 const env = useServedBrowser();
 
@@ -99,6 +108,30 @@ async function watchStatusTexts(page: Page): Promise<void> {
     };
   });
 }
+
+describe('a relaxed online room', () => {
+  it("says the host's pace in the guest's lobby and runs the guest's race at it", async () => {
+    const seen = { tutorial_seen: 'true' };
+    const host = await open(env.browser, desktop, { storage: { ...seen, relaxed_pace: 'true' } });
+    const guest = await open(env.browser, phone, { storage: seen });
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
+    await guest.page.getByTestId('room-pace').filter({ hasText: "the host's setting" }).waitFor();
+    await host.page.getByTestId('room-pace').waitFor();
+    // The host turns it off in its lobby: the guest's lobby follows.
+    await host.page.getByRole('switch', { name: 'Relaxed pace' }).click();
+    await guest.page.getByTestId('room-pace').waitFor({ state: 'detached' });
+    await host.page.getByRole('switch', { name: 'Relaxed pace' }).click();
+    await guest.page.getByTestId('room-pace').waitFor();
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(guest.page);
+    expect(await guest.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
+    expect(await host.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+});
 
 describe('the race status at 150 %', () => {
   it.each([

@@ -271,6 +271,12 @@ export function OnlinePage(props: { room: OnlineRoom }) {
           </div>
           {host && <p class="zb-t-body-s zb-dim">{t.shareCode}</p>}
           {watcher && <p class="zb-t-title-s zb-online__watching">{t.watching}</p>}
+          {/* Under the code, where everyone in the room sees it before the start. */}
+          {session.relaxed && (
+            <p class="zb-t-body-m zb-online__pace" data-testid="room-pace">
+              {t.access.relaxedRoom}
+            </p>
+          )}
           {session.watchers > 0 && (
             <p class="zb-t-body-s zb-dim" data-testid="watcher-count">
               {t.watchersCount(session.watchers)}
@@ -354,11 +360,6 @@ export function OnlinePage(props: { room: OnlineRoom }) {
               checked={relaxed}
               onChange={(on) => settings.update(settings.state.copyWith({ relaxedPace: on }))}
             />
-          )}
-          {!host && session.relaxed && (
-            <p class="zb-t-body-m" data-testid="room-pace">
-              {t.access.relaxedRoom}
-            </p>
           )}
           {host && (
             <SwitchRow
