@@ -350,7 +350,7 @@ describe('the pseudo-language', () => {
     await context.close();
   });
 
-  it('shows and paints only bracketed texts that fit in an online race, host and guest alike', async () => {
+  it('shows and paints only bracketed texts that fit in an online room and race: host, guest and a watching screen', async () => {
     const host = await open(env.browser, phone, { storage, hasTouch: true });
     const guest = await open(env.browser, phone, { storage, hasTouch: true });
     await watchPaintedBoxes(host.context);
@@ -366,8 +366,15 @@ describe('the pseudo-language', () => {
     // The guest's lobby once both seats show taken there.
     await guest.page.locator('.zb-online__seat[data-here="true"]').nth(1).waitFor();
     expect(await audit(guest.page, roomTexts(code))).toEqual([]);
+    // A big screen watching the room, counted by the host before the start.
+    const watcher = await open(env.browser, desktop, { storage });
+    await watchPaintedBoxes(watcher.context);
+    await watcher.page.goto(`${env.url}/#/watch/${code}`);
+    await watcher.page.getByTestId('room-code').waitFor();
+    await host.page.getByTestId('watcher-count').filter({ hasText: /1/ }).waitFor();
+    expect(await audit(watcher.page, roomTexts(code))).toEqual([]);
     await host.page.getByRole('button', { name: /Start/ }).first().click();
-    for (const { page, errors } of [host, guest]) {
+    for (const { page, errors } of [host, guest, watcher]) {
       await racing(page);
       await framesPass(page, 10);
       expect(await auditPainted(page)).toEqual([]);
@@ -376,6 +383,7 @@ describe('the pseudo-language', () => {
     }
     await host.context.close();
     await guest.context.close();
+    await watcher.context.close();
   });
 
   it.each(screens)('shows only bracketed texts that fit on the %s screen', async (_, reach) => {
