@@ -89,7 +89,7 @@ describe.each(['en', 'ja'])('axe in %s', (lang) => {
     const { page, context } = await open(env.browser, desktop, { storage });
     await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
     await waitForRace(page);
-    await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.state.phase === 1);
     const said = page.getByTestId('race-announcer');
     await expect
       .poll(() => said.textContent())

@@ -58,7 +58,7 @@ describe('text size 150 %', () => {
       }
       await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
       await waitForRace(page);
-      await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
+      await page.waitForFunction(() => window.__zorbit!.controller!.race.state.phase === 1);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor();
       await expect.poll(() => cutTexts(page)).toEqual([]);
@@ -150,9 +150,9 @@ describe('the race status at 150 %', () => {
       await watchStatusTexts(page);
       await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
       await waitForRace(page);
-      await page.waitForFunction(() => window.__zorbit!.controller!.state.phase === 1);
+      await page.waitForFunction(() => window.__zorbit!.controller!.race.state.phase === 1);
       // The clock has moved on: its line was painted again since the race began.
-      await page.waitForFunction(() => window.__zorbit!.controller!.state.raceTicks > 30);
+      await page.waitForFunction(() => window.__zorbit!.controller!.race.state.raceTicks > 30);
       const texts = await page.evaluate(() => [
         ...(
           window as unknown as {
@@ -208,7 +208,7 @@ describe('calm motion and volumes', () => {
 describe('relaxed pace', () => {
   const relaxedRefused =
     'This run was played at the relaxed pace, so it is not raced at full speed. Turn on "Relaxed pace" in the settings to race it.';
-  const tickOf = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.state.tick);
+  const tickOf = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.race.state.tick);
 
   /** Opens a race on a page whose clock the test holds, and gives the race `ms` of it. */
   async function ticksIn(relaxed: boolean, ms: number) {
@@ -236,7 +236,7 @@ describe('relaxed pace', () => {
     // The rest of the race on the page's own clock: played by keys, marked on the results.
     const { page, context, errors } = relaxed;
     await page.clock.resume();
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 15000,
     });
     expect(await finishByKeys(page)).not.toBeNull();
@@ -256,7 +256,7 @@ describe('relaxed pace', () => {
     await calm.page.goto(link);
     await calm.page.getByRole('button', { name: 'Race it' }).click();
     await waitForRace(calm.page);
-    expect(await calm.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
+    expect(await calm.page.evaluate(() => window.__zorbit!.controller!.race.setup.pace)).toBe(1);
     expect(calm.errors).toEqual([]);
     await calm.context.close();
   });

@@ -13,7 +13,7 @@ const seen = { tutorial_seen: 'true' };
 async function raceSetup(page: Page) {
   await waitForRace(page);
   return page.evaluate(() => {
-    const s = window.__zorbit!.controller!.setup;
+    const s = window.__zorbit!.controller!.race.setup;
     return { stage: s.stageNumber, seed: s.seed, humans: s.humans, mode: s.mode };
   });
 }
@@ -25,7 +25,9 @@ async function quitAsked(page: Page): Promise<void> {
 }
 
 async function finishRace(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 15000,
+  });
   await putOnGoal(page, [0]);
 }
 
@@ -95,13 +97,13 @@ describe('address and screen', () => {
     await waitForRace(page);
     // A race opened from a link for the first time is no restart.
     expect(await page.getByText('Race restarted').count()).toBe(0);
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 15000,
     });
     await page.goBack();
     await page.getByText('Leave this race? It will not be counted.').waitFor();
-    const held = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    const held = await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.paused)).toBe(true);
     // Staying is as easy to hit as leaving: both answers the same height and letter size.
     const answers = await page.evaluate(() =>
       [...document.querySelectorAll('.zb-race-dialog__actions button')].map((b) => ({
@@ -112,7 +114,10 @@ describe('address and screen', () => {
     expect(answers).toHaveLength(2);
     expect(answers[0]).toEqual(answers[1]);
     await page.getByRole('button', { name: 'Keep racing' }).click();
-    await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? 0) > t + 10, held);
+    await page.waitForFunction(
+      (t) => (window.__zorbit?.controller?.race.state.raceTicks ?? 0) > t + 10,
+      held,
+    );
     expect(new URL(page.url()).hash).toMatch(/^#\/race\?stage=2&seed=7&/);
     // The reload starts it over, and says so.
     await page.reload();

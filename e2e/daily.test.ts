@@ -158,7 +158,7 @@ describe('the daily maze', () => {
     const asked = page.waitForRequest((r) => /\/api\/v1\/daily\/[\d-]+\/runs\/[\w-]+$/.test(r.url()));
     await tapButton(page, 0, gamepadButton.a);
     await asked;
-    await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 30, null, {
+    await page.waitForFunction(() => (window.__zorbit?.controller?.race.state.raceTicks ?? 0) > 30, null, {
       timeout: 15000,
     });
     expect(await page.evaluate(() => location.hash)).toBe('#/daily');
@@ -179,7 +179,7 @@ describe('the daily maze', () => {
     await page.getByRole('button', { name: 'Play this day' }).click();
     await waitForRace(page);
     const setup = await page.evaluate(() => {
-      const s = window.__zorbit!.controller!.setup;
+      const s = window.__zorbit!.controller!.race.setup;
       return { stage: s.stageNumber, seed: s.seed };
     });
     const maze = dailyMazeOf(past);

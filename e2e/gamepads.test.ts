@@ -86,7 +86,7 @@ describe('controllers', () => {
     await waitForRace(page);
     const setup = await page.evaluate(() => {
       const c = window.__zorbit!.controller!;
-      return { humans: c.setup.humans, cpus: c.setup.cpus };
+      return { humans: c.race.setup.humans, cpus: c.race.setup.cpus };
     });
     expect(setup).toEqual({ humans: 2, cpus: 0 });
     expect(errors).toEqual([]);
@@ -107,7 +107,7 @@ describe('controllers', () => {
     await page.locator('.zb-padseat[data-seat="1"][data-pad]').waitFor();
     await page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(page);
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 15000,
     });
 
@@ -129,18 +129,18 @@ describe('controllers', () => {
     expect(await page.getByTestId('pad-lost').textContent()).toBe(
       'Reconnect the controller or press (A) on another',
     );
-    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.paused)).toBe(true);
     await connectGamepad(page, 2, 'Spare Pad (STANDARD GAMEPAD)');
     await tapButton(page, 2, gamepadButton.a);
     await page.getByTestId('pad-lost').waitFor({ state: 'detached' });
     // Still paused under its menu: (B) closes it, Start pauses and resumes.
-    expect(await page.evaluate(() => window.__zorbit!.controller!.paused)).toBe(true);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.paused)).toBe(true);
     await tapButton(page, 2, gamepadButton.b);
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused === false);
     await tapButton(page, 0, gamepadButton.start);
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused === true);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused === true);
     await tapButton(page, 0, gamepadButton.start);
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused === false);
     expect(await moves(page, 1, (w, d) => holdButton(page, 2, dpad[w], d))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -68,7 +68,7 @@ describe('ghost runs in the browser', () => {
     const { page, context, errors } = await open(env.browser, desktop, { storage: seen });
     await page.goto(`${env.url}/#/race?stage=1&seed=22&mode=solo`);
     await waitForRace(page);
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 15000,
     });
     await page.keyboard.press('Space'); // a shot, recorded like any key
@@ -99,9 +99,13 @@ describe('ghost runs in the browser', () => {
     expect(await other.page.getByRole('button', { name: 'Tutorial first' }).count()).toBe(0);
     await other.page.getByRole('button', { name: 'Race it' }).click();
     await waitForRace(other.page);
-    await other.page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 60, null, {
-      timeout: 15000,
-    });
+    await other.page.waitForFunction(
+      () => (window.__zorbit?.controller?.race.state.raceTicks ?? 0) > 60,
+      null,
+      {
+        timeout: 15000,
+      },
+    );
     expect(other.errors).toEqual([]);
     await other.context.close();
   });
@@ -121,7 +125,7 @@ describe('ghost runs in the browser', () => {
     expect(await page.getByRole('button', { name: '先にチュートリアル' }).count()).toBe(0);
     await page.getByRole('button', { name: 'この走りと競争' }).click();
     await waitForRace(page);
-    expect(await page.evaluate(() => window.__zorbit?.controller?.setup.stageNumber)).toBe(3);
+    expect(await page.evaluate(() => window.__zorbit?.controller?.race.setup.stageNumber)).toBe(3);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -286,7 +286,7 @@ export async function openNeighbour(
   seat = 0,
 ): Promise<{ dx: number; dy: number; x: number; y: number; tile: string; from: string }> {
   const found = await page.evaluate((at) => {
-    const s = window.__zorbit!.controller!.state;
+    const s = window.__zorbit!.controller!.race.state;
     const stage = s.stage;
     const p = s.players[at]!.pos;
     const room = stage.roomAt(p);
@@ -325,7 +325,7 @@ export type Way = 'up' | 'down' | 'left' | 'right';
 /** The ways the seat's player may step from its tile now, by the race's own walls, gates and belts. */
 export async function openWays(page: Page, seat: number): Promise<Way[]> {
   return page.evaluate((s) => {
-    const state = window.__zorbit!.controller!.state;
+    const state = window.__zorbit!.controller!.race.state;
     const at = state.players[s]!.pos;
     const Tile = at.constructor as new (x: number, y: number) => typeof at;
     const ways = [
@@ -355,11 +355,14 @@ export async function movesSeat(
 ): Promise<boolean> {
   const way = (await openWays(watch, seat))[0];
   if (way === undefined) return false;
-  const start = await watch.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+  const start = await watch.evaluate(
+    (s) => String(window.__zorbit!.controller!.race.state.players[s]!.pos),
+    seat,
+  );
   await hold(way, true);
   try {
     await watch.waitForFunction(
-      ([s, from]) => String(window.__zorbit!.controller!.state.players[s as number]!.pos) !== from,
+      ([s, from]) => String(window.__zorbit!.controller!.race.state.players[s as number]!.pos) !== from,
       [seat, start] as const,
       { timeout: 20000 },
     );
@@ -389,7 +392,7 @@ export async function guestKeyMovesSeat(guest: Page, host: Page, seat: number): 
  */
 export async function putOnGoal(page: Page, seats?: readonly number[]): Promise<void> {
   await page.evaluate((only) => {
-    const s = window.__zorbit!.controller!.state;
+    const s = window.__zorbit!.controller!.race.state;
     for (const p of s.players) {
       if (only && !only.includes(p.index)) continue;
       p.pos = s.goal;
@@ -432,7 +435,7 @@ export function useServedBrowser(opts: { now?: () => number } = {}): {
 /** The first step from the player toward the star over what can be walked now, or null. */
 export async function stepToward(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const s = window.__zorbit?.controller?.state;
+    const s = window.__zorbit?.controller?.race.state;
     const p = s?.players[0];
     if (!s || !p || s.phase !== 1 || p.moveLeft > 0 || p.outTicks > 0 || p.fallTicks > 0) return null;
     const stage = s.stage;
@@ -472,7 +475,7 @@ export const arrowOf: Record<string, string> = {
  * now, as a player would; the finish tick, or null when the race ended first.
  */
 export async function finishByKeys(page: Page, maxSteps = 400): Promise<number | null> {
-  const at = () => page.evaluate(() => String(window.__zorbit?.controller?.state.players[0]?.pos));
+  const at = () => page.evaluate(() => String(window.__zorbit?.controller?.race.state.players[0]?.pos));
   let finish: number | null = null;
   for (let k = 0; k < maxSteps && finish === null; k++) {
     const dir = await stepToward(page);
@@ -483,7 +486,7 @@ export async function finishByKeys(page: Page, maxSteps = 400): Promise<number |
     await page
       .waitForFunction(
         ([moved, was]) => {
-          const s = window.__zorbit?.controller?.state;
+          const s = window.__zorbit?.controller?.race.state;
           const p = s?.players[0];
           if (!s || !p) return false;
           if (p.finishTick != null || s.phase > 1) return true;
@@ -494,7 +497,9 @@ export async function finishByKeys(page: Page, maxSteps = 400): Promise<number |
         { timeout: 1500, polling: 'raf' },
       )
       .catch(() => {});
-    finish = await page.evaluate(() => window.__zorbit?.controller?.state.players[0]?.finishTick ?? null);
+    finish = await page.evaluate(
+      () => window.__zorbit?.controller?.race.state.players[0]?.finishTick ?? null,
+    );
   }
   return finish;
 }

@@ -120,7 +120,7 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await waitForRace(page);
     const setup = await page.evaluate(() => {
-      const s = window.__zorbit!.controller!.setup;
+      const s = window.__zorbit!.controller!.race.setup;
       return { stage: s.stageNumber, humans: s.humans, cpus: s.cpus, mode: s.mode };
     });
     expect(setup).toEqual({ stage: 1, humans: 1, cpus: 0, mode: 0 });

@@ -19,7 +19,7 @@ describe('offline play', () => {
     await page.reload();
     await waitForRace(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
-    await page.waitForFunction(() => (window.__zorbit?.controller?.state.tick ?? 0) > 30);
+    await page.waitForFunction(() => (window.__zorbit?.controller?.race.state.tick ?? 0) > 30);
     await context.setOffline(false);
     await context.close();
   });

@@ -47,17 +47,17 @@ async function link(): Promise<Link> {
 }
 
 const racing = (page: Page) =>
-  page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 20000 });
+  page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, { timeout: 20000 });
 
-const raceTicks = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+const raceTicks = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
 
 /** The host's race hold as its controller reports it: null while the race runs. */
 const hostHold = (page: Page) =>
   page.evaluate(() => {
-    const race = window.__zorbit!.controller!.race as unknown as {
+    const host = window.__zorbit!.controller!.net as unknown as {
       hold: { lost: boolean; ticksLeft: number } | null;
     };
-    return race.hold;
+    return host.hold;
   });
 
 /** Records whether an element of the test id was ever in the page, from now on. */
@@ -87,8 +87,8 @@ describe('online play when a network breaks', () => {
 
     road.cut();
     await host.page.waitForFunction(() => {
-      const race = window.__zorbit?.controller?.race as unknown as { hold?: { lost: boolean } | null };
-      return race?.hold?.lost === true;
+      const host = window.__zorbit?.controller?.net as unknown as { hold?: { lost: boolean } | null } | null;
+      return host?.hold?.lost === true;
     });
     const heldAt = await raceTicks(host.page);
     await host.page.getByTestId('reconnecting').waitFor();
@@ -110,8 +110,8 @@ describe('online play when a network breaks', () => {
     await host.page.getByTestId('resuming').waitFor();
     expect(await raceTicks(host.page)).toBe(heldAt);
     // The countdown ends and the race runs on from where it stood, on both.
-    await host.page.waitForFunction((t) => window.__zorbit!.controller!.state.raceTicks > t, heldAt);
-    await guest.page.waitForFunction((t) => window.__zorbit!.controller!.state.raceTicks > t, heldAt);
+    await host.page.waitForFunction((t) => window.__zorbit!.controller!.race.state.raceTicks > t, heldAt);
+    await guest.page.waitForFunction((t) => window.__zorbit!.controller!.race.state.raceTicks > t, heldAt);
     expect(await hostHold(host.page)).toBeNull();
     await guest.page.getByTestId('resuming').waitFor({ state: 'detached' });
     expect(await guest.page.getByTestId('host-offline').count()).toBe(0);

@@ -8,14 +8,19 @@ import { createRoom, desktop, joinRoom, open, phone, useServedBrowser, waitForRa
 const env = useServedBrowser();
 const seen = { tutorial_seen: 'true', control_style: 'buttons' };
 
-const raceTicks = (page: Page) => page.evaluate(() => window.__zorbit?.controller?.state.raceTicks ?? -1);
+const raceTicks = (page: Page) =>
+  page.evaluate(() => window.__zorbit?.controller?.race.state.raceTicks ?? -1);
 
 /** Waits until the race of `page` has run on by some ticks. */
 async function runsOn(page: Page): Promise<void> {
   const from = await raceTicks(page);
-  await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? -1) > t + 20, from, {
-    timeout: 10000,
-  });
+  await page.waitForFunction(
+    (t) => (window.__zorbit?.controller?.race.state.raceTicks ?? -1) > t + 20,
+    from,
+    {
+      timeout: 10000,
+    },
+  );
 }
 
 const leaveDialog = (page: Page) => page.getByRole('alertdialog', { name: /^Leave the room\?/ });
@@ -29,7 +34,7 @@ describe('leaving an online race', () => {
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(host.page);
     await waitForRace(guest.page);
-    await host.page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await host.page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 20000,
     });
 
@@ -53,7 +58,7 @@ describe('leaving an online race', () => {
     await guest.page.getByRole('button', { name: /^Solo/ }).waitFor();
 
     // On the host the guest's seat is gone and the race goes on without it.
-    await host.page.waitForFunction(() => window.__zorbit!.controller!.state.players[1]!.absent, null, {
+    await host.page.waitForFunction(() => window.__zorbit!.controller!.race.state.players[1]!.absent, null, {
       timeout: 10000,
     });
     await runsOn(host.page);

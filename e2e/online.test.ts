@@ -24,16 +24,18 @@ const seen = { tutorial_seen: 'true', control_style: 'buttons' };
 async function raceInfo(page: Page): Promise<{ seed: number; stage: number }> {
   return page.evaluate(() => {
     const c = window.__zorbit!.controller!;
-    return { seed: c.state.stage.seed, stage: c.setup.stageNumber };
+    return { seed: c.race.state.stage.seed, stage: c.race.setup.stageNumber };
   });
 }
 
 async function waitRacing(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 20000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 20000,
+  });
 }
 
 const seatPos = (page: Page, seat: number) =>
-  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+  page.evaluate((s) => String(window.__zorbit!.controller!.race.state.players[s]!.pos), seat);
 
 describe('online play', () => {
   it('takes a co-op room from the lobby through a race to a closed room', async () => {
@@ -146,7 +148,7 @@ describe('online play', () => {
     const from = await seatPos(host.page, 1);
     await guest.page.keyboard.down(arrows[way]); // held on: a repeat
     await host.page.waitForFunction(
-      (at) => String(window.__zorbit!.controller!.state.players[1]!.pos) !== at,
+      (at) => String(window.__zorbit!.controller!.race.state.players[1]!.pos) !== at,
       from,
     );
     await guest.page.keyboard.up(arrows[way]);
@@ -168,7 +170,7 @@ describe('online play', () => {
     // What reaches seat 2's input queue on the host, tap by tap.
     await host.page.evaluate(() => {
       type Remote = { tapAt: unknown; tapFrom: unknown };
-      const queue = window.__zorbit!.controller!.humans[1]! as unknown as {
+      const queue = window.__zorbit!.controller!.race.humans[1]! as unknown as {
         setRemote: (r: Remote) => void;
       };
       const taps: string[] = [];
@@ -246,10 +248,10 @@ describe('online play', () => {
     await guest.page.getByRole('button', { name: 'Send', exact: true }).tap();
     await raceField.waitFor({ state: 'detached' });
     await host.page.waitForFunction(() => {
-      const race = window.__zorbit!.controller!.race as unknown as {
-        session: { chat: { messages: readonly { text: string | null }[] } };
+      const net = window.__zorbit!.controller!.net as unknown as {
+        transport: { chat: { messages: readonly { text: string | null }[] } };
       };
-      return race.session.chat.messages.some((m) => m.text === 'going left');
+      return net.transport.chat.messages.some((m) => m.text === 'going left');
     });
     expect(host.errors).toEqual([]);
     expect(guest.errors).toEqual([]);

@@ -288,7 +288,7 @@ async function auditPainted(page: Page): Promise<Finding[]> {
 const roomTexts = (code: string) => [code, `${env.url}/#/join/${code}`, `${env.url}/#/watch/${code}`];
 
 const racing = (page: Page) =>
-  page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, { timeout: 15000 });
 
 // The race screen at each size that lays it out differently: what its canvases paint over the
 // countdown and the start, and its pause menu.

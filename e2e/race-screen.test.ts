@@ -67,11 +67,11 @@ describe('race screen controls', () => {
     // A controller shows up with its first press; the next one is heard.
     await tapButton(page, 0, gamepadButton.x);
     await tapButton(page, 0, gamepadButton.start);
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused);
     // The menu opens with the focus on Resume, so (A) goes on at once.
     await page.waitForFunction(() => document.activeElement?.textContent === 'Resume');
     await tapButton(page, 0, gamepadButton.a);
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused === false);
     await context.close();
   });
 
@@ -86,7 +86,7 @@ describe('race screen controls', () => {
     });
     await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=party&humans=4&cpus=0`);
     await waitForRace(page);
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 15000,
     });
     const boxes = await page.evaluate(() => {
@@ -116,7 +116,7 @@ describe('race screen controls', () => {
     const n = await openNeighbour(page, 0);
     await page.touchscreen.tap(n.x, n.y);
     await expect
-      .poll(() => page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos)), {
+      .poll(() => page.evaluate(() => String(window.__zorbit!.controller!.race.state.players[0]!.pos)), {
         timeout: 15000,
       })
       .toBe(`(${n.tile})`);

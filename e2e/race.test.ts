@@ -19,7 +19,9 @@ const env = useServedBrowser();
 const soloStage3 = '/#/race?stage=3&seed=11&mode=solo';
 
 async function waitRacing(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 15000,
+  });
 }
 
 describe('race screen', () => {
@@ -49,13 +51,13 @@ describe('race screen', () => {
     await waitRacing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor();
-    const before = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    const before = await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
     await framesPass(page, 36);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(before);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks)).toBe(before);
     await page.getByRole('button', { name: 'Resume' }).click();
     // The first frames after Resume run on from where it stood, not through the paused time.
-    await page.waitForFunction((t) => window.__zorbit!.controller!.state.raceTicks > t, before);
-    const after = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    await page.waitForFunction((t) => window.__zorbit!.controller!.race.state.raceTicks > t, before);
+    const after = await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
     expect(after - before).toBeLessThan(36);
     // The corner button says what it does; the menu it opens says what the race is.
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
@@ -140,9 +142,9 @@ describe('race screen, away and quiet', () => {
     });
     expect(hidden).toBe('hidden');
     await page.getByRole('dialog').getByRole('heading', { name: 'Paused' }).waitFor();
-    const ticks = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
+    const ticks = await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
     await framesPass(page, 18);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks)).toBe(ticks);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks)).toBe(ticks);
     await context.close();
   });
 
@@ -248,16 +250,16 @@ describe('results', () => {
     await page.goto(env.url + soloStage3);
     await waitRacing(page);
     // Some time in the start room, then some in the next one over, then the star.
-    await page.waitForFunction(() => (window.__zorbit?.controller?.state.raceTicks ?? 0) > 40);
+    await page.waitForFunction(() => (window.__zorbit?.controller?.race.state.raceTicks ?? 0) > 40);
     await page.evaluate(() => {
-      const s = window.__zorbit!.controller!.state;
+      const s = window.__zorbit!.controller!.race.state;
       const p = s.players[0]!;
       const other = s.stage.roomAt(p.pos) === 0 ? 1 : 0;
       p.pos = s.stage.roomCentre(other);
       p.from = p.pos;
     });
-    const at = await page.evaluate(() => window.__zorbit!.controller!.state.raceTicks);
-    await page.waitForFunction((t) => (window.__zorbit?.controller?.state.raceTicks ?? 0) > t + 30, at);
+    const at = await page.evaluate(() => window.__zorbit!.controller!.race.state.raceTicks);
+    await page.waitForFunction((t) => (window.__zorbit?.controller?.race.state.raceTicks ?? 0) > t + 30, at);
     await putOnGoal(page);
     await page.getByTestId('versus-best').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('versus-best').textContent()).toMatch(/^Best 27:46\.65[\d.]+ s faster$/);
@@ -273,12 +275,12 @@ describe('results', () => {
     await page.goto(`${env.url}/#/race?stage=5&seed=2&humans=2&cpus=2&mode=party`);
     await waitRacing(page);
     await page.evaluate(() => {
-      const p = window.__zorbit!.controller!.state.players[0]!;
+      const p = window.__zorbit!.controller!.race.state.players[0]!;
       p.gameOver = true;
       p.outs = 3;
     });
     await putOnGoal(page, [2]);
-    await page.waitForFunction(() => window.__zorbit?.controller?.state.players[2]?.finishTick != null);
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.players[2]?.finishTick != null);
     await putOnGoal(page, [1, 3]);
     await page.getByRole('heading', { name: 'CPU1 wins!' }).waitFor({ timeout: 10000 });
     const rows = await page.locator('.zb-results__row').allTextContents();

@@ -44,12 +44,12 @@ afterAll(async () => {
 });
 
 const racing = (page: Page) =>
-  page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 20000 });
+  page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, { timeout: 20000 });
 
 const raceInfo = (page: Page) =>
   page.evaluate(() => {
     const c = window.__zorbit!.controller!;
-    return { seed: c.state.stage.seed, seat: c.setup.localSeat };
+    return { seed: c.race.state.stage.seed, seat: c.race.setup.localSeat };
   });
 
 /** Counts the snapshots a page's sockets receive. */
@@ -88,7 +88,7 @@ describe('online rooms that hold up', () => {
       const snaps = countSnaps(guest.page);
       await joinRoom(guest.page, served.url, code);
       await host.clickButton('Start');
-      await host.until('window.__zorbit?.controller?.state.phase === 1', 20000);
+      await host.until('window.__zorbit?.controller?.race.state.phase === 1', 20000);
       await racing(guest.page);
 
       // Another tab in front hides the host's page, as a chat app in front would.
@@ -98,11 +98,11 @@ describe('online rooms that hold up', () => {
 
       // Ten seconds of race on the hidden host's own clock, however long the machine takes
       // to run them: one snapshot every third tick reaches the guest all the while.
-      const ticksBefore = await host.eval<number>('window.__zorbit.controller.state.tick');
+      const ticksBefore = await host.eval<number>('window.__zorbit.controller.race.state.tick');
       const before = snaps.count;
       const startedAt = Date.now();
-      await host.until(`window.__zorbit.controller.state.tick >= ${ticksBefore + 600}`, 60_000);
-      const ticks = (await host.eval<number>('window.__zorbit.controller.state.tick')) - ticksBefore;
+      await host.until(`window.__zorbit.controller.race.state.tick >= ${ticksBefore + 600}`, 60_000);
+      const ticks = (await host.eval<number>('window.__zorbit.controller.race.state.tick')) - ticksBefore;
       // Every snapshot sent reaches the guest, the last ones in their own time.
       await expect
         .poll(() => snaps.count - before, { timeout: 20_000 })
@@ -115,7 +115,7 @@ describe('online rooms that hold up', () => {
 
       // Still hidden, everyone reaches the goal: the race ends on the host's background clock.
       await host.eval(`(() => {
-        const state = window.__zorbit.controller.state;
+        const state = window.__zorbit.controller.race.state;
         for (const p of state.players) {
           p.pos = state.goal;
           p.from = state.goal;
@@ -124,7 +124,7 @@ describe('online rooms that hold up', () => {
       })()`);
       await guest.page.getByText('Cleared!').waitFor({ timeout: 10000 });
       // Finished, or already handed over to the results (the race's handle is gone then).
-      await host.until('(window.__zorbit?.controller?.state.phase ?? 2) === 2', 10000);
+      await host.until('(window.__zorbit?.controller?.race.state.phase ?? 2) === 2', 10000);
       await host.activate();
       await host.until('document.visibilityState === "visible"', 5000);
       await host.until('document.body.textContent.includes("Cleared!")', 10000);

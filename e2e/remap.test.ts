@@ -43,7 +43,7 @@ async function countShots(page: Page): Promise<void> {
     const w = window as unknown as { __shotFrames: number };
     w.__shotFrames = 0;
     const frame = () => {
-      const s = window.__zorbit?.controller?.state;
+      const s = window.__zorbit?.controller?.race.state;
       if (s?.bullets.some((b) => b.owner === 0)) w.__shotFrames++;
       requestAnimationFrame(frame);
     };
@@ -55,7 +55,9 @@ const shotFrames = (page: Page) =>
 
 async function raceStarted(page: Page): Promise<void> {
   await waitForRace(page);
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 15000,
+  });
 }
 
 describe('remapping', () => {
@@ -93,7 +95,7 @@ describe('remapping', () => {
       down ? page.keyboard.down(keys[way]) : page.keyboard.up(keys[way]);
     expect(await movesSeat(page, 0, press)).toBe(true);
     // W, A, S, D and Space are nobody's now.
-    const pos = () => page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos));
+    const pos = () => page.evaluate(() => String(window.__zorbit!.controller!.race.state.players[0]!.pos));
     await countShots(page);
     const before = await pos();
     for (const k of ['KeyW', 'KeyA', 'KeyS', 'KeyD', 'Space']) await page.keyboard.down(k);

@@ -13,11 +13,13 @@ const seen = { tutorial_seen: 'true' };
 
 async function waitRacing(page: Page): Promise<void> {
   await waitForRace(page);
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 15000,
+  });
 }
 
 async function playerPos(page: Page): Promise<string> {
-  return page.evaluate(() => String(window.__zorbit!.controller!.state.players[0]!.pos));
+  return page.evaluate(() => String(window.__zorbit!.controller!.race.state.players[0]!.pos));
 }
 
 /**
@@ -123,7 +125,7 @@ describe('touch play', () => {
     await toTutorialPage(page, 4);
     await page.getByRole('button', { name: 'Start practice' }).click();
     await waitRacing(page);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.setup.practice)).toBe(true);
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.setup.practice)).toBe(true);
     await page.getByText('Tap a floor tile to walk there').waitFor();
     const start = await playerPos(page);
     const n = await openNeighbour(page);
@@ -152,11 +154,11 @@ describe('touch play', () => {
       await touch(cdp, 'touchMove', [{ x: c.x + n.dx * 10 * k, y: c.y + n.dy * 10 * k, id: 1 }]);
     }
     await expect.poll(() => playerPos(page), { timeout: 15000 }).not.toBe(start);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.pad?.name)).toBeDefined();
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.humans[0]!.pad?.name)).toBeDefined();
     await touch(cdp, 'touchEnd', []);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.pad)).toBeNull();
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.humans[0]!.pad)).toBeNull();
     // The step under way ends, and no other follows.
-    await page.waitForFunction(() => window.__zorbit!.controller!.state.players[0]!.moveLeft === 0);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.state.players[0]!.moveLeft === 0);
     const stopped = await playerPos(page);
     await framesPass(page, 36);
     expect(await playerPos(page)).toBe(stopped);
@@ -180,7 +182,7 @@ describe('touch play', () => {
     await page.evaluate(() => {
       const w = window as unknown as { shots: number };
       w.shots = 0;
-      window.__zorbit!.controller!.events.listen((e) => {
+      window.__zorbit!.controller!.race.events.listen((e) => {
         if (e.kind === 10 && e.player === 0) w.shots++; // a shot
       });
     });
@@ -188,7 +190,7 @@ describe('touch play', () => {
     await touch(cdp, 'touchStart', [padFinger, fireFinger]);
     const held = () =>
       page.evaluate(() => {
-        const q = window.__zorbit!.controller!.humans[0]!;
+        const q = window.__zorbit!.controller!.race.humans[0]!;
         return { dir: q.held ? `${q.held.dx},${q.held.dy}` : null, fire: q.firing('touch') };
       });
     expect(await held()).toEqual({ dir: `${n.dx},${n.dy}`, fire: true });
@@ -219,9 +221,9 @@ describe('touch play', () => {
     await page.getByRole('dialog').waitFor();
     await touch(cdp, 'touchMove', [{ x: pad.x, y: pad.y + 50, id: 1 }]);
     await page.getByRole('button', { name: 'Resume' }).click();
-    await page.waitForFunction(() => window.__zorbit!.controller!.paused === false);
+    await page.waitForFunction(() => window.__zorbit!.controller!.race.paused === false);
     await framesPass(page, 12);
-    expect(await page.evaluate(() => window.__zorbit!.controller!.humans[0]!.held)).toBeNull();
+    expect(await page.evaluate(() => window.__zorbit!.controller!.race.humans[0]!.held)).toBeNull();
     await touch(cdp, 'touchEnd', []);
     await context.close();
   });

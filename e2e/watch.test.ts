@@ -25,9 +25,9 @@ async function shot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: join(dir, name) });
 }
 
-const seed = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.state.stage.seed);
+const seed = (page: Page) => page.evaluate(() => window.__zorbit!.controller!.race.state.stage.seed);
 const posOf = (page: Page, seat: number) =>
-  page.evaluate((s) => String(window.__zorbit!.controller!.state.players[s]!.pos), seat);
+  page.evaluate((s) => String(window.__zorbit!.controller!.race.state.players[s]!.pos), seat);
 
 const arrows = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
 
@@ -48,7 +48,7 @@ describe('watching a room', () => {
 
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(watcher.page);
-    await watcher.page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await watcher.page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 20000,
     });
     // Every seat drawn, nothing to press.
@@ -102,7 +102,7 @@ describe('watching a room', () => {
     const t0 = Date.now();
     await late.page.goto(link);
     await waitForRace(late.page);
-    await late.page.waitForFunction(() => (window.__zorbit?.controller?.state.tick ?? 0) > 0);
+    await late.page.waitForFunction(() => (window.__zorbit?.controller?.race.state.tick ?? 0) > 0);
     const lateMs = Date.now() - t0;
     expect(await seed(late.page)).toBe(await seed(host.page));
     console.info(`late watcher in the race ${lateMs} ms after opening the link`);
@@ -128,10 +128,10 @@ describe('watching a room', () => {
     await waitForRace(screen.page);
     const race = await screen.page.evaluate(() => {
       const c = window.__zorbit!.controller!;
-      return { local: c.setup.localSeat, players: c.state.players.length };
+      return { local: c.race.setup.localSeat, players: c.race.state.players.length };
     });
     expect(race).toEqual({ local: null, players: 3 });
-    await screen.page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, {
+    await screen.page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
       timeout: 20000,
     });
     expect(await screen.page.getByRole('button').count()).toBe(0);

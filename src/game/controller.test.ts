@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Dir } from '../core/geometry.ts';
+import { RaceController } from '../core/race/controller.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { GameMode } from '../core/sim/state.ts';
@@ -10,9 +11,9 @@ const make = () => GameController.local(new RaceSetup({ stageNumber: 1, seed: 7,
 describe('GameController effects', () => {
   it('leaves an effect where each event says, stamped with the frame time', () => {
     const c = make();
-    const stage = c.state.stage;
+    const stage = c.race.state.stage;
     c.nowMs = 500;
-    const tile = stage.index(c.state.players[0]!.pos);
+    const tile = stage.index(c.race.state.players[0]!.pos);
     c.race.emit([
       new GameEvent(GameEventKind.restarted, 0, tile),
       new GameEvent(GameEventKind.bulletBlocked, 0, tile * 4 + Dir.all.indexOf(Dir.left)),
@@ -20,15 +21,15 @@ describe('GameController effects', () => {
       new GameEvent(GameEventKind.shot, 0),
     ]);
     expect(c.fx.map((f) => [f.kind, f.pos.toString(), f.dir, f.startMs])).toEqual([
-      [GameEventKind.restarted, c.state.players[0]!.pos.toString(), null, 500],
-      [GameEventKind.bulletBlocked, c.state.players[0]!.pos.toString(), Dir.left, 500],
-      [GameEventKind.enemyDown, c.state.goal.toString(), null, 500],
+      [GameEventKind.restarted, c.race.state.players[0]!.pos.toString(), null, 500],
+      [GameEventKind.bulletBlocked, c.race.state.players[0]!.pos.toString(), Dir.left, 500],
+      [GameEventKind.enemyDown, c.race.state.goal.toString(), null, 500],
     ]);
   });
 
   it('drops effects past their lifetime at the next events', () => {
     const c = make();
-    const tile = c.state.stage.index(c.state.players[0]!.pos);
+    const tile = c.race.state.stage.index(c.race.state.players[0]!.pos);
     c.race.emit([new GameEvent(GameEventKind.wallBroken, 0, tile)]);
     c.race.emit([new GameEvent(GameEventKind.restarted, 0, tile)]);
     c.nowMs = 451;
@@ -40,7 +41,7 @@ describe('GameController effects', () => {
 
   it('makes effects only from tiles and enemies inside this race', () => {
     const c = make();
-    const { width, height } = c.state.stage;
+    const { width, height } = c.race.state.stage;
     const tiles = width * height;
     const K = GameEventKind;
     c.race.emit([
@@ -49,7 +50,7 @@ describe('GameController effects', () => {
       ev(K.wallBroken, tiles),
       ev(K.bulletBlocked, tiles * 4),
       ev(K.bulletBlocked, -1),
-      ev(K.enemyDown, c.state.enemies.length),
+      ev(K.enemyDown, c.race.state.enemies.length),
       ev(K.restarted, null),
     ]);
     expect(c.fx).toEqual([]);
@@ -80,8 +81,34 @@ describe('GameController effects', () => {
     c.addListener(() => heard++);
     c.onFrame(0);
     c.onFrame(20_000);
-    expect([c.state.tick, c.nowMs, heard]).toEqual([1, 20, 1]);
+    expect([c.race.state.tick, c.nowMs, heard]).toEqual([1, 20, 1]);
     c.dispose();
     expect(c.race.events.isClosed).toBe(true);
+  });
+});
+
+describe('GameController online', () => {
+  it('steps the race the netcode way on its frames and disposes of the netcode with the race', () => {
+    const race = new RaceController(new RaceSetup({ stageNumber: 1, seed: 7, mode: GameMode.solo }));
+    const steps: number[] = [];
+    let disposed = 0;
+    const net = {
+      race,
+      emptySeats: new Set<number>(),
+      link: { ownLinkInDoubt: false, resumeIn: null, waitingForHost: false },
+      tick: () => steps.push(race.state.tick),
+      drawShift: () => null,
+      movers: () => null,
+      dispose: () => disposed++,
+    };
+    const c = new GameController(race, net);
+    c.onFrame(0);
+    c.onFrame(34_000);
+    c.tick();
+    // Two frames' worth of steps and one outside the clock, none of them the race's own.
+    expect([steps, race.state.tick]).toEqual([[0, 0, 0], 0]);
+    c.dispose();
+    expect(disposed).toBe(1);
+    expect(() => new GameController(GameController.local(race.setup).race, net)).toThrow();
   });
 });

@@ -1,12 +1,9 @@
 import { Dir, type Pos } from '../core/geometry.ts';
 import { Observable } from '../core/observable.ts';
 import { RaceController } from '../core/race/controller.ts';
-import type { DrawnMovers } from '../core/race/drawn-movers.ts';
-import type { HumanInput } from '../core/race/human-input.ts';
 import type { RaceSetup } from '../core/race/race-setup.ts';
-import type { CpuDriver } from '../core/sim/cpu-driver.ts';
 import { type GameEvent, GameEventKind } from '../core/sim/events.ts';
-import type { GameState } from '../core/sim/state.ts';
+import type { NetRace } from '../online/net-race.ts';
 
 export type FxKind =
   GameEventKind.enemyDown | GameEventKind.wallBroken | GameEventKind.restarted | GameEventKind.bulletBlocked;
@@ -33,22 +30,29 @@ export const maxFxPerTick = 16;
 export const maxFx = 64;
 
 /**
- * A race on screen: the race it is given (local, hosted or a guest's), driven by the page's
- * frame callback, with the frame time that animations read and the effects that the ticks'
- * events leave behind. Drawing reads `state`, `alpha`, `nowMs` and `fx`. Owns the race.
+ * A race on screen: the race it is given, stepped by the page's frame callback (online by
+ * the netcode wrapping it, which also says how it is drawn), with the frame time that
+ * animations read and the effects the ticks' events leave behind. Painters read it as a
+ * `RaceClock`: `race`, `net`, `nowMs` and `fx`. Owns the race and its wrapper.
  */
 export class GameController extends Observable {
   readonly race: RaceController;
+  /** Online: the host's, guest's or watcher's side of the race; null for a race of this device alone. */
+  readonly net: NetRace | null;
   readonly fx: Fx[] = [];
   nowMs = 0; // latest frame time: the clock of animations and fx
 
   private _fxThisTick = 0; // effects started by the current tick's events
+  private readonly _step: (() => void) | undefined;
   private readonly _unlisten: () => void;
   private readonly _unsink: () => void;
 
-  constructor(race: RaceController) {
+  constructor(race: RaceController, net: NetRace | null = null) {
     super();
+    if (net !== null && net.race !== race) throw new Error('the netcode wraps another race');
     this.race = race;
+    this.net = net;
+    this._step = net === null ? undefined : () => net.tick();
     this._unlisten = race.addListener(() => this.notify());
     this._unsink = race.addEventSink((events) => this._onEvents(events));
   }
@@ -58,68 +62,22 @@ export class GameController extends Observable {
     return new GameController(new RaceController(setup));
   }
 
-  get setup(): RaceSetup {
-    return this.race.setup;
-  }
-
-  get state(): GameState {
-    return this.race.state;
-  }
-
-  get humans(): readonly HumanInput[] {
-    return this.race.humans;
-  }
-
-  get drivers(): readonly CpuDriver[] {
-    return this.race.drivers;
-  }
-
-  get emptySeats(): ReadonlySet<number> {
-    return this.race.emptySeats;
-  }
-
-  get events(): RaceController['events'] {
-    return this.race.events;
-  }
-
-  get alpha(): number {
-    return this.race.alpha;
-  }
-
-  drawShift(seat: number): { readonly x: number; readonly y: number } | null {
-    return this.race.drawShift(seat);
-  }
-
-  movers(): DrawnMovers | null {
-    return this.race.movers();
-  }
-
-  get paused(): boolean {
-    return this.race.paused;
-  }
-
-  set paused(value: boolean) {
-    this.race.paused = value;
-  }
-
-  get canPause(): boolean {
-    return this.race.canPause;
-  }
-
   /** Frame callback; `elapsedMicros` is the monotonic time since the ticker started. */
   onFrame(elapsedMicros: number): void {
     this.nowMs = Math.trunc(elapsedMicros / 1000);
-    this.race.advance(elapsedMicros);
+    this.race.advance(elapsedMicros, this._step);
   }
 
-  /** One tick of the race, outside the frame clock (tests, the dev page). */
+  /** One step of the race outside the frame clock (tests, the dev page), the netcode's way online. */
   tick(): void {
-    this.race.tick();
+    if (this._step) this._step();
+    else this.race.tick();
   }
 
   dispose(): void {
     this._unsink();
     this._unlisten();
+    this.net?.dispose();
     this.race.dispose();
     this.clearListeners();
   }
@@ -129,7 +87,7 @@ export class GameController extends Observable {
    * the wire on a guest, so a tile or an enemy outside this race makes no effect.
    */
   private _onEvents(events: readonly GameEvent[]): void {
-    const state = this.state;
+    const state = this.race.state;
     const stage = state.stage;
     const tiles = stage.width * stage.height;
     const isTile = (v: number | null): v is number => v != null && Number.isInteger(v) && v >= 0 && v < tiles;

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'preact/hooks';
 import { useAppText } from '../app/l10n/index.ts';
 import { GameButton } from '../app/views/index.ts';
 import { guestRejoinMs, hostRejoinMs } from '../online/online-status.ts';
-import { onlineKit } from './online-kit.ts';
 import type { RaceRuntime } from './race-runtime.ts';
 
 // How often the notice looks again: the countdown and the host's silence change by the second.
@@ -27,12 +26,9 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
       unlisten();
     };
   }, [session]);
-  if (!session) return null;
-  const race = props.rt.controller.race;
-  const { HostController, GuestController } = onlineKit();
-  const hold = race instanceof HostController ? race.hold : null;
-  const inDoubt = race instanceof GuestController ? race.ownLinkInDoubt : hold?.lost === true;
-  if (session.reconnecting || inDoubt) {
+  const link = props.rt.controller.net?.link;
+  if (!session || !link) return null;
+  if (session.reconnecting || link.ownLinkInDoubt) {
     // Until the link is given up the seat's whole grace time is still ahead.
     const leftMs = session.reconnecting
       ? session.reconnectLeftMs
@@ -53,8 +49,7 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
       </div>
     );
   }
-  const resumeIn =
-    race instanceof GuestController ? race.resumeIn : hold ? Math.ceil(hold.ticksLeft / 60) : null;
+  const resumeIn = link.resumeIn;
   if (resumeIn !== null) {
     return (
       <div class="zb-race-banner" role="status" data-testid="resuming">
@@ -62,7 +57,7 @@ export function LinkNotice(props: { rt: RaceRuntime; onLeave: () => void }) {
       </div>
     );
   }
-  if (race instanceof GuestController && race.waitingForHost) {
+  if (link.waitingForHost) {
     const offline = session.hostAway;
     return (
       <div class="zb-race-banner" role="status" data-testid={offline ? 'host-offline' : 'waiting-for-host'}>

@@ -1,10 +1,11 @@
 // What an online race runs on beyond a local one. It comes with the online screens' chunk
 // (the only way into a room), so the title's first load does not carry the room's code.
-import type { GuestController, HostController, PushToTalk, SpeechVoiceInput } from '../online/index.ts';
+import type { GuestRace, HostRace, PushToTalk, SpeechVoiceInput, WatchRace } from '../online/index.ts';
 
 export interface OnlineKit {
-  readonly HostController: typeof HostController;
-  readonly GuestController: typeof GuestController;
+  readonly HostRace: typeof HostRace;
+  readonly GuestRace: typeof GuestRace;
+  readonly WatchRace: typeof WatchRace;
   readonly PushToTalk: typeof PushToTalk;
   readonly SpeechVoiceInput: typeof SpeechVoiceInput;
 }

@@ -6,7 +6,8 @@ import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { celebrateMs, PracticeGuideState } from './practice-guide.ts';
 
 function makeRace() {
-  const race = { state: { players: [{ pos: new Pos(22, 5) }, { pos: new Pos(3, 3) }] }, nowMs: 0 };
+  const state = { players: [{ pos: new Pos(22, 5) }, { pos: new Pos(3, 3) }] };
+  const race = { state, race: { state }, nowMs: 0 };
   return { race, guide: new PracticeGuideState(0, race) };
 }
 

@@ -18,7 +18,7 @@ export interface GuideEvent {
 
 /** What the guide reads of the race each frame: the followed player's tile. */
 export interface GuideRace {
-  readonly state: { readonly players: readonly { readonly pos: Pos }[] };
+  readonly race: { readonly state: { readonly players: readonly { readonly pos: Pos }[] } };
   readonly nowMs: number;
 }
 
@@ -61,7 +61,7 @@ export class PracticeGuideState {
 
   /** Called every frame: leaving the first tile seen ticks off walking. */
   onFrame(): void {
-    const p = this._race.state.players[this.seat];
+    const p = this._race.race.state.players[this.seat];
     if (!p) return;
     if (this._start == null) {
       this._start = p.pos;

@@ -81,7 +81,7 @@ export function drawRaceAhead(setup: RaceSetup, texts: AppText): void {
   const key = `${layout.name}|${w}x${h}|${devicePixelRatioNow()}|${texts.lang.code}|${settings.controlStyle.name}|${local.join(',')}`;
   if (drawnFor?.stage === stage && drawnFor.key === key && RoomArt.keptAhead() === drawnFor.art) return;
   const controller = new GameController(new RaceController(setup, stage));
-  const art = new RoomArt(controller.state);
+  const art = new RoomArt(controller.race.state);
   const canvas = document.createElement('canvas');
   try {
     const touch = touchScreen();

@@ -47,13 +47,13 @@ export function useRaceExits(rt: RaceRuntime, texts: RefObject<AppText>, restart
   const askQuit = () => {
     if (asking.current || rt.leaving) return;
     const race = rt.controller;
-    if (race.state.phase === RacePhase.finished) {
+    if (race.race.state.phase === RacePhase.finished) {
       quit();
       return;
     }
     asking.current = true;
     setAskingQuit(true);
-    const wasPaused = race.paused;
+    const wasPaused = race.race.paused;
     rt.command({ kind: 'pause' });
     const t = texts.current!;
     confirmLeave({ text: t.quitRaceConfirm, stay: t.keepRacing, leave: t.quit }, quit, () => {

@@ -120,14 +120,14 @@ export function RacePage(props: {
         ghost: props.ghost ?? null,
         onRaceOver: () => {
           const run = rt.recordedRun();
-          void daily?.finish(run, rt.controller.state.players[0]?.finishTick ?? null);
+          void daily?.finish(run, rt.controller.race.state.players[0]?.finishTick ?? null);
           navigator().replace(
             () => (
               <ResultPage
                 setup={rt.setup}
-                state={rt.controller.state}
+                state={rt.controller.race.state}
                 session={props.session ?? null}
-                empty={rt.controller.emptySeats}
+                empty={rt.controller.net?.emptySeats}
                 onRace={(next) =>
                   // Retrying a ghost race races the same ghost again.
                   rt.ghost && next === rt.setup
@@ -135,7 +135,7 @@ export function RacePage(props: {
                     : replaceWithRace(next, dailyEntry)
                 }
                 run={run}
-                splits={rt.splits?.splits(rt.controller.state.goalRoom)}
+                splits={rt.splits?.splits(rt.controller.race.state.goalRoom)}
                 ghostFinish={rt.ghost?.finishTick}
                 onGhostRace={
                   recordsRace(rt.setup, rt.online)
@@ -166,7 +166,7 @@ export function RacePage(props: {
       setNotice(text);
       noticeTimer = setTimeout(() => setNotice(null), noticeMs);
     };
-    const unlisten = rt.controller.addListener(() => setPaused(rt.controller.paused));
+    const unlisten = rt.controller.addListener(() => setPaused(rt.controller.race.paused));
     return () => {
       rt.onOpenChat = null;
       rt.onNotice = null;

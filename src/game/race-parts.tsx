@@ -105,7 +105,7 @@ export function PaintedCanvas(props: {
 
 export function TouchPadFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
   const { rt } = props.lc;
-  if (!rt.controller.humans[props.seat] || rt.watching) return null;
+  if (!rt.controller.race.humans[props.seat] || rt.watching) return null;
   return (
     <TouchPad
       input={rt.seatInput(props.seat)}
@@ -119,7 +119,7 @@ export function TouchPadFor(props: { lc: LayoutContext; seat: number; size: numb
 
 export function FireButtonFor(props: { lc: LayoutContext; seat: number; size: number; class?: string }) {
   const { rt } = props.lc;
-  if (!rt.controller.humans[props.seat] || rt.watching) return null;
+  if (!rt.controller.race.humans[props.seat] || rt.watching) return null;
   return (
     <FireButton
       input={rt.seatInput(props.seat)}
@@ -148,7 +148,7 @@ export function SwipeFor(props: {
 }) {
   const { lc, seat, area } = props;
   const { rt, style } = lc;
-  if (!rt.controller.humans[seat]) return <>{props.children}</>;
+  if (!rt.controller.race.humans[seat]) return <>{props.children}</>;
   const { surface } = style;
   return (
     <SwipeSurface
@@ -161,7 +161,7 @@ export function SwipeFor(props: {
       onTap={
         props.tapsToTiles && surface.kind === 'tapTiles'
           ? (p, width, height) => {
-              const state = rt.controller.state;
+              const state = rt.controller.race.state;
               const me = state.players[seat];
               if (!me) return;
               const tile = area
@@ -295,7 +295,7 @@ export function MapBox(props: { lc: LayoutContext; seat: number; class?: string 
       onTap={
         style.surface.kind === 'tapTiles' && style.surface.mapTaps && rt.local.has(seat)
           ? (x, y, width, height) => {
-              const state = rt.controller.state;
+              const state = rt.controller.race.state;
               const room = OverviewPainter.roomAt(state.stage, width, height, { x, y });
               if (room != null && OverviewPainter.tappable(state, seat, room)) {
                 rt.command({ kind: 'seat', seat, input: { kind: 'tapRoom', room } });

@@ -10,7 +10,7 @@ import type { ReplayLog } from '../core/race/replay-log.ts';
 import { RoomSplits } from '../core/race/room-splits.ts';
 import { GameEventKind } from '../core/sim/events.ts';
 import { GameMode, RacePhase } from '../core/sim/state.ts';
-import type { CloseReason, OnlineSession, PushToTalk } from '../online/index.ts';
+import type { CloseReason, NetRace, OnlineSession, PushToTalk } from '../online/index.ts';
 import { OnlineStatus } from '../online/online-status.ts';
 import { GameController } from './controller.ts';
 import { gamepadSeats } from './input/gamepad-seats.ts';
@@ -45,6 +45,14 @@ export interface RaceRuntimeOptions {
   onRaceOver: () => void; // the hand-off to the results, once, after the delay
   onRoomClosed: (reason: CloseReason) => void; // the room closed by anyone but us
   ghost?: GhostRun | null; // a solo race against a recorded run
+}
+
+// The netcode's side of an online race: the host runs it, a guest and a watcher follow.
+function netRace(race: RaceController, session: OnlineSession, absent: readonly number[]): NetRace {
+  const kit = onlineKit();
+  if (session.isHost) return new kit.HostRace(race, session, absent);
+  if (session.isWatcher) return new kit.WatchRace(race, session, absent);
+  return new kit.GuestRace(race, session, absent);
 }
 
 /** Solo races on this device are recorded: for the results' ghost and share link. */
@@ -115,18 +123,13 @@ export class RaceRuntime {
     this.session = session;
     this._texts = texts;
     this._onRoomClosed = o.onRoomClosed;
-    this.controller = new GameController(
-      session === null
-        ? new RaceController(setup)
-        : session.isHost
-          ? new (onlineKit().HostController)(setup, session, absent)
-          : new (onlineKit().GuestController)(setup, session, absent),
-    );
+    const race = new RaceController(setup);
+    this.controller = new GameController(race, session === null ? null : netRace(race, session, absent));
     if (recordsRace(setup, session !== null)) this.controller.race.recorder = new ReplayRecorder(setup);
     // With the pictures recorded while the setup screen waited, when they are of this stage.
-    this.art = RoomArt.forRace(this.controller.state);
+    this.art = RoomArt.forRace(this.controller.race.state);
     const ghost = this.ghost;
-    const state = this.controller.state;
+    const state = this.controller.race.state;
     this.ghostFigure = ghost ? () => ghost.figureAt(state.tick) : null;
     this.ghostGap = ghost ? () => ghost.gapTicks(state) : null;
     this.bubbles = session ? new ChatBubbles(session.chat, (m) => texts.chatBody(m)) : null;
@@ -150,7 +153,7 @@ export class RaceRuntime {
       { localPlayers: local, online: session !== null },
       gamepadSeats(),
       (c) => this.command(c),
-      () => this.controller.paused,
+      () => this.controller.race.paused,
       this.bindings,
     );
     for (const seat of this.seatsShown) {
@@ -175,17 +178,18 @@ export class RaceRuntime {
     this.splits =
       setup.mode === GameMode.solo && !setup.practice && session === null ? new RoomSplits() : null;
     const splits = this.splits;
-    if (splits) this._subs.push(this.controller.race.addEventSink(() => splits.note(this.controller.state)));
+    if (splits)
+      this._subs.push(this.controller.race.addEventSink(() => splits.note(this.controller.race.state)));
     this.announcer = new RaceAnnouncer(
       () => this._texts.access,
       (seat) => playerName(this._texts, this.controller, seat),
     );
     this._subs.push(
-      this.controller.events.listen((e) => {
+      this.controller.race.events.listen((e) => {
         this.guide?.onEvent(e);
         this.announcer.onEvent(e);
         for (const v of this.views.values()) v.handleEvent(e);
-        this.sound.play(e, this.controller.state, this.local);
+        this.sound.play(e, this.controller.race.state, this.local);
         if (e.kind === GameEventKind.raceOver) {
           this._resultTimer = setTimeout(() => {
             if (this.claimExit()) o.onRaceOver();
@@ -211,8 +215,8 @@ export class RaceRuntime {
   /** This race as a recorded run, once it is over; none for races that are not recorded. */
   recordedRun(): ReplayLog | null {
     const recorder = this.controller.race.recorder;
-    if (!recorder || this.controller.state.phase !== RacePhase.finished) return null;
-    return recorder.finish(this.controller.state);
+    if (!recorder || this.controller.race.state.phase !== RacePhase.finished) return null;
+    return recorder.finish(this.controller.race.state);
   }
 
   get online(): boolean {
@@ -241,16 +245,16 @@ export class RaceRuntime {
     const race = this.controller;
     switch (c.kind) {
       case 'seat':
-        if (this.local.has(c.seat)) race.humans[c.seat]?.apply(c.input);
+        if (this.local.has(c.seat)) race.race.humans[c.seat]?.apply(c.input);
         break;
       case 'togglePause':
-        if (race.state.phase !== RacePhase.finished) race.paused = !race.paused;
+        if (race.race.state.phase !== RacePhase.finished) race.race.paused = !race.race.paused;
         break;
       case 'pause':
-        if (race.state.phase !== RacePhase.finished) race.paused = true;
+        if (race.race.state.phase !== RacePhase.finished) race.race.paused = true;
         break;
       case 'resume':
-        race.paused = false;
+        race.race.paused = false;
         break;
       case 'toggleSound': {
         const settings = gameSettingsProvider();
@@ -275,12 +279,12 @@ export class RaceRuntime {
         this.onOpenChat?.();
         break;
       case 'letGo':
-        for (const seat of this.local) race.humans[seat]?.apply(c);
+        for (const seat of this.local) race.race.humans[seat]?.apply(c);
         // A key still held after it goes on again when its repeats come.
         if (c.source === 'keys') this.keys.forgetHeld();
         break;
       case 'stopWalks':
-        for (const seat of this.local) race.humans[seat]?.apply({ kind: 'letGo', source: 'touch' });
+        for (const seat of this.local) race.race.humans[seat]?.apply({ kind: 'letGo', source: 'touch' });
         race.race.stopWalks(this.local);
         break;
     }
@@ -322,7 +326,7 @@ export class RaceRuntime {
     const frame = (elapsedMicros: number, draw: boolean) => {
       const begin = handle ? performance.now() : 0;
       this.controller.onFrame(elapsedMicros);
-      if (this._wake && this.controller.state.phase === RacePhase.finished) {
+      if (this._wake && this.controller.race.state.phase === RacePhase.finished) {
         this._wake.dispose();
         this._wake = null;
       }

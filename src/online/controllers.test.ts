@@ -12,15 +12,17 @@ import { Dir, Pos } from '../core/geometry.ts';
 import { decodeLeanInput } from '../core/net/lean.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
 import { binaryTypes } from '../core/net/wire.ts';
+import { RaceController } from '../core/race/controller.ts';
 import { idleRemote } from '../core/race/human-input.ts';
 import { GameEvent, GameEventKind } from '../core/sim/events.ts';
 import { Simulation } from '../core/sim/simulation.ts';
 import { GameMode, type GameState, RacePhase, TapWalk } from '../core/sim/state.ts';
-import { GuestController, maxQueuedSnapshots } from './guest-controller.ts';
-import { HostController } from './host-controller.ts';
+import { GuestRace, maxQueuedSnapshots } from './guest-race.ts';
+import { HostRace } from './host-race.ts';
 import { OnlineSession } from './online-session.ts';
 import { OnlineStart } from './online-start.ts';
 import { FakeRelay, fakeOptions, type Msg, seatedSession, settle } from './testing.ts';
+import { WatchRace } from './watch-race.ts';
 
 /** A host's race; `lean`: the relay granted lean frames, with `json` the lobby's JSON guests. */
 function host(seats = 3, absent: number[] = [], lean: { json?: number[] } | null = null) {
@@ -35,7 +37,7 @@ function host(seats = 3, absent: number[] = [], lean: { json?: number[] } | null
     relay.last.receive({ t: 'lobby', seats: seatList, ...(lean.json ? { json: lean.json } : {}) });
   }
   const start = new OnlineStart(1, 7, 1, seats, absent);
-  const c = new HostController(session.raceSetupFor(start), session, absent);
+  const c = new HostRace(new RaceController(session.raceSetupFor(start)), session, absent);
   const conn = relay.last;
   const snaps = () => conn.sent.filter((m) => m.t === 'snap').map((m) => m.d as Msg);
   return { c, session, conn, snaps, relay };
@@ -50,8 +52,8 @@ function guest(seat = 1, seats = 2, lean = false, hv: number | null = null) {
     relay.last.receive({ t: 'joined', seat, mode: 'coop', v: 2 });
     relay.last.receive({ t: 'lobby', seats: [0, seat], ...(hv === null ? {} : { hv }) });
   }
-  const c = new GuestController(
-    new OnlineStart(1, 7, 1, seats, []).raceSetup(session.mode, seat),
+  const c = new GuestRace(
+    new RaceController(new OnlineStart(1, 7, 1, seats, []).raceSetup(session.mode, seat)),
     session,
     [],
   );
@@ -64,7 +66,7 @@ const runTicks = (c: { tick(): void }, n: number) => {
   for (let i = 0; i < n; i++) c.tick();
 };
 
-describe('HostController inputs', () => {
+describe('HostRace inputs', () => {
   it.each([
     ['seat 0, the host', { s: 0 }],
     ['no seat', {}],
@@ -75,7 +77,7 @@ describe('HostController inputs', () => {
     const { c, conn } = host();
     conn.receive({ t: 'in', h: 'l', tp: 'l', f: 1, st: 1, ...from });
     await settle();
-    for (const h of c.humans)
+    for (const h of c.race.humans)
       expect(h.take()).toMatchObject({ held: null, pressed: null, fire: false, shoot: false });
   });
 
@@ -83,7 +85,7 @@ describe('HostController inputs', () => {
     const { c, conn } = host();
     conn.receive({ t: 'in', h: 'r', tp: 'r', f: 1, sw: 'u', st: 1, ta: [4, 5], tw: 'full', s: 2 });
     await settle();
-    const q = c.humans[2]!;
+    const q = c.race.humans[2]!;
     expect(q.take()).toEqual({
       held: Dir.right,
       pressed: Dir.right,
@@ -112,7 +114,7 @@ describe('HostController inputs', () => {
       tapFrom: new Pos(6, 7),
     });
     expect(q.take().tapFrom).toBeUndefined(); // one tap's, like the tap itself
-    expect(c.humans[1]!.take().held).toBeNull();
+    expect(c.race.humans[1]!.take().held).toBeNull();
   });
 
   it.each([
@@ -124,18 +126,18 @@ describe('HostController inputs', () => {
     const { c, conn } = host();
     conn.receive({ t: 'in', h: 'x', tp: 5, f: true, s: 1, ...fields });
     await settle();
-    const input = c.humans[1]!.take();
+    const input = c.race.humans[1]!.take();
     expect([input.tapAt, input.held, input.pressed, input.fire]).toEqual([tapAt, null, null, false]);
     if (tapAt) expect(input.tapWalk).toBe(walk);
   });
 });
 
-describe('HostController snapshots', () => {
+describe('HostRace snapshots', () => {
   it('sends one every third tick carrying every event since the last', () => {
     const { c, snaps } = host();
     runTicks(c, 2);
     expect(snaps()).toEqual([]);
-    c.emit([new GameEvent(GameEventKind.shot, 1)]); // as if a step of its own had raised it
+    c.race.emit([new GameEvent(GameEventKind.shot, 1)]); // as if a step of its own had raised it
     c.tick();
     runTicks(c, 2);
     expect(snaps().map((d) => d.t)).toEqual([3]);
@@ -151,26 +153,26 @@ describe('HostController snapshots', () => {
   it.each([0, 1, 2])('sends the tick that ends the race, %i ticks after the start', (wait) => {
     const { c, snaps } = host(2, [1]);
     runTicks(c, 180 + wait);
-    const p = c.state.players[0]!;
-    p.pos = c.state.goal;
-    p.from = c.state.goal;
+    const p = c.race.state.players[0]!;
+    p.pos = c.race.state.goal;
+    p.from = c.race.state.goal;
     c.tick();
-    expect(c.state.phase).toBe(RacePhase.finished);
+    expect(c.race.state.phase).toBe(RacePhase.finished);
     const last = snaps().at(-1)!;
-    expect(last.t).toBe(c.state.tick);
+    expect(last.t).toBe(c.race.state.tick);
     expect(last.ph).toBe('finished');
     expect((last.ev as unknown[][]).map((e) => e[0])).toEqual(['finished', 'raceOver']);
   });
 
   it('marks the absent seats of the start and seats whose player leaves', async () => {
     const { c, conn, snaps } = host(4, [2, 9, -1]);
-    expect(c.state.players.map((p) => p.absent)).toEqual([false, false, true, false]);
-    c.humans[3]!.keyDown(Dir.left);
+    expect(c.race.state.players.map((p) => p.absent)).toEqual([false, false, true, false]);
+    c.race.humans[3]!.keyDown(Dir.left);
     conn.receive({ t: 'left', seat: 3 });
     conn.receive({ t: 'left', seat: 4 });
     await settle();
-    expect(c.state.players.map((p) => p.absent)).toEqual([false, false, true, true]);
-    expect(c.humans[3]!.held).toBeNull();
+    expect(c.race.state.players.map((p) => p.absent)).toEqual([false, false, true, true]);
+    expect(c.race.humans[3]!.held).toBeNull();
     runTicks(c, 3);
     expect((snaps()[0]!.p as number[][]).map((row) => row[16])).toEqual([0, 0, 1, 1]);
   });
@@ -196,14 +198,14 @@ describe('HostController snapshots', () => {
       [[0, 5, 0], 5],
       [[0, 1, 0], 2],
     ]);
-    expect(c.humans[2]!.held).toBe(Dir.up);
+    expect(c.race.humans[2]!.held).toBe(Dir.up);
   });
 
   it('ignores a departure from a seat beyond the race', async () => {
     const { c, conn } = host(2);
     conn.receive({ t: 'left', seat: 2 });
     await settle();
-    expect(c.state.players.map((p) => p.absent)).toEqual([false, false]);
+    expect(c.race.state.players.map((p) => p.absent)).toEqual([false, false]);
   });
 
   it('stops hearing the session once disposed', async () => {
@@ -212,14 +214,14 @@ describe('HostController snapshots', () => {
     conn.receive({ t: 'in', h: 'u', tp: null, f: 0, s: 1 });
     conn.receive({ t: 'left', seat: 1 });
     await settle();
-    expect([c.humans[1]!.held, c.state.players[1]!.absent]).toEqual([null, false]);
+    expect([c.race.humans[1]!.held, c.race.state.players[1]!.absent]).toEqual([null, false]);
   });
 });
 
-describe('GuestController input', () => {
+describe('GuestRace input', () => {
   it('sends a held direction when the press begins and then once every 60 steps', () => {
     const { c, inputs } = guest();
-    c.humans[1]!.keyDown(Dir.right);
+    c.race.humans[1]!.keyDown(Dir.right);
     c.tick();
     expect(inputs()).toEqual([{ t: 'in', h: 'r', tp: 'r', f: 0, q: 1 }]);
     runTicks(c, 59);
@@ -236,7 +238,7 @@ describe('GuestController input', () => {
     ['a host of an older page: JSON', null, []],
   ])('sends its input to %s', async (_, hv, frameTypes) => {
     const { c, conn } = guest(1, 2, true, hv);
-    c.humans[1]!.keyDown(Dir.right);
+    c.race.humans[1]!.keyDown(Dir.right);
     c.tick();
     expect(conn.frames.map((f) => f[0])).toEqual(frameTypes);
     expect(conn.types.filter((t) => t === 'in')).toHaveLength(frameTypes.length === 0 ? 1 : 0);
@@ -248,7 +250,7 @@ describe('GuestController input', () => {
 
   it('sends at once on fire, on release and on every one-shot, and nothing else while idle', () => {
     const { c, inputs } = guest();
-    const q = c.humans[1]!;
+    const q = c.race.humans[1]!;
     runTicks(c, 59);
     expect(inputs()).toEqual([]);
     q.holdFire('keys', true);
@@ -267,7 +269,7 @@ describe('GuestController input', () => {
     c.tick();
     runTicks(c, 10);
     // A tap carries the tile the guest's own figure stood on as it tapped.
-    const me = c.state.players[1]!.pos;
+    const me = c.race.state.players[1]!.pos;
     const tf = [me.x, me.y];
     expect(inputs().map(({ t: _, ...rest }) => rest)).toEqual([
       { h: null, tp: null, f: 1, q: 1 },
@@ -284,7 +286,7 @@ describe('GuestController input', () => {
     const relay = new FakeRelay();
     const session = seatedSession(relay, 'guest', 1, [0, 1]);
     const setup = new OnlineStart(1, 7, 1, 2, []).raceSetup(GameMode.coop, 5);
-    const c = new GuestController(setup, session, []);
+    const c = new GuestRace(new RaceController(setup), session, []);
     runTicks(c, 120);
     expect(relay.last.sent.filter((m) => m.t === 'in')).toEqual([]);
   });
@@ -351,12 +353,12 @@ describe('lean snapshots', () => {
     const [first, second, ...rest] = h.conn.frames;
     g.conn.receive(second!); // nothing to build on yet
     await settle();
-    expect(g.c.queued).toBe(0);
+    expect(g.c.feed.queued).toBe(0);
     for (const f of [first!, second!, ...rest]) g.conn.receive(f);
     await settle();
     g.c.tick();
-    expect(g.c.state.tick).toBe(h.c.state.tick);
-    expect(carried(g.c.state)).toEqual(carried(h.c.state));
+    expect(g.c.race.state.tick).toBe(h.c.race.state.tick);
+    expect(carried(g.c.race.state)).toEqual(carried(h.c.race.state));
     expect(g.session.hashMismatches).toBe(0);
     // A frame whose hash disagrees with what was read is not applied, and is counted.
     runTicks(h.c, 3);
@@ -365,25 +367,25 @@ describe('lean snapshots', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     g.conn.receive(bad);
     await settle();
-    expect([g.c.queued, g.session.hashMismatches, errors.mock.calls.length]).toEqual([0, 1, 1]);
+    expect([g.c.feed.queued, g.session.hashMismatches, errors.mock.calls.length]).toEqual([0, 1, 1]);
     errors.mockRestore();
   });
 });
 
-describe('GuestController snapshots', () => {
+describe('GuestRace snapshots', () => {
   it('applies queued snapshots in order and emits all their events in one step', async () => {
     const h = host(2);
     const g = guest();
     runTicks(h.c, 6);
-    h.c.emit([new GameEvent(GameEventKind.shot, 0)]);
+    h.c.race.emit([new GameEvent(GameEventKind.shot, 0)]);
     runTicks(h.c, 3);
     for (const d of h.snaps()) g.conn.receive({ t: 'snap', d });
     await settle();
     const heard: string[] = [];
-    g.c.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
-    expect(g.c.state.tick).toBe(0); // snapshots wait for the guest's step
+    g.c.race.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
+    expect(g.c.race.state.tick).toBe(0); // snapshots wait for the guest's step
     g.c.tick();
-    expect(g.c.state.tick).toBe(9);
+    expect(g.c.race.state.tick).toBe(9);
     await settle();
     expect(heard).toEqual(['shot']);
   });
@@ -392,30 +394,30 @@ describe('GuestController snapshots', () => {
     const h = host(2);
     const g = guest();
     for (let k = 0; k < 40; k++) {
-      h.c.emit([new GameEvent(GameEventKind.shot, k % 2, k)]);
+      h.c.race.emit([new GameEvent(GameEventKind.shot, k % 2, k)]);
       runTicks(h.c, 3);
     }
     for (const d of h.snaps()) g.conn.receive({ t: 'snap', d });
     await settle();
-    expect(g.c.queued).toBe(maxQueuedSnapshots);
+    expect(g.c.feed.queued).toBe(maxQueuedSnapshots);
     const heard: (number | null)[] = [];
-    g.c.events.listen((e) => {
+    g.c.race.events.listen((e) => {
       if (e.kind === GameEventKind.shot) heard.push(e.value);
     });
     g.c.tick();
     await settle();
-    expect(g.c.queued).toBe(0);
-    expect(g.c.state.tick).toBe(h.c.state.tick);
+    expect(g.c.feed.queued).toBe(0);
+    expect(g.c.race.state.tick).toBe(h.c.race.state.tick);
     expect(heard).toEqual(Array.from({ length: 40 }, (_, k) => k));
   });
 
   it('shows a guest its own outs: the pause after each, game over after the third', async () => {
     const h = host(2);
     const g = guest();
-    const mine = () => g.c.state.players[1]!;
+    const mine = () => g.c.race.state.players[1]!;
     const heard: string[] = [];
-    g.c.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
-    while (h.c.state.phase !== RacePhase.racing) h.c.tick();
+    g.c.race.events.listen((e) => heard.push(GameEventKind.nameOf(e.kind)));
+    while (h.c.race.state.phase !== RacePhase.racing) h.c.tick();
     const sync = async () => {
       runTicks(h.c, 3);
       for (const d of h.snaps().splice(-1)) g.conn.receive({ t: 'snap', d });
@@ -426,12 +428,12 @@ describe('GuestController snapshots', () => {
     };
     const seen: [number, boolean][] = [];
     for (let out = 1; out <= 3; out++) {
-      const p = h.c.state.players[1]!;
+      const p = h.c.race.state.players[1]!;
       p.invulnTicks = 0;
       p.hp = 1;
       const events: GameEvent[] = [];
-      Simulation.damage(h.c.state, p, events);
-      h.c.emit(events);
+      Simulation.damage(h.c.race.state, p, events);
+      h.c.race.emit(events);
       await sync();
       seen.push([mine().outTicks > 0 ? 1 : 0, mine().gameOver] as [number, boolean]);
       expect(mine().outs).toBe(out);
@@ -458,12 +460,12 @@ describe('GuestController snapshots', () => {
     g.conn.receive({ t: 'snap', d });
     await settle();
     g.c.tick();
-    const e = g.c.state.bullets[0]!;
-    expect([g.c.state.tick, e.moveLeft]).toEqual([3, 7]);
+    const e = g.c.race.state.bullets[0]!;
+    expect([g.c.race.state.tick, e.moveLeft]).toEqual([3, 7]);
     runTicks(g.c, 5);
-    expect([g.c.state.tick, e.moveLeft]).toEqual([7, 3]);
+    expect([g.c.race.state.tick, e.moveLeft]).toEqual([7, 3]);
     runTicks(g.c, 20);
-    expect([g.c.state.tick, e.moveLeft]).toEqual([7, 3]);
+    expect([g.c.race.state.tick, e.moveLeft]).toEqual([7, 3]);
   });
 
   it('stops taking snapshots once disposed', async () => {
@@ -472,6 +474,35 @@ describe('GuestController snapshots', () => {
     g.conn.receive({ t: 'snap', d: { t: 50 } });
     await settle();
     g.c.tick();
-    expect(g.c.state.tick).toBe(1);
+    expect(g.c.race.state.tick).toBe(1);
+  });
+});
+
+describe('WatchRace', () => {
+  it("follows the host on the race's own clock, draws every seat behind and sends nothing", async () => {
+    const h = host(2);
+    const relay = new FakeRelay();
+    const session = OnlineSession.watch('ACDE', fakeOptions(relay));
+    relay.last.receive({ t: 'joined', watch: 1, mode: 'coop' });
+    const race = new RaceController(new OnlineStart(1, 7, 1, 2, []).raceSetup(session.mode, null));
+    const watcher = new WatchRace(race, session, [1]);
+    while (h.c.race.state.phase !== RacePhase.racing) h.c.tick();
+    runTicks(h.c, 30);
+    for (const d of h.snaps()) relay.last.receive({ t: 'snap', d });
+    await settle();
+    // The race's clock steps the watcher's way: the host's state arrives, nothing is simulated.
+    race.advance(0, () => watcher.tick());
+    race.advance(17_000, () => watcher.tick());
+    expect(race.state.tick).toBe(h.c.race.state.tick);
+    expect(race.state.players.map((p) => String(p.pos))).toEqual(
+      h.c.race.state.players.map((p) => String(p.pos)),
+    );
+    expect([watcher.drawShift(), watcher.movers() !== null, [...watcher.emptySeats]]).toEqual([
+      null,
+      true,
+      [1],
+    ]);
+    expect(relay.last.sent.filter((m) => m.t !== 'ping')).toEqual([]);
+    watcher.dispose();
   });
 });

@@ -16,13 +16,15 @@ export {
 export { DailyOutbox, dailyOutbox, type PendingRun, type SubmitState } from './daily-outbox.ts';
 export {
   extrapolateTicks,
-  GuestController,
+  GuestRace,
   hostSilentTicks,
   idleResendTicks,
   maxQueuedSnapshots,
-} from './guest-controller.ts';
-export { HostController, markAbsent, snapshotEvery } from './host-controller.ts';
+  SnapshotFeed,
+} from './guest-race.ts';
+export { HostRace, snapshotEvery } from './host-race.ts';
 export { type DecodedInput, decodeInput, encodeInput } from './input-message.ts';
+export { type Heard, type LinkState, markAbsent, type NetRace, type RaceLink } from './net-race.ts';
 export {
   CloseReason,
   guestRejoinMs,
@@ -65,3 +67,4 @@ export {
   type SeatStore,
   webSeatStore,
 } from './seat-store.ts';
+export { WatchRace } from './watch-race.ts';

@@ -25,6 +25,7 @@ import { RacePace } from '../core/race/pace.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { ChatLog, QuickPhrase } from './chat-log.ts';
+import type { RaceLink } from './net-race.ts';
 import { OnlineStart } from './online-start.ts';
 import { CloseReason, guestRejoinMs, hostRejoinMs, OnlineStatus } from './online-status.ts';
 import {
@@ -102,7 +103,7 @@ export function defaultProtocol(): number {
  * This device's place in an online room: the one connection to the relay, the lobby, the
  * room's status and its chat. Screens listen to it; the race controllers use its streams.
  */
-export class OnlineSession extends Observable {
+export class OnlineSession extends Observable implements RaceLink {
   readonly isHost: boolean;
   /** Watches the room without a seat: hears what a guest hears and sends nothing but pings. */
   readonly isWatcher: boolean;

@@ -12,13 +12,14 @@ import { sharedAddressLimits } from '../../server/config.ts';
 import { startServer, type TestServer } from '../../server/test-kit.ts';
 import { Dir } from '../core/geometry.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
+import { RaceController } from '../core/race/controller.ts';
 import { RacePace } from '../core/race/pace.ts';
 import { GameMode, type GameState, RacePhase } from '../core/sim/state.ts';
 import {
   type Broadcast,
   ChatLog,
-  GuestController,
-  HostController,
+  GuestRace,
+  HostRace,
   OnlineSession,
   type OnlineSessionOptions,
   type OnlineStart,
@@ -142,8 +143,10 @@ async function startRace(host: OnlineSession, guests: OnlineSession[], stage: nu
   const starts = Promise.all([host, ...guests].map((s) => next(s.starts)));
   host.startRace(stage);
   const [hs, ...gs] = (await starts) as [OnlineStart, ...OnlineStart[]];
-  const hc = new HostController(host.raceSetupFor(hs), host, hs.absent);
-  const gcs = guests.map((g, i) => new GuestController(g.raceSetupFor(gs[i]!), g, gs[i]!.absent));
+  const hc = new HostRace(new RaceController(host.raceSetupFor(hs)), host, hs.absent);
+  const gcs = guests.map(
+    (g, i) => new GuestRace(new RaceController(g.raceSetupFor(gs[i]!)), g, gs[i]!.absent),
+  );
   return { hs, gs, hc, gcs };
 }
 
@@ -172,33 +175,36 @@ describe('online play over the relay', () => {
       expect([hs.n, hs.absent, hs.stage]).toEqual([3, [], 3]);
       expect(all.map((s) => s.status)).toEqual(['racing', 'racing', 'racing']);
       // Every device built the same maze from the start message.
-      expect(gcs.map((g) => g.state.stage.cells)).toEqual([hc.state.stage.cells, hc.state.stage.cells]);
+      expect(gcs.map((g) => g.race.state.stage.cells)).toEqual([
+        hc.race.state.stage.cells,
+        hc.race.state.stage.cells,
+      ]);
 
       let sent = 0;
       const follow = async (ticks: number) => {
         for (let i = 0; i < ticks; i++) hc.tick();
-        sent = Math.floor(hc.state.tick / 3);
+        sent = Math.floor(hc.race.state.tick / 3);
         await Promise.all(snaps.map((c) => c.reach(sent)));
         for (const g of gcs) g.tick();
-        for (const g of gcs) expect(carried(g.state)).toEqual(carried(hc.state));
+        for (const g of gcs) expect(carried(g.race.state)).toEqual(carried(hc.race.state));
       };
       await follow(90); // half the countdown
       await follow(90);
-      expect(hc.state.phase).toBe(RacePhase.racing);
+      expect(hc.race.state.phase).toBe(RacePhase.racing);
 
       // Guest 1 holds the direction its player can walk; the host's queue has it next tick.
-      const p1 = hc.state.players[1]!;
-      const dir = Dir.all.find((d) => hc.state.canStep(p1.pos, d))!;
+      const p1 = hc.race.state.players[1]!;
+      const dir = Dir.all.find((d) => hc.race.state.canStep(p1.pos, d))!;
       const arrived = next(host.inputs);
-      gcs[0]!.humans[1]!.keyDown(dir);
+      gcs[0]!.race.humans[1]!.keyDown(dir);
       gcs[0]!.tick();
       expect(await arrived).toMatchObject({ t: 'in', h: dir.code, tp: dir.code, f: 0, s: 1 });
-      expect(hc.humans[1]!.held).toBe(dir);
+      expect(hc.race.humans[1]!.held).toBe(dir);
       const from = p1.pos;
       await follow(24);
       expect(p1.pos).not.toEqual(from);
       // The guest's own player is where the host has it, or a tick ahead on the same way.
-      const own = gcs[0]!.state.players[1]!;
+      const own = gcs[0]!.race.state.players[1]!;
       expect([String(own.pos), String(own.from)]).toContain(String(p1.pos));
       expect(snaps.map((c) => c.count)).toEqual([sent, sent]);
       // The host's debug hash of every lean frame matched what each guest read.
@@ -213,7 +219,7 @@ describe('online play over the relay', () => {
     for (const s of all) await whenSession(s, () => s.relaxed, 'the relaxed lobby');
     const { hs, gs, hc, gcs } = await startRace(host, guests, 2);
     expect([hs.pace, gs[0]!.pace]).toEqual([RacePace.relaxed, RacePace.relaxed]);
-    expect([hc.setup.pace, gcs[0]!.setup.pace]).toEqual([RacePace.relaxed, RacePace.relaxed]);
+    expect([hc.race.setup.pace, gcs[0]!.race.setup.pace]).toEqual([RacePace.relaxed, RacePace.relaxed]);
     const back = next(guests[0]!.backs);
     host.backToLobby();
     await back;
@@ -268,11 +274,11 @@ describe('online play over the relay', () => {
     expect([g2.status, g2.closeReason]).toEqual(['closed', 'left']);
     await whenSession(host, () => host.seats.length === 2, 'the smaller lobby');
     expect(host.seats).toEqual([0, 1]);
-    expect(hc.state.players[2]!.absent).toBe(true);
+    expect(hc.race.state.players[2]!.absent).toBe(true);
     for (let i = 0; i < 3; i++) hc.tick();
     await snaps.reach(1);
     gcs[0]!.tick();
-    expect(gcs[0]!.state.players.map((p) => p.absent)).toEqual([false, false, true]);
+    expect(gcs[0]!.race.state.players.map((p) => p.absent)).toEqual([false, false, true]);
     expect(g1.status).toBe('racing');
 
     const back = next(g1.backs);

@@ -8,6 +8,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { Dir, type Pos } from '../core/geometry.ts';
+import { RaceController } from '../core/race/controller.ts';
 import {
   Bullet,
   EnemyState,
@@ -16,9 +17,10 @@ import {
   RacePhase,
   TapWalk,
 } from '../core/sim/state.ts';
+
 import { EnemyKind } from '../core/stage/stage.ts';
-import { GuestController } from './guest-controller.ts';
-import { HostController } from './host-controller.ts';
+import { GuestRace } from './guest-race.ts';
+import { HostRace } from './host-race.ts';
 import { OnlineStart } from './online-start.ts';
 import { drawnAt } from './prediction.ts';
 import { FakeRelay, type Msg, seatedSession, settle } from './testing.ts';
@@ -33,10 +35,10 @@ function linked(delay: number | ((n: number) => number), stage = stageNumber) {
   const hostRelay = new FakeRelay();
   const hostSession = seatedSession(hostRelay, 'host', 0, [0, 1]);
   const start = new OnlineStart(stage, seed, 1, 2, []);
-  const host = new HostController(hostSession.raceSetupFor(start), hostSession, []);
+  const host = new HostRace(new RaceController(hostSession.raceSetupFor(start)), hostSession, []);
   const guestRelay = new FakeRelay();
   const guestSession = seatedSession(guestRelay, 'guest', 1, [0, 1]);
-  const guest = new GuestController(start.raceSetup(guestSession.mode, 1), guestSession, []);
+  const guest = new GuestRace(new RaceController(start.raceSetup(guestSession.mode, 1)), guestSession, []);
   const hostConn = hostRelay.last;
   const guestConn = guestRelay.last;
   const inFlight: { at: number; to: 'host' | 'guest'; m: Msg }[] = [];
@@ -63,14 +65,14 @@ function linked(delay: number | ((n: number) => number), stage = stageNumber) {
       if (m.t === 'snap') inFlight.push({ at: now + late(sentSnaps++), to: 'guest', m });
     for (const m of guestConn.sent.splice(0))
       if (m.t === 'in') inFlight.push({ at: now + late(0), to: 'host', m });
-    hostTrail.push(trail(host.state.players[1]!));
-    guestTrail.push(trail(guest.state.players[1]!));
+    hostTrail.push(trail(host.race.state.players[1]!));
+    guestTrail.push(trail(guest.race.state.players[1]!));
     now++;
   };
   const run = async (n: number) => {
     for (let i = 0; i < n; i++) await tick();
   };
-  return { host, guest, tick, run, hostTrail, guestTrail, mine: () => guest.state.players[1]! };
+  return { host, guest, tick, run, hostTrail, guestTrail, mine: () => guest.race.state.players[1]! };
 }
 
 /** Ticks from the guest's trail to the same positions on the host's, if one shift fits all. */
@@ -102,41 +104,41 @@ const delays = [0, 3, 6, 12];
 describe('a guest running its own player ahead of the host', () => {
   it.each(delays)('moves on the next tick and keeps to the host path, %i ticks each way', async (delay) => {
     const w = linked(delay);
-    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
     await w.run(delay * 2 + 6); // the guest has seen the start
     const startPos = w.mine().pos;
-    const d = openLine(w.host.state, startPos, 3);
+    const d = openLine(w.host.race.state, startPos, 3);
     const pressedAt = w.guestTrail.length;
-    w.guest.humans[1]!.keyDown(d);
+    w.guest.race.humans[1]!.keyDown(d);
     await w.tick();
     expect([w.mine().from, w.mine().pos]).toEqual([startPos, startPos.step(d)]);
     // Walk on until the way ends, then let go, and let everything settle.
     await w.run(2 * 8);
-    w.guest.humans[1]!.keyUp(d);
+    w.guest.race.humans[1]!.keyUp(d);
     await w.run(2 * delay + 24);
     const own = w.guest.prediction!;
     expect([own.snaps, own.blends]).toEqual([0, 0]);
     expect(own.shift).toEqual({ x: 0, y: 0 });
     expect(leadOf(w.guestTrail, w.hostTrail, pressedAt)).not.toBeNull();
-    expect(w.mine().pos).toEqual(w.host.state.players[1]!.pos);
+    expect(w.mine().pos).toEqual(w.host.race.state.players[1]!.pos);
   });
 
   it.each(delays)('walks a tap the way the host does, %i ticks each way', async (delay) => {
     const w = linked(delay);
-    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
     await w.run(delay * 2 + 6);
     const from = w.mine().pos;
-    const d = openLine(w.host.state, from, 3);
+    const d = openLine(w.host.race.state, from, 3);
     const tapped = from.step(d).step(d).step(d);
     const tappedAt = w.guestTrail.length;
-    w.guest.humans[1]!.tapTile(tapped, TapWalk.straight);
+    w.guest.race.humans[1]!.tapTile(tapped, TapWalk.straight);
     await w.tick();
     expect(w.mine().pos).toEqual(from.step(d));
     await w.run(3 * 8 + 2 * delay + 12);
     const own = w.guest.prediction!;
     expect([own.snaps, own.blends]).toEqual([0, 0]);
     expect(leadOf(w.guestTrail, w.hostTrail, tappedAt)).not.toBeNull();
-    expect([w.mine().pos, w.host.state.players[1]!.pos]).toEqual([tapped, tapped]);
+    expect([w.mine().pos, w.host.race.state.players[1]!.pos]).toEqual([tapped, tapped]);
   });
 
   const disagreements: [string, (w: ReturnType<typeof linked>, d: Dir) => void][] = [
@@ -144,8 +146,8 @@ describe('a guest running its own player ahead of the host', () => {
       'a slime in the way',
       (w, d) => {
         // The same slime on both copies, two tiles ahead; only the host's rules see it hit.
-        const at = w.host.state.players[1]!.pos.step(d).step(d);
-        for (const s of [w.host.state, w.guest.state]) {
+        const at = w.host.race.state.players[1]!.pos.step(d).step(d);
+        for (const s of [w.host.race.state, w.guest.race.state]) {
           (s.enemies as EnemyState[]).push(new EnemyState(EnemyKind.slime, at, s.stage.roomAt(at)));
           s.enemies.at(-1)!.freezeTicks = 600;
         }
@@ -154,7 +156,7 @@ describe('a guest running its own player ahead of the host', () => {
     [
       'a stun',
       (w) => {
-        w.host.state.players[1]!.stunTicks = 120;
+        w.host.race.state.players[1]!.stunTicks = 120;
       },
     ],
   ];
@@ -163,11 +165,11 @@ describe('a guest running its own player ahead of the host', () => {
     'snaps once to the host on %s and stays with it, %i ticks each way',
     async (_name, delay, disagree) => {
       const w = linked(delay);
-      while (w.host.state.phase !== RacePhase.racing) await w.tick();
+      while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
       await w.run(delay * 2 + 6);
-      const d = openLine(w.host.state, w.mine().pos, 4);
+      const d = openLine(w.host.race.state, w.mine().pos, 4);
       disagree(w, d);
-      w.guest.humans[1]!.keyDown(d);
+      w.guest.race.humans[1]!.keyDown(d);
       await w.run(delay * 2 + 36);
       const own = w.guest.prediction!;
       const corrections = own.snaps + own.blends;
@@ -184,19 +186,19 @@ describe('a guest running its own player ahead of the host', () => {
 
   it.each(delays)('snaps back when the host closes a gate in the way, %i ticks each way', async (delay) => {
     const w = linked(delay);
-    const gate = w.host.state.stage.gates[0]!;
-    const side = Dir.all.find((d) => !w.host.state.isBlocked(gate.pos.step(d)))!;
+    const gate = w.host.race.state.stage.gates[0]!;
+    const side = Dir.all.find((d) => !w.host.race.state.isBlocked(gate.pos.step(d)))!;
     const stand = gate.pos.step(side);
-    for (const s of [w.host.state, w.guest.state]) s.gateOpen[gate.group] = true;
-    const p = w.host.state.players[1]!;
+    for (const s of [w.host.race.state, w.guest.race.state]) s.gateOpen[gate.group] = true;
+    const p = w.host.race.state.players[1]!;
     p.pos = p.from = p.entrance = stand;
-    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
     await w.run(delay * 2 + 6);
     expect(w.mine().pos).toEqual(stand);
     const own = w.guest.prediction!;
     const earlier = own.snaps + own.blends; // the guest learning where the host put it
-    w.guest.humans[1]!.keyDown(side.opposite);
-    w.host.state.gateOpen[gate.group] = false; // someone on the host's side flipped the switch
+    w.guest.race.humans[1]!.keyDown(side.opposite);
+    w.host.race.state.gateOpen[gate.group] = false; // someone on the host's side flipped the switch
     await w.run(delay * 2 + 12);
     expect(own.snaps + own.blends).toBe(earlier + 1);
     expect(w.mine().pos).toEqual(stand);
@@ -212,19 +214,19 @@ describe('the other players on a guest screen', () => {
     ['jittery', (i: number) => [0, 5, 1, 4, 2, 6, 0, 3][i % 8]!],
   ])('step evenly on a %s link', async (_name, lateness) => {
     const w = linked(lateness);
-    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
     await w.run(20);
-    const other = w.guest.state.players[0]!;
-    const hostP0 = w.host.state.players[0]!;
-    const d = openLine(w.host.state, hostP0.pos, 4);
-    w.host.humans[0]!.keyDown(d);
+    const other = w.guest.race.state.players[0]!;
+    const hostP0 = w.host.race.state.players[0]!;
+    const d = openLine(w.host.race.state, hostP0.pos, 4);
+    w.host.race.humans[0]!.keyDown(d);
     const drawn: number[] = [];
     for (let i = 0; i < 4 * 8; i++) {
       await w.tick();
       const at = drawnAt(other);
       drawn.push(at.x + at.y);
     }
-    w.host.humans[0]!.keyUp(d);
+    w.host.race.humans[0]!.keyUp(d);
     // Once the figure has set off, it moves every tick by one tick's worth, until it arrives.
     const moves = drawn.slice(1).map((v, i) => Math.abs(v - drawn[i]!));
     const first = moves.findIndex((m) => m > 0);
@@ -272,18 +274,20 @@ describe('monsters, shots and arrows on a guest screen', () => {
   it.each(links)('a walking slime steps as on the host, tick for tick, on a %s link', async (_name, link) => {
     const w = linked(link());
     // One slime on both copies, in the open beside the host's player, frozen never.
-    const at = w.host.state.players[0]!.pos.step(openLine(w.host.state, w.host.state.players[0]!.pos, 3));
-    for (const s of [w.host.state, w.guest.state]) {
+    const at = w.host.race.state.players[0]!.pos.step(
+      openLine(w.host.race.state, w.host.race.state.players[0]!.pos, 3),
+    );
+    for (const s of [w.host.race.state, w.guest.race.state]) {
       (s.enemies as EnemyState[]).push(new EnemyState(EnemyKind.slime, at, s.stage.roomAt(at)));
     }
-    const k = w.host.state.enemies.length - 1;
-    while (w.host.state.phase !== RacePhase.racing) await w.tick();
+    const k = w.host.race.state.enemies.length - 1;
+    while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
     await w.run(40);
     const hostTrack: string[] = [];
     const guestTrack: string[] = [];
     for (let i = 0; i < 200; i++) {
       await w.tick();
-      const h = w.host.state.enemies[k]!;
+      const h = w.host.race.state.enemies[k]!;
       hostTrack.push(spot(h, h.moveLength));
       const g = w.guest.movers()!.enemies[k]!;
       guestTrack.push(spot(g, g.moveLength));
@@ -293,16 +297,16 @@ describe('monsters, shots and arrows on a guest screen', () => {
     expect(lag).not.toBeNull();
     expect(lag!).toBeLessThanOrEqual(12);
     // What the rules on the guest look at stays the newest word of the host.
-    expect(w.guest.state.enemies[k]!.pos).toEqual(w.host.state.enemies[k]!.pos);
+    expect(w.guest.race.state.enemies[k]!.pos).toEqual(w.host.race.state.enemies[k]!.pos);
   });
 
   it.each(links)(
     'shots and turret arrows fly as on the host, start to end, on a %s link',
     async (_name, link) => {
       const w = linked(link(), 2); // a stage with a turret
-      while (w.host.state.phase !== RacePhase.racing) await w.tick();
+      while (w.host.race.state.phase !== RacePhase.racing) await w.tick();
       await w.run(40);
-      const s = w.host.state;
+      const s = w.host.race.state;
       expect(s.stage.turrets.length).toBeGreaterThan(0);
       // A shot as the rules fire one, from the shooter's tile: put straight into the host's race.
       const from = s.players[0]!.pos;

@@ -10,9 +10,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dir } from '../core/geometry.ts';
 import { closeCodes } from '../core/net/wire.ts';
+import { RaceController } from '../core/race/controller.ts';
 import { RacePhase } from '../core/sim/state.ts';
-import { GuestController, hostSilentTicks } from './guest-controller.ts';
-import { HostController } from './host-controller.ts';
+import { GuestRace, hostSilentTicks } from './guest-race.ts';
+import { HostRace } from './host-race.ts';
 import {
   CloseReason,
   guestRejoinMs,
@@ -21,6 +22,7 @@ import {
   OnlineSession,
   OnlineStatus,
 } from './online-session.ts';
+
 import { OnlineStart } from './online-start.ts';
 import { memorySeatStore, parseHeldSeat } from './seat-store.ts';
 import { FakeRelay, fakeOptions, type Msg, settle } from './testing.ts';
@@ -334,7 +336,7 @@ describe('rejoining', () => {
 describe('the races around a lost connection', () => {
   function hostRace() {
     const s = seated('host', 0, [0, 1]);
-    const c = new HostController(s.raceSetupFor(start), s, []);
+    const c = new HostRace(new RaceController(s.raceSetupFor(start)), s, []);
     return { s, c, conn: relay.last };
   }
 
@@ -344,13 +346,13 @@ describe('the races around a lost connection', () => {
     await settle();
     conn.receive({ t: 'away', seat: 1 });
     await settle();
-    expect(c.humans[1]!.take()).toMatchObject({ held: null, fire: false });
-    expect(c.state.players[1]!.absent).toBe(false);
+    expect(c.race.humans[1]!.take()).toMatchObject({ held: null, fire: false });
+    expect(c.race.state.players[1]!.absent).toBe(false);
   });
 
   function guestRace() {
     const s = seated('guest', 1, [0, 1]);
-    const c = new GuestController(s.raceSetupFor(start), s, []);
+    const c = new GuestRace(new RaceController(s.raceSetupFor(start)), s, []);
     return { s, c };
   }
 
@@ -359,28 +361,28 @@ describe('the races around a lost connection', () => {
     for (let i = 0; i < 30; i++) c.tick();
     relay.last.receive({ t: 'pong' }); // the relay answers the guest's probe: its own link is fine
     for (let i = 30; i < hostSilentTicks - 1; i++) c.tick();
-    expect(c.waitingForHost).toBe(false);
+    expect(c.link.waitingForHost).toBe(false);
     c.tick();
-    expect(c.waitingForHost).toBe(true);
+    expect(c.link.waitingForHost).toBe(true);
     relay.last.receive({ t: 'snap', d: { t: 500, ph: 'racing' } });
     await settle();
     c.tick();
-    expect(c.waitingForHost).toBe(false);
+    expect(c.link.waitingForHost).toBe(false);
     relay.last.receive({ t: 'away', seat: 0 });
     c.tick();
-    expect([c.waitingForHost, c.state.tick]).toEqual([true, 500]);
-    expect(c.state.phase).toBe(RacePhase.racing);
+    expect([c.link.waitingForHost, c.race.state.tick]).toEqual([true, 500]);
+    expect(c.race.state.phase).toBe(RacePhase.racing);
   });
 
   it('guest: sends its held input again once back, none of what it did while away', async () => {
     const { s, c } = guestRace();
-    c.humans[1]!.keyDown(Dir.right);
+    c.race.humans[1]!.keyDown(Dir.right);
     c.tick();
     expect(relay.last.types.filter((t) => t !== 'ping')).toEqual(['in']);
     relay.last.end(1006);
-    c.humans[1]!.keyDown(Dir.up); // pressed while away: stale once back
+    c.race.humans[1]!.keyDown(Dir.up); // pressed while away: stale once back
     c.tick();
-    c.humans[1]!.keyUp(Dir.up);
+    c.race.humans[1]!.keyUp(Dir.up);
     c.tick();
     dropAndRejoin(s, 1, 2); // the retry runs and is seated
     await settle();
@@ -402,20 +404,20 @@ describe("a race held for the host's lost link", () => {
 
   it('host: stands still from a ping left unanswered, then counts down 3 s once back and goes on', () => {
     const s = seated('host', 0, [0, 1]);
-    const c = new HostController(s.raceSetupFor(start), s, []);
+    const c = new HostRace(new RaceController(s.raceSetupFor(start)), s, []);
     relay.last.receive({ t: 'pong' }); // the check made on being seated
     for (let i = 0; i < 10; i++) c.tick();
     // A ping goes unanswered: after a second of doubt the race holds, well before the link
     // is given up (two missed pongs).
     vi.advanceTimersByTime(linkPingMs);
-    c.humans[0]!.keyDown(Dir.right);
+    c.race.humans[0]!.keyDown(Dir.right);
     vi.advanceTimersByTime(999);
     c.tick();
-    expect([c.state.tick, c.hold]).toEqual([11, null]);
+    expect([c.race.state.tick, c.hold]).toEqual([11, null]);
     vi.advanceTimersByTime(1);
     for (let i = 0; i < 30; i++) c.tick();
-    expect([c.state.tick, c.hold]).toEqual([11, { lost: true, ticksLeft: 180 }]);
-    expect(c.humans[0]!.take().held).toBeNull(); // let go, as a pause does
+    expect([c.race.state.tick, c.hold]).toEqual([11, { lost: true, ticksLeft: 180 }]);
+    expect(c.race.humans[0]!.take().held).toBeNull(); // let go, as a pause does
     // Given up and made again: still held, the clock with it.
     vi.advanceTimersByTime(linkPingMs * 2);
     expect(s.reconnecting).toBe(true);
@@ -424,43 +426,47 @@ describe("a race held for the host's lost link", () => {
     relay.last.receive({ t: 'joined', seat: 0, mode: 'coop', rt: token(2) });
     const back = relay.last;
     for (let i = 0; i < 180; i++) c.tick();
-    expect([c.state.tick, c.state.raceTicks]).toEqual([11, 0]);
+    expect([c.race.state.tick, c.race.state.raceTicks]).toEqual([11, 0]);
     expect(back.types.filter((t) => t !== 'ping').slice(0, 2)).toEqual(['snap', 'hold']); // the state to resume from, then the count
     expect(holds(back)).toEqual([180, 150, 120, 90, 60, 30, 0]);
     c.tick();
-    expect([c.state.tick, c.hold]).toEqual([12, null]);
+    expect([c.race.state.tick, c.hold]).toEqual([12, null]);
   });
 
   it("guest: stands still through the host's countdown and tells the seconds left", async () => {
     const s = seated('guest', 1, [0, 1]);
-    const c = new GuestController(s.raceSetupFor(start), s, []);
+    const c = new GuestRace(new RaceController(s.raceSetupFor(start)), s, []);
     relay.last.receive({ t: 'snap', d: { t: 500, ph: 'racing' } });
     await settle();
     c.tick();
     relay.last.receive({ t: 'hold', n: 120 });
     await settle();
-    c.humans[1]!.keyDown(Dir.right);
-    const at = String(c.state.players[1]!.pos);
-    expect(c.resumeIn).toBe(2);
+    c.race.humans[1]!.keyDown(Dir.right);
+    const at = String(c.race.state.players[1]!.pos);
+    expect(c.link.resumeIn).toBe(2);
     for (let i = 0; i < 60; i++) c.tick();
-    expect([c.resumeIn, c.waitingForHost, String(c.state.players[1]!.pos)]).toEqual([1, false, at]);
+    expect([c.link.resumeIn, c.link.waitingForHost, String(c.race.state.players[1]!.pos)]).toEqual([
+      1,
+      false,
+      at,
+    ]);
     for (let i = 0; i < 60; i++) c.tick();
-    expect(c.resumeIn).toBeNull();
+    expect(c.link.resumeIn).toBeNull();
   });
 
   it('guest: asks about its own link when snapshots stop, and says so when that is the silent one', async () => {
     const s = seated('guest', 1, [0, 1]);
-    const c = new GuestController(s.raceSetupFor(start), s, []);
+    const c = new GuestRace(new RaceController(s.raceSetupFor(start)), s, []);
     for (let i = 0; i < 30; i++) c.tick();
     expect(relay.last.types.filter((t) => t === 'ping')).toHaveLength(1);
     // Silent past 1.5 s, the answer not yet due: nothing said yet either way.
     for (let i = 0; i < hostSilentTicks; i++) c.tick();
-    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([false, false]);
+    expect([c.link.ownLinkInDoubt, c.link.waitingForHost]).toEqual([false, false]);
     vi.advanceTimersByTime(1000);
-    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([true, false]);
+    expect([c.link.ownLinkInDoubt, c.link.waitingForHost]).toEqual([true, false]);
     // The relay answers: our link is fine, so it is the host that is quiet.
     relay.last.receive({ t: 'pong' });
-    expect([c.ownLinkInDoubt, c.waitingForHost]).toEqual([false, true]);
+    expect([c.link.ownLinkInDoubt, c.link.waitingForHost]).toEqual([false, true]);
   });
 });
 

@@ -20,13 +20,14 @@ import { ChatBar, ChatField, ChatLogView } from '../game/chat-views.tsx';
 import { provideOnlineKit } from '../game/online-kit.ts';
 import { pushOnlineRace } from '../game/race-page.tsx';
 import {
-  GuestController,
-  HostController,
+  GuestRace,
+  HostRace,
   OnlineSession,
   type OnlineStart,
   OnlineStatus,
   PushToTalk,
   SpeechVoiceInput,
+  WatchRace,
 } from '../online/index.ts';
 import { JoinPanel } from './join-panel.tsx';
 import { MenuScreen, MenuSection, SwitchRow } from './menu-parts.tsx';
@@ -62,7 +63,7 @@ export function pushOnlineJoin(code: string): void {
  * from what the tab kept); a race still on comes back through the session's start.
  */
 // The online races' code comes with this chunk: any room is entered through these screens.
-provideOnlineKit({ HostController, GuestController, PushToTalk, SpeechVoiceInput });
+provideOnlineKit({ HostRace, GuestRace, WatchRace, PushToTalk, SpeechVoiceInput });
 
 /** Takes this tab's seat back after a reload in a room; false when it had none. */
 export function resumeRoom(): boolean {

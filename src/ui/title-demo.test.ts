@@ -12,7 +12,7 @@ describe('title demo', () => {
   it('races four normal CPUs on stage 3 and moves to the next seed when a race ends', () => {
     const rt = new TitleDemoRuntime(noCanvas(), noCanvas());
     const first = rt.controller;
-    expect(first.setup).toMatchObject({
+    expect(first.race.setup).toMatchObject({
       stageNumber: 3,
       seed: 11,
       humans: 0,
@@ -22,20 +22,20 @@ describe('title demo', () => {
       mode: GameMode.party,
       practice: false,
     });
-    expect(rt.camera.room).toBe(first.state.stage.startRoom);
+    expect(rt.camera.room).toBe(first.race.state.stage.startRoom);
     rt.frame(0);
     rt.frame(100_000);
     expect(rt.controller).toBe(first);
 
     const disposeController = vi.spyOn(first, 'dispose');
     const disposeArt = vi.spyOn(rt.art, 'dispose');
-    first.state.phase = RacePhase.finished;
+    first.race.state.phase = RacePhase.finished;
     rt.frame(116_667);
     expect(rt.seed).toBe(12);
     expect(rt.controller).not.toBe(first);
-    expect(rt.controller.setup.seed).toBe(12);
-    expect(rt.controller.state.phase).toBe(RacePhase.countdown);
-    expect(rt.camera.room).toBe(rt.controller.state.stage.startRoom);
+    expect(rt.controller.race.setup.seed).toBe(12);
+    expect(rt.controller.race.state.phase).toBe(RacePhase.countdown);
+    expect(rt.camera.room).toBe(rt.controller.race.state.stage.startRoom);
     expect(disposeController).toHaveBeenCalledOnce();
     expect(disposeArt).toHaveBeenCalledOnce();
     rt.dispose();

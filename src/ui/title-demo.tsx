@@ -58,8 +58,8 @@ export class TitleDemoRuntime {
         practice: false,
       }),
     );
-    this.art = new RoomArt(this.controller.state);
-    this.camera = new RoomCamera(this.controller.state.stage.startRoom);
+    this.art = new RoomArt(this.controller.race.state);
+    this.camera = new RoomCamera(this.controller.race.state.stage.startRoom);
     this._room = new RoomPainter(this.controller, this.art, this.camera, 0, null);
     this._map = new OverviewPainter(this.controller, 0);
   }
@@ -77,7 +77,7 @@ export class TitleDemoRuntime {
   frame(elapsedMicros: number): void {
     this.controller.onFrame(elapsedMicros);
     let old: { controller: GameController; art: RoomArt } | null = null;
-    if (this.controller.state.phase === RacePhase.finished) {
+    if (this.controller.race.state.phase === RacePhase.finished) {
       old = { controller: this.controller, art: this.art };
       this.seed++;
       this._start();

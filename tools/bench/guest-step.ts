@@ -4,8 +4,9 @@
 // guest's whole step, the frame's reading included, against the step an honest snapshot costs.
 
 import { defaultRelayConfig } from '../../server/config.ts';
-import { GuestController } from '../../src/online/guest-controller.ts';
-import { HostController } from '../../src/online/host-controller.ts';
+import { RaceController } from '../../src/core/race/controller.ts';
+import { GuestRace } from '../../src/online/guest-race.ts';
+import { HostRace } from '../../src/online/host-race.ts';
 import { OnlineStart } from '../../src/online/online-start.ts';
 import { FakeRelay, seatedSession, settle } from '../../src/online/testing.ts';
 
@@ -22,10 +23,10 @@ async function timeGuest(key?: string, row?: unknown): Promise<{ median: number;
   const start = new OnlineStart(stageNumber, seed, 1, 2, []);
   const hostRelay = new FakeRelay();
   const hostSession = seatedSession(hostRelay, 'host', 0, [0, 1]);
-  const host = new HostController(start.raceSetup(hostSession.mode, 0), hostSession, []);
+  const host = new HostRace(new RaceController(start.raceSetup(hostSession.mode, 0)), hostSession, []);
   const guestRelay = new FakeRelay();
   const guestSession = seatedSession(guestRelay, 'guest', 1, [0, 1]);
-  const guest = new GuestController(start.raceSetup(guestSession.mode, 1), guestSession, []);
+  const guest = new GuestRace(new RaceController(start.raceSetup(guestSession.mode, 1)), guestSession, []);
   const each = (JSON.stringify(row) ?? '').length + 1;
   const frameOf = (d: Record<string, unknown>): string => {
     if (key === undefined) return JSON.stringify({ t: 'snap', d });

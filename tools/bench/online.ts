@@ -46,16 +46,18 @@ async function joinRoom(page: Page, url: string, code: string): Promise<void> {
 }
 
 async function waitRacing(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__zorbit?.controller?.state.phase === 1, null, { timeout: 30000 });
+  await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+    timeout: 30000,
+  });
 }
 
 /** Hooks the guest's frames: each input event starts a clock that its own figure's next change stops. */
 async function hookEcho(page: Page): Promise<void> {
   await page.evaluate(() => {
     const c = window.__zorbit!.controller!;
-    const seat = c.setup.localSeat!;
+    const seat = c.race.setup.localSeat!;
     const key = () => {
-      const p = c.state.players[seat]!;
+      const p = c.race.state.players[seat]!;
       return `${p.from}|${p.pos}|${p.moveLeft}`;
     };
     const echo = { t0: -1, base: '', out: [] as number[] };
@@ -165,7 +167,7 @@ async function touchEchoes(page: Page, trials: number): Promise<void> {
 async function walkHost(page: Page): Promise<void> {
   await page.evaluate(() => {
     const c = window.__zorbit!.controller!;
-    const state = c.state;
+    const state = c.race.state;
     const p = state.players[0]!;
     type D = typeof p.facing;
     const all = (p.facing.constructor as unknown as { all: readonly D[] }).all;
@@ -180,7 +182,7 @@ async function walkHost(page: Page): Promise<void> {
     const d = all.find(open) ?? all.find((x) => state.canStep(p.pos, x))!;
     const a = p.pos;
     const b = a.step(d).step(d);
-    const input = c.humans[0]!;
+    const input = c.race.humans[0]!;
     input.setPad(d);
     const frame = c.onFrame.bind(c);
     c.onFrame = (us: number) => {
@@ -209,16 +211,17 @@ async function remoteStalls(
       m: { pos: { x: number; y: number }; from: { x: number; y: number }; moveLeft: number },
       length: number,
     ) => {
-      const t = m.moveLeft > 0 ? Math.min(Math.max(1 - (m.moveLeft - c.alpha) / length, 0), 1) : 1;
+      const t = m.moveLeft > 0 ? Math.min(Math.max(1 - (m.moveLeft - c.race.alpha) / length, 0), 1) : 1;
       return m.from.x + (m.pos.x - m.from.x) * t + 1000 * (m.from.y + (m.pos.y - m.from.y) * t);
     };
     const frame = c.onFrame.bind(c);
     c.onFrame = (us: number) => {
       frame(us);
-      const p = c.state.players[0]!;
+      const p = c.race.state.players[0]!;
       xs.push(at(p, p.moveLength));
-      // Builds from before monsters were drawn apart from the state have no `movers`.
-      const drawn = (c as { movers?: () => typeof c.state | null }).movers?.() ?? c.state;
+      // Builds from before monsters were drawn apart from the state have them on the controller.
+      const old = c as unknown as { movers?: () => typeof c.race.state | null };
+      const drawn = c.net?.movers() ?? old.movers?.() ?? c.race.state;
       mons.push(drawn.enemies.map((e) => (e.alive ? at(e, e.moveLength) : Number.NaN)));
     };
   });

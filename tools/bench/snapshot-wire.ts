@@ -6,12 +6,13 @@
 //   hostUpBytesPerSec     the host's snapshot frames to the relay
 //   guestDownBytesPerSec  the snapshot frames the relay writes to one guest
 
+import { RaceController } from '../../src/core/race/controller.ts';
 import { idleRemote } from '../../src/core/race/human-input.ts';
 import { RaceSetup } from '../../src/core/race/race-setup.ts';
 import { CpuDriver } from '../../src/core/sim/cpu-driver.ts';
 import { CpuLevel } from '../../src/core/sim/cpu-level.ts';
 import { GameMode, RacePhase } from '../../src/core/sim/state.ts';
-import { HostController } from '../../src/online/host-controller.ts';
+import { HostRace } from '../../src/online/host-race.ts';
 import { OnlineSession } from '../../src/online/online-session.ts';
 import { FakeRelay, fakeOptions, settle } from '../../src/online/testing.ts';
 
@@ -48,19 +49,19 @@ async function run(lean: boolean): Promise<WireRun> {
     mode: GameMode.coop,
     hp: 1,
   });
-  const c = new HostController(setup.copyWith(seed), session, []);
+  const c = new HostRace(new RaceController(setup.copyWith(seed)), session, []);
   const drivers = Array.from({ length: seats }, (_, i) => new CpuDriver(i, CpuLevel.normal, seed, i));
   const sentHeld: (string | null)[] = new Array(seats).fill(null);
   const sentFire: boolean[] = new Array(seats).fill(false);
   const seq = new Array(seats).fill(0);
   let racingTicks = 0;
   try {
-    while (c.state.phase !== RacePhase.finished && racingTicks < raceSeconds * tickHz) {
+    while (c.race.state.phase !== RacePhase.finished && racingTicks < raceSeconds * tickHz) {
       for (let s = 0; s < seats; s++) {
-        const input = drivers[s]!.decide(c.state);
+        const input = drivers[s]!.decide(c.race.state);
         const held = input.held?.code ?? null;
         if (s === 0) {
-          c.humans[0]!.setRemote({ ...idleRemote, fire: input.fire, held: input.held });
+          c.race.humans[0]!.setRemote({ ...idleRemote, fire: input.fire, held: input.held });
         } else if (held !== sentHeld[s] || input.fire !== sentFire[s]) {
           // A guest sends on a change only, numbered, as its page does.
           conn.receive({ t: 'in', h: held, tp: null, f: input.fire ? 1 : 0, q: ++seq[s], s });
@@ -70,13 +71,13 @@ async function run(lean: boolean): Promise<WireRun> {
       }
       await settle();
       c.tick();
-      if (c.state.phase === RacePhase.racing) racingTicks++;
+      if (c.race.state.phase === RacePhase.racing) racingTicks++;
     }
   } finally {
     c.dispose();
     session.dispose();
   }
-  const seconds = c.state.tick / tickHz;
+  const seconds = c.race.state.tick / tickHz;
   let up = 0;
   let down = 0;
   let frames = 0;

@@ -5,7 +5,6 @@ import type { GameEvent } from '../sim/events.ts';
 import { Simulation } from '../sim/simulation.ts';
 import { GameState, type PlayerInput, PlayerSetup, RacePhase } from '../sim/state.ts';
 import type { Stage } from '../stage/stage.ts';
-import type { DrawnMovers } from './drawn-movers.ts';
 import { HumanInput } from './human-input.ts';
 import { paceRate } from './pace.ts';
 import type { RaceSetup } from './race-setup.ts';
@@ -44,8 +43,6 @@ export class RaceController extends Observable {
   alpha = 0; // fraction of a tick since the last one, 0..1: 0.4
   /** Keeps the human seats' inputs of every tick, for replays and ghosts; set before the first tick. */
   recorder: ReplayRecorder | null = null;
-  /** Online: the seats nobody sat in when the race started (a big screen's own). */
-  emptySeats: ReadonlySet<number> = new Set();
 
   private _last: number | null = null; // µs, the clock's latest reading
   private _accumulator = 0; // µs not yet consumed by ticks
@@ -83,22 +80,6 @@ export class RaceController extends Observable {
     this.notify();
   }
 
-  /**
-   * How far from its state a seat's figure is drawn, in tiles; none for most. A guest blends
-   * away a correction of its own player this way.
-   */
-  drawShift(_seat: number): { readonly x: number; readonly y: number } | null {
-    return null;
-  }
-
-  /**
-   * The monsters, shots and arrows as the screen draws them, when that differs from the
-   * state (a guest draws them a little in the past); none draws them from the state.
-   */
-  movers(): DrawnMovers | null {
-    return null;
-  }
-
   /** Online races run on every device at once and cannot be paused. */
   get canPause(): boolean {
     return this.setup.localSeat == null;
@@ -121,11 +102,12 @@ export class RaceController extends Observable {
 
   /**
    * Runs the ticks owed up to `elapsedMicros`, the monotonic time of the clock driving the
-   * race, at most five per call; a relaxed race owes 3/4 of the clock's time. The first
-   * reading only sets the origin. Returns whether the
+   * race, at most five per call, each by `step` (the race's own `tick` unless something
+   * steps it another way, as the netcode wrapping an online race does); a relaxed race owes
+   * 3/4 of the clock's time. The first reading only sets the origin. Returns whether the
    * reading counted (everything after the first), and then notifies.
    */
-  advance(elapsedMicros: number): boolean {
+  advance(elapsedMicros: number, step?: () => void): boolean {
     const previous = this._last;
     this._last = elapsedMicros;
     if (previous == null) return false;
@@ -133,7 +115,8 @@ export class RaceController extends Observable {
       this._accumulator += Math.max(0, elapsedMicros - previous) * this._rate;
       let ran = 0;
       while (this._accumulator >= tickMicros && ran < maxTicksPerAdvance) {
-        this.tick();
+        if (step) step();
+        else this.tick();
         this._accumulator -= tickMicros;
         ran++;
       }

@@ -6,7 +6,7 @@ import { Dir, Pos } from '../../core/geometry.ts';
 import { GameMode, GameState, PlayerSetup } from '../../core/sim/state.ts';
 import { StageConfig } from '../../core/stage/config.ts';
 import { Cell, type Door, GoalHint, roomH, roomW, Stage, type StageParts } from '../../core/stage/stage.ts';
-import type { FxLike, RaceClock } from './race-types.ts';
+import type { FxLike, RaceClock, RaceLook } from './race-types.ts';
 
 export interface StageFixture {
   cols?: number;
@@ -82,14 +82,14 @@ export function makeState(stage: Stage, seats = 2, mode?: GameMode): GameState {
 
 /** A race clock over a state, with the fields a test sets by hand. */
 export interface TestClock extends RaceClock {
-  alpha: number;
+  race: { state: GameState; alpha: number; paused: boolean; setup: { humans: number } };
   nowMs: number;
-  paused: boolean;
   fx: FxLike[];
+  net?: RaceLook | null;
 }
 
 export function makeClock(state: GameState, humans = state.players.length): TestClock {
-  return { state, alpha: 0, nowMs: 0, paused: false, fx: [], setup: { humans } };
+  return { race: { state, alpha: 0, paused: false, setup: { humans } }, nowMs: 0, fx: [] };
 }
 
 export { Dir, Pos };

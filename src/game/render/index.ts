@@ -8,7 +8,7 @@ export { mapLayout, OverviewPainter } from './overview-painter.ts';
 export { Colours, font, groupColour, playerColour } from './palette.ts';
 export { defaultPictureFactory, type PictureFactory, type RoomPicture } from './pictures.ts';
 export { RaceStatus, StandingsList, secondsLeftShown } from './race-status.ts';
-export type { RaceClock, RaceLike, RaceTexts } from './race-types.ts';
+export type { RaceClock, RaceLike, RaceLook, RaceTexts } from './race-types.ts';
 export { outCount, playerName } from './race-types.ts';
 export { RoomArt, RoomArtCache } from './room-art.ts';
 export { RoomCamera, roomsAdjacent, roomTransitionMs } from './room-camera.ts';

@@ -88,7 +88,7 @@ export class OverviewPainter {
    * Whether a tap on a room of the seat's map may send its player there: a room it knows,
    * or the goal's room where the map shows its star before anyone has been in.
    */
-  static tappable(state: RaceClock['state'], seat: number, room: number): boolean {
+  static tappable(state: RaceClock['race']['state'], seat: number, room: number): boolean {
     if (state.knownRooms(seat).has(room)) return true;
     const goalVisible = state.goalKnownBy(seat) || state.stage.config.goalHint === GoalHint.shown;
     return goalVisible && state.stage.onGrid(state.goal) && state.stage.roomAt(state.goal) === room;
@@ -123,7 +123,7 @@ export class OverviewPainter {
     guarded(ctx, 'overview', () => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       const c = this.controller;
-      const s = c.state;
+      const s = c.race.state;
       const stage = s.stage;
       const m = mapLayout(stage, size.width, size.height);
       const recorded = this._recorded;
@@ -157,7 +157,7 @@ export class OverviewPainter {
 
   /** What the still part shows, as one number: the rooms known, the goal's, the walls. */
   private _keyOf(): number {
-    const s = this.controller.state;
+    const s = this.controller.race.state;
     const known = s.knownRooms(this.player);
     let k = known.size;
     for (const r of known) k = (k * 31 + r + 1) % 1000000007;
@@ -214,7 +214,7 @@ export class OverviewPainter {
   }
 
   private _paintStill(ctx: Ctx, m: MapLayout): void {
-    const s = this.controller.state;
+    const s = this.controller.race.state;
     const stage = s.stage;
     const known = s.knownRooms(this.player);
     const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
@@ -233,7 +233,7 @@ export class OverviewPainter {
    * device pixels (within w × h) is noted for the next frame to put the picture back.
    */
   private _moving(ctx: Ctx, m: MapLayout, pr: number, w: number, h: number): void {
-    const s = this.controller.state;
+    const s = this.controller.race.state;
     const stage = s.stage;
     const goalVisible = s.goalKnownBy(this.player) || stage.config.goalHint === GoalHint.shown;
     if (goalVisible && stage.onGrid(s.goal)) {
@@ -267,7 +267,7 @@ export class OverviewPainter {
   }
 
   private _passages(ctx: Ctx, m: MapLayout, known: ReadonlySet<number>): void {
-    const s = this.controller.state;
+    const s = this.controller.race.state;
     const stage = s.stage;
     ctx.strokeStyle = cssAt(Colours.grey, 0.7);
     ctx.lineWidth = Math.max(2, m.rh * 0.08);
@@ -331,7 +331,7 @@ export class OverviewPainter {
     ctx.strokeStyle = css(isGoal ? Colours.green : Colours.wallFace);
     ctx.strokeRect(left, top, m.rw, m.rh);
     if (known.has(i)) {
-      const stage = this.controller.state.stage;
+      const stage = this.controller.race.state.stage;
       ctx.lineWidth = 3;
       ctx.lineCap = 'butt';
       ctx.strokeStyle = css(fill);
@@ -379,7 +379,7 @@ export class OverviewPainter {
     h: number,
   ): void {
     const c = this.controller;
-    const s = c.state;
+    const s = c.race.state;
     const stage = s.stage;
     const p = s.players[seat];
     if (!p || p.absent) return;
@@ -390,7 +390,7 @@ export class OverviewPainter {
     if (!stage.onGrid(P)) return;
     const room = stage.roomAt(P);
     if (!own && !known.has(room)) return;
-    const f = c.paused ? 0 : c.alpha;
+    const f = c.race.paused ? 0 : c.race.alpha;
     let t = 1;
     if (!finished && p.moveLeft > 0) {
       t = 1 - (p.moveLeft - f) / Math.max(1, p.moveLength);

@@ -91,7 +91,8 @@ describe('a seat whose player left', () => {
     const { state, clock } = race(3, 3);
     state.players[0]!.absent = true; // a big screen's own seat
     state.players[2]!.absent = true; // left during the race
-    const listed = { ...clock, emptySeats: new Set([0]) } as typeof clock;
+    const net = { emptySeats: new Set([0]), drawShift: () => null, movers: () => null };
+    const listed = { ...clock, net };
     const list = new StandingsList(listed, AppText.en);
     const f = fakeContext();
     list.paint(f.ctx, { width: 240, height: 120, pixelRatio: 1 });

@@ -46,7 +46,7 @@ export const limitWarningTicks = 30 * 60;
  * over, or where the stage has no limit.
  */
 export function limitLeftShown(clock: RaceClock): string | null {
-  const s = clock.state;
+  const s = clock.race.state;
   const limit = s.stage.config.timeLimitTicks;
   if (!(limit > 0) || s.phase === RacePhase.finished || s.deadlineRemaining != null) return null;
   const ticks = s.phase === RacePhase.racing ? Math.max(0, limit - s.raceTicks) : limit;
@@ -56,7 +56,7 @@ export function limitLeftShown(clock: RaceClock): string | null {
 }
 
 export function secondsLeftShown(clock: RaceClock): number | null {
-  const s = clock.state;
+  const s = clock.race.state;
   if (s.phase !== RacePhase.racing) return null;
   let left = s.deadlineRemaining ?? null;
   const toLimit = Math.max(0, s.stage.config.timeLimitTicks - s.raceTicks);
@@ -110,7 +110,7 @@ class ClockLine {
 
   /** Reads this frame's line; says whether it moved on from the one shown last. */
   read(c: RaceClock, ghostGap: GhostGap | null, t: RaceTexts): boolean {
-    this.time = formatTicks(c.state.raceTicks);
+    this.time = formatTicks(c.race.state.raceTicks);
     this.secs = secondsLeftShown(c);
     this.limit = this.secs === null ? limitLeftShown(c) : null;
     this.gap = ghostGapText(ghostGap, t);
@@ -179,7 +179,7 @@ interface Item {
  */
 /** The race's players without the seats nobody sat in. */
 function seated(c: RaceClock, order: readonly PlayerLike[]): readonly PlayerLike[] {
-  const empty = c.emptySeats;
+  const empty = c.net?.emptySeats;
   return empty && empty.size > 0 ? order.filter((p) => !empty.has(p.index)) : order;
 }
 
@@ -223,7 +223,7 @@ export class RaceStatus {
   private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
     const { width, height } = size;
     const c = this.controller;
-    const s = c.state;
+    const s = c.race.state;
     const t = this.texts;
     const timeFont = font(18);
     const nameFont = font(12);
@@ -383,7 +383,7 @@ export class StandingsList {
     const a = this._a;
     const pad = this.dense ? 1 : 2;
     const c = this.controller;
-    const n = c.state.players.length - (c.emptySeats?.size ?? 0);
+    const n = c.race.state.players.length - (c.net?.emptySeats.size ?? 0);
     const gapLine = this.ghostGap ? a * lineHeight : 0;
     return (
       this.zoom * ((a + 3) * lineHeight + gapLine + (this.dense ? 2 : 6) + n * (a * lineHeight + 2 * pad))
@@ -413,7 +413,7 @@ export class StandingsList {
   private _paint(ctx: Ctx, size: ViewSize, kept: boolean): void {
     const width = size.width;
     const c = this.controller;
-    const s = c.state;
+    const s = c.race.state;
     const t = this.texts;
     const a = this._a;
     const pad = this.dense ? 1 : 2;

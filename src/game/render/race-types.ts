@@ -68,20 +68,28 @@ export interface FxLike {
   readonly dir: Dir | null | undefined;
 }
 
-/** What the painters read of the game controller each frame. */
+/** What the painters read of the race on screen each frame. */
 export interface RaceClock {
-  readonly state: RaceLike;
-  readonly alpha: number; // fraction of a tick since the last tick: 0.4
+  readonly race: {
+    readonly state: RaceLike;
+    readonly alpha: number; // fraction of a tick since the last tick: 0.4
+    readonly paused: boolean;
+    readonly setup: { readonly humans: number };
+  };
   readonly nowMs: number; // frame time stamp, whole ms: 51234
-  readonly paused: boolean;
   readonly fx: readonly FxLike[];
-  readonly setup: { readonly humans: number };
+  /** Online: how the netcode wrapping the race has it drawn; none draws it all from the state. */
+  readonly net?: RaceLook | null;
+}
+
+/** What an online race draws otherwise than its state says. */
+export interface RaceLook {
   /** Seats nobody sat in from the start: left out of the lists, unlike a player who left. */
-  readonly emptySeats?: ReadonlySet<number>;
+  readonly emptySeats: ReadonlySet<number>;
   /** How far from its state a seat's figure is drawn, in tiles (a guest's blended correction). */
-  drawShift?(seat: number): { readonly x: number; readonly y: number } | null;
-  /** The monsters, shots and arrows as drawn, when not as in the state (a guest's, a little in the past). */
-  movers?(): MoversLike | null;
+  drawShift(seat: number): { readonly x: number; readonly y: number } | null;
+  /** The monsters, shots and arrows as drawn, when not as in the state (a little in the past). */
+  movers(): MoversLike | null;
 }
 
 /** The moving things other than players, drawn in place of the state's when a clock gives them. */
@@ -123,8 +131,8 @@ export function outCount(texts: RaceTexts, n: number): string {
 }
 
 /** "P1".."P4" for human seats, "CPU1".. for the computer seats after them. */
-export function playerName(texts: RaceTexts, race: RaceClock, seat: number): string {
-  const humans = race.setup.humans;
+export function playerName(texts: RaceTexts, clock: RaceClock, seat: number): string {
+  const humans = clock.race.setup.humans;
   return texts.playerLabel(seat, seat - humans, seat >= humans);
 }
 

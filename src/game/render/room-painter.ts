@@ -126,7 +126,7 @@ export class RoomPainter {
   /** Paints one frame over the whole canvas. */
   paint(ctx: Ctx, size: ViewSize): void {
     const c = this.controller;
-    const state = c.state;
+    const state = c.race.state;
     const stage = state.stage;
     const now = c.nowMs;
     const me = state.players[this.player];
@@ -188,10 +188,10 @@ export class RoomPainter {
 
   private _drawRoom(ctx: Ctx, lb: Letterbox, room: number, offX: number, offY: number): void {
     const c = this.controller;
-    const state = c.state;
+    const state = c.race.state;
     const stage = state.stage;
     const now = c.nowMs;
-    const f = c.paused ? 0 : c.alpha;
+    const f = c.race.paused ? 0 : c.race.alpha;
     const s = lb.scale;
     // Whole device pixels, so the picture is copied without resampling.
     const px = lb.x + Math.round(offX * s);
@@ -261,7 +261,7 @@ export class RoomPainter {
         this._figure(tileX(state.goal.x) + 16, tileY(state.goal.y) + 16);
       });
     }
-    const movers = c.movers?.() ?? state;
+    const movers = c.net?.movers() ?? state;
     for (const a of movers.arrows) {
       if (a.room !== room) continue;
       guarded(ctx, 'arrow', () => {
@@ -303,7 +303,7 @@ export class RoomPainter {
   }
 
   private _drawPlayers(ctx: Ctx, room: number, ox: number, oy: number, f: number, now: number): void {
-    const state = this.controller.state;
+    const state = this.controller.race.state;
     const stage = state.stage;
     const players = state.players;
     const drawn = this._drawn;
@@ -326,7 +326,7 @@ export class RoomPainter {
       if (!(stage.inRoom(p.pos, room) || stage.inRoom(p.from, room))) continue;
       guarded(ctx, 'player', () => {
         const t = stepProgress(p.moveLeft, p.moveLength, f);
-        const shift = this.controller.drawShift?.(seat);
+        const shift = this.controller.net?.drawShift(seat);
         let x = moverX(p, t, ox) + (shift ? shift.x * tileUnits : 0);
         let y = moverY(p, t, oy) + (shift ? shift.y * tileUnits : 0);
         if (p.moveLeft === 0 && this._standingTogether(p) >= 2) {
@@ -395,7 +395,7 @@ export class RoomPainter {
   /** Players on p's tile that stand still and race on, p included. */
   private _standingTogether(p: PlayerLike): number {
     let count = 0;
-    for (const q of this.controller.state.players) {
+    for (const q of this.controller.race.state.players) {
       if (
         q.finishTick == null &&
         !q.absent &&
@@ -412,11 +412,11 @@ export class RoomPainter {
   /** An arrow at the edge of the room pointing the way to the star. */
   private _drawGoalArrow(ctx: Ctx, me: PlayerLike): void {
     const c = this.controller;
-    const state = c.state;
+    const state = c.race.state;
     const stage = state.stage;
     if (state.phase !== RacePhase.racing || me.finishTick != null) return;
     if (!stage.onGrid(me.pos) || stage.roomAt(me.pos) === stage.roomAt(state.goal)) return;
-    const s = stepProgress(me.moveLeft, me.moveLength, c.alpha);
+    const s = stepProgress(me.moveLeft, me.moveLength, c.race.alpha);
     const px = me.from.x + (me.pos.x - me.from.x) * s;
     const py = me.from.y + (me.pos.y - me.from.y) * s;
     const th = Math.atan2(state.goal.y - py, state.goal.x - px);

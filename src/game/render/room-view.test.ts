@@ -53,9 +53,9 @@ describe('RoomView centre message', () => {
     expect(shown()).toEqual(['3', 'Walks to where you tap on its own']);
     view.hasGuide = true;
     expect(shown()).toEqual(['3']);
-    clock.paused = true;
+    clock.race.paused = true;
     expect(shown()).toEqual([]);
-    clock.paused = false;
+    clock.race.paused = false;
     state.phase = RacePhase.racing;
     state.raceTicks = 44;
     expect(shown()).toEqual(['GO!']);

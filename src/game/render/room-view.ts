@@ -137,7 +137,7 @@ export class RoomView {
 
   get painter(): RoomPainter {
     if (!this._painter) {
-      const state = this.controller.state;
+      const state = this.controller.race.state;
       const me = state.players[this.player];
       const room = me && state.stage.onGrid(me.pos) ? state.stage.roomAt(me.pos) : state.stage.startRoom;
       this._painter = new RoomPainter(
@@ -158,7 +158,7 @@ export class RoomView {
     if (e.kind === GameEventKind.restarted && e.player === this.player) {
       this._restartAt = now;
     } else if (e.kind === GameEventKind.goalFound) {
-      const state = this.controller.state;
+      const state = this.controller.race.state;
       // No news where the map shows the goal room from the start; in versus a rival's find
       // is the rival's secret.
       if (state.stage.config.goalHint === GoalHint.shown) return;
@@ -199,7 +199,7 @@ export class RoomView {
    */
   private _drawLeftNotice(ctx: Ctx, size: ViewSize): void {
     const c = this.controller;
-    const players = c.state.players;
+    const players = c.race.state.players;
     const seen = this._absentSeen;
     if (seen === null) {
       this._absentSeen = players.map((p) => p.absent);
@@ -232,7 +232,7 @@ export class RoomView {
   }
 
   private _drawChip(ctx: Ctx, size: ViewSize): void {
-    const p = this.controller.state.players[this.player];
+    const p = this.controller.race.state.players[this.player];
     if (!p) return;
     const label = playerName(this.texts, this.controller, this.player);
     const f = font(13);
@@ -363,7 +363,7 @@ export class RoomView {
 
   private _drawMessage(ctx: Ctx, area: TextBox, pr: number): void {
     const c = this.controller;
-    const s = c.state;
+    const s = c.race.state;
     const p = s.players[this.player];
     if (!p) return;
     const t = this.texts;
@@ -379,7 +379,7 @@ export class RoomView {
 
     if (s.phase === RacePhase.countdown) {
       // The pause menu lies over a paused countdown: a digit would show through its veil.
-      if (c.paused) return;
+      if (c.race.paused) return;
       const hint = this.hint && !this.hasGuide ? this.hint : null;
       boxes.push(
         this.art.texts.drawBig(

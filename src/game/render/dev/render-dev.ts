@@ -73,17 +73,17 @@ async function main() {
   });
   const controller = GameController.local(setup);
   const views: RoomView[] = [];
-  const art = new RoomArt(controller.state);
+  const art = new RoomArt(controller.race.state);
   for (let s = 0; s < 4; s++) {
     const hint = s === 0 ? texts.tapAutoHint : null;
     views.push(new RoomView({ controller, art, player: s, texts, chipOnRight: s % 2 === 1, hint }));
   }
-  controller.events.listen((e) => {
+  controller.race.events.listen((e) => {
     for (const v of views) v.handleEvent(e);
   });
   if (q.get('walls') === '1') {
     // A few cracked and broken walls in the start room, side by side, to look at.
-    const st = controller.state;
+    const st = controller.race.state;
     const o = st.stage.roomOrigin(st.stage.startRoom);
     let n = 0;
     for (let y = o.y + 1; y < o.y + 10 && n < 8; y++) {
@@ -103,7 +103,7 @@ async function main() {
   controller.onFrame(elapsed);
   await Promise.resolve();
 
-  const stage = controller.state.stage;
+  const stage = controller.race.state.stage;
   const info = document.getElementById('info')!;
   info.textContent = `stage ${stageNumber} seed ${seed}: ${stage.cols}×${stage.rows} rooms, after ${ticks} ticks, dpr ${dpr}`;
 

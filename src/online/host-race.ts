@@ -1,12 +1,11 @@
 import { encodeLean, type LeanState } from '../core/net/lean.ts';
 import type { Forwarded, InputMessage } from '../core/net/messages.ts';
 import { Snapshot } from '../core/net/snapshot.ts';
-import { RaceController } from '../core/race/controller.ts';
-import type { RaceSetup } from '../core/race/race-setup.ts';
+import type { RaceController } from '../core/race/controller.ts';
 import type { GameEvent } from '../core/sim/events.ts';
 import { RacePhase } from '../core/sim/state.ts';
 import { decodeInput } from './input-message.ts';
-import type { OnlineSession } from './online-session.ts';
+import { type LinkState, markAbsent, type NetRace, type RaceLink } from './net-race.ts';
 
 /** Snapshots go out on every third tick: twenty a second. */
 export const snapshotEvery = 3;
@@ -21,21 +20,16 @@ export const resumeTicks = 180;
 /** How often the countdown is told again while it runs, in steps (and at its end). */
 const holdEvery = 30;
 
-/** Marks the seats listed in `absent` (and in the race) as having nobody in them. */
-export function markAbsent(controller: RaceController, absent: readonly number[]): void {
-  const players = controller.state.players;
-  controller.emptySeats = new Set(absent.filter((s) => Number.isInteger(s) && s >= 0 && s < players.length));
-  for (const seat of absent) {
-    if (Number.isInteger(seat) && seat >= 0 && seat < players.length) players[seat]!.absent = true;
-  }
-}
-
 /**
- * The host's race: the ordinary rules, with the guests' inputs fed into their seats and a
- * snapshot of the race sent to the room every third tick and on the tick that ends it.
+ * The host's side of a race: the race it is given runs the ordinary rules, with the guests'
+ * inputs fed into their seats, and a snapshot of it goes to the room every third tick and on
+ * the tick that ends it. The race stands still while the host's own link is lost.
  */
-export class HostController extends RaceController {
-  readonly session: OnlineSession; // borrowed from the online screen
+export class HostRace implements NetRace {
+  readonly race: RaceController;
+  readonly emptySeats: ReadonlySet<number>;
+  /** The room's connection (the online screen's session, borrowed). */
+  readonly transport: RaceLink;
   private readonly _subs: readonly (() => void)[];
   private _pending: GameEvent[] = []; // raised since the last snapshot
   private readonly _received: number[]; // per seat, the newest input message number heard: 12
@@ -47,26 +41,48 @@ export class HostController extends RaceController {
   private _linkLost = false; // our link is lost or in doubt: the race stands still
   private _resumeLeft = 0; // steps of the countdown before the race goes on
 
-  constructor(setup: RaceSetup, session: OnlineSession, absent: readonly number[]) {
-    super(setup);
-    this.session = session;
-    markAbsent(this, absent);
-    this._received = this.state.players.map(() => 0);
-    this._taken = this.state.players.map(() => 0);
-    this._takenAt = this.state.players.map(() => 0);
+  constructor(race: RaceController, link: RaceLink, absent: readonly number[]) {
+    this.race = race;
+    this.transport = link;
+    this.emptySeats = markAbsent(race, absent);
+    const players = race.state.players;
+    this._received = players.map(() => 0);
+    this._taken = players.map(() => 0);
+    this._takenAt = players.map(() => 0);
     this._subs = [
-      session.inputs.listen((m) => this._onInput(m)),
-      session.leftSeats.listen((seat) => this._onLeft(seat)),
+      link.inputs.listen((m) => this._onInput(m)),
+      link.leftSeats.listen((seat) => this._onLeft(seat)),
       // An away guest keeps its player in the race, standing still until it is back.
-      session.aways.listen((seat) => this.humans[seat]?.clear()),
-      session.keyRequests.listen(() => {
+      link.aways.listen((seat) => race.humans[seat]?.clear()),
+      link.keyRequests.listen(() => {
         this._keyWanted = true;
       }),
       // Back on a new link, maybe on another relay: frames sent into the old one may be lost.
-      session.rejoins.listen(() => {
+      link.rejoins.listen(() => {
         this._leanBase = null;
       }),
+      // The events of each tick go out with the next snapshot.
+      race.addEventSink((events) => {
+        for (const e of events) this._pending.push(e);
+      }),
     ];
+  }
+
+  get link(): LinkState {
+    const hold = this.hold;
+    return {
+      ownLinkInDoubt: hold?.lost === true,
+      resumeIn: hold && !hold.lost ? Math.ceil(hold.ticksLeft / 60) : null,
+      waitingForHost: false,
+    };
+  }
+
+  drawShift(): null {
+    return null;
+  }
+
+  movers(): null {
+    return null;
   }
 
   /** Per seat, the number of the last input message a tick has taken (0 for none). */
@@ -84,26 +100,26 @@ export class HostController extends RaceController {
     return this._resumeLeft > 0 ? { lost: false, ticksLeft: this._resumeLeft } : null;
   }
 
-  override tick(): void {
+  tick(): void {
     if (this._held()) return;
-    const state = this.state;
+    const state = this.race.state;
     // This tick takes whatever the guests have sent so far.
     for (let s = 0; s < this._taken.length; s++) {
       if (this._received[s] === this._taken[s]) continue;
       this._taken[s] = this._received[s]!;
       this._takenAt[s] = state.tick + 1;
     }
-    super.tick();
+    this.race.tick();
     if (state.tick % snapshotEvery === 0 || state.phase === RacePhase.finished) this._snapshot();
   }
 
   // The race holds, as a pause would, while the link is lost, and counts down once it is
   // back; the guests hear the countdown and see the state it resumes from. True while held.
   private _held(): boolean {
-    const session = this.session;
-    if (this.state.phase === RacePhase.finished) return false;
-    if (session.reconnecting || session.linkSuspect) {
-      if (!this._linkLost) for (const h of this.humans) h.clear();
+    const link = this.transport;
+    if (this.race.state.phase === RacePhase.finished) return false;
+    if (link.reconnecting || link.linkSuspect) {
+      if (!this._linkLost) for (const h of this.race.humans) h.clear();
       this._linkLost = true;
       this._resumeLeft = 0;
       return true;
@@ -116,14 +132,14 @@ export class HostController extends RaceController {
       this._snapshot();
     }
     if (this._resumeLeft === 0) return false;
-    if (this._resumeLeft % holdEvery === 0) session.send({ t: 'hold', n: this._resumeLeft });
+    if (this._resumeLeft % holdEvery === 0) link.send({ t: 'hold', n: this._resumeLeft });
     this._resumeLeft--;
-    if (this._resumeLeft === 0) session.send({ t: 'hold', n: 0 });
+    if (this._resumeLeft === 0) link.send({ t: 'hold', n: 0 });
     return true;
   }
 
   private _snapshot(): void {
-    const state = this.state;
+    const state = this.race.state;
     const ages = this._takenAt.map((at) => Math.max(0, state.tick - at));
     this._sendSnapshot(Snapshot.encode(state, this._pending, this._taken, ages));
     this._pending = [];
@@ -132,37 +148,31 @@ export class HostController extends RaceController {
   // Lean frames to guests on the lean protocol, JSON to the rest (pages built before them,
   // or a relay that speaks none).
   private _sendSnapshot(snap: ReturnType<typeof Snapshot.encode>): void {
-    const session = this.session;
-    if (session.lean) {
+    const link = this.transport;
+    if (link.lean) {
       const key =
         this._sinceKey + 1 >= keyframeEvery || (this._keyWanted && this._sinceKey + 1 >= keyframeGap);
       const out = encodeLean(snap, this._leanBase, { key, withHash: hashFrames });
       // A frame that never left would leave every guest a frame behind: the next one is whole.
-      const sent = session.sendFrame(out.frame);
+      const sent = link.sendFrame(out.frame);
       this._leanBase = sent ? out.state : null;
       if (out.key) {
         this._sinceKey = 0;
         this._keyWanted = false;
       } else this._sinceKey++;
     }
-    if (!session.lean || session.jsonSeats.length > 0) session.send({ t: 'snap', d: snap });
+    if (!link.lean || link.jsonSeats.length > 0) link.send({ t: 'snap', d: snap });
   }
 
-  override emit(events: readonly GameEvent[]): void {
-    for (const e of events) this._pending.push(e);
-    super.emit(events);
-  }
-
-  override dispose(): void {
+  dispose(): void {
     for (const cancel of this._subs) cancel();
-    super.dispose();
   }
 
   private _onInput(m: Forwarded<InputMessage>): void {
     const seat = m.s;
     // Seat 0 is the host's own; the relay writes "s", but a seat outside the race is no one's.
-    if (seat < 1 || seat >= this.state.players.length) return;
-    const input = this.humans[seat];
+    if (seat < 1 || seat >= this.race.state.players.length) return;
+    const input = this.race.humans[seat];
     if (input === undefined) return;
     const r = decodeInput(m);
     // Messages come in order, so the newest number is the one to acknowledge, even when it is
@@ -172,8 +182,9 @@ export class HostController extends RaceController {
   }
 
   private _onLeft(seat: number): void {
-    if (!Number.isInteger(seat) || seat < 0 || seat >= this.state.players.length) return;
-    this.state.players[seat]!.absent = true;
-    this.humans[seat]?.clear();
+    const players = this.race.state.players;
+    if (!Number.isInteger(seat) || seat < 0 || seat >= players.length) return;
+    players[seat]!.absent = true;
+    this.race.humans[seat]?.clear();
   }
 }
