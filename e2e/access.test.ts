@@ -125,8 +125,8 @@ describe('a relaxed online room', () => {
     await guest.page.getByTestId('room-pace').waitFor();
     await host.page.getByRole('button', { name: /^Start/ }).click();
     await waitForRace(guest.page);
-    expect(await guest.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
-    expect(await host.page.evaluate(() => window.__zorbit!.controller!.setup.pace)).toBe(1);
+    expect(await guest.page.evaluate(() => window.__zorbit!.controller!.race.setup.pace)).toBe(1);
+    expect(await host.page.evaluate(() => window.__zorbit!.controller!.race.setup.pace)).toBe(1);
     expect([...host.errors, ...guest.errors]).toEqual([]);
     await host.context.close();
     await guest.context.close();
