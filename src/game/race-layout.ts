@@ -287,12 +287,11 @@ function roomIn(b: Box): Box {
 }
 
 /**
- * Without the D-pad: the part of a `w` × `h` cell the room's picture takes, clear of `panel`
- * (over one of the cell's corners or edges): the whole cell when the centred room misses the
- * panel, else the free part above, below or beside it that holds the largest room.
+ * The parts of a `w` × `h` cell a panel lying over one of its corners or edges (`panel` in
+ * the cell's coordinates) leaves free: the full width above and below it, the full height
+ * beside it; the one `score` finds largest.
  */
-export function roomCanvas(w: number, h: number, panel: Box): Box | null {
-  if (!overlaps(roomIn({ left: 0, top: 0, width: w, height: h }), panel, 0)) return null;
+function freePart(w: number, h: number, panel: Box, score: (b: Box) => number): Box {
   const right = panel.left + panel.width;
   const bottom = panel.top + panel.height;
   const options: Box[] = [
@@ -302,27 +301,23 @@ export function roomCanvas(w: number, h: number, panel: Box): Box | null {
     { left: right, top: 0, width: Math.max(0, w - right), height: h },
   ];
   let best = options[0]!;
-  for (const o of options) if (roomIn(o).width > roomIn(best).width) best = o;
+  for (const o of options) if (score(o) > score(best)) best = o;
   return best;
 }
 
 /**
- * The largest part of a `w` × `h` cell left free by a panel lying over one of its corners
- * or edges (`panel` in the cell's coordinates): the full width above or below it, or the
- * full height beside it, whichever is larger.
+ * Without the D-pad: the part of a `w` × `h` cell the room's picture takes, clear of `panel`:
+ * the whole cell (null) when the centred room misses the panel, else the free part that
+ * holds the largest room.
  */
+export function roomCanvas(w: number, h: number, panel: Box): Box | null {
+  if (!overlaps(roomIn({ left: 0, top: 0, width: w, height: h }), panel, 0)) return null;
+  return freePart(w, h, panel, (b) => roomIn(b).width);
+}
+
+/** The largest part of a `w` × `h` cell left free by a panel over a corner or an edge. */
 export function clearOf(w: number, h: number, panel: Box): Box {
-  const right = panel.left + panel.width;
-  const bottom = panel.top + panel.height;
-  const options: Box[] = [
-    { left: 0, top: 0, width: w, height: Math.max(0, panel.top) },
-    { left: 0, top: bottom, width: w, height: Math.max(0, h - bottom) },
-    { left: 0, top: 0, width: Math.max(0, panel.left), height: h },
-    { left: right, top: 0, width: Math.max(0, w - right), height: h },
-  ];
-  let best = options[0]!;
-  for (const o of options) if (o.width * o.height > best.width * best.height) best = o;
-  return best;
+  return freePart(w, h, panel, (b) => b.width * b.height);
 }
 
 /** The pause or leave button of the split layouts, centred at the top. */
