@@ -155,34 +155,34 @@ describe('title', () => {
     expect(cut).toEqual([]);
     // Lines break between words: no description ends on a lone word (a lone character in
     // Japanese), and no player count ("2 to 4 players") is split.
-    const lastLines = await page.evaluate(() =>
+    const lines = await page.evaluate(() =>
       [...document.querySelectorAll('.zb-mode-tile__desc, .zb-mode-card__text > .zb-dim')].map((d) => {
-        const walk = document.createTreeWalker(d, NodeFilter.SHOW_TEXT);
-        const chars: { top: number; c: string }[] = [];
+        const text = d.firstChild!;
+        const all = text.textContent ?? '';
         const range = document.createRange();
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          for (let i = 0; i < (n.textContent ?? '').length; i++) {
-            range.setStart(n, i);
-            range.setEnd(n, i + 1);
-            chars.push({ top: Math.round(range.getBoundingClientRect().top), c: n.textContent![i]! });
-          }
+        const tops: number[] = [];
+        for (let i = 0; i < all.length; i++) {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          tops.push(Math.round(range.getBoundingClientRect().top));
         }
-        const last = Math.max(...chars.map((x) => x.top));
-        return chars
-          .filter((x) => x.top === last)
-          .map((x) => x.c)
-          .join('')
-          .trim();
+        const last = Math.max(...tops);
+        const count = /\d[\u2060\u00a0 ]*(?:〜|to)[\u2060\u00a0 ]*\d/.exec(all);
+        const countTops = count ? tops.slice(count.index, count.index + count[0].length) : [];
+        return {
+          last: [...all]
+            .filter((_, i) => tops[i] === last)
+            .join('')
+            .trim(),
+          countSplit: new Set(countTops).size > 1,
+        };
       }),
     );
-    expect(lastLines).toHaveLength(4);
-    for (const line of lastLines)
-      expect(lang === 'ja' ? [...line].length : line.split(' ').length).toBeGreaterThan(1);
-    const splitCounts = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('.zb-mode-count')].filter((c) => c.getClientRects().length > 1).length,
-    );
-    expect(splitCounts).toBe(0);
+    expect(lines).toHaveLength(4);
+    for (const { last, countSplit } of lines) {
+      expect(lang === 'ja' ? [...last].length : last.split(/\s/).length).toBeGreaterThan(1);
+      expect(countSplit).toBe(false);
+    }
     await context.close();
   });
 });
