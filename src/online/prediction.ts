@@ -1,5 +1,5 @@
 import { type Dir, Pos } from '../core/geometry.ts';
-import type { DrawnEnemy, DrawnMovers, DrawnShot } from '../core/race/drawn-movers.ts';
+import type { DrawnEnemy, DrawnMovers, DrawnPlayer, DrawnShot } from '../core/race/drawn-movers.ts';
 import type { GameEvent } from '../core/sim/events.ts';
 import { arrowTicksPerTile, bulletTicksPerTile } from '../core/sim/shots.ts';
 import { Simulation } from '../core/sim/simulation.ts';
@@ -16,23 +16,10 @@ import {
 import type { EnemyKind } from '../core/stage/stage.ts';
 
 /** What the host's snapshot says of a player: the part of it that is drawn and judged. */
-export interface SeenPlayer {
-  readonly pos: Pos;
-  readonly from: Pos;
-  readonly moveLeft: number;
-  readonly moveLength: number;
-  readonly facing: Dir;
-  readonly hp: number;
-  readonly invulnTicks: number;
-  readonly fallTicks: number;
+export interface SeenPlayer extends Omit<DrawnPlayer, 'index' | 'maxHp' | 'finishTick'> {
   readonly finishTick: number | null;
-  readonly outs: number;
-  readonly stunTicks: number;
   readonly rooms: readonly number[];
   readonly entrance: Pos;
-  readonly absent: boolean;
-  readonly outTicks: number;
-  readonly gameOver: boolean;
 }
 
 /** What only the device running a player knows of it: the walk it is on, its timers. */
