@@ -3,8 +3,15 @@
 // seat's place, time and outs, and texts without stray plurals or full-width brackets.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppText } from '../app/l10n/index.ts';
-import { bestTimesProvider, progressProvider, provideStore, resetProviders } from '../app/settings/index.ts';
+import {
+  bestTimesProvider,
+  progressProvider,
+  provideStore,
+  relaxedBestTimesProvider,
+  resetProviders,
+} from '../app/settings/index.ts';
 import { KeyValueStore, MemoryStorage } from '../app/settings/key-value-store.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { RaceSetup } from '../core/race/race-setup.ts';
 import { GameMode } from '../core/sim/state.ts';
 import { raceOn } from '../core/sim/testing.ts';
@@ -50,6 +57,27 @@ describe('recording a solo race', () => {
     expect(summarise(setup, state, AppText.en).notRecorded).toBe(false);
     expect(recordResult(setup, state).newBest).toBe(true);
     expect(progressProvider().cleared(n)).toBe(true);
+  });
+});
+
+describe('recording a relaxed race', () => {
+  beforeEach(() => freshStore());
+
+  it('keeps its best apart: neither pace beats the other, and the results say Relaxed', () => {
+    const relaxed = (finish: number) => {
+      const r = finishedSolo(1, finish);
+      return { setup: r.setup.withPace(RacePace.relaxed), state: r.state };
+    };
+    const fast = finishedSolo(1, 900);
+    expect(recordResult(fast.setup, fast.state).newBest).toBe(true);
+    // Quicker than the full-speed best, yet only a relaxed best, and the first one.
+    const slow = relaxed(700);
+    expect(recordResult(slow.setup, slow.state).newBest).toBe(true);
+    expect([bestTimesProvider().best(1), relaxedBestTimesProvider().best(1)]).toEqual([900, 700]);
+    const slower = relaxed(800);
+    expect(recordResult(slower.setup, slower.state).newBest).toBe(false);
+    expect(summarise(slow.setup, slow.state, AppText.en).title).toBe('Stage 1 · Relaxed');
+    expect(summarise(fast.setup, fast.state, AppText.en).title).toBe('Stage 1');
   });
 });
 
