@@ -254,6 +254,7 @@ describe('relaxed pace', () => {
     await fast.context.close();
     const calm = await open(env.browser, phone, { storage: { tutorial_seen: 'true', relaxed_pace: 'true' } });
     await calm.page.goto(link);
+    await expect.poll(() => calm.page.getByTestId('shared-run-finish').textContent()).toMatch(/ · Relaxed$/);
     await calm.page.getByRole('button', { name: 'Race it' }).click();
     await waitForRace(calm.page);
     expect(await calm.page.evaluate(() => window.__zorbit!.controller!.race.setup.pace)).toBe(1);

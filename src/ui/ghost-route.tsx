@@ -12,6 +12,7 @@ import {
   RetroPanel,
 } from '../app/views/index.ts';
 import type { GhostRefusal } from '../core/race/ghost.ts';
+import { RacePace } from '../core/race/pace.ts';
 import { refusalText } from '../game/ghost-actions.tsx';
 import { type GhostOpening, openGhostText } from '../game/ghost-link.ts';
 import { raceGhost } from '../game/race-page.tsx';
@@ -67,6 +68,7 @@ function SharedGhostPage(props: { text: string; route: string }) {
               {finish === null
                 ? `${t.stageN(opened.setup.stageNumber)}: ${t.sharedRunUnfinished}`
                 : t.sharedRunFinish(opened.setup.stageNumber, formatTicks(finish))}
+              {opened.setup.pace === RacePace.relaxed && ` · ${t.access.relaxedTag}`}
             </p>
             <p class="zb-t-body-m zb-dim">{t.sharedRunHow}</p>
           </RetroPanel>
