@@ -3,7 +3,7 @@ import { clamp } from '../math.ts';
 import { Rng } from '../rng.ts';
 import { beltBlocksIndex, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, GoalHint, roomH, roomW, type Stage } from '../stage/stage.ts';
-import { trapHurtsAt } from '../traps/index.ts';
+import { trapHurtsAt } from '../stage/traps/index.ts';
 import type { CpuLevel } from './cpu-level.ts';
 import { Hazards } from './hazards.ts';
 import { type EnemyState, type GameState, PlayerInput, type PlayerState, RacePhase } from './state.ts';

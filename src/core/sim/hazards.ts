@@ -1,8 +1,8 @@
 import type { Dir, Pos } from '../geometry.ts';
 import { clamp } from '../math.ts';
 import { roomH, roomW } from '../stage/stage.ts';
-import { trapSoonAt } from '../traps/index.ts';
-import { turretPeriod } from '../traps/turrets.ts';
+import { trapSoonAt } from '../stage/traps/index.ts';
+import { turretPeriod } from '../stage/traps/turrets.ts';
 import type { GameState } from './state.ts';
 
 const arrowTicksPerTile = 4;

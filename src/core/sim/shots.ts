@@ -1,6 +1,6 @@
 import type { Pos } from '../geometry.ts';
 import { EnemyKind } from '../stage/stage.ts';
-import { turretFiresAt } from '../traps/turrets.ts';
+import { turretFiresAt } from '../stage/traps/turrets.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { Arrow, type Bullet, ChaserMode, GameMode, type GameState } from './state.ts';
 

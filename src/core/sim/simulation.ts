@@ -1,7 +1,7 @@
 import { Dir, type Pos } from '../geometry.ts';
 import { bfsIndices, unreachable } from '../stage/distance.ts';
 import { Cell, EnemyKind, roomH, roomW } from '../stage/stage.ts';
-import { floorTrapAt, trapHurtsAt } from '../traps/index.ts';
+import { floorTrapAt, trapHurtsAt } from '../stage/traps/index.ts';
 import { EnemyAi } from './enemy-ai.ts';
 import { GameEvent, GameEventKind } from './events.ts';
 import { shootHits, updateBullets, updateTraps } from './shots.ts';

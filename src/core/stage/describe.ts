@@ -1,7 +1,7 @@
-import { trapKinds } from '../traps/index.ts';
-import type { TrapKind } from '../traps/trap-kind.ts';
 import type { GenerationReport } from './generator.ts';
 import { Cell, EnemyKind, GoalHint, type Stage } from './stage.ts';
+import { trapKinds } from './traps/index.ts';
+import type { TrapKind } from './traps/trap-kind.ts';
 
 const cellChar = ['#', '.', 'o'] as const;
 // The printed names are the players' words: the wisp is the ghost of the texts.

@@ -3,7 +3,6 @@
 // fast generator must give byte-identical stages; a difference means one of the two strayed.
 import { Dir, Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
-import { trapKinds } from '../traps/index.ts';
 import type { StageConfig } from './config.ts';
 import { GenGrid } from './grid.ts';
 import {
@@ -19,6 +18,7 @@ import {
   type TrapRecord,
   type Turret,
 } from './stage.ts';
+import { trapKinds } from './traps/index.ts';
 
 const INF = 2 ** 30;
 

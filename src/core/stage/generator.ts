@@ -1,6 +1,5 @@
 import { Dir, Pos } from '../geometry.ts';
 import { Rng } from '../rng.ts';
-import { placeTraps } from '../traps/index.ts';
 import { BeltPlanner } from './belts.ts';
 import type { StageConfig } from './config.ts';
 import { far, floorOnly, GenGrid, notWall, type Route } from './grid.ts';
@@ -16,6 +15,7 @@ import {
   roomW,
   Stage,
 } from './stage.ts';
+import { placeTraps } from './traps/index.ts';
 
 /** A link between two rooms, smaller number first. */
 export interface RoomLink {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Dir, Pos } from '../geometry.ts';
-import { spikePhaseAt } from '../traps/spikes.ts';
-import { turretFiresAt } from '../traps/turrets.ts';
 import { Cell, type Spike, SpikePhase } from './stage.ts';
 import { stageFromPicture } from './testing.ts';
+import { spikePhaseAt } from './traps/spikes.ts';
+import { turretFiresAt } from './traps/turrets.ts';
 
 describe('Stage queries', () => {
   const spike: Spike = { pos: new Pos(2, 2), offset: 40 };

@@ -1,6 +1,6 @@
 import { Dir, Pos } from '../../core/geometry.ts';
 import { Cell, roomH, roomW } from '../../core/stage/stage.ts';
-import { trapKinds } from '../../core/traps/index.ts';
+import { trapKinds } from '../../core/stage/traps/index.ts';
 import { css, cssAt } from './color.ts';
 import { FigurePictures } from './figure-pictures.ts';
 import { Colours } from './palette.ts';

@@ -1,6 +1,6 @@
 import type { Pos } from '../../core/geometry.ts';
 import { GoalHint, type Stage } from '../../core/stage/stage.ts';
-import { trapKinds } from '../../core/traps/index.ts';
+import { trapKinds } from '../../core/stage/traps/index.ts';
 import { fxLifetimeMs } from '../controller.ts';
 import { css, cssAt } from './color.ts';
 import { guarded } from './guard.ts';

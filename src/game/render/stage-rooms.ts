@@ -1,6 +1,6 @@
 import { Dir, type Pos } from '../../core/geometry.ts';
 import type { FloorSwitch, Gate, Stage, TrapRecord } from '../../core/stage/stage.ts';
-import { trapKinds } from '../../core/traps/index.ts';
+import { trapKinds } from '../../core/stage/traps/index.ts';
 
 /** A conveyor tile: its tile and the way it pushes. */
 export interface BeltTile {

@@ -1,6 +1,6 @@
 import type { Spike } from '../../../core/stage/stage.ts';
 import { SpikePhase } from '../../../core/stage/stage.ts';
-import { spikePhaseAt } from '../../../core/traps/spikes.ts';
+import { spikePhaseAt } from '../../../core/stage/traps/spikes.ts';
 import { css } from '../color.ts';
 import { blinkCycles, blinkOn, motion } from '../motion.ts';
 import { Colours } from '../palette.ts';

@@ -1,6 +1,6 @@
 import type { Dir } from '../../../core/geometry.ts';
 import type { Turret } from '../../../core/stage/stage.ts';
-import { turretPeriod } from '../../../core/traps/turrets.ts';
+import { turretPeriod } from '../../../core/stage/traps/turrets.ts';
 import { css, cssAt } from '../color.ts';
 import { Colours } from '../palette.ts';
 import { RacePhase } from '../race-types.ts';

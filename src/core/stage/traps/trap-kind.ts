@@ -1,7 +1,7 @@
-import type { Rng } from '../rng.ts';
-import type { StageConfig } from '../stage/config.ts';
-import type { GenGrid, Route } from '../stage/grid.ts';
-import type { Stage, TrapRecord } from '../stage/stage.ts';
+import type { Rng } from '../../rng.ts';
+import type { StageConfig } from '../config.ts';
+import type { GenGrid, Route } from '../grid.ts';
+import type { Stage, TrapRecord } from '../stage.ts';
 
 /** What a trap kind's placement step reads and may write while the stage is built. */
 export interface TrapPlacement {

@@ -1,5 +1,5 @@
-import { Pos } from '../geometry.ts';
-import { type Spike, SpikePhase, type Stage } from '../stage/stage.ts';
+import { Pos } from '../../geometry.ts';
+import { type Spike, SpikePhase, type Stage } from '../stage.ts';
 import { onRouteQuota, type TrapKind, type TrapPlacement } from './trap-kind.ts';
 
 export const spikeCycle = 150;

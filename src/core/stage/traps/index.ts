@@ -1,8 +1,8 @@
 // Every trap kind the generator places, in placement order. A new kind is one module here
 // (placement, rule, how the tools print it), its picture in the render layer's trap table,
 // its texts, and a new rules version when it changes races.
-import type { Pos } from '../geometry.ts';
-import type { Stage, TrapRecord } from '../stage/stage.ts';
+import type { Pos } from '../../geometry.ts';
+import type { Stage, TrapRecord } from '../stage.ts';
 import { spikes } from './spikes.ts';
 import type { TrapKind, TrapPlacement } from './trap-kind.ts';
 import { turrets } from './turrets.ts';

@@ -1,5 +1,5 @@
-import { Dir, Pos } from '../geometry.ts';
-import { Cell, type Turret } from '../stage/stage.ts';
+import { Dir, Pos } from '../../geometry.ts';
+import { Cell, type Turret } from '../stage.ts';
 import { onRouteQuota, type TrapKind, type TrapPlacement } from './trap-kind.ts';
 
 export const turretPeriod = 120;
