@@ -20,6 +20,7 @@ import { Dir } from '../../src/core/geometry.ts';
 import { RacePace } from '../../src/core/race/pace.ts';
 import { packReplayLog, toBase64Url, unpackReplayLog } from '../../src/core/race/replay-link.ts';
 import type { ReplayLog } from '../../src/core/race/replay-log.ts';
+import { rulesVersion } from '../../src/core/sim/rules-version.ts';
 import { type App, createApp } from '../app.ts';
 import {
   type DailyConfig,
@@ -163,7 +164,7 @@ describe('the daily API', () => {
       day,
       stage: expect.any(Number),
       seed: expect.any(Number),
-      rulesVersion: 1,
+      rulesVersion,
     });
     expect(today.body.nextDayAt).toBe(dayStartMs(day) + 86_400_000);
     const t = await post(dailyPaths.tickets(day), {});
