@@ -1,5 +1,11 @@
 import { clamp } from '../math.ts';
-import { GoalHint } from './stage.ts';
+
+/** How much a stage tells about where its goal room is. */
+export enum GoalHint {
+  shown = 0,
+  direction = 1,
+  hidden = 2,
+}
 
 /** Rounds to the nearest integer, halves away from zero. */
 export function nearest(v: number): number {

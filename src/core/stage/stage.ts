@@ -1,6 +1,10 @@
 import { Dir, Pos } from '../geometry.ts';
 import type { StageConfig } from './config.ts';
 
+// The goal hint is a setting of a stage's config; it is handed on here for the painters and
+// the computer players, which read it off a stage.
+export { GoalHint } from './config.ts';
+
 export const roomW = 15;
 export const roomH = 11;
 
@@ -21,12 +25,6 @@ export enum SpikePhase {
   down = 0,
   warning = 1,
   up = 2,
-}
-
-export enum GoalHint {
-  shown = 0,
-  direction = 1,
-  hidden = 2,
 }
 
 export interface Door {
