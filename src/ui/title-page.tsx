@@ -315,17 +315,6 @@ function ModeIcon(props: { mode: Mode; size: number }) {
   );
 }
 
-/**
- * A description whose player counts ("2〜4 人", "2 to 4 players") never break across lines:
- * their spaces are no-break spaces, and a word joiner holds the figures to the wave dash.
- */
-function keepCountsWhole(text: string): string {
-  return text.replace(/(\d+)(〜| to )(\d+)( ?)(人|players)?/g, (_, a, dash, b, space, unit) => {
-    const joined = dash === '〜' ? '\u2060〜\u2060' : '\u00a0to\u00a0';
-    return `${a}${joined}${b}${unit ? `${space ? '\u00a0' : '\u2060'}${unit}` : space}`;
-  });
-}
-
 function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: () => void }) {
   const { mode } = props;
   return (
@@ -334,7 +323,7 @@ function ModeTile(props: { mode: Mode; index: number; compact: boolean; onTap: (
         <span class="zb-mode-tile__column">
           <ModeIcon mode={mode} size={props.compact ? 28 : 34} />
           <span class="zb-mode-tile__title zb-t-title-m">{mode.title}</span>
-          <span class="zb-mode-tile__desc zb-t-body-s zb-dim">{keepCountsWhole(mode.description)}</span>
+          <span class="zb-mode-tile__desc zb-t-body-s zb-dim">{mode.description}</span>
         </span>
       </RetroPanel>
     </div>
@@ -350,7 +339,7 @@ function ModeCard(props: { mode: Mode; index: number; onTap: () => void }) {
           <ModeIcon mode={mode} size={38} />
           <span class="zb-mode-card__text">
             <span class="zb-t-title-m">{mode.title}</span>
-            <span class="zb-t-body-s zb-dim">{keepCountsWhole(mode.description)}</span>
+            <span class="zb-t-body-s zb-dim">{mode.description}</span>
           </span>
           <ChevronRight size={22} aria-hidden="true" style={{ color: cssColor(mode.color) }} />
         </span>

@@ -39,9 +39,10 @@ export const en: Vocabulary = {
   solo: 'Solo',
   soloDesc: 'Blast your way to the goal against the clock',
   party: 'Party (one screen)',
-  partyDesc: '2 to 4 players on one screen, with CPUs',
+  // No-break spaces keep a player count on one line.
+  partyDesc: '2\u00a0to\u00a04\u00a0players on one screen, with CPUs',
   coop: 'Online co-op',
-  coopDesc: '2 to 4 players fight through and all reach the goal',
+  coopDesc: '2\u00a0to\u00a04\u00a0players fight through and all reach the goal',
   versus: 'Online versus',
   versusDesc: 'Two-player race. Shots stun your rival',
   howToPlay: 'How to play',

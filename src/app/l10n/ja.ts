@@ -45,9 +45,10 @@ export const ja: Vocabulary = {
   solo: 'ひとりで',
   soloDesc: '敵を撃ちながらゴールへ。タイムアタック',
   party: 'みんなで（1 台）',
-  partyDesc: '1 台の画面を分けて 2〜4 人。CPU も入れられる',
+  // Word joiners and a no-break space keep a player count on one line.
+  partyDesc: '1 台の画面を分けて 2\u2060〜\u20604\u00a0人。CPU も入れられる',
   coop: 'オンライン協力',
-  coopDesc: '2〜4 人で敵を撃ちながら、全員でゴールへ',
+  coopDesc: '2\u2060〜\u20604\u00a0人で敵を撃ちながら、全員でゴールへ',
   versus: 'オンライン対戦',
   versusDesc: '2 人でレース。撃たれるとしびれる',
   howToPlay: 'あそびかた',
