@@ -668,11 +668,17 @@ export class Relay {
           if (!(hostLean && w.lean) && this._mayWriteSnap(w, now)) this._write(w, frame);
         return;
       }
-      default:
+      case 'start':
+      case 'back':
         room.started = fwd.t === 'start';
         if (room.started) room.lastStart = frame;
         if (room.moved) this._settleMoved(room, fwd);
         this._toGuests(room, frame);
+        return;
+      default:
+        // Every type a client may send is routed above or handled before the switch: a new
+        // one fails to compile here rather than go out to the guests as a start or a back.
+        fwd satisfies never;
     }
   }
 

@@ -21,6 +21,10 @@ describe('key and button names', () => {
     ['Semicolon', ';'],
     ['F11', 'F11'],
     ['Lang1', 'Lang1'], // a key without a name of ours shows its code
+    // A stored code that only looks like a key: the names' own, never the object's.
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['NumpadvalueOf', 'Num valueOf'],
   ])('%s is %s', (code, name) => {
     expect(keyName(en, code)).toBe(name);
   });

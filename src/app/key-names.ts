@@ -64,13 +64,19 @@ export function keyName(a: AccessTexts, code: string): string {
   if (/^Key[A-Z]$/.test(code)) return code.slice(3);
   if (/^Digit[0-9]$/.test(code)) return code.slice(5);
   if (/^F[0-9]{1,2}$/.test(code)) return code;
-  const arrow = arrows[code];
+  const arrow = nameIn(arrows, code);
   if (arrow) return arrow;
   if (code.startsWith('Numpad')) {
     const rest = code.slice(6);
-    return a.keyNames.numpadKey(numpadSigns[rest] ?? rest);
+    return a.keyNames.numpadKey(nameIn(numpadSigns, rest) ?? rest);
   }
-  return named[code] ?? code;
+  return nameIn(named, code) ?? code;
+}
+
+// A code comes from the stored bindings too, so only the tables' own names count: "toString"
+// is a plain name by the look of it, and no key of ours.
+function nameIn(table: Readonly<Record<string, string>>, code: string): string | undefined {
+  return Object.hasOwn(table, code) ? table[code] : undefined;
 }
 
 // The standard layout's buttons by number; 12-15 are the d-pad.

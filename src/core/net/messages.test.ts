@@ -55,6 +55,17 @@ describe('message readers', () => {
       { t: 'start', stage: 1, seed: 1, hp: 1, n: 2, absent: [1, 'x', 1.5] },
       { absent: [1] },
     ],
+    // The relay keeps a start for everyone who comes later: no longer than the race's seats.
+    [
+      'absent keeps the race’s seats, each once',
+      { t: 'start', stage: 1, seed: 1, hp: 1, n: 3, absent: [2, 2, 3, -1, 9, 1, ...Array(5000).fill(2)] },
+      { absent: [2, 1] },
+    ],
+    [
+      'absent within the seats the room has',
+      { t: 'start', stage: 1, seed: 1, hp: 1, n: 40, absent: [3, 4, 5] },
+      { n: 4, absent: [3] },
+    ],
     ['a hold past the countdown', { t: 'hold', n: 10_000 }, { n: 600 }],
     ['a negative hold', { t: 'hold', n: -5 }, { n: 0 }],
     ['free text cleaned', { t: 'chat', m: '  a\u202eb  ' }, { m: 'ab' }],

@@ -267,18 +267,27 @@ export function senderOf(m: Json): number | null {
 function readStart(m: Json): StartMessage | Refusal {
   const { stage, seed, hp, n } = m;
   if (!isInt(stage) || !isInt(seed) || !isInt(hp) || !isInt(n)) return 'invalid';
+  const seats = clamp(n, 1, maxRoomSeats);
   // A player with no hit left would be out before moving.
   const start: StartMessage = {
     t: 'start',
     stage,
     seed,
     hp: clamp(hp, 1, maxStartHp),
-    n: clamp(n, 1, maxRoomSeats),
-    absent: intsOf(m.absent),
+    n: seats,
+    absent: seatsBelow(m.absent, seats),
   };
   // Only a relaxed start says its pace: anything else is a race at full speed.
   if (m.pace === 1) start.pace = 1;
   return start;
+}
+
+// The seats of a race's list, each once: a start is kept by the relay for every guest and
+// watcher who comes later, so it holds no more than the race has seats.
+function seatsBelow(v: unknown, n: number): number[] {
+  const out: number[] = [];
+  for (const s of intsOf(v)) if (s >= 0 && s < n && !out.includes(s)) out.push(s);
+  return out;
 }
 
 function readInput(m: Json): InputMessage {
