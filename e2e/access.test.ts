@@ -16,11 +16,24 @@ import {
 
 const env = useServedBrowser();
 
-/** Texts whose box cuts them: wider or taller than shown, or past the screen's edge. */
+/**
+ * Texts whose box cuts them: wider or taller than shown, or past the screen's edge; a label
+ * kept on one line that still runs out of its box (the next segment paints over its end);
+ * and a short word of a button's label split over two lines ("Sav / e").
+ */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>('button, h1, h2, h3, p, label, [class*="zb-t-"]')]
+    const lines = (el: HTMLElement) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    };
+    return [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, h1, h2, h3, p, label, [class*="zb-t-"], .zb-seg__label, .zb-btn__label',
+      ),
+    ]
       .filter((el) => {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) return false;
@@ -29,23 +42,31 @@ function cutTexts(page: Page): Promise<string[]> {
         if (r.width === 0 || r.height === 0) return false;
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
         const cut = clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-        return cut || r.right > vw + 1 || r.left < -1;
+        const spills = style.whiteSpace === 'nowrap' && el.scrollWidth > el.clientWidth + 1;
+        const text = (el.textContent ?? '').trim();
+        const split = el.matches('.zb-btn__label') && /^[\p{L}\p{N}]{1,4}$/u.test(text) && lines(el) > 1;
+        return cut || spills || split || r.right > vw + 1 || r.left < -1;
       })
       .map((el) => (el.textContent ?? '').trim().slice(0, 40));
   });
 }
 
 describe('text size 150 %', () => {
+  // Calm motion too: with it, no change of size may run as a transition that a label's fit
+  // would measure halfway through.
+  const calm = { calm_motion: 'true' };
   it.each([
-    ['en', phone],
-    ['ja', phone],
-    ['en', desktop],
-    ['ja', desktop],
+    ['en', phone, {}],
+    ['ja', phone, {}],
+    ['en', desktop, {}],
+    ['ja', desktop, {}],
+    ['en', phone, calm],
+    ['ja', phone, calm],
   ])(
-    'cuts no text in %s at %o: title, settings, keys and buttons, setup, pause menu',
-    async (lang, viewport) => {
+    'cuts no text in %s at %o %o: title, settings, keys and buttons, setup, pause menu',
+    async (lang, viewport, more) => {
       const { page, context } = await open(env.browser, viewport, {
-        storage: { tutorial_seen: 'true', app_language: lang, text_size: '150' },
+        storage: { tutorial_seen: 'true', app_language: lang, text_size: '150', ...more },
         hasTouch: viewport === phone,
       });
       for (const path of ['/#/', '/#/settings', '/#/settings/controls', '/#/solo']) {
@@ -54,6 +75,8 @@ describe('text size 150 %', () => {
         expect(
           await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--zb-text')),
         ).toBe('1.5');
+        // Measured in the game's own font: the fallback's narrower letters fit where it may not.
+        await page.evaluate(() => document.fonts.ready);
         await expect.poll(() => cutTexts(page)).toEqual([]);
       }
       await page.goto(`${env.url}/#/race?stage=1&seed=4&mode=solo`);
