@@ -20,7 +20,7 @@ import {
   startProxy,
 } from '../../deploy/haproxy.ts';
 import { allowedCpus, type CpuPlan, cpuListText, pinProcess, planCpus } from './cpu-sets.ts';
-import { type Child, p99LimitMs, runTrial, spawnChild, startRelay, type Trial } from './relay.ts';
+import { type Child, cpuSeconds, p99LimitMs, runTrial, spawnChild, startRelay, type Trial } from './relay.ts';
 import type { ServerCommand, ServerReport } from './relay-server.ts';
 import {
   type LoadCommand,
@@ -42,19 +42,6 @@ const timeLimitMs = 360_000; // no new trials after this; the best so far stands
 // Sockets per load process and through the proxy (two descriptors each) stay within the
 // per-process file limit.
 const maxRooms = 2400;
-
-/** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
-async function cpuSeconds(pid: number | undefined): Promise<number> {
-  if (pid === undefined) return Number.NaN;
-  try {
-    const { readFile } = await import('node:fs/promises');
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks
-  } catch {
-    return Number.NaN;
-  }
-}
 
 /**
  * CPU seconds the whole machine has spent busy so far, and those its hypervisor gave to

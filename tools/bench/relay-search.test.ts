@@ -3,7 +3,7 @@
 // below the smallest size it tries.
 
 import { describe, expect, it } from 'vitest';
-import { capacityNear, median, type Trial } from './relay.ts';
+import { CapacitySearch, median, type Trial } from './relay.ts';
 
 const trialUpTo =
   (limit: number, tried: number[]) =>
@@ -18,9 +18,17 @@ const trialUpTo =
       loadLagMs: 0,
       relayLagMs: 0,
       busiestShare: 1,
+      relayCores: 1,
       note: '',
     };
   };
+
+/** A search run to its end, one trial at a time. */
+async function capacityNear(guess: number, trial: (rooms: number) => Promise<Trial>, cap?: number) {
+  const search = new CapacitySearch(guess, cap);
+  for (let size = search.next; size !== null; size = search.next) search.record(await trial(size));
+  return search.best;
+}
 
 describe('capacity near a guess', () => {
   it.each([

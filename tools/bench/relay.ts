@@ -5,7 +5,9 @@
 // several load processes so that they are not the limit. Loopback only.
 
 import { type ChildProcess, fork } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { ServerCommand, ServerReport } from './relay-server.ts';
 import {
@@ -86,7 +88,20 @@ export interface Trial {
   loadLagMs: number; // the worst load process's p99 event-loop delay while measuring
   relayLagMs: number; // the worst relay's p99 event-loop delay while the load played
   busiestShare: number; // the largest share of the rooms on one relay
+  relayCores: number; // cores the relay processes used while the load played (NaN without /proc)
   note: string;
+}
+
+/** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
+export async function cpuSeconds(pid: number | undefined): Promise<number> {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function p99Of(hist: number[], over: number): number {
@@ -126,9 +141,14 @@ export async function runTrial(
 
   const results = loads.map((l) => l.next<Extract<LoadReport, { type: 'result' }>>('result'));
   await aroundLoad?.before();
+  const relaySeconds = async () =>
+    (await Promise.all(servers.map((server) => cpuSeconds(server.proc.pid)))).reduce((a, b) => a + b, 0);
+  const cpuBefore = await relaySeconds();
+  const loadStarted = performance.now();
   for (const server of servers) server.send({ type: 'load' });
   for (const l of loads) l.send({ type: 'go', ...phases });
   const got = await Promise.all(results);
+  const relayCores = ((await relaySeconds()) - cpuBefore) / ((performance.now() - loadStarted) / 1000);
   await aroundLoad?.after();
 
   const reports = servers.map((server) => server.next<Extract<ServerReport, { type: 'stats' }>>('stats'));
@@ -174,6 +194,7 @@ export async function runTrial(
     loadLagMs: Math.max(0, ...got.map((r) => r.lagP99Ms)),
     relayLagMs: Math.max(0, ...serverReports.map((r) => r.lagP99Ms)),
     busiestShare: Math.max(0, ...serverReports.map((r) => r.rooms)) / rooms,
+    relayCores,
     note: notes.join(', '),
   };
 }
@@ -298,31 +319,38 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * The most rooms an arm carries near `guess`, one trial per size: up by roundStep while it
- * passes (or down while it fails, by coarseStep after the first step), then halving the gap between its largest pass and its
- * smallest failure to within fineStep. Null when it passes nowhere down to 10 rooms.
+ * A search for the most rooms an arm carries near `guess`, one trial per size: up by
+ * roundStep while it passes (or down while it fails, by coarseStep after the first step),
+ * then halving the gap between its largest pass and its smallest failure to within
+ * fineStep. `next` is the size to try, null once done; `best` then holds the largest pass
+ * (null when it passed nowhere down to 10 rooms).
  */
-export async function capacityNear(
-  guess: number,
-  trial: (rooms: number) => Promise<Trial>,
-  cap = maxRooms,
-): Promise<Trial | null> {
-  let pass: Trial | null = null;
-  let failAt = Number.POSITIVE_INFINITY;
-  let rooms = Math.min(cap, Math.max(10, Math.round(guess)));
-  for (let tries = 1; ; tries++) {
-    const t = await trial(rooms);
-    if (t.ok) pass = t;
-    else failAt = rooms;
-    const passed = pass?.rooms ?? 0;
-    if (!Number.isFinite(failAt)) {
-      if (rooms >= cap) return pass;
-      rooms = Math.min(cap, Math.round(rooms * roundStep));
-    } else if (pass === null) {
-      if (rooms <= 10) return null;
-      rooms = Math.max(10, Math.round(rooms / (tries === 1 ? roundStep : coarseStep))); // far off: faster
-    } else if (failAt - passed <= Math.max(5, passed * fineStep)) return pass;
-    else rooms = Math.round((passed + failAt) / 2);
+export class CapacitySearch {
+  best: Trial | null = null;
+  next: number | null;
+  private _failAt = Number.POSITIVE_INFINITY;
+  private _tries = 0;
+
+  constructor(
+    guess: number,
+    private readonly _cap = maxRooms,
+  ) {
+    this.next = Math.min(_cap, Math.max(10, Math.round(guess)));
+  }
+
+  record(t: Trial): void {
+    const rooms = t.rooms;
+    this._tries++;
+    if (t.ok) this.best = t;
+    else this._failAt = rooms;
+    const passed = this.best?.rooms ?? 0;
+    if (!Number.isFinite(this._failAt))
+      this.next = rooms >= this._cap ? null : Math.min(this._cap, Math.round(rooms * roundStep));
+    else if (this.best === null)
+      this.next =
+        rooms <= 10 ? null : Math.max(10, Math.round(rooms / (this._tries === 1 ? roundStep : coarseStep)));
+    else if (this._failAt - passed <= Math.max(5, passed * fineStep)) this.next = null;
+    else this.next = Math.round((passed + this._failAt) / 2);
   }
 }
 
@@ -397,30 +425,37 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     else if (Date.now() - started >= timeLimitMs) log('  the time limit ended the ladder');
 
     // Lean frames against JSON ones, in rounds: each round finds both arms' capacity anew,
-    // one right after the other (which goes first alternates), each search starting from
+    // their trials taking turns (which goes first alternates), each search starting from
     // that arm's median so far. The figure is the median of the rounds' ratios, so that one
     // busy spell moves one round, not the figure.
     const roundsStarted = Date.now();
-    let guessJson = best.safe?.rooms ?? firstRooms;
-    let guessLean = guessJson * 1.5;
+    let guess = { json: best.safe?.rooms ?? firstRooms, lean: (best.safe?.rooms ?? firstRooms) * 1.5 };
     for (let r = 0; r < leanRounds && (r === 0 || Date.now() - roundsStarted < roundsLimitMs); r++) {
-      const found: { json: Trial | null; lean: Trial | null } = { json: null, lean: null };
-      for (const arm of r % 2 ? (['lean', 'json'] as const) : (['json', 'lean'] as const)) {
-        const kind = arm === 'json' ? 'safe' : 'lean';
-        found[arm] = await capacityNear(arm === 'json' ? guessJson : guessLean, (n) => trial(kind, n, true));
+      const search = { json: new CapacitySearch(guess.json), lean: new CapacitySearch(guess.lean) };
+      const order = r % 2 ? (['lean', 'json'] as const) : (['json', 'lean'] as const);
+      while (search.json.next !== null || search.lean.next !== null) {
+        for (const arm of order) {
+          const size = search[arm].next;
+          if (size !== null) search[arm].record(await trial(arm === 'json' ? 'safe' : 'lean', size, true));
+        }
       }
-      const { json, lean } = found;
+      const json = search.json.best;
+      const lean = search.lean.best;
       if (json === null || lean === null) {
         log(`  round ${r + 1}: no size passed (${json === null ? 'JSON' : 'lean'})`);
         continue;
       }
       rounds.push({ json, lean });
       log(
-        `  round ${r + 1}: JSON ${json.rooms} rooms (p99 ${json.p99Ms.toFixed(1)} ms), lean ${lean.rooms} ` +
-          `(p99 ${lean.p99Ms.toFixed(1)} ms): ${(lean.rooms / json.rooms).toFixed(3)} x; load average ${loadavg()[0]!.toFixed(2)}`,
+        `  round ${r + 1}: JSON ${json.rooms} rooms (p99 ${json.p99Ms.toFixed(1)} ms, relay ` +
+          `${json.relayCores.toFixed(2)} cores), lean ${lean.rooms} (p99 ${lean.p99Ms.toFixed(1)} ms, ` +
+          `${lean.relayCores.toFixed(2)} cores): ${(lean.rooms / json.rooms).toFixed(3)} x; ` +
+          `load average ${loadavg()[0]!.toFixed(2)}`,
       );
-      guessJson = median(rounds.map((x) => x.json.rooms));
-      guessLean = median(rounds.map((x) => x.lean.rooms));
+      guess = {
+        json: median(rounds.map((x) => x.json.rooms)),
+        lean: median(rounds.map((x) => x.lean.rooms)),
+      };
     }
   } finally {
     for (const c of [relays.bare.child, relays.safe.child, relays.lean.child, ...loads]) c.proc.kill();
@@ -433,6 +468,10 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
   log(`relay: ${safe.rooms} rooms (p99 ${safe.p99Ms.toFixed(1)} ms); bare relay: ${bare.rooms} rooms`);
   log(`relay ratio: ${ratio.toFixed(3)} (target at least 0.9)`);
   const ratios = rounds.map((x) => x.lean.rooms / x.json.rooms);
+  // Rooms per core the relay used at each arm's largest pass: the cost of a room, which moves
+  // less with the machine's load than the size where latency gives out.
+  const perCore = (t: Trial) => t.rooms / t.relayCores;
+  const coreRatios = rounds.map((x) => perCore(x.lean) / perCore(x.json)).filter(Number.isFinite);
   const leanRatio = ratios.length ? median(ratios) : 0;
   const leanRooms = median(rounds.map((x) => x.lean.rooms));
   const jsonRooms = median(rounds.map((x) => x.json.rooms));
@@ -440,6 +479,10 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     `relay with lean frames: ${leanRooms} rooms against ${jsonRooms} on JSON frames (medians of ${rounds.length} ` +
       `rounds); ${leanRatio.toFixed(3)} x the JSON frames' (median of the rounds' ratios ` +
       `${ratios.map((x) => x.toFixed(2)).join(', ')}; target at least 1.5)`,
+  );
+  log(
+    `relay rooms per core used: lean ${median(rounds.map((x) => perCore(x.lean))).toFixed(0)}, JSON ` +
+      `${median(rounds.map((x) => perCore(x.json))).toFixed(0)}; ${median(coreRatios).toFixed(3)} x (median of the rounds)`,
   );
   const fixed = (v: number, digits: number) => Number(v.toFixed(digits));
   return {
@@ -449,6 +492,9 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     relayLeanRatioMin: fixed(ratios.length ? Math.min(...ratios) : 0, 3),
     relayLeanRatioMax: fixed(ratios.length ? Math.max(...ratios) : 0, 3),
     relayLeanRounds: rounds.length,
+    relayLeanRoomsPerCoreUsed: fixed(median(rounds.map((x) => perCore(x.lean))), 0),
+    relayLeanJsonRoomsPerCoreUsed: fixed(median(rounds.map((x) => perCore(x.json))), 0),
+    relayLeanCoreRatio: fixed(median(coreRatios), 3),
     relayLeanP99Ms: fixed(median(rounds.map((x) => x.lean.p99Ms)), 1),
     relayRooms: safe.rooms,
     bareRooms: bare.rooms,
