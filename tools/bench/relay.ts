@@ -491,6 +491,7 @@ export async function benchRelay(log: (line: string) => void): Promise<Record<st
     relayLeanRatio: fixed(leanRatio, 3),
     relayLeanRatioMin: fixed(ratios.length ? Math.min(...ratios) : 0, 3),
     relayLeanRatioMax: fixed(ratios.length ? Math.max(...ratios) : 0, 3),
+    relayLeanRatios: ratios.map((x) => x.toFixed(2)).join(' '), // in the rounds' order
     relayLeanRounds: rounds.length,
     relayLeanRoomsPerCoreUsed: fixed(median(rounds.map((x) => perCore(x.lean))), 0),
     relayLeanJsonRoomsPerCoreUsed: fixed(median(rounds.map((x) => perCore(x.json))), 0),
