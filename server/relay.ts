@@ -35,6 +35,7 @@ import {
   type RelayTarget,
   sanitize,
 } from './protocol.ts';
+import { RefusalLog } from './refusal-log.ts';
 import { type JoinRefusal, type OpenRefusal, type Room, RoomRegistry } from './rooms.ts';
 import { newHolderId, newRoomKey, type SeatClaim, SeatTokens } from './seat-tokens.ts';
 
@@ -71,6 +72,16 @@ const closedFrame = Buffer.from('{"t":"closed"}');
 const pongFrame = Buffer.from('{"t":"pong"}');
 const backFrame = Buffer.from('{"t":"back","s":0}');
 const keyFrame = Buffer.from('{"t":"key"}');
+// What a backed-off address hears, written straight after the handshake: 101, then a close
+// frame of 1013 "join_backoff".
+const upgradeHead =
+  'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ';
+const backoffClose = Buffer.concat([
+  Buffer.from([0x88, 2 + 'join_backoff'.length, closeCodes.tryLater >> 8, closeCodes.tryLater & 0xff]),
+  Buffer.from('join_backoff'),
+]).toString('latin1');
+const wsKeyGuid = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+const wsKey = /^[+/0-9A-Za-z]{22}==$/;
 
 // 18 random bytes: 144 bits, 24 base64url characters.
 const newToken = (): string => randomBytes(18).toString('base64url');
@@ -181,6 +192,7 @@ export class Relay {
   private readonly _members = new Set<Member>();
   private readonly _addresses = new Map<string, AddressUse>();
   private readonly _heartbeat: NodeJS.Timeout;
+  private readonly _refusals: RefusalLog;
   private readonly _startedAt = performance.now();
   private _seated = 0;
   private _watching = 0;
@@ -205,6 +217,7 @@ export class Relay {
     };
     this._wss = new WebSocketServer(options);
     this._wss.on('error', (err) => this._log.error({ event: 'wss_error', err: err.message }));
+    this._refusals = new RefusalLog(_log);
     this._rooms = new RoomRegistry(_cfg.maxRooms);
     this._tokens = _cfg.secret === null ? null : new SeatTokens(_cfg.secret, _cfg.tokenTtlMs);
     this._heartbeat = setInterval(
@@ -235,15 +248,20 @@ export class Relay {
     const target = parseRelayTarget(req.url ?? '');
     const addr = addressKey(this._addressOf(req));
     if (typeof target === 'string') {
-      this._log.info({ event: 'refuse', reason: target, addr });
+      this._refusals.note('info', target, addr);
       this._refuseUpgrade(socket, target === 'not_found' ? 404 : 400, target);
       return;
     }
     const use = this._addresses.get(addr);
     if (use !== undefined && use.sockets + use.away >= this._cfg.maxConnsPerAddress) {
-      this._log.warn({ event: 'refuse', reason: 'address_limit', addr });
+      this._refusals.note('warn', 'address_limit', addr);
       this._refuseUpgrade(socket, 429, 'address_limit');
       return;
+    }
+    // Without a token to try, a backed-off address gets its answer before anything is set up
+    // for it: this is the refusal a guesser meets over and over.
+    if (use !== undefined && target.rt === null && performance.now() < use.backoffUntil) {
+      if (this._refuseBackedOff(req, socket, addr)) return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => this._onOpen(ws, target, addr));
   }
@@ -257,6 +275,7 @@ export class Relay {
   close(): Promise<void> {
     this._closing ??= new Promise<void>((resolve) => {
       clearInterval(this._heartbeat);
+      this._refusals.flush();
       for (const m of this._members) m.gone = true; // no "left"/"closed" traffic while going down
       for (const room of this._rooms.rooms()) {
         for (let s = 0; s < room.size; s++) {
@@ -278,6 +297,29 @@ export class Relay {
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
         `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
+  }
+
+  // A browser reads a close code only from a completed handshake, so the back-off's 1013 is
+  // sent as one: the 101 answer with the close frame right behind it, and the socket ended.
+  // A request ws would refuse is left to ws (false).
+  private _refuseBackedOff(req: IncomingMessage, socket: Duplex, addr: string): boolean {
+    const key = req.headers['sec-websocket-key'];
+    if (
+      req.method !== 'GET' ||
+      req.headers.upgrade?.toLowerCase() !== 'websocket' ||
+      req.headers['sec-websocket-version'] !== '13' ||
+      key === undefined ||
+      !wsKey.test(key)
+    )
+      return false;
+    this.metrics.refused.join_backoff++;
+    this._refusals.note('info', 'join_backoff', addr, closeCodes.tryLater);
+    const accept = createHash('sha1')
+      .update(key + wsKeyGuid)
+      .digest('base64');
+    socket.once('finish', () => socket.destroy());
+    socket.end(`${upgradeHead}${accept}\r\n\r\n${backoffClose}`, 'latin1');
+    return true;
   }
 
   private _addressOf(req: IncomingMessage): string {
@@ -570,7 +612,7 @@ export class Relay {
     const code = refusalCodes[reason];
     m.gone = true;
     this.metrics.refused[reason]++;
-    this._log.info({ event: 'refuse', reason, code });
+    this._refusals.note('info', reason, m.addr, code);
     m.ws.close(code, reason === 'locked' ? 'full' : reason);
   }
 
@@ -931,7 +973,10 @@ export class Relay {
   private _beat(): void {
     const slice = this._beatSlice;
     this._beatSlice = (slice + 1) % beatSlices;
-    if (slice === 0) this._forgetAddresses(performance.now());
+    if (slice === 0) {
+      this._forgetAddresses(performance.now());
+      this._refusals.flush();
+    }
     for (const m of this._members) {
       if (m.beatSlice !== slice || m.ws.readyState !== WebSocket.OPEN) continue;
       if (m.missedPongs >= 2) {

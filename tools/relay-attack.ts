@@ -6,13 +6,15 @@
 //           and hosts opening codes (a taken one tells a room is there) answered per second
 //   cpu     relay CPU (cores) while 4 hosts of one address (each in a process of its own)
 //           send the costliest frames they can, reconnecting whenever they are cut; and while
-//           16 sockets guess codes as fast as the relay answers
+//           16 sockets guess codes as fast as the relay answers: straight at the relay, and
+//           through HAProxy as for churn below; and the relay's cost of one refused guess,
+//           with its per-address connection rate lifted so that every guess reaches it
 //   churn   relay CPU while 4 processes of one address open sockets as fast as they are cut
 //           or answered (64 at a time, each sending a WebSocket request and cut by this end
 //           at the first byte of an answer), straight at the relay; and the same through
 //           HAProxy with the tree's deploy/haproxy.cfg, the relay behind it with
 //           TRUST_PROXY=1, with the proxy's own CPU beside it (skipped without HAProxy)
-// Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu|churn]
+// Usage: npx tsx tools/relay-attack.ts [--tree DIR] [--only rooms|guesses|cpu|churn] [--log-level L]
 // Linux only (CPU time is read from /proc).
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -30,6 +32,8 @@ const argOf = (flag: string) => {
 };
 const tree = resolve(argOf('--tree') ?? '.');
 const only = argOf('--only');
+// The relay logs as deployed; `--log-level silent` leaves the cost of its log lines out.
+const logLevel = argOf('--log-level') ?? 'info';
 const alphabet = 'ACDEFGHJKLMNPQRTUVWXY34679';
 const clockTicks = 100; // USER_HZ on Linux
 
@@ -71,7 +75,7 @@ async function startRelay(env: Record<string, string> = {}): Promise<Relay> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/relay-main.ts'], {
     cwd: tree,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: logLevel, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const health = async () =>
@@ -194,36 +198,44 @@ function keyFrame(keys: number): string {
   return JSON.stringify({ t: 'snap', d });
 }
 
-/** Relay CPU in cores over `ms` while `load` runs; the load is stopped afterwards. */
+/** Where an attack aims (`port`) and whose CPU it is charged to: the relay, and a proxy in front. */
+interface Target {
+  port: number;
+  relay: number; // pid
+  proxy?: number; // pid
+}
+
+const targetOf = (relay: Relay): Target => ({ port: relay.port, relay: relay.proc.pid! });
+
+/** Relay (and proxy) CPU in cores over `ms` while `load` runs; the load is stopped afterwards. */
 async function cpuWhile(
-  relay: Relay,
+  target: Target,
   ms: number,
   load: (stop: () => boolean) => Promise<void>,
-): Promise<number> {
+): Promise<{ relay: number; proxy?: number }> {
   let stopped = false;
   const running = load(() => stopped);
   await sleep(2000); // settle
-  const c0 = relay.cpuSeconds();
+  const r0 = cpuSecondsOf(target.relay);
+  const p0 = target.proxy === undefined ? 0 : cpuSecondsOf(target.proxy);
   const t0 = performance.now();
   await sleep(ms);
-  const cores = (relay.cpuSeconds() - c0) / ((performance.now() - t0) / 1000);
+  const secs = (performance.now() - t0) / 1000;
+  const relay = (cpuSecondsOf(target.relay) - r0) / secs;
+  const proxy = target.proxy === undefined ? undefined : (cpuSecondsOf(target.proxy) - p0) / secs;
   stopped = true;
   await running;
-  return cores;
+  return { relay, proxy };
 }
 
 // The flood itself runs in child processes of this script, one host each, so that the relay
 // and not the attacker is what runs out of time.
-async function flood(relay: Relay, keys: number, ms: number): Promise<void> {
+async function flood(port: number, keys: number, ms: number): Promise<void> {
   const me = fileURLToPath(import.meta.url);
   const children = [0, 1, 2, 3].map(() =>
-    spawn(
-      process.execPath,
-      [...process.execArgv, me, '--flood', String(relay.port), String(keys), String(ms)],
-      {
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    ),
+    spawn(process.execPath, [...process.execArgv, me, '--flood', String(port), String(keys), String(ms)], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
   );
   await Promise.all(children.map((c) => new Promise((done) => c.once('exit', done))));
 }
@@ -251,32 +263,84 @@ async function floodChild(port: number, keys: number, ms: number): Promise<void>
   }
 }
 
-async function cpu(relay: Relay): Promise<Record<string, number>> {
-  const idle = await cpuWhile(relay, 3000, async (stop) => {
+// 16 sockets guessing unknown codes as fast as they are answered, until stopped; counts the answers.
+async function guessLoop(port: number, stop: () => boolean, answered: { n: number }): Promise<void> {
+  const base = `ws://127.0.0.1:${port}/v1/ws/maze/`;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (!stop()) {
+        const a = await attempt(`${base}${randomCode()}?role=guest`);
+        a.ws.terminate();
+        answered.n++;
+      }
+    }),
+  );
+}
+
+const r3 = (x: number) => Math.round(x * 1000) / 1000;
+
+// The frame floods and the guessing, aimed at `target`; figures named `name_...`.
+async function cpuArms(target: Target, name: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const put = (arm: string, c: { relay: number; proxy?: number }) => {
+    out[`${name}_${arm}_relay_cores`] = r3(c.relay);
+    if (c.proxy !== undefined) out[`${name}_${arm}_proxy_cores`] = r3(c.proxy);
+  };
+  put('4500_key_frames', await cpuWhile(target, 10_000, () => flood(target.port, 4500, 12_500)));
+  await sleep(1000);
+  put('1000_key_frames', await cpuWhile(target, 10_000, () => flood(target.port, 1000, 12_500)));
+  await sleep(1000);
+  put(
+    'guessing_16_sockets',
+    await cpuWhile(target, 10_000, (stop) => guessLoop(target.port, stop, { n: 0 })),
+  );
+  return out;
+}
+
+async function cpu(relay: Relay): Promise<Record<string, number | string>> {
+  const idle = await cpuWhile(targetOf(relay), 3000, async (stop) => {
     while (!stop()) await sleep(50);
   });
-  const keys4500 = await cpuWhile(relay, 10_000, () => flood(relay, 4500, 12_500));
-  await sleep(1000);
-  const keys1000 = await cpuWhile(relay, 10_000, () => flood(relay, 1000, 12_500));
-  await sleep(1000);
-  const guessing = await cpuWhile(relay, 10_000, async (stop) => {
-    const base = `ws://127.0.0.1:${relay.port}/v1/ws/maze/`;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (!stop()) {
-          const a = await attempt(`${base}${randomCode()}?role=guest`);
-          a.ws.terminate();
-        }
-      }),
-    );
-  });
-  const r = (x: number) => Math.round(x * 1000) / 1000;
-  return {
-    cpu_cores_idle: r(idle),
-    cpu_cores_4500_key_frames: r(keys4500),
-    cpu_cores_1000_key_frames: r(keys1000),
-    cpu_cores_guessing_16_sockets: r(guessing),
-  };
+  const out: Record<string, number | string> = { cpu_cores_idle: r3(idle.relay) };
+  Object.assign(out, await cpuArms(targetOf(relay), 'direct'));
+  // Every guess let through to the relay: what the relay itself spends on one it refuses.
+  const open = await startRelay({ HTTP_CONN_RATE: '10000000', HTTP_CONN_BURST: '10000000' });
+  try {
+    const answered = { n: 0 };
+    const t0 = performance.now();
+    const c = await cpuWhile(targetOf(open), 10_000, (stop) => guessLoop(open.port, stop, answered));
+    const perSec = answered.n / ((performance.now() - t0) / 1000);
+    out.unlimited_guesses_per_s = Math.round(perSec);
+    out.unlimited_guessing_relay_cores = r3(c.relay);
+    out.unlimited_relay_us_per_guess = Math.round((c.relay / perSec) * 1e6 * 10) / 10;
+  } finally {
+    open.stop();
+  }
+  const proxied = await behindProxy((target) => cpuArms(target, 'proxied'));
+  return { ...out, ...proxied };
+}
+
+// Runs `fn` against a relay behind HAProxy, as deployed: the tree's deploy/haproxy.cfg, and
+// the relay trusting the proxy for the client's address (TRUST_PROXY=1).
+async function behindProxy<T extends object>(
+  fn: (target: Target) => Promise<T>,
+): Promise<T | { proxied: string }> {
+  const haproxy = findHaproxy();
+  if (haproxy === null) return { proxied: 'skipped: no HAProxy' };
+  const behind = await startRelay({ TRUST_PROXY: '1' });
+  const bind = { host: '127.0.0.1', port: await freePort() };
+  const template = readFileSync(join(tree, 'deploy/haproxy.cfg'), 'utf8');
+  const proxy = await startProxy(
+    haproxy,
+    renderConfig(template, bind, [{ host: '127.0.0.1', port: behind.port }]),
+    bind,
+  );
+  try {
+    return await fn({ port: bind.port, relay: behind.proc.pid!, proxy: proxy.proc.pid! });
+  } finally {
+    await proxy.stop();
+    behind.stop();
+  }
 }
 
 // One process of the churning address: `sockets` sockets at a time, each sending a guest's
@@ -305,10 +369,8 @@ async function churnChild(port: number, ms: number, sockets: number): Promise<vo
 }
 
 /** Relay (and proxy) CPU in cores, and sockets opened a second, while 4 churning processes aim at `port`. */
-async function churnAt(
-  port: number,
-  pids: { relay: number; proxy?: number },
-): Promise<{ relay: number; proxy?: number; opened: number }> {
+async function churnAt(target: Target): Promise<{ relay: number; proxy?: number; opened: number }> {
+  const port = target.port;
   const me = fileURLToPath(import.meta.url);
   const ms = 12_000;
   const children = [0, 1, 2, 3].map(() =>
@@ -325,48 +387,32 @@ async function churnAt(
       }),
   );
   await sleep(2000); // settle
-  const r0 = cpuSecondsOf(pids.relay);
-  const p0 = pids.proxy === undefined ? 0 : cpuSecondsOf(pids.proxy);
+  const r0 = cpuSecondsOf(target.relay);
+  const p0 = target.proxy === undefined ? 0 : cpuSecondsOf(target.proxy);
   const t0 = performance.now();
   await sleep(8000);
   const secs = (performance.now() - t0) / 1000;
-  const relay = (cpuSecondsOf(pids.relay) - r0) / secs;
-  const proxy = pids.proxy === undefined ? undefined : (cpuSecondsOf(pids.proxy) - p0) / secs;
+  const relay = (cpuSecondsOf(target.relay) - r0) / secs;
+  const proxy = target.proxy === undefined ? undefined : (cpuSecondsOf(target.proxy) - p0) / secs;
   const opened = (await Promise.all(counts)).reduce((a, b) => a + b, 0) / (ms / 1000);
   return { relay, proxy, opened };
 }
 
 async function churn(relay: Relay): Promise<Record<string, number | string>> {
-  const r = (x: number) => Math.round(x * 1000) / 1000;
-  const direct = await churnAt(relay.port, { relay: relay.proc.pid! });
-  const out: Record<string, number | string> = {
+  const direct = await churnAt(targetOf(relay));
+  const proxied = await behindProxy(async (target) => {
+    const c = await churnAt(target);
+    return {
+      churn_proxied_sockets_per_s: Math.round(c.opened),
+      churn_proxied_relay_cores: r3(c.relay),
+      churn_proxied_proxy_cores: r3(c.proxy!),
+    };
+  });
+  return {
     churn_direct_sockets_per_s: Math.round(direct.opened),
-    churn_direct_relay_cores: r(direct.relay),
+    churn_direct_relay_cores: r3(direct.relay),
+    ...proxied,
   };
-  const haproxy = findHaproxy();
-  if (haproxy === null) {
-    out.churn_proxied = 'skipped: no HAProxy';
-    return out;
-  }
-  // Behind the proxy, as deployed: the relay trusts it for the client's address.
-  const behind = await startRelay({ TRUST_PROXY: '1' });
-  const bind = { host: '127.0.0.1', port: await freePort() };
-  const template = readFileSync(join(tree, 'deploy/haproxy.cfg'), 'utf8');
-  const proxy = await startProxy(
-    haproxy,
-    renderConfig(template, bind, [{ host: '127.0.0.1', port: behind.port }]),
-    bind,
-  );
-  try {
-    const proxied = await churnAt(bind.port, { relay: behind.proc.pid!, proxy: proxy.proc.pid! });
-    out.churn_proxied_sockets_per_s = Math.round(proxied.opened);
-    out.churn_proxied_relay_cores = r(proxied.relay);
-    out.churn_proxied_proxy_cores = r(proxied.proxy!);
-  } finally {
-    await proxy.stop();
-    behind.stop();
-  }
-  return out;
 }
 
 async function main(): Promise<void> {
