@@ -4,7 +4,7 @@ import { createServer, type Socket, connect as tcpConnect } from 'node:net';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createApp } from '../server/app.ts';
-import { loadConfig, sharedAddressHttp, sharedAddressLimits } from '../server/config.ts';
+import { loadConfig, type RelayConfig, sharedAddressHttp, sharedAddressLimits } from '../server/config.ts';
 import { openDaily } from '../server/daily/daily.ts';
 import { openSqliteMemory } from '../server/daily/db.ts';
 import { migrate } from '../server/daily/migrations.ts';
@@ -26,7 +26,11 @@ export interface Served {
  * The server on 127.0.0.1 and an ephemeral port, serving `staticDir` (the test build by default),
  * with the daily maze's API over a store in memory; `now` stands in for the server's clock.
  */
-export async function startServer(staticDir?: string, opts: { now?: () => number } = {}): Promise<Served> {
+/** `relay`: relay settings over the lifted per-address limits, for a test of those limits. */
+export async function startServer(
+  staticDir?: string,
+  opts: { now?: () => number; relay?: Partial<RelayConfig> } = {},
+): Promise<Served> {
   const { config } = loadConfig({});
   const log = createLogger('silent');
   const db = await openSqliteMemory();
@@ -46,7 +50,7 @@ export async function startServer(staticDir?: string, opts: { now?: () => number
       port: 0,
       staticDir: staticDir ?? testBuildDir,
       ...sharedAddressHttp,
-      relay: { ...config.relay, ...sharedAddressLimits },
+      relay: { ...config.relay, ...sharedAddressLimits, ...opts.relay },
     },
     log,
     serveStatic: true,
@@ -406,7 +410,7 @@ export async function putOnGoal(page: Page, seats?: readonly number[]): Promise<
  * One server and one browser for a whole test file, started before its tests and closed
  * after them. Read `url` and `browser` inside the tests, once they have started.
  */
-export function useServedBrowser(opts: { now?: () => number } = {}): {
+export function useServedBrowser(opts: { now?: () => number; relay?: Partial<RelayConfig> } = {}): {
   readonly url: string;
   readonly browser: Browser;
 } {

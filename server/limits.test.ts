@@ -119,6 +119,29 @@ describe('guessing codes', () => {
     expect(performance.now() - t0).toBeGreaterThanOrEqual(waited);
   });
 
+  it('logs a guesser in summary, counts every refusal, and still takes back a seat by its token', async () => {
+    const s = await start({ joinFailsFree: 0, joinBackoffMs: 60_000, joinBackoffMaxMs: 60_000 });
+    const { host, guests } = await room(s, 'ACDF', 'coop', 1);
+    keep(host);
+    const rt = guests[0]!.joinedMsg!.rt as string;
+    expect(await refusal(Client.guest(s, 'QQQQ'))).toBe(4004); // the miss that backs the address off
+    for (let i = 0; i < 30; i++)
+      expect(await Client.guest(s, 'ACDF').closed).toEqual({ code: 1013, reason: 'join_backoff' });
+    expect(s.app.relay.metrics.refused.join_backoff).toBe(30);
+    // A member cut from the same address (a household behind one router) comes back with its token.
+    guests[0]!.ws.terminate();
+    await host.nextOf('away');
+    await keep(Client.withToken(s, 'ACDF', rt)).joined();
+    await s.close(); // the pending counts are written on the way down
+    const lines = s.logs
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.event === 'refuse' && l.reason === 'join_backoff');
+    expect(lines).toEqual([
+      expect.objectContaining({ addr: '127.0.0.1', code: 1013 }),
+      expect.objectContaining({ addr: '127.0.0.1', code: 1013, repeated: 29 }),
+    ]);
+  });
+
   it('holds no seat for a guest that joined and was never heard from', async () => {
     const s = await start({});
     const { host } = await room(s, 'ACDF', 'coop', 0);
