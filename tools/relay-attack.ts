@@ -39,7 +39,7 @@ const clockTicks = 100; // USER_HZ on Linux
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function freePort(): Promise<number> {
+function freePortOnce(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
     s.once('error', fail);
@@ -48,6 +48,19 @@ function freePort(): Promise<number> {
       s.close(() => done(port));
     });
   });
+}
+
+// The floods leave loopback's ephemeral ports in TIME_WAIT by the ten thousand; the next arm
+// waits for some to come free rather than fail.
+async function freePort(): Promise<number> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await freePortOnce();
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EADDRINUSE' || tries >= 120) throw err;
+      await sleep(1000);
+    }
+  }
 }
 
 function randomCode(): string {
@@ -101,7 +114,7 @@ async function startRelay(env: Record<string, string> = {}): Promise<Relay> {
 /** One socket's first answer: "joined" or the close code it was refused with. */
 function attempt(
   url: string,
-  localAddress = '127.0.0.1',
+  localAddress?: string, // 127.0.0.1 when none is named, its port picked on connecting
 ): Promise<{ ws: WebSocket; joined: boolean; code: number | null }> {
   return new Promise((done) => {
     const ws = new WebSocket(url, { localAddress });
