@@ -88,6 +88,41 @@ describe('text size 150 %', () => {
       await context.close();
     },
   );
+
+  it('keeps the talk button whole beside a landscape phone race: its microphone and its label', async () => {
+    const seen = { tutorial_seen: 'true' };
+    const host = await open(
+      env.browser,
+      { width: 844, height: 390 },
+      {
+        storage: { ...seen, text_size: '150', control_style: 'buttons' },
+        hasTouch: true,
+      },
+    );
+    const guest = await open(env.browser, phone, { storage: seen });
+    const code = await createRoom(host.page, env.url);
+    await joinRoom(guest.page, env.url, code);
+    await host.page.getByRole('button', { name: /^Start/ }).click();
+    await waitForRace(host.page);
+    const mic = host.page.getByRole('button', { name: 'Hold to talk' });
+    await mic.waitFor();
+    await host.page.evaluate(() => document.fonts.ready);
+    const parts = await mic.evaluate((button) => {
+      const icon = button.querySelector('svg')!.getBoundingClientRect();
+      const label = button.querySelector<HTMLElement>('.zb-mic__label')!;
+      const b = button.getBoundingClientRect();
+      const l = label.getBoundingClientRect();
+      return {
+        icon: [Math.round(icon.width), Math.round(icon.height)],
+        inside: l.left >= b.left && l.right <= b.right + 0.5 && l.bottom <= b.bottom + 0.5,
+        spills: label.scrollWidth > label.clientWidth + 1,
+      };
+    });
+    expect(parts).toEqual({ icon: [22, 22], inside: true, spills: false });
+    expect(await cutTexts(host.page)).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
 });
 
 /**
