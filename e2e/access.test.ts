@@ -19,7 +19,8 @@ const env = useServedBrowser();
 /**
  * Texts whose box cuts them: wider or taller than shown, or past the screen's edge; a label
  * kept on one line that still runs out of its box (the next segment paints over its end);
- * and a short word of a button's label split over two lines ("Sav / e").
+ * a short word of a button's label split over two lines ("Sav / e"); and a screen's title
+ * running under a button of its bar.
  */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -47,6 +48,20 @@ function cutTexts(page: Page): Promise<string[]> {
         const split = el.matches('.zb-btn__label') && /^[\p{L}\p{N}]{1,4}$/u.test(text) && lines(el) > 1;
         return cut || spills || split || r.right > vw + 1 || r.left < -1;
       })
+      .concat(
+        // A bar's title whose letters run under one of the bar's buttons.
+        [...document.querySelectorAll<HTMLElement>('.zb-appbar h1')].filter((title) => {
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const letters = [...range.getClientRects()];
+          return [...title.parentElement!.querySelectorAll('button')].some((button) => {
+            const b = button.getBoundingClientRect();
+            return letters.some(
+              (l) => l.left < b.right && l.right > b.left && l.top < b.bottom && l.bottom > b.top,
+            );
+          });
+        }),
+      )
       .map((el) => (el.textContent ?? '').trim().slice(0, 40));
   });
 }
@@ -69,7 +84,7 @@ describe('text size 150 %', () => {
         storage: { tutorial_seen: 'true', app_language: lang, text_size: '150', ...more },
         hasTouch: viewport === phone,
       });
-      for (const path of ['/#/', '/#/settings', '/#/settings/controls', '/#/solo']) {
+      for (const path of ['/#/', '/#/settings', '/#/settings/controls', '/#/solo', '/#/tutorial']) {
         await page.goto(env.url + path);
         await page.locator('h1').first().waitFor();
         expect(
