@@ -25,6 +25,16 @@ const env = useServedBrowser();
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
+    // Out of sight in a box that scrolls sideways (the tutorial's further pages): not cut.
+    const scrolledAway = (el: HTMLElement, r: DOMRect) => {
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const x = getComputedStyle(box).overflowX;
+        if (x !== 'auto' && x !== 'scroll') continue;
+        const b = box.getBoundingClientRect();
+        if (r.right <= b.left + 1 || r.left >= b.right - 1) return true;
+      }
+      return false;
+    };
     const lines = (el: HTMLElement) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -41,6 +51,7 @@ function cutTexts(page: Page): Promise<string[]> {
         if (el.classList.contains('zb-visually-hidden')) return false;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) return false;
+        if (scrolledAway(el, r)) return false;
         const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
         const cut = clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
         const spills = style.whiteSpace === 'nowrap' && el.scrollWidth > el.clientWidth + 1;
