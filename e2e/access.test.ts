@@ -89,13 +89,20 @@ describe('text size 150 %', () => {
     ['en', phone, calm],
     ['ja', phone, calm],
   ])(
-    'cuts no text in %s at %o %o: title, settings, keys and buttons, setup, pause menu',
+    'cuts no text in %s at %o %o: title, settings, keys and buttons, setups, tutorial, pause menu',
     async (lang, viewport, more) => {
       const { page, context } = await open(env.browser, viewport, {
         storage: { tutorial_seen: 'true', app_language: lang, text_size: '150', ...more },
         hasTouch: viewport === phone,
       });
-      for (const path of ['/#/', '/#/settings', '/#/settings/controls', '/#/solo', '/#/tutorial']) {
+      for (const path of [
+        '/#/',
+        '/#/settings',
+        '/#/settings/controls',
+        '/#/solo',
+        '/#/party',
+        '/#/tutorial',
+      ]) {
         await page.goto(env.url + path);
         await page.locator('h1').first().waitFor();
         expect(
