@@ -27,6 +27,7 @@ import { RacePace } from '../core/race/pace.ts';
 import { GhostActions, timeAgainst } from './ghost-actions.tsx';
 import { prepareRaceAhead } from './race-ahead.ts';
 import { Colours } from './render/palette.ts';
+import { seatMarkPath, seatShape } from './render/seat-marks.ts';
 
 const { green, red, yellow: amber, grey, cream } = Colours;
 const outline = AppTheme.dark.outline;
@@ -363,7 +364,14 @@ export function ResultPage(props: {
                 <span class="zb-results__rank" style={{ color: cssColor(first ? green : grey) }}>
                   {r.rank}
                 </span>
-                <span class="zb-results__dot" style={{ background: cssColor(GamePalette.player(r.seat)) }} />
+                <svg
+                  class="zb-results__dot"
+                  viewBox="0 0 24 24"
+                  aria-hidden="true"
+                  data-shape={seatShape(r.seat)}
+                >
+                  <path d={seatMarkPath(r.seat)} fill={cssColor(GamePalette.player(r.seat))} />
+                </svg>
                 <span class="zb-results__name">
                   {r.name}
                   {r.outs && <span class="zb-results__sub">{r.outs}</span>}
