@@ -288,7 +288,9 @@ describe('results', () => {
     expect(rows[0]).toMatch(/^1stCPU1No outs\d:\d\d\.\d\d$/);
     expect(rows.find((r) => r.includes('P1'))).toMatch(/Out 3 timesOut of the race$/);
     // Each seat's row carries its own shape, not only its colour.
-    const shapes = await page.locator('.zb-results__dot').evaluateAll((els) => els.map((e) => e.dataset.shape));
+    const shapes = await page
+      .locator('.zb-results__dot')
+      .evaluateAll((els) => els.map((e) => e.dataset.shape));
     expect(new Set(shapes).size).toBe(4);
     expect(errors).toEqual([]);
     await context.close();
