@@ -295,6 +295,39 @@ describe('split views with the D-pad', () => {
   });
 });
 
+describe('four players: every seat the same room', () => {
+  const windows = [
+    ['phone sideways', 844, 390],
+    ['small phone sideways', 667, 375],
+    ['phone', 390, 844],
+    ['tall narrow window', 390, 2000],
+    ['desktop', 1280, 800],
+    ['tablet', 1024, 1366],
+    ['tablet sideways', 1366, 1024],
+  ] as const;
+  const styles = ['buttons', 'tap', 'tapAuto', 'swipe'] as const;
+  it.each(windows.flatMap(([name, w, h]) => styles.map((style) => [name, style, w, h] as const)))(
+    '%s, %s: all four room views equal, with or without a bottom bar and large controls',
+    (_, style, w, h) => {
+      const kinds = new Set<string>();
+      for (const safeBottom of [0, 34])
+        for (const largeTouch of [false, true]) {
+          const l = raceLayout(
+            input({ width: w, height: h, seats: [0, 1, 2, 3], style, safeBottom, largeTouch }),
+          );
+          if (!('cells' in l)) throw new Error(l.kind);
+          kinds.add(l.kind);
+          const first = l.rooms[0]!.size;
+          for (const r of l.rooms) expect(r.size).toEqual(first);
+          const room = l.cells[0]!.plan.room;
+          for (const c of l.cells)
+            expect([c.plan.room.width, c.plan.room.height]).toEqual([room.width, room.height]);
+        }
+      expect([...kinds].every((k) => k === 'grid' || k === 'stack')).toBe(true);
+    },
+  );
+});
+
 describe('four players without the D-pad', () => {
   it.each([
     ['phone sideways', 844, 390, 'tap'],

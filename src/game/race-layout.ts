@@ -178,13 +178,40 @@ export function planCell(
     }
     return { room: roomAt(1, (h - fullH) / 2), dpad: null, fire: null, scale: 1 };
   }
+  return searchPlan({ w, h, avoid, bottomInset, outer, grow })?.plan ?? crampedPlan(w, h, bottomInset);
+}
+
+/** What a split view with the D-pad has to keep clear of, for `searchPlan`. */
+interface PlanAsk {
+  readonly w: number;
+  readonly h: number;
+  readonly avoid: readonly Box[];
+  readonly bottomInset: number;
+  readonly outer: 'top' | 'bottom';
+  readonly grow: number;
+}
+
+/**
+ * The best room and controls for a split view with the D-pad, the room taking one of
+ * `shares` of its full width; null when nothing fits clear of everything.
+ */
+function searchPlan(
+  { w, h, avoid, bottomInset, outer, grow }: PlanAsk,
+  shares: readonly number[] = roomShares,
+): { plan: CellPlan; score: number; share: number } | null {
+  if (!(w > 0 && h > 0)) return null;
+  const fullW = Math.min(w, (h * 15) / 11);
+  const roomAt = (share: number, top: number, align = 0.5): Box => {
+    const width = fullW * share;
+    return { left: (w - width) * align, top, width, height: (width * 11) / 15 };
+  };
   const floor = h - bottomInset;
   // Large controls try their larger sizes first, then every usual one, and count for more
   // against the room, so they come out at least as large as the usual ones would.
   const tried = grow > 1 ? [grow, ...[1.2, 1.1].filter((s) => s < grow), ...scales] : scales;
   const weight = grow > 1 ? 6 : 4;
-  let best: { plan: CellPlan; score: number } | null = null;
-  for (const share of roomShares) {
+  let best: { plan: CellPlan; score: number; share: number } | null = null;
+  for (const share of shares) {
     const rh = (fullW * share * 11) / 15;
     for (const [top, align] of roomSpots(h, floor, rh)) {
       const room = roomAt(share, Math.max(0, top), align);
@@ -223,22 +250,48 @@ export function planCell(
               grip(p, f, room) +
               (p.top + p.height / 2 > h / 2 === low ? 0.5 : 0) +
               (f.top + f.height / 2 > h / 2 === low ? 0.5 : 0);
-            if (!best || score > best.score) best = { plan: { room, dpad: p, fire: f, scale }, score };
+            if (!best || score > best.score) best = { plan: { room, dpad: p, fire: f, scale }, score, share };
           }
         }
       }
     }
   }
-  if (best) return best.plan;
-  // Nowhere clear: half-size controls in the lower corners, the room as it would be.
+  return best;
+}
+
+/**
+ * Nowhere clear: half-size controls in the lower corners, the room centred at `share` of its
+ * full width (as large as it would be, unless other views' rooms are smaller).
+ */
+function crampedPlan(w: number, h: number, bottomInset: number, share = 1): CellPlan {
+  const width = Math.min(w, (h * 15) / 11) * share;
+  const floor = h - bottomInset;
   const d = dpadSize * 0.5;
   const e = fireSize * 0.5;
   return {
-    room: roomAt(1, (h - (fullW * 11) / 15) / 2),
+    room: { left: (w - width) / 2, top: (h - (width * 11) / 15) / 2, width, height: (width * 11) / 15 },
     dpad: { left: margin, top: floor - margin - d, width: d, height: d },
     fire: { left: w - margin - e, top: floor - margin - e, width: e, height: e },
     scale: 0.5,
   };
+}
+
+/**
+ * Plans for split views with the D-pad whose rooms all come out the same size: the largest
+ * share of the full width that any of them would take on its own and every one of them can
+ * hold clear of what lies over it (each with the best controls beside it), else the next
+ * smaller share. Views of one window are the same size, so one share is one room size.
+ */
+function evenPlans(asks: readonly PlanAsk[]): CellPlan[] {
+  const own = asks.map((a) => searchPlan(a));
+  const widest = Math.max(...own.map((p) => p?.share ?? 0));
+  for (const share of roomShares.filter((s) => s <= widest)) {
+    const plans = asks.map((a, i) => (own[i]?.share === share ? own[i] : searchPlan(a, [share])));
+    if (plans.every((p) => p !== null)) return plans.map((p) => p!.plan);
+  }
+  // Some view has no clear spot at any size: it keeps the others' room size, controls over it.
+  const narrowest = Math.min(...own.map((p) => p?.share ?? 1));
+  return asks.map((a, i) => own[i]?.plan ?? crampedPlan(a.w, a.h, a.bottomInset, narrowest));
 }
 
 /** Pad and fire side by side in one bar hold best; in one bar at all, next. */
@@ -519,7 +572,9 @@ function shapeOf(o: LayoutInput): LayoutShape {
   // one's corner, the map box over each one's inner corner), so the players of a row find
   // their room and controls in the same places. The top row reaches from the top edge, the
   // bottom row from the bottom.
-  const rowPlan = (row: number) => {
+  // With four players both rows' rooms come out the same size too, so no seat gets a smaller
+  // view for sitting under the pause button.
+  const rowAsk = (row: number): PlanAsk => {
     const avoid: Box[] = [];
     for (const i of [2 * row, 2 * row + 1]) {
       if (i >= n) continue;
@@ -527,9 +582,17 @@ function shapeOf(o: LayoutInput): LayoutShape {
       avoid.push(...o.avoid);
       if (o.panel) avoid.push(o.panel);
     }
-    return planCell(cellW, cellH, pads, avoid, row === 1 ? inset : 0, row === 1 ? 'bottom' : 'top', grow);
+    return {
+      w: cellW,
+      h: cellH,
+      avoid,
+      bottomInset: row === 1 ? inset : 0,
+      outer: row === 1 ? 'bottom' : 'top',
+      grow,
+    };
   };
-  const plans = [rowPlan(0), rowPlan(1)];
+  const rowPlan = (a: PlanAsk) => planCell(a.w, a.h, pads, a.avoid, a.bottomInset, a.outer, a.grow);
+  const plans = pads && four ? evenPlans([rowAsk(0), rowAsk(1)]) : [rowPlan(rowAsk(0)), rowPlan(rowAsk(1))];
   const cells: SplitCell[] = seats.slice(0, 4).map((seat, i) => {
     const panel = inCell(i).panel;
     // Without the D-pad each room moves clear of the map box on its own side.
@@ -546,9 +609,23 @@ function shapeOf(o: LayoutInput): LayoutShape {
   const band = clamp(0.12 * h, 90 * z, 140 * z);
   const stackH = (h - band - (n - 1) * 2) / n;
   if (!landscape) {
-    const stacked = seats
+    let stacked = seats
       .slice(0, n)
       .map((seat, i) => cell(seat, w, stackH, pads, [], i === n - 1 ? inset : 0, 'bottom', null, grow));
+    if (pads && four) {
+      // The lowest view keeps clear of the system's bar; the others' rooms match its size.
+      const even = evenPlans(
+        stacked.map((_, i) => ({
+          w,
+          h: stackH,
+          avoid: [],
+          bottomInset: i === n - 1 ? inset : 0,
+          outer: 'bottom',
+          grow,
+        })),
+      );
+      stacked = stacked.map((c, i) => ({ ...c, plan: even[i]! }));
+    }
     const narrowest = (cs: readonly SplitCell[]) => Math.min(...cs.map((c) => c.plan.room.width));
     if (narrowest(stacked) > 1.15 * narrowest(cells))
       return { kind: 'stack', name: `stack${n}`, cells: stacked, band };
