@@ -1,6 +1,7 @@
 // The race screen's controls as players meet them: the fire button's ring whole in every
 // D-pad layout, controller talk only where a controller can be, a controller's focus on
-// Resume when it pauses the race, and four players' map box beside the rooms, not on them.
+// Resume when it pauses the race, and four players' map box beside the rooms, not on them,
+// the four rooms one size.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connectGamepad, gamepadButton, installFakeGamepads, tapButton } from './fake-gamepads.ts';
@@ -108,6 +109,15 @@ describe('race screen controls', () => {
       expect(apart).toBe(true);
     }
     expect(boxes.map.bottom - boxes.map.top).toBeGreaterThanOrEqual(60);
+    // Every seat gets the same size of room, whichever row it sits in.
+    const [w0, h0] = [
+      boxes.rooms[0]!.right - boxes.rooms[0]!.left,
+      boxes.rooms[0]!.bottom - boxes.rooms[0]!.top,
+    ];
+    for (const r of boxes.rooms) {
+      expect(r.right - r.left).toBeCloseTo(w0, 0);
+      expect(r.bottom - r.top).toBeCloseTo(h0, 0);
+    }
     if (style === 'buttons') {
       await context.close();
       return;
