@@ -148,6 +148,38 @@ describe('address and screen', () => {
     await page.getByRole('button', { name: 'Create a room' }).waitFor();
     await context.close();
   });
+
+  it.each([
+    ['#/online?mode=coop', 'Online co-op'],
+    ['#/online?mode=versus', 'Online versus'],
+    ['#/online', 'Online co-op'],
+  ])('opens %s on its online screen, and a reload keeps it', async (hash, heading) => {
+    const { page, context, errors } = await open(env.browser, phone, { storage: seen });
+    await page.goto(`${env.url}/${hash}`);
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Create a room' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: /^Solo/ }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['#/online?mode=party', '#/online?mode=', '#/online?mode=%3Cb%3E'])(
+    'leaves %s, a mode with no online screen, on the title with nothing connected',
+    async (hash) => {
+      const { page, context } = await open(env.browser, phone, { storage: seen });
+      const sockets: string[] = [];
+      page.on('websocket', (ws) => sockets.push(ws.url()));
+      await page.goto(`${env.url}/${hash}`);
+      await page.getByRole('button', { name: /^Solo/ }).waitFor();
+      await framesPass(page, 6);
+      expect(await page.getByRole('button', { name: 'Create a room' }).count()).toBe(0);
+      expect(sockets).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('a race from a link', () => {

@@ -118,6 +118,9 @@ describe('online play', () => {
     await guest.page.getByText('Cleared!').waitFor({ timeout: 10000 });
     await guest.page.getByText('Waiting for the host to start').waitFor();
     expect(await guest.page.getByRole('button', { name: 'Back to lobby' }).count()).toBe(0);
+    // A team has no places, so its rows start with the seat's mark, no empty rank column.
+    expect(await host.page.locator('.zb-results__row .zb-results__rank').count()).toBe(0);
+    expect(await host.page.locator('.zb-results__row').count()).toBe(2);
 
     await host.page.getByRole('button', { name: 'Back to lobby' }).click();
     await host.page.getByTestId('room-code').waitFor();

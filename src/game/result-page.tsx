@@ -353,7 +353,7 @@ export function ResultPage(props: {
           />
         )}
         <ol class="zb-results__rows">
-          {s.rows.map((r, i) => {
+          {s.rows.map((r, i, rows) => {
             const first = i === 0 && s.highlightFirst;
             return (
               <li
@@ -361,9 +361,12 @@ export function ResultPage(props: {
                 class="zb-results__row"
                 style={{ border: first ? `2px solid ${cssColor(green)}` : `1px solid ${cssColor(outline)}` }}
               >
-                <span class="zb-results__rank" style={{ color: cssColor(first ? green : grey) }}>
-                  {r.rank}
-                </span>
+                {/* A co-op team has no places: its rows keep no empty column for them. */}
+                {rows.some((o) => o.rank !== '') && (
+                  <span class="zb-results__rank" style={{ color: cssColor(first ? green : grey) }}>
+                    {r.rank}
+                  </span>
+                )}
                 <svg
                   class="zb-results__dot"
                   viewBox="0 0 24 24"
@@ -385,7 +388,7 @@ export function ResultPage(props: {
         </ol>
         {s.stageBest && <p class="zb-results__best">{s.stageBest}</p>}
       </CenteredListView>
-      <BottomActions maxWidth={520}>
+      <BottomActions maxWidth={520} class="zb-results__actions">
         {waiting && <p class="zb-results__waiting">{waiting}</p>}
         {buttons.map((b) => (
           <GameButton key={b.label} {...b} expand />

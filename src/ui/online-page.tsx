@@ -86,15 +86,16 @@ export function pushOnlineWatch(code: string): void {
   openOnline(null, `#/watch/${encodeURIComponent(code)}`).watchFromLink(code);
 }
 
-function openOnline(mode: GameMode | null, route = onlineRoute): OnlineRoom {
+function openOnline(mode: GameMode | null, route?: string): OnlineRoom {
   const nav = navigator();
   let render: Render | null = null;
   const room = new OnlineRoom(mode, gameSettingsProvider().state.stage, (session, start) =>
-    beginRace(render, session, start, route),
+    beginRace(render, session, start, route ?? onlineRoute),
   );
   render = () => <OnlinePage room={room} />;
   const own = render;
-  nav.push(own, route);
+  // The screen's address names its mode, so a reload outside a room opens the same screen.
+  nav.push(own, route ?? (mode == null ? onlineRoute : `${onlineRoute}?mode=${GameMode.nameOf(mode)}`));
   const unlisten = nav.addListener(() => {
     if (nav.stack.some((e) => e.render === own)) return;
     unlisten();

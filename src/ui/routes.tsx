@@ -123,6 +123,16 @@ function openScreen(hash: string, booting: boolean, again: boolean, depth = 0): 
     pushRace(setup, again);
     return true;
   }
+  const onlineScreen = /^#\/online(?:\?(.*))?$/.exec(hash);
+  if (onlineScreen) {
+    // The online screen of the mode named (co-op without one); a mode this screen does not
+    // have leaves the title on its own, with nothing connected.
+    const query = onlineScreen[1] ?? '';
+    const mode = new URLSearchParams(query).has('mode') ? onlineModeFromQuery(query) : GameMode.coop;
+    if (mode == null) return false;
+    online().pushOnline(mode);
+    return true;
+  }
   const ghost = ghostTextOf(hash);
   if (ghost !== null) {
     pushSharedGhost(ghost, hash);

@@ -17,7 +17,7 @@ export function BottomActions(props: BottomActionsProps) {
       class={props.class ? `zb-bottom ${props.class}` : 'zb-bottom'}
       style={props.color != null ? { background: cssColor(props.color) } : undefined}
     >
-      <div class="zb-bottom__column" style={{ maxWidth: px(props.maxWidth) }}>
+      <div class="zb-bottom__column" style={{ '--zb-bottom-width': px(props.maxWidth) }}>
         {props.children}
       </div>
     </div>
