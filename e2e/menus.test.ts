@@ -93,6 +93,20 @@ describe('settings', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('leaves the gap between sections above a section that follows a switch', async () => {
+    const { page, context } = await open(env.browser, phone, { storage: seen, hasTouch: true });
+    await page.goto(`${env.url}/#/settings`);
+    const heading = page.getByRole('heading', { name: 'Text size', level: 2 });
+    await heading.waitFor();
+    const gap = await heading.evaluate((h) => {
+      const section = h.closest('section')!;
+      const row = section.previousElementSibling!;
+      return section.getBoundingClientRect().top - row.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(16);
+    await context.close();
+  });
 });
 
 describe('keyboard', () => {

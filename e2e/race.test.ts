@@ -295,4 +295,37 @@ describe('results', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['en', '100'],
+    ['ja', '150'],
+  ])(
+    'puts its actions in one row on a phone held sideways (%s, %s %%), leaving the list its room',
+    async (lang, size) => {
+      const sideways = { width: phone.height, height: phone.width };
+      const { page, context } = await open(env.browser, sideways, {
+        hasTouch: true,
+        storage: { tutorial_seen: 'true', cleared_stages: '["2"]', app_language: lang, text_size: size },
+      });
+      await page.goto(env.url + soloStage3);
+      await waitRacing(page);
+      await putOnGoal(page);
+      const bar = page.locator('.zb-results__actions');
+      await bar.locator('.zb-btn').nth(2).waitFor({ timeout: 10000 });
+      const boxes = await bar.locator('.zb-btn').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, right: r.right };
+        }),
+      );
+      expect(boxes).toHaveLength(3);
+      // Side by side: each button starts above where the one before it ends.
+      for (const [a, b] of boxes.slice(1).map((b, i) => [boxes[i]!, b] as const))
+        expect(b.top).toBeLessThan(a.bottom);
+      expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(sideways.width);
+      const barHeight = (await bar.boundingBox())!.height;
+      expect(barHeight).toBeLessThan(sideways.height / 4);
+      await context.close();
+    },
+  );
 });
