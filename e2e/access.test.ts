@@ -296,6 +296,46 @@ describe('calm motion and volumes', () => {
   });
 });
 
+describe('room change', () => {
+  // The room left behind while the view slides to the next one; none when it cuts.
+  const leftBehind = async (storage: Record<string, string>, reduced: boolean) => {
+    const { page, context, errors } = await open(env.browser, phone, {
+      storage: { tutorial_seen: 'true', ...storage },
+    });
+    if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${env.url}/#/race?stage=3&seed=11&mode=solo`);
+    await page.waitForFunction(() => window.__zorbit?.controller?.race.state.phase === 1, null, {
+      timeout: 15000,
+    });
+    await page.waitForFunction(() => (window.__zorbit?.cameras().length ?? 0) > 0);
+    const left = await page.evaluate(
+      () =>
+        new Promise<number | null>((resolve) => {
+          const camera = window.__zorbit!.cameras()[0]!;
+          const follow = camera.follow.bind(camera);
+          camera.follow = (room, nowMs) => {
+            const from = camera.room;
+            follow(room, nowMs);
+            if (camera.room !== from) resolve(camera.previous);
+          };
+          const s = window.__zorbit!.controller!.race.state;
+          const p = s.players[0]!;
+          p.pos = s.stage.roomCentre(s.stage.roomAt(p.pos) === 0 ? 1 : 0);
+          p.from = p.pos;
+        }),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+    return left;
+  };
+
+  it('slides as a rule, and cuts with the setting or the device asking for reduced motion', async () => {
+    expect(await leftBehind({}, false)).not.toBeNull();
+    expect(await leftBehind({ calm_motion: 'true' }, false)).toBeNull();
+    expect(await leftBehind({}, true)).toBeNull();
+  });
+});
+
 describe('relaxed pace', () => {
   const relaxedRefused =
     'This run was played at the relaxed pace, so it is not raced at full speed. Turn on "Relaxed pace" in the settings to race it.';

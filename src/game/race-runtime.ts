@@ -322,6 +322,7 @@ export class RaceRuntime {
     if (handle) {
       handle.controller = this.controller;
       handle.frameMs = [];
+      handle.cameras = () => [...this.views.values()].map((v) => v.camera);
     }
     const frame = (elapsedMicros: number, draw: boolean) => {
       const begin = handle ? performance.now() : 0;
@@ -382,6 +383,9 @@ export class RaceRuntime {
     this.bubbles?.dispose();
     this.sound.dispose();
     const handle = raceHandle();
-    if (handle?.controller === this.controller) handle.controller = null;
+    if (handle?.controller === this.controller) {
+      handle.controller = null;
+      handle.cameras = () => [];
+    }
   }
 }
